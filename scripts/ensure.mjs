@@ -1,0 +1,42 @@
+// Shared by `npm start` and `npm test`: bring a fresh or stale checkout up to date before
+// anything else runs, so both commands work straight after a clone.
+import { execSync, spawnSync } from 'node:child_process'
+import { existsSync, statSync } from 'node:fs'
+
+export function run(cmd, args, opts = {}) {
+  const res = spawnSync(cmd, args, { stdio: 'inherit', shell: false, ...opts })
+  if (res.error) throw res.error
+  return res.status ?? 1
+}
+
+export function ensureDependencies() {
+  const marker = 'node_modules/.package-lock.json'
+  const stale = !existsSync(marker) || statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs + 1000
+  if (!stale) return
+  console.log('Installing dependencies (npm ci)…')
+  if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) process.exit(1)
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
+      if (p) return p
+    } catch {
+      // keep looking
+    }
+  }
+  return null
+}
+
+export function ensureChromium() {
+  if (findChromium()) return
+  if (process.getuid?.() === 0) {
+    console.log('Installing Chromium from Debian (apt-get)…')
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    if (run('apt-get', ['update', '-qq'], { env }) === 0 && run('apt-get', ['install', '-y', '-qq', 'chromium'], { env }) === 0 && findChromium()) return
+  }
+  console.error('Chromium is needed for the browser tests. Install it (Debian: sudo apt-get install -y chromium) or set CHROMIUM_PATH.')
+  process.exit(1)
+}

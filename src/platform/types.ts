@@ -1,0 +1,381 @@
+// The facilities the app needs from whatever it runs in: a phone browser today (web/),
+// a native shell later, a scripted fake in tests. Named after what the app needs, not after
+// a vendor; nothing above this folder touches a browser or device API directly.
+
+/* ------------------------------------------------------------------ storage */
+
+export interface StoragePort {
+  /** The stored value (JSON-decoded), or undefined when the key is absent. */
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+/* ----------------------------------------------------------------------- ui */
+
+export interface ToastOptions {
+  title: string
+  /** ms */
+  duration: number
+  /** true: touches do not pass through while the toast is up */
+  mask: boolean
+  icon: 'none' | 'success' | 'error' | 'loading'
+}
+
+export interface ModalOptions {
+  title: string
+  content: string
+  showCancel: boolean
+  cancelText: string
+  cancelColor: string
+  confirmText: string
+  confirmColor: string
+  editable: boolean
+  placeholderText: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+  /** the typed text, when the modal was editable */
+  content?: string
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  itemColor?: string
+  title?: string
+}
+
+export interface WaitingDialog {
+  setTitle(title: string): void
+  close(): void
+}
+
+export interface UiPort {
+  toast(options: ToastOptions): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(title?: string, mask?: boolean): void
+  hideLoading(): void
+  /** A modal that cannot be dismissed by the user, for long work such as a download. */
+  showWaiting(title: string): WaitingDialog
+  /** Resolves with the tapped index, or null when the sheet was dismissed. */
+  actionSheet(options: ActionSheetOptions): Promise<number | null>
+}
+
+/* --------------------------------------------------------------------- http */
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  /** already serialised */
+  body?: string
+  timeoutMs: number
+}
+
+/**
+ * Every exchange ends in exactly one of these; the port never rejects. `body` is the parsed
+ * JSON when the reply was JSON, otherwise its text (or undefined when there was none).
+ */
+export type HttpOutcome =
+  | { kind: 'reply'; status: number; body: unknown }
+  | { kind: 'timeout' }
+  | { kind: 'network'; message?: string }
+
+export interface UploadRequest {
+  url: string
+  /** the picked file's local address (`tempFilePath`) */
+  filePath: string
+  /** multipart field name of the file */
+  name: string
+  formData: Record<string, string>
+  headers?: Record<string, string>
+  timeoutMs: number
+  onProgress?: (percent: number) => void
+}
+
+export interface DownloadRequest {
+  url: string
+  timeoutMs: number
+  onProgress?: (received: number, total: number | undefined) => void
+}
+
+export type DownloadOutcome =
+  | { kind: 'done'; status: number; tempFilePath: string }
+  | { kind: 'timeout' }
+  | { kind: 'network'; message?: string }
+
+export interface HttpPort {
+  request(req: HttpRequest): Promise<HttpOutcome>
+  upload(req: UploadRequest): Promise<HttpOutcome>
+  download(req: DownloadRequest): Promise<DownloadOutcome>
+}
+
+/* -------------------------------------------------------------------- media */
+
+export type ImageSource = 'album' | 'camera'
+
+export interface PickedFile {
+  /** a local address the http port can upload from */
+  tempFilePath: string
+  path?: string
+  size?: number
+  name?: string
+}
+
+export interface ChooseImagesOptions {
+  count: number
+  sizeType: Array<'original' | 'compressed'>
+  sourceType: ImageSource[]
+}
+
+export interface AudioPlayer {
+  src: string
+  autoplay: boolean
+  play(): void
+  stop(): void
+  destroy(): void
+  onEnded(cb: () => void): void
+  onError(cb: (err: unknown) => void): void
+}
+
+export interface MediaPort {
+  /** Resolves with the picked files, or null when the user cancelled. */
+  chooseImages(options: ChooseImagesOptions): Promise<PickedFile[] | null>
+  previewImages(options: { current: string; urls: string[]; showMenu: boolean }): void
+  setClipboard(text: string): Promise<void>
+  getClipboard(): Promise<string>
+  makePhoneCall(phone: string): void
+  createAudioPlayer(): AudioPlayer
+}
+
+/* ---------------------------------------------------------------------- map */
+
+/** What the location SDK reports for one fix; iOS names its error `errCode`, Android `errorCode`. */
+export interface LocationFix {
+  lat?: number
+  lon?: number
+  province?: string
+  city?: string
+  district?: string
+  errCode?: number
+  errorCode?: number
+  errMsg?: string
+}
+
+export interface LatLng {
+  latitude: number
+  longtitude: number
+}
+
+export interface MapMarker extends LatLng {
+  id: number
+  width?: number
+  height?: number
+  iconPath?: string
+  callout?: {
+    content: string
+    color?: string
+    fontSize?: number
+    borderRadius?: number
+    borderWidth?: string
+    bgColor?: string
+    display?: 'ALWAYS' | 'BYCLICK'
+  }
+}
+
+export interface MapPolyline {
+  points: LatLng[]
+  color: string
+  arrowLine?: boolean
+  dottedLine?: boolean
+  width?: number
+}
+
+export interface MapViewOptions {
+  center: LatLng
+  zoom: number
+  markers?: MapMarker[]
+  polylines?: MapPolyline[]
+  showLocation?: boolean
+  layerStyle?: number
+}
+
+export interface MapView {
+  setCenter(center: LatLng): void
+  setMarkers(markers: MapMarker[]): void
+  setPolylines(lines: MapPolyline[]): void
+  getCenter(): LatLng
+  /** called when the user has finished moving the map */
+  onCenterMoved(cb: (center: LatLng) => void): void
+  destroy(): void
+}
+
+export interface NavigationPoint {
+  lon: number
+  lat: number
+  name?: string
+}
+
+export interface TruckDescription {
+  plateNumber: string
+  type: string
+  size: string
+  width: string
+  height: string
+  length: string
+  load: string
+  weight: string
+  axies: string
+  restriction: boolean
+  loadSwitch: boolean
+}
+
+export interface NavigationRequest {
+  end: NavigationPoint
+  startNaviDirectly: boolean
+  via: NavigationPoint[]
+  carInfo: TruckDescription
+}
+
+export interface MapPort {
+  updatePrivacyShow(): void
+  updatePrivacyAgree(): void
+  setApiKey(keys: { ios: string; android: string }): void
+  /** Asks for the location permission when it is not held; `errCode` -1 means not held. */
+  checkLocationPermission(): Promise<{ errCode: number }>
+  locateOnce(options: { needAddress: boolean; accuracy: number }): Promise<LocationFix>
+  createMapView(container: HTMLElement, options: MapViewOptions): MapView
+  startNavigation(request: NavigationRequest): Promise<unknown>
+}
+
+/* ------------------------------------------------------------------ payment */
+
+export type PaymentRequest =
+  | {
+      provider: 'wxpay'
+      orderInfo: {
+        appid: string
+        noncestr: string
+        package: string
+        partnerid: string
+        prepayid: string
+        timestamp: string
+        sign: string
+      }
+      timeStamp: string
+      nonceStr: string
+      package: string
+      signType: string
+      paySign: string
+    }
+  | { provider: 'alipay'; orderInfo: string }
+
+export type PaymentOutcome = { ok: true; result: unknown } | { ok: false; cancelled: boolean; message?: string }
+
+export interface PaymentPort {
+  pay(request: PaymentRequest): Promise<PaymentOutcome>
+}
+
+/* --------------------------------------------------------------------- push */
+
+export interface PushPort {
+  /** Starts the push client; resolves with the installation's client id ('' when there is none). */
+  start(): Promise<string>
+  onNotificationClick(cb: (payload: unknown) => void): void
+  onMessage(cb: (payload: unknown) => void): void
+}
+
+/* ------------------------------------------------------------------- system */
+
+export interface SystemInfo {
+  /** 'web' in a browser; a native shell reports the phone's system */
+  platform: 'android' | 'ios' | 'web'
+  osName: string
+  osVersion: string
+  brand: string
+  appVersion: string
+  appVersionCode: number
+  /** device pixels */
+  statusBarHeight: number
+  screenWidth: number
+  screenHeight: number
+  /** Android only */
+  apiLevel?: number
+  packageName?: string
+  uid?: number
+  safeAreaBottom?: number
+}
+
+/** An Android settings intent; the browser adapter reports it as unavailable. */
+export interface SettingsIntent {
+  action: string
+  extras?: Record<string, string | number>
+  /** for the app details page: "package:<name>" */
+  data?: string
+}
+
+export interface SystemPort {
+  getSystemInfo(): Promise<SystemInfo>
+  /** true/false on systems that can tell; null where the question does not apply. */
+  notificationsEnabled(): Promise<boolean | null>
+  openSettings(intent: SettingsIntent): Promise<boolean>
+  installPackage(filePath: string): Promise<{ ok: true } | { ok: false; code: number | string; message: string }>
+  /** Opens an address outside the app (a web page, a store page). */
+  openUrl(url: string): void
+}
+
+/* ---------------------------------------------------------- permission tips */
+
+export interface PermissionResult {
+  permission: string
+  result: 'granted' | 'denied'
+}
+
+export interface PermissionTipsPort {
+  /** permission name → markup shown while the system asks for it */
+  setTips(tips: Record<string, string>): void
+  onRequestComplete(cb: (results: PermissionResult[]) => void): void
+}
+
+/* ------------------------------------------------------------------- wechat */
+
+export interface WechatPort {
+  /** WeChat sign-in for the user's authorisation code; null when unavailable or refused. */
+  login(): Promise<{ code: string } | null>
+  /** WeChat's merchant-transfer confirmation for a withdrawal. */
+  confirmTransfer(request: { mchId: string; appId: string; package: string }): Promise<boolean>
+}
+
+/* ------------------------------------------------------------------ history */
+
+/** The address bar and the back gesture, as the page stack sees them. */
+export interface HistoryPort {
+  /** the address the app was opened at, after "#/" ('' when none) */
+  initialAddress(): string
+  push(address: string, depth: number): void
+  replace(address: string, depth: number): void
+  go(delta: number): void
+  /** the user moved through history; `depth` is the depth recorded with the entry now current */
+  onPop(cb: (depth: number | null) => void): void
+}
+
+/* ------------------------------------------------------------------ the lot */
+
+export interface Platform {
+  storage: StoragePort
+  ui: UiPort
+  http: HttpPort
+  media: MediaPort
+  map: MapPort
+  payment: PaymentPort
+  push: PushPort
+  system: SystemPort
+  permissionTips: PermissionTipsPort
+  wechat: WechatPort
+  history: HistoryPort
+}

@@ -1,0 +1,351 @@
+import type {
+  ActionSheetOptions,
+  AudioPlayer,
+  ChooseImagesOptions,
+  DownloadOutcome,
+  DownloadRequest,
+  HttpOutcome,
+  HttpRequest,
+  LocationFix,
+  MapView,
+  MapViewOptions,
+  ModalOptions,
+  ModalResult,
+  NavigationRequest,
+  PaymentOutcome,
+  PaymentRequest,
+  PermissionResult,
+  PickedFile,
+  Platform,
+  SettingsIntent,
+  SystemInfo,
+  ToastOptions,
+  UploadRequest,
+} from '@/platform/types'
+
+/** A fake platform for tests: every call is recorded, every answer is scripted. */
+export interface FakePlatform extends Platform {
+  calls: Array<{ port: string; method: string; args: unknown[] }>
+  toasts: ToastOptions[]
+  modals: ModalOptions[]
+  sheets: ActionSheetOptions[]
+  requests: HttpRequest[]
+  uploads: UploadRequest[]
+  store: Map<string, string>
+  /** history as the address bar would show it */
+  addresses: string[]
+  players: FakeAudioPlayer[]
+  navigations: NavigationRequest[]
+  payments: PaymentRequest[]
+  opened: string[]
+  script: {
+    http: (req: HttpRequest) => HttpOutcome | Promise<HttpOutcome>
+    upload: (req: UploadRequest) => HttpOutcome | Promise<HttpOutcome>
+    download: (req: DownloadRequest) => DownloadOutcome | Promise<DownloadOutcome>
+    modal: (opts: ModalOptions) => ModalResult | Promise<ModalResult>
+    actionSheet: (opts: ActionSheetOptions) => number | null | Promise<number | null>
+    chooseImages: (opts: ChooseImagesOptions) => PickedFile[] | null | Promise<PickedFile[] | null>
+    permission: () => { errCode: number } | Promise<{ errCode: number }>
+    locate: () => LocationFix | Promise<LocationFix>
+    pay: (req: PaymentRequest) => PaymentOutcome | Promise<PaymentOutcome>
+    notificationsEnabled: () => boolean | null
+    systemInfo: SystemInfo
+    clientId: string
+    initialAddress: string
+  }
+  /** fire the listeners the app registered */
+  emit: {
+    pop(depth: number | null): void
+    notificationClick(payload?: unknown): void
+    permissionsComplete(results: PermissionResult[]): void
+  }
+  loadingVisible: boolean
+}
+
+export interface FakeAudioPlayer extends AudioPlayer {
+  played: boolean
+  stopped: boolean
+  destroyed: boolean
+  end(): void
+  fail(err?: unknown): void
+}
+
+export function createFakePlatform(): FakePlatform {
+  const calls: FakePlatform['calls'] = []
+  const record = (port: string, method: string, args: unknown[]) => calls.push({ port, method, args })
+  const listeners = {
+    pop: [] as Array<(d: number | null) => void>,
+    click: [] as Array<(p: unknown) => void>,
+    message: [] as Array<(p: unknown) => void>,
+    permissions: [] as Array<(r: PermissionResult[]) => void>,
+  }
+
+  const fake: FakePlatform = {
+    calls,
+    toasts: [],
+    modals: [],
+    sheets: [],
+    requests: [],
+    uploads: [],
+    store: new Map(),
+    addresses: [],
+    players: [],
+    navigations: [],
+    payments: [],
+    opened: [],
+    loadingVisible: false,
+    script: {
+      http: () => ({ kind: 'reply', status: 200, body: { code: 200, msg: 'ok', data: null } }),
+      upload: () => ({ kind: 'reply', status: 200, body: '' }),
+      download: () => ({ kind: 'done', status: 200, tempFilePath: 'blob:download' }),
+      modal: () => ({ confirm: true, cancel: false }),
+      actionSheet: () => null,
+      chooseImages: () => null,
+      permission: () => ({ errCode: 0 }),
+      locate: () => ({ errCode: 0, errorCode: 0, lat: 31.2304, lon: 121.4737, province: '上海市', city: '上海市', district: '黄浦区' }),
+      pay: () => ({ ok: false, cancelled: true }),
+      notificationsEnabled: () => null,
+      systemInfo: {
+        platform: 'web',
+        osName: 'web',
+        osVersion: '',
+        brand: '',
+        appVersion: '1.0.10',
+        appVersionCode: 14,
+        statusBarHeight: 20,
+        screenWidth: 390,
+        screenHeight: 844,
+      },
+      clientId: 'fake-cid',
+      initialAddress: '',
+    },
+    emit: {
+      pop: (d) => listeners.pop.forEach((cb) => cb(d)),
+      notificationClick: (p) => listeners.click.forEach((cb) => cb(p)),
+      permissionsComplete: (r) => listeners.permissions.forEach((cb) => cb(r)),
+    },
+
+    storage: {
+      get<T>(key: string): T | undefined {
+        const raw = fake.store.get(key)
+        if (raw === undefined) return undefined
+        try {
+          return JSON.parse(raw) as T
+        } catch {
+          return raw as unknown as T
+        }
+      },
+      set(key, value) {
+        fake.store.set(key, JSON.stringify(value))
+      },
+      remove(key) {
+        fake.store.delete(key)
+      },
+      clear() {
+        fake.store.clear()
+      },
+    },
+
+    ui: {
+      toast(options) {
+        fake.toasts.push(options)
+        record('ui', 'toast', [options])
+      },
+      async modal(options) {
+        fake.modals.push(options)
+        record('ui', 'modal', [options])
+        return fake.script.modal(options)
+      },
+      showLoading(title, mask) {
+        fake.loadingVisible = true
+        record('ui', 'showLoading', [title, mask])
+      },
+      hideLoading() {
+        fake.loadingVisible = false
+        record('ui', 'hideLoading', [])
+      },
+      showWaiting(title) {
+        record('ui', 'showWaiting', [title])
+        return {
+          setTitle: (t: string) => record('ui', 'waitingTitle', [t]),
+          close: () => record('ui', 'waitingClose', []),
+        }
+      },
+      async actionSheet(options) {
+        fake.sheets.push(options)
+        record('ui', 'actionSheet', [options])
+        return fake.script.actionSheet(options)
+      },
+    },
+
+    http: {
+      async request(req) {
+        fake.requests.push(req)
+        return fake.script.http(req)
+      },
+      async upload(req) {
+        fake.uploads.push(req)
+        return fake.script.upload(req)
+      },
+      async download(req) {
+        record('http', 'download', [req])
+        return fake.script.download(req)
+      },
+    },
+
+    media: {
+      async chooseImages(options) {
+        record('media', 'chooseImages', [options])
+        return fake.script.chooseImages(options)
+      },
+      previewImages(options) {
+        record('media', 'previewImages', [options])
+      },
+      async setClipboard(text) {
+        record('media', 'setClipboard', [text])
+      },
+      async getClipboard() {
+        return ''
+      },
+      makePhoneCall(phone) {
+        record('media', 'makePhoneCall', [phone])
+      },
+      createAudioPlayer() {
+        let ended: (() => void) | undefined
+        let failed: ((e: unknown) => void) | undefined
+        const player: FakeAudioPlayer = {
+          src: '',
+          autoplay: false,
+          played: false,
+          stopped: false,
+          destroyed: false,
+          play() {
+            player.played = true
+          },
+          stop() {
+            player.stopped = true
+          },
+          destroy() {
+            player.destroyed = true
+          },
+          onEnded(cb) {
+            ended = cb
+          },
+          onError(cb) {
+            failed = cb
+          },
+          end: () => ended?.(),
+          fail: (e) => failed?.(e),
+        }
+        fake.players.push(player)
+        return player
+      },
+    },
+
+    map: {
+      updatePrivacyShow: () => record('map', 'updatePrivacyShow', []),
+      updatePrivacyAgree: () => record('map', 'updatePrivacyAgree', []),
+      setApiKey: (keys) => record('map', 'setApiKey', [keys]),
+      async checkLocationPermission() {
+        record('map', 'checkLocationPermission', [])
+        return fake.script.permission()
+      },
+      async locateOnce(options) {
+        record('map', 'locateOnce', [options])
+        return fake.script.locate()
+      },
+      createMapView(_el: HTMLElement, options: MapViewOptions): MapView {
+        record('map', 'createMapView', [options])
+        let center = options.center
+        let moved: ((c: typeof center) => void) | undefined
+        return {
+          setCenter: (c) => {
+            center = c
+          },
+          setMarkers: (m) => record('map', 'setMarkers', [m]),
+          setPolylines: (l) => record('map', 'setPolylines', [l]),
+          getCenter: () => center,
+          onCenterMoved: (cb) => {
+            moved = cb
+            void moved
+          },
+          destroy: () => record('map', 'destroyMapView', []),
+        }
+      },
+      async startNavigation(request) {
+        fake.navigations.push(request)
+        return { code: 0 }
+      },
+    },
+
+    payment: {
+      async pay(req) {
+        fake.payments.push(req)
+        return fake.script.pay(req)
+      },
+    },
+
+    push: {
+      async start() {
+        record('push', 'start', [])
+        return fake.script.clientId
+      },
+      onNotificationClick: (cb) => listeners.click.push(cb),
+      onMessage: (cb) => listeners.message.push(cb),
+    },
+
+    system: {
+      async getSystemInfo() {
+        return fake.script.systemInfo
+      },
+      async notificationsEnabled() {
+        return fake.script.notificationsEnabled()
+      },
+      async openSettings(intent: SettingsIntent) {
+        record('system', 'openSettings', [intent])
+        return fake.script.systemInfo.platform !== 'web'
+      },
+      async installPackage(filePath) {
+        record('system', 'installPackage', [filePath])
+        return { ok: true }
+      },
+      openUrl(url) {
+        fake.opened.push(url)
+      },
+    },
+
+    permissionTips: {
+      setTips: (tips) => record('permissionTips', 'setTips', [tips]),
+      onRequestComplete: (cb) => listeners.permissions.push(cb),
+    },
+
+    wechat: {
+      async login() {
+        return null
+      },
+      async confirmTransfer() {
+        return false
+      },
+    },
+
+    history: {
+      initialAddress: () => fake.script.initialAddress,
+      push(address) {
+        fake.addresses.push(address)
+      },
+      replace(address) {
+        fake.addresses[Math.max(0, fake.addresses.length - 1)] = address
+      },
+      go(delta) {
+        record('history', 'go', [delta])
+      },
+      onPop: (cb) => listeners.pop.push(cb),
+    },
+  }
+  return fake
+}
+
+/** A canned reply in the service's envelope. */
+export function envelope(data: unknown, code = 200, msg = 'ok', status = 200): HttpOutcome {
+  return { kind: 'reply', status, body: { code, msg, data } }
+}

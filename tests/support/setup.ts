@@ -1,0 +1,18 @@
+// Every app-side test starts with a fresh fake platform and a fresh set of stores.
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform } from './fakePlatform'
+
+let current: FakePlatform
+
+beforeEach(() => {
+  current = createFakePlatform()
+  installPlatform(current)
+  setActivePinia(createPinia())
+})
+
+/** The fake platform installed for the running test. */
+export function fake(): FakePlatform {
+  return current
+}

@@ -1,0 +1,72 @@
+import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { defineConfig } from 'vitest/config'
+import { vantStyles } from './build/vantStyles'
+
+const src = fileURLToPath(new URL('./src', import.meta.url))
+
+export default defineConfig({
+  base: './',
+  resolve: { alias: { '@': src } },
+  plugins: [
+    vue(),
+    vantStyles(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      // Registered from main.ts once the first page is drawn, so it never competes with start-up.
+      injectRegister: false,
+      manifest: {
+        name: '驿骋司机',
+        short_name: '驿骋司机',
+        lang: 'zh-CN',
+        start_url: './',
+        display: 'standalone',
+        background_color: '#F7F7FA',
+        theme_color: '#FFFFFF',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        navigateFallbackDenylist: [/^\/(base|driver|user|oss|map|pay)\//],
+        runtimeCaching: [],
+      },
+    }),
+  ],
+  server: {
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(
+      ['/base', '/driver', '/user', '/oss', '/map', '/pay', '/static-media'].map((p) => [p, 'http://127.0.0.1:8080']),
+    ),
+  },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    modulePreload: { polyfill: false },
+    chunkSizeWarningLimit: 400,
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          environment: 'jsdom',
+          include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'build/**/*.test.ts'],
+          setupFiles: ['tests/support/setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+        },
+      },
+    ],
+  },
+})
