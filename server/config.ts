@@ -1,0 +1,66 @@
+// Every setting of the demo service in one place. Each comes from the environment and has a
+// default that makes a plain `npm start` work on one machine; `.env.example` lists them.
+
+export type ServerMode = 'production' | 'demo' | 'test'
+
+export interface ServerConfig {
+  host: string
+  port: number
+  /** SQLite file of main.ts; its folder is created on start */
+  dbFile: string
+  /** the built app served on the same origin; null serves nothing but the API */
+  distDir: string | null
+  /** pino level for main.ts; tests pass their own logger options */
+  logLevel: string
+  /** signs object-store upload policies; a built-in default keeps the demo self-contained */
+  ossSecret: string
+}
+
+/** What buildServer uses where a caller gives nothing: no files, no environment. */
+export const defaultConfig: ServerConfig = {
+  host: '127.0.0.1',
+  port: 8080,
+  dbFile: 'data/demo.sqlite',
+  distDir: null,
+  logLevel: 'warn',
+  ossSecret: 'demo-oss-secret',
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name]?.trim()
+  return v ? v : fallback
+}
+
+function port(env: Env): number {
+  const raw = text(env, 'PORT', String(defaultConfig.port))
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${raw}"`)
+  return n
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  return {
+    host: text(env, 'HOST', defaultConfig.host),
+    port: port(env),
+    dbFile: text(env, 'DB_FILE', defaultConfig.dbFile),
+    distDir: text(env, 'DIST_DIR', 'dist'),
+    logLevel: text(env, 'LOG_LEVEL', defaultConfig.logLevel),
+    ossSecret: text(env, 'OSS_SECRET', defaultConfig.ossSecret),
+  }
+}
+
+/**
+ * DEMO_MODE wins when set ("1"/"true" demo, "0"/"false" production); otherwise NODE_ENV
+ * "production" or "test"; otherwise demo, since main.ts is what a newcomer runs.
+ */
+export function modeFromEnv(env: Env = process.env): ServerMode {
+  const demo = env.DEMO_MODE?.trim().toLowerCase()
+  if (demo === '1' || demo === 'true') return 'demo'
+  if (demo === '0' || demo === 'false') return 'production'
+  const nodeEnv = env.NODE_ENV?.trim().toLowerCase()
+  if (nodeEnv === 'production') return 'production'
+  if (nodeEnv === 'test') return 'test'
+  return 'demo'
+}

@@ -1,0 +1,5 @@
+import type { Migration } from '../migrate'
+import { foundation } from './0001_foundation'
+
+// Append new migrations here, each in its own numbered file; shipped ones are never edited.
+export const migrations: readonly Migration[] = [foundation]

@@ -1,0 +1,35 @@
+// The demo service on a port: its database file under data/, the built app on the same origin.
+import { buildServer } from './app'
+import { loadConfig, modeFromEnv } from './config'
+import { openDatabase, prepareDatabase } from './db/index'
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const mode = modeFromEnv()
+  const db = openDatabase(config.dbFile)
+  prepareDatabase(db)
+
+  const app = await buildServer({ db, mode, config, log: true })
+  const address = await app.listen({ host: config.host, port: config.port })
+  console.log(`驿骋司机 demo service: ${address}`)
+
+  let stopping = false
+  const stop = async (signal: string) => {
+    if (stopping) return
+    stopping = true
+    app.log.info(`${signal}: stopping`)
+    try {
+      await app.close()
+    } finally {
+      db.close()
+    }
+    process.exit(0)
+  }
+  process.once('SIGINT', () => void stop('SIGINT'))
+  process.once('SIGTERM', () => void stop('SIGTERM'))
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

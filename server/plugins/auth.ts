@@ -1,0 +1,54 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { userIdForToken } from '../data/tokens'
+import { USER_TYPE } from '../data/users'
+import { Refusal, SIGN_IN_MSG } from './envelope'
+
+export interface SignedInUser {
+  id: number
+  type: 1 | 2
+  phone: string
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the user the request's token signs in; null without a valid token */
+    user: SignedInUser | null
+  }
+  interface FastifyContextConfig {
+    /**
+     * 'driver' (the default inside the API) refuses a request without a driver's token with
+     * code 401; 'public' lets anyone in and still fills `req.user` when a valid token came along.
+     */
+    auth?: 'driver' | 'public'
+  }
+}
+
+export function userForToken(db: Database, token: string): SignedInUser | null {
+  const id = userIdForToken(db, token)
+  if (id === null) return null
+  const row = db.prepare('SELECT id, type, phone FROM users WHERE id = ?').get(id) as SignedInUser | undefined
+  return row ?? null
+}
+
+/**
+ * Adds the token check to every route of the scope it is called in. A route is closed unless it
+ * says `config: { auth: 'public' }`, so a forgotten declaration fails safe.
+ */
+export function useTokenAuth(app: FastifyInstance, db: Database): void {
+  if (!app.hasRequestDecorator('user')) app.decorateRequest('user', null)
+  app.addHook('onRequest', async (req) => {
+    // the app sends the raw token as the header, no scheme in front of it
+    const header = req.headers.authorization
+    const token = typeof header === 'string' ? header.trim() : ''
+    req.user = token ? userForToken(db, token) : null
+    const need = req.routeOptions.config.auth ?? 'driver'
+    if (need === 'driver' && req.user?.type !== USER_TYPE.driver) throw new Refusal(401, SIGN_IN_MSG)
+  })
+}
+
+/** The signed-in driver of a route that requires one. */
+export function driverOf(req: FastifyRequest): SignedInUser {
+  if (!req.user) throw new Refusal(401, SIGN_IN_MSG)
+  return req.user
+}

@@ -1,0 +1,36 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { OrderSet } from '../../src/api/records'
+import type { RouteDeps } from '../context'
+import { driverOf } from '../plugins/auth'
+import { ok } from '../plugins/envelope'
+import { schemas } from '../plugins/validation'
+
+interface OrderSetRow {
+  is_open: number
+  is_recommend: number
+  is_subscribe: number
+  is_timing: number
+  is_mute: number
+  start_time: string
+  end_time: string
+}
+
+export const homeRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
+  app.get('/driver/home/getOrderSet', { schema: { querystring: schemas.none } }, async (req) => {
+    const row = db
+      .prepare('SELECT is_open, is_recommend, is_subscribe, is_timing, is_mute, start_time, end_time FROM order_settings WHERE user_id = ?')
+      .get(driverOf(req).id) as OrderSetRow | undefined
+    // a driver who never saved settings has none; the app then keeps listening off
+    if (!row) return ok(null)
+    const set: Required<OrderSet> = {
+      isOpen: row.is_open === 1,
+      isRecommend: row.is_recommend === 1,
+      isSubscribe: row.is_subscribe === 1,
+      isTiming: row.is_timing === 1,
+      isMute: row.is_mute === 1,
+      startTime: row.start_time,
+      endTime: row.end_time,
+    }
+    return ok(set)
+  })
+}

@@ -1,0 +1,15 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { RouteDeps } from '../context'
+import { useTokenAuth } from '../plugins/auth'
+import { generalRoutes } from './general'
+import { homeRoutes } from './home'
+import { systemRoutes } from './system'
+
+/** The service's API, one plugin per area (as the app's api modules are split). */
+export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
+  // every route in here needs a driver's token unless it declares itself public
+  useTokenAuth(app, deps.db)
+  await app.register(generalRoutes, deps)
+  await app.register(systemRoutes, deps)
+  await app.register(homeRoutes, deps)
+}

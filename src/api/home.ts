@@ -1,0 +1,47 @@
+// Listening settings, subscribed routes, recommendations and order details (driver/home).
+import { apiClient } from './client'
+import type {
+  GoodsRecord,
+  IdQuery,
+  OrderAlert,
+  OrderDetail,
+  OrderSet,
+  OrderSetUpdate,
+  Page,
+  RecommendedLine,
+  RecommendQuery,
+  RouteEdit,
+  RouteRecord,
+  SubscribeOrderQuery,
+  Id,
+} from './records'
+
+/** `data` is null for a driver who never saved settings. */
+export const getOrderSet = () => apiClient().get<OrderSet | null>('/driver/home/getOrderSet')
+
+/** Sends only the changed settings; the service keeps the others. */
+export const updateOrderSet = (body: OrderSetUpdate) => apiClient().put<null>('/driver/home/orderSet', body)
+
+export const subscribeList = () => apiClient().get<RouteRecord[]>('/driver/home/subscribeList')
+
+/** Creates a route, or changes the one whose `id` is given. */
+export const subscribeEdit = (body: RouteEdit) => apiClient().put<null>('/driver/home/subscribeEdit', body)
+
+export const delSubscribe = (query: IdQuery) => apiClient().delete<null>('/driver/home/delSubscribe', query)
+
+/** Lines the service suggests subscribing to. */
+export const recommendPath = () => apiClient().get<RecommendedLine[]>('/driver/home/recommendPath')
+
+export const recommend = (query: RecommendQuery) => apiClient().get<Page<GoodsRecord>>('/driver/home/recommend', query)
+
+/** Goods on the subscribed routes. */
+export const subscribeOrder = (query: SubscribeOrderQuery = {}) => apiClient().get<Page<GoodsRecord>>('/driver/home/subscribeOrder', query)
+
+/** A recommended order to announce, or null. */
+export const orderAlert = () => apiClient().get<OrderAlert | null>('driver/home/orderAlert')
+
+/** An order on a subscribed route to announce, or null. */
+export const subscribeOrderGet = () => apiClient().get<OrderAlert | null>('/driver/home/subscribeOrderGet')
+
+/** One order's detail. */
+export const orderInfo = (query: { orderId: Id }) => apiClient().get<OrderDetail>('/driver/home/info', query)

@@ -1,0 +1,12 @@
+// Server access: the client, the records, and one function per endpoint.
+export * from './client'
+export * from './records'
+export * from './login'
+export * from './general'
+export * from './system'
+export * from './auth'
+export * from './home'
+export * from './hall'
+export * from './order'
+export * from './driver'
+export * from './user'

@@ -1,0 +1,13 @@
+// Sign-in and phone number changes (base/login).
+import { apiClient } from './client'
+import type { ForgetPhoneBody, RegisterBody, SendSmsBody, SetPhoneBody } from './records'
+
+export const sendSms = (body: SendSmsBody) => apiClient().post<null>('/base/login/sendSms', body)
+
+/** Signs in, registering an unknown number on the way; `data` is the token. */
+export const register = (body: RegisterBody) => apiClient().post<string>('/base/login/register', body)
+
+/** Account recovery: by name and identity number, or by moving the account to a new number. */
+export const forgetPhone = (body: ForgetPhoneBody) => apiClient().post<unknown>('/base/login/forgetPhone', body)
+
+export const setPhone = (body: SetPhoneBody) => apiClient().post<null>('/base/login/setPhone', body)

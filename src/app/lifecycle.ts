@@ -1,0 +1,56 @@
+import { getCurrentInstance, inject, onBeforeMount, type InjectionKey } from 'vue'
+import type { Query } from './address'
+import { contextOf, stack, type PageContext } from './runtime'
+import * as ops from './stack'
+
+export const pageKey: InjectionKey<number> = Symbol('page')
+
+const armed = new WeakSet<object>()
+
+function context(hook: string): PageContext {
+  const id = inject(pageKey, undefined)
+  const ctx = id === undefined ? undefined : contextOf(id)
+  if (!ctx) throw new Error(`${hook} must be called in the setup of a page or of a component inside one`)
+  // The first hook of a component arms the load: it runs after the whole setup has registered
+  // its hooks, so a page may call them in any order.
+  const instance = getCurrentInstance()
+  if (instance && !armed.has(instance)) {
+    armed.add(instance)
+    onBeforeMount(() => ctx.fireLoad(ops.top(stack.value)?.id === ctx.entry.id))
+  }
+  return ctx
+}
+
+/** Once, with the page address's decoded query. */
+export function onPageLoad(cb: (query: Query) => void): void {
+  context('onPageLoad').load.push(cb)
+}
+
+/** Each time the page becomes the top page, the first time included. */
+export function onPageShow(cb: () => void): void {
+  context('onPageShow').show.push(cb)
+}
+
+export function onPageHide(cb: () => void): void {
+  context('onPageHide').hide.push(cb)
+}
+
+export function onPageUnload(cb: () => void): void {
+  context('onPageUnload').unload.push(cb)
+}
+
+/** The page's own address data. */
+export function usePage(): { path: string; query: Query } {
+  const { entry } = context('usePage')
+  return { path: entry.path, query: entry.query }
+}
+
+/** Sends a named event back to the page that opened this one. */
+export function usePageEvents(): { emit(name: string, ...args: unknown[]): void } {
+  const { entry } = context('usePageEvents')
+  return {
+    emit(name, ...args) {
+      entry.events?.[name]?.(...args)
+    },
+  }
+}

@@ -1,0 +1,53 @@
+import type { Component } from 'vue'
+import type { PageKind } from './stack'
+import homeIcon from '@/static/img/tabBar/home.svg'
+import homeIconActive from '@/static/img/tabBar/home-active.svg'
+import hallIcon from '@/static/img/tabBar/hall.svg'
+import hallIconActive from '@/static/img/tabBar/hall-active.svg'
+import sourceIcon from '@/static/img/tabBar/source.svg'
+import sourceIconActive from '@/static/img/tabBar/source-active.svg'
+import orderIcon from '@/static/img/tabBar/order.svg'
+import orderIconActive from '@/static/img/tabBar/order-active.svg'
+import myIcon from '@/static/img/tabBar/my.svg'
+import myIconActive from '@/static/img/tabBar/my-active.svg'
+
+export interface PageDef {
+  path: string
+  kind: PageKind
+  /** loaded on first open, so start-up pays only for the entry page */
+  component: () => Promise<Component | { default: Component }>
+}
+
+// The one table of pages. A page's file is its path under src/.
+export const pages: PageDef[] = [
+  { path: 'pages/tabBar/home', kind: 'tab', component: () => import('@/pages/tabBar/home.vue') },
+  { path: 'pages/tabBar/hall', kind: 'tab', component: () => import('@/pages/tabBar/hall.vue') },
+  { path: 'pages/tabBar/source', kind: 'tab', component: () => import('@/pages/tabBar/source.vue') },
+  { path: 'pages/tabBar/order', kind: 'tab', component: () => import('@/pages/tabBar/order.vue') },
+  { path: 'pages/tabBar/my', kind: 'tab', component: () => import('@/pages/tabBar/my.vue') },
+]
+
+export const entryPage = 'pages/tabBar/home'
+
+export interface TabDef {
+  text: string
+  path: string
+  icon: string
+  selectedIcon: string
+}
+
+export const tabBar = {
+  color: '#999999',
+  selectedColor: '#333333',
+  tabs: [
+    { text: '首页', path: 'pages/tabBar/home', icon: homeIcon, selectedIcon: homeIconActive },
+    { text: '配货大厅', path: 'pages/tabBar/hall', icon: hallIcon, selectedIcon: hallIconActive },
+    { text: '当天货源', path: 'pages/tabBar/source', icon: sourceIcon, selectedIcon: sourceIconActive },
+    { text: '订单', path: 'pages/tabBar/order', icon: orderIcon, selectedIcon: orderIconActive },
+    { text: '我的', path: 'pages/tabBar/my', icon: myIcon, selectedIcon: myIconActive },
+  ] satisfies TabDef[],
+}
+
+export function findPage(path: string): PageDef | undefined {
+  return pages.find((p) => p.path === path)
+}

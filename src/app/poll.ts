@@ -1,0 +1,2 @@
+/** The new-order poll; started once, at launch, when a sign-in was restored. */
+export function startOrderPoll(): void {}

@@ -1,0 +1,94 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { h } from 'vue'
+import { emitAppEvent } from '@/app/events'
+import PagedList from './PagedList.vue'
+
+type Row = { id: number }
+const rows = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+
+function list(load: (page: number, size: number) => Promise<Row[] | undefined>, props: Record<string, unknown> = {}) {
+  return mount(PagedList, {
+    props: { load, ...props },
+    slots: { item: ({ item }: { item: unknown }) => h('div', { class: 'item' }, String((item as Row).id)) },
+  })
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+describe('PagedList', () => {
+  it('asks for page 1 of 10 and ends with "没有更多数据了~" when the page is short', async () => {
+    const load = vi.fn(async () => rows(1, 3))
+    const w = list(load)
+    await flushPromises()
+    expect(load).toHaveBeenCalledWith(1, 10)
+    expect(w.findAll('.item')).toHaveLength(3)
+    expect(w.text()).toContain('没有更多数据了~')
+  })
+
+  it('shows the empty picture and "暂无数据" for an empty first page', async () => {
+    const w = list(async () => [])
+    await flushPromises()
+    expect(w.find('.empty img').exists()).toBe(true)
+    expect(w.text()).toContain('暂无数据')
+    expect(w.text()).not.toContain('没有更多数据了~')
+  })
+
+  it('keeps the old rows on screen until the reloaded first page arrives', async () => {
+    let next = deferred<Row[]>()
+    const w = list(() => next.promise, { pageSize: 2 })
+    next.resolve(rows(1, 1))
+    await flushPromises()
+    next = deferred()
+    const reloading = (w.vm as unknown as { reload(): Promise<void> }).reload()
+    await flushPromises()
+    expect(w.findAll('.item').map((i) => i.text())).toEqual(['1'])
+    next.resolve(rows(7, 1))
+    await reloading
+    expect(w.findAll('.item').map((i) => i.text())).toEqual(['7'])
+  })
+
+  it('ends its loading on a failed request, and retries the page on a tap', async () => {
+    const pending = deferred<Row[]>()
+    const load = vi.fn().mockReturnValueOnce(pending.promise).mockResolvedValueOnce(rows(1, 2))
+    const w = list(load)
+    await flushPromises()
+    expect(w.text()).toContain('加载中...')
+    emitAppEvent('listLoadFailed')
+    await flushPromises()
+    expect(w.text()).toContain('加载失败，点击重试')
+    pending.reject(new Error('reported already'))
+    await flushPromises()
+    await w.find('button.retry').trigger('click')
+    await flushPromises()
+    expect(load).toHaveBeenLastCalledWith(1, 10)
+    expect(w.findAll('.item')).toHaveLength(2)
+  })
+
+  it('ignores the failure of somebody else once its own page has come', async () => {
+    const w = list(async (page) => (page === 1 ? rows(1, 10) : rows(11, 2)))
+    await flushPromises()
+    expect(w.findAll('.item')).toHaveLength(12)
+    emitAppEvent('listLoadFailed')
+    await flushPromises()
+    expect(w.text()).not.toContain('加载失败')
+  })
+
+  it('draws only the rows near the screen when virtual', async () => {
+    const w = list(async () => rows(1, 5000), { virtual: true, itemHeight: 100, single: true })
+    await flushPromises()
+    const drawn = w.findAll('.item').length
+    expect(drawn).toBeGreaterThan(0)
+    expect(drawn).toBeLessThan(30)
+    const padded = w.find('.rows').element as HTMLElement
+    expect(parseFloat(padded.style.paddingBottom)).toBeGreaterThan(400000)
+  })
+})

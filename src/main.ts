@@ -1,0 +1,38 @@
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import App from './App.vue'
+import { wireApiClient } from './app/wiring'
+import { ApiFailure } from './api/client'
+import { setErrorReporter } from './app/runtime'
+import { installPlatform } from './platform'
+import { createWebPlatform } from './platform/web'
+import './styles/base.css'
+
+installPlatform(createWebPlatform())
+
+const app = createApp(App)
+app.use(createPinia())
+wireApiClient()
+
+// A failed request has already been shown to the driver by the API client, and the page
+// attached only its success path: the rejection is expected and ends here.
+function report(err: unknown): void {
+  if (err instanceof ApiFailure) return
+  console.error(err)
+}
+app.config.errorHandler = report
+setErrorReporter(report)
+window.addEventListener('unhandledrejection', (e) => {
+  if (e.reason instanceof ApiFailure) e.preventDefault()
+})
+
+app.mount('#app')
+
+// Offline support comes after the first page is up, never in its way.
+if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  window.addEventListener('load', () => {
+    setTimeout(() => {
+      void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
+    }, 3000)
+  })
+}

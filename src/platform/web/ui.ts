@@ -1,0 +1,49 @@
+import type { UiPort, WaitingDialog } from '../types'
+
+import type * as VantUiModule from './vantUi'
+
+type VantUi = typeof VantUiModule
+let loaded: Promise<VantUi> | null = null
+const vant = () => (loaded ??= import('./vantUi'))
+
+export function createWebUi(): UiPort {
+  let loadingWanted = false
+  return {
+    toast(o) {
+      void vant().then((v) => v.toast(o))
+    },
+    modal(o) {
+      return vant().then((v) => v.modal(o))
+    },
+    showLoading(title = '加载中...', mask = true) {
+      loadingWanted = true
+      void vant().then((v) => loadingWanted && v.showLoading(title, mask))
+    },
+    hideLoading() {
+      loadingWanted = false
+      void vant().then((v) => v.hideLoading())
+    },
+    showWaiting(title): WaitingDialog {
+      let handle: WaitingDialog | null = null
+      let pending = title
+      let closed = false
+      void vant().then((v) => {
+        if (closed) return
+        handle = v.showWaiting(pending)
+      })
+      return {
+        setTitle(next) {
+          pending = next
+          handle?.setTitle(next)
+        },
+        close() {
+          closed = true
+          handle?.close()
+        },
+      }
+    },
+    actionSheet(o) {
+      return vant().then((v) => v.actionSheet(o))
+    },
+  }
+}

@@ -1,0 +1,1 @@
+export { openPage, switchTab, relaunchAt, closePage, goBack } from '@/app/runtime'
