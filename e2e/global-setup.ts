@@ -1,0 +1,33 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+// One demo service for the run: the built app from dist/, a fresh database, a free port.
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  if (process.env.E2E_BASE) return async () => {}
+  const dir = mkdtempSync(join(tmpdir(), 'yc-e2e-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', NODE_ENV: 'test', DEMO_MODE: '', DB_FILE: join(dir, 'e2e.sqlite'), LOG_LEVEL: 'error' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('demo service did not start within 30 s')), 30_000)
+    let out = ''
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /demo service: (http:\/\/\S+)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1])
+      }
+    })
+    child.once('exit', (code) => reject(new Error(`demo service exited (${code}): ${out}`)))
+  })
+  process.env.E2E_BASE = base
+  return async () => {
+    child.kill('SIGTERM')
+    await new Promise((r) => child.once('exit', r))
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
