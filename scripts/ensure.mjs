@@ -1,7 +1,7 @@
 // Shared by `npm start` and `npm test`: bring a fresh or stale checkout up to date before
 // anything else runs, so both commands work straight after a clone.
 import { execSync, spawnSync } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 
 export function run(cmd, args, opts = {}) {
   const res = spawnSync(cmd, args, { stdio: 'inherit', shell: false, ...opts })
@@ -9,10 +9,22 @@ export function run(cmd, args, opts = {}) {
   return res.status ?? 1
 }
 
+// npm keeps a copy of what it installed in node_modules/.package-lock.json; comparing versions
+// with the committed lock file tells a stale install from a fresh one without trusting mtimes.
+function installMatchesLock() {
+  const hidden = 'node_modules/.package-lock.json'
+  if (!existsSync(hidden)) return false
+  try {
+    const want = JSON.parse(readFileSync('package-lock.json', 'utf8')).packages ?? {}
+    const have = JSON.parse(readFileSync(hidden, 'utf8')).packages ?? {}
+    return Object.entries(want).every(([path, meta]) => path === '' || meta.optional || have[path]?.version === meta.version)
+  } catch {
+    return false
+  }
+}
+
 export function ensureDependencies() {
-  const marker = 'node_modules/.package-lock.json'
-  const stale = !existsSync(marker) || statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs + 1000
-  if (!stale) return
+  if (installMatchesLock()) return
   console.log('Installing dependencies (npm ci)…')
   if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) process.exit(1)
 }

@@ -8,6 +8,15 @@ import { useErrorReplies } from './plugins/errors'
 import { serveApp } from './plugins/static'
 import { demoRoutes } from './routes/demo'
 import { apiRoutes } from './routes/index'
+import { createSimulator, type Simulator } from './sim/index'
+import './sim/tasks'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the other side of the marketplace; main.ts runs it on a timer, tests tick it */
+    sim: Simulator
+  }
+}
 
 export interface BuildOptions {
   db: Database
@@ -51,6 +60,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // errors then carry the failing property's schema, whose `title` names the field for the driver
     ajv: { customOptions: { verbose: true } },
   })
+
+  const sim = createSimulator({ db: opts.db, clock: deps.clock, config, log: (msg, err) => app.log.error({ err }, msg) })
+  app.decorate('sim', sim)
+  app.addHook('onClose', async () => sim.stop())
 
   useBodyParsers(app)
   useErrorReplies(app)

@@ -14,6 +14,8 @@ export interface ServerConfig {
   logLevel: string
   /** signs object-store upload policies; a built-in default keeps the demo self-contained */
   ossSecret: string
+  /** how often main.ts runs the simulator, ms; 0 leaves it to /demo/sim/tick */
+  simIntervalMs: number
 }
 
 /** What buildServer uses where a caller gives nothing: no files, no environment. */
@@ -24,6 +26,7 @@ export const defaultConfig: ServerConfig = {
   distDir: null,
   logLevel: 'warn',
   ossSecret: 'demo-oss-secret',
+  simIntervalMs: 0,
 }
 
 type Env = Record<string, string | undefined>
@@ -48,6 +51,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     distDir: text(env, 'DIST_DIR', 'dist'),
     logLevel: text(env, 'LOG_LEVEL', defaultConfig.logLevel),
     ossSecret: text(env, 'OSS_SECRET', defaultConfig.ossSecret),
+    simIntervalMs: Number(text(env, 'SIM_INTERVAL_MS', '20000')) || 0,
   }
 }
 

@@ -12,6 +12,7 @@ async function main(): Promise<void> {
   const app = await buildServer({ db, mode, config, log: true })
   const address = await app.listen({ host: config.host, port: config.port })
   console.log(`驿骋司机 demo service: ${address}`)
+  if (config.simIntervalMs > 0) app.sim.start(config.simIntervalMs)
 
   let stopping = false
   const stop = async (signal: string) => {

@@ -28,4 +28,10 @@ export const demoRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock
       return ok(driver)
     },
   )
+
+  // Runs every simulator duty once, now: browser tests use it instead of waiting for the timer.
+  app.post('/demo/sim/tick', { schema: { body: { type: 'object', additionalProperties: true } } }, async () => {
+    app.sim.tick()
+    return ok(null)
+  })
 }
