@@ -22,6 +22,8 @@ export async function serveApp(app: FastifyInstance, dir: string): Promise<boole
     index: ['index.html'],
     cacheControl: false,
     dotfiles: 'ignore',
+    // the build writes .br and .gz beside each file; the smallest the client accepts goes out
+    preCompressed: true,
     setHeaders(reply, filePath) {
       reply.header('cache-control', cacheControlFor(filePath))
     },

@@ -1,0 +1,91 @@
+// npm run bench: how fast the served app starts on a slow phone. Not a test: it prints figures.
+//   - Lighthouse, mobile preset (simulated 4x CPU slowdown, Slow 4G), with a signed-in driver
+//   - the JavaScript and CSS loaded before the home tab is drawn, in gzip bytes
+import { execFileSync } from 'node:child_process'
+import { gzipSync } from 'node:zlib'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { chromium, type Browser } from 'playwright-core'
+import { chromiumPath } from '../scripts/chromium'
+import { demoToken, serveDemo } from './serve'
+
+const FLAGS = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
+if (process.getuid?.() === 0) FLAGS.push('--no-sandbox')
+
+const BUDGET = { startupKb: 100, score: 95 }
+
+// Runs in the page: the state of a driver who has agreed and signed in before.
+function signedIn(t: string): void {
+  localStorage.setItem('privacyConsent', 'true')
+  localStorage.setItem('token', JSON.stringify(t))
+}
+
+async function startupBytes(browser: Browser, base: string, token: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.addInitScript(signedIn, token)
+  const page = await context.newPage()
+  const loaded: Array<Promise<{ url: string; gzip: number }>> = []
+  let drawn = false
+  page.on('response', (res) => {
+    const type = res.request().resourceType()
+    if (drawn || (type !== 'script' && type !== 'stylesheet')) return
+    loaded.push(res.body().then((b) => ({ url: new URL(res.url()).pathname, gzip: gzipSync(b, { level: 9 }).length })))
+  })
+  await page.goto(base + '/')
+  await page.locator('.tab-layer .page[data-path="pages/tabBar/home"] > *').first().waitFor()
+  drawn = true
+  const files = await Promise.all(loaded)
+  await context.close()
+  return { files, total: files.reduce((s, f) => s + f.gzip, 0) }
+}
+
+async function lighthouseRun(base: string, token: string) {
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: FLAGS })
+  try {
+    // Sign the driver in on the origin first; Lighthouse is told to keep that storage.
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+    const page = await browser.contexts()[0].newPage()
+    await page.goto(base + '/favicon.svg')
+    await page.evaluate(signedIn, token)
+    await page.close()
+    await browser.close()
+    const result = await lighthouse(base + '/', { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+    if (!result) throw new Error('lighthouse gave no result')
+    const { lhr } = result
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+      tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
+      fcp: lhr.audits['first-contentful-paint'].numericValue ?? NaN,
+    }
+  } finally {
+    chrome.kill()
+  }
+}
+
+async function main() {
+  if (!process.argv.includes('--no-build')) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  const served = await serveDemo()
+  try {
+    const token = await demoToken(served.base)
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: FLAGS.filter((f) => !f.startsWith('--headless')) })
+    const startup = await startupBytes(browser, served.base, token)
+    await browser.close()
+    const lh = await lighthouseRun(served.base, token)
+
+    console.log('\nStart-up (signed in, until the home tab is drawn)')
+    for (const f of startup.files) console.log(`  ${(f.gzip / 1024).toFixed(1).padStart(6)} kB  ${f.url}`)
+    const kb = startup.total / 1024
+    console.log(`  ${kb.toFixed(1).padStart(6)} kB  JS + CSS, gzip   (budget < ${BUDGET.startupKb} kB: ${kb < BUDGET.startupKb ? 'ok' : 'OVER'})`)
+    console.log('\nLighthouse, mobile (4x CPU, Slow 4G)')
+    console.log(`  performance score ${lh.score}   (budget ≥ ${BUDGET.score}: ${lh.score >= BUDGET.score ? 'ok' : 'UNDER'})`)
+    console.log(`  FCP ${Math.round(lh.fcp)} ms   LCP ${Math.round(lh.lcp)} ms   TBT ${Math.round(lh.tbt)} ms`)
+  } finally {
+    await served.stop()
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,41 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export interface Served {
+  base: string
+  stop(): Promise<void>
+}
+
+/** The built app and the demo service on a free port with a fresh database, as the browser tests use it. */
+export async function serveDemo(env: Record<string, string> = {}): Promise<Served> {
+  const dir = mkdtempSync(join(tmpdir(), 'yc-bench-'))
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', NODE_ENV: 'test', DEMO_MODE: '', DB_FILE: join(dir, 'bench.sqlite'), LOG_LEVEL: 'error', SIM_INTERVAL_MS: '0', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString()
+      const m = /demo service: (http:\/\/\S+)/.exec(out)
+      if (m) resolve(m[1])
+    })
+    child.once('exit', (code) => reject(new Error(`demo service exited (${code}): ${out}`)))
+  })
+  return {
+    base,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function demoToken(base: string, body: Record<string, unknown> = {}): Promise<string> {
+  const res = await fetch(`${base}/demo/drivers`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const json = (await res.json()) as { data: { token: string } }
+  return json.data.token
+}
