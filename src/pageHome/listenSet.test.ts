@@ -5,7 +5,7 @@ import { closePage, openPage } from '@/app/runtime'
 import { wireApiClient } from '@/app/wiring'
 import { useUserStore } from '@/store/user'
 import { mountPages, settle, stackPaths, unmountPages } from '../../tests/support/pageHost'
-import { createDriver, demoServer, injectRequest, serveFake } from '../../tests/support/serverHttp'
+import { createDriver, demoServer, serveFake } from '../../tests/support/serverHttp'
 import { fake } from '../../tests/support/setup'
 
 let server: FastifyInstance
@@ -106,7 +106,7 @@ describe('listening settings', () => {
     await settle()
     expect(fake().modals.at(-1)).toMatchObject({ content: '确定要删除该路线吗？', cancelText: '再想想', confirmText: '删除' })
     expect(page().querySelector('.route-box')).toBeNull()
-    expect((await injectRequest(server, { url: '/driver/home/subscribeList', method: 'GET', headers: { authorization: token } })).body).toMatchObject({ data: [] })
+    expect((await server.inject({ url: '/driver/home/subscribeList', headers: { authorization: token } })).json()).toMatchObject({ data: [] })
     expect(stackPaths()).toEqual(['pages/tabBar/home', 'pageHome/listenSet'])
   })
 })
