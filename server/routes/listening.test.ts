@@ -115,6 +115,11 @@ describe('new-order announcements', () => {
     expect(await alert(token)).toBeNull()
     expect([before, far]).not.toContain(got.orderId)
 
+    // switched off, the driver hears of nothing, however near
+    await call(token, 'PUT', '/driver/home/orderSet', { isOpen: false })
+    publish({ from: district('上海市', '黄浦区') })
+    expect(await alert(token)).toBeNull()
+
     // the voice file is a real WAV
     const voice = await app.inject({ url: '/static-media/voice/new-order.wav' })
     expect(voice.headers['content-type']).toBe('audio/wav')

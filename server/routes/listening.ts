@@ -148,8 +148,12 @@ export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
     return res.changes === 1 ? ok(null) : refuse(404, '路线不存在')
   })
 
+  const listening = db.prepare('SELECT is_open FROM order_settings WHERE user_id = ?').pluck()
   const announce = (kind: 'recommend' | 'subscribe') => async (req: FastifyRequest) => {
-    const next = takeNextAlert(db, driverOf(req).id, kind, clock.now())
+    const userId = driverOf(req).id
+    // listening switched off (on another phone, say) means nothing to announce, whatever the app still thinks
+    if (listening.get(userId) !== 1) return ok(null)
+    const next = takeNextAlert(db, userId, kind, clock.now())
     const alert: OrderAlert | null = next ? alertRecord(next, voiceUrl(req)) : null
     return ok(alert)
   }
