@@ -34,7 +34,7 @@ describe('the browser location adapter', () => {
 
   it('gives the fix with its address, naming a municipality after its province', async () => {
     stubLocation('granted', { lat: 31.23, lng: 121.47 })
-    const fetch = vi.fn(async () => new Response(JSON.stringify({ status: '1', regeocode: { addressComponent: { province: '上海市', city: [], district: '黄浦区' } } })))
+    const fetch = vi.fn(async (_url: string) => new Response(JSON.stringify({ status: '1', regeocode: { addressComponent: { province: '上海市', city: [], district: '黄浦区' } } })))
     vi.stubGlobal('fetch', fetch)
     expect(await createWebMap().locateOnce({ needAddress: true, accuracy: 200 })).toEqual({
       lat: 31.23,
