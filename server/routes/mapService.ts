@@ -18,8 +18,7 @@ export const mapServiceRoutes: FastifyPluginAsync<RouteDeps> = async (app, { con
     { config: { auth: 'public' }, schema: { querystring: { type: 'object', additionalProperties: { type: 'string' } } } },
     async (req) => {
       const { key, location } = req.query
-      if (!key) return failure('INVALID_USER_KEY', '10001')
-      if (key !== config.amapWebKey) return failure('INVALID_USER_KEY', '10001')
+      if (!key || key !== config.amapWebKey) return failure('INVALID_USER_KEY', '10001')
       const m = location ? LOCATION.exec(location) : null
       const lng = m ? Number(m[1]) : NaN
       const lat = m ? Number(m[2]) : NaN
