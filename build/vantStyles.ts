@@ -42,6 +42,8 @@ export function vantStyles(): Plugin {
     name: 'vant-styles',
     enforce: 'post',
     transform(code, id) {
+      // jsdom draws nothing, and Node cannot load the .css files these entries import
+      if (process.env.VITEST) return null
       if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id)) return null
       if (id.includes('?vue&type=style')) return null
       const imports = vantStyleImports(code)

@@ -16,6 +16,10 @@ export interface ServerConfig {
   ossSecret: string
   /** how often main.ts runs the simulator, ms; 0 leaves it to /demo/sim/tick */
   simIntervalMs: number
+  /** how often the simulator's shippers publish new listings, ms of the service's clock */
+  listingIntervalMs: number
+  /** the key the map web-service stand-in accepts, as the real service checks its key */
+  amapWebKey: string
 }
 
 /** What buildServer uses where a caller gives nothing: no files, no environment. */
@@ -27,6 +31,8 @@ export const defaultConfig: ServerConfig = {
   logLevel: 'warn',
   ossSecret: 'demo-oss-secret',
   simIntervalMs: 0,
+  listingIntervalMs: 60_000,
+  amapWebKey: '00112233445566778899aabbccddeeff',
 }
 
 type Env = Record<string, string | undefined>
@@ -52,6 +58,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logLevel: text(env, 'LOG_LEVEL', defaultConfig.logLevel),
     ossSecret: text(env, 'OSS_SECRET', defaultConfig.ossSecret),
     simIntervalMs: Number(text(env, 'SIM_INTERVAL_MS', '20000')) || 0,
+    listingIntervalMs: Math.max(0, Number(text(env, 'LISTING_INTERVAL_MS', String(defaultConfig.listingIntervalMs))) || 0),
+    amapWebKey: text(env, 'AMAP_WEB_KEY', defaultConfig.amapWebKey),
   }
 }
 

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { seededRandom } from '../random'
 import { configTexts } from './seedTexts'
+import { seedListings } from './seedListings'
 
 /** The seed every database starts from; a fixed number keeps the rows the same on every run. */
 export const SEED = 20250601
@@ -72,5 +73,7 @@ export function seed(db: Database, now: () => number = Date.now): void {
       const company = `${rnd.pick(['南京', '苏州', '合肥', '杭州', '郑州', '武汉'])}${companies[i % companies.length]}有限公司`
       putUser.run(phone, name, name, company, rnd.int(88, 100), created)
     }
+
+    seedListings(db, created)
   })()
 }

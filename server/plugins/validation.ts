@@ -11,6 +11,11 @@ export const schemas = {
   none: { type: 'object', properties: {}, additionalProperties: true } as const,
   phone: { type: 'string', title: '手机号', pattern: PHONE_PATTERN } as const,
   key: (maxLength = 100) => ({ type: 'string', minLength: 1, maxLength }) as const,
+  /**
+   * For `additionalProperties`: refuses a key the route does not know. (`false` would not do:
+   * Fastify's validator quietly drops such keys instead of refusing them.)
+   */
+  noOtherKeys: { not: {} } as const,
 }
 
 interface AjvErrorDetail extends FastifySchemaValidationError {
@@ -35,6 +40,7 @@ export function validationMessage(errors: readonly FastifySchemaValidationError[
     return `缺少参数 ${name}`
   }
   if (!field) return '请求参数格式不正确'
+  if (e.keyword === 'not') return `不支持的参数 ${field}`
   if (e.keyword === 'minLength' && e.params.limit === 1) return `缺少参数 ${field}`
   const label = e.parentSchema?.title ?? `参数 ${field} `
   switch (e.keyword) {

@@ -3,6 +3,8 @@ import type { RouteDeps } from '../context'
 import { useTokenAuth } from '../plugins/auth'
 import { generalRoutes } from './general'
 import { homeRoutes } from './home'
+import { listeningRoutes } from './listening'
+import { mapServiceRoutes } from './mapService'
 import { systemRoutes } from './system'
 
 /** The service's API, one plugin per area (as the app's api modules are split). */
@@ -12,4 +14,6 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   await app.register(generalRoutes, deps)
   await app.register(systemRoutes, deps)
   await app.register(homeRoutes, deps)
+  await app.register(listeningRoutes, deps)
+  await app.register(mapServiceRoutes, deps)
 }

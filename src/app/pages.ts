@@ -25,6 +25,12 @@ export const pages: PageDef[] = [
   { path: 'pages/tabBar/source', kind: 'tab', component: () => import('@/pages/tabBar/source.vue') },
   { path: 'pages/tabBar/order', kind: 'tab', component: () => import('@/pages/tabBar/order.vue') },
   { path: 'pages/tabBar/my', kind: 'tab', component: () => import('@/pages/tabBar/my.vue') },
+  { path: 'pages/index/popToast', kind: 'popup-top', component: () => import('@/pages/index/popToast.vue') },
+  { path: 'pages/index/selectPhone', kind: 'popup-bottom', component: () => import('@/pages/index/selectPhone.vue') },
+  { path: 'pageHome/listenSet', kind: 'page', component: () => import('@/pageHome/listenSet.vue') },
+  { path: 'pageHome/editOrderLine', kind: 'page', component: () => import('@/pageHome/editOrderLine.vue') },
+  { path: 'pageHome/addLine', kind: 'page', component: () => import('@/pageHome/addLine.vue') },
+  { path: 'pageHome/loadAddress', kind: 'page', component: () => import('@/pageHome/loadAddress.vue') },
 ]
 
 export const entryPage = 'pages/tabBar/home'

@@ -1,2 +1,107 @@
-/** The new-order poll; started once, at launch, when a sign-in was restored. */
-export function startOrderPoll(): void {}
+// The new-order poll: the app's one background duty while a driver is signed in.
+import { orderAlert, subscribeOrderGet } from '@/api/home'
+import { addMotionLog } from '@/api/order'
+import type { OrderAlert } from '@/api/records'
+import { platform } from '@/platform'
+import { useUserStore } from '@/store/user'
+import { isBlank } from '@/utils/isBlank'
+import { checkLocationPermission, getCurrentLocation } from '@/utils/location'
+import { setStored } from '@/utils/storage'
+import { openPage } from './runtime'
+
+export const FIRST_DELAY_MS = 5000
+export const INTERVAL_MS = 5000
+export const POPUP_PAGE = '/pages/index/popToast'
+
+let started = false
+
+/** 1 and true both mean on: rows saved by older versions hold 1/0. */
+function on(v: unknown): boolean {
+  return v === true || v === 1
+}
+
+function ignore(): void {
+  // the API client has told the driver; this tick simply announces nothing
+}
+
+/** What the poll does for an announced order. */
+export function announceOrder(alert: OrderAlert): void {
+  const user = useUserStore()
+  user.startRefresh()
+  setStored('storageData', alert)
+  openPage(POPUP_PAGE)
+  if (on(user.getOrderSet()?.isMute) || isBlank(alert?.audioUrl)) return
+  let player
+  try {
+    player = platform().media.createAudioPlayer()
+  } catch {
+    return
+  }
+  const p = player
+  const release = () => {
+    try {
+      p.stop()
+      p.destroy()
+    } catch {
+      // the player is gone either way
+    }
+  }
+  p.onEnded(release)
+  // a voice file that cannot be played changes nothing: the pop-up is already up
+  p.onError(release)
+  p.autoplay = true
+  p.src = String(alert.audioUrl)
+  p.play()
+}
+
+function hasAlert(data: unknown): data is OrderAlert {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) && Object.keys(data).length > 0
+}
+
+/** One tick of the poll. */
+export function pollTick(): void {
+  const user = useUserStore()
+  if (isBlank(user.token)) return
+
+  getCurrentLocation((res) => {
+    if (!res.root || !res.data) return
+    user.setLocationInfo(res.data)
+    addMotionLog({ lng: res.data.longtitude, lat: res.data.latitude, title: '轨迹上传' }).catch(ignore)
+  })
+
+  // Not waiting for the position: a fix can take seconds, and an announcement must not.
+  const set = user.getOrderSet() ?? {}
+  if (!on(set.isOpen)) return
+  const ask = set.isRecommend ? orderAlert : set.isSubscribe ? subscribeOrderGet : null
+  if (!ask) return
+  ask().then((res) => {
+    if (res.code === 200 && hasAlert(res.data)) announceOrder(res.data)
+  }, ignore)
+}
+
+/**
+ * Started once, at launch, when a sign-in was restored. The first tick comes after the delay
+ * and the second timer, then one every interval, never stopped. A tick does not wait for the
+ * previous one's requests: with a slow service they overlap, and each alert that arrives is
+ * announced.
+ */
+export function startOrderPoll(): void {
+  if (started) return
+  started = true
+  // Listening needs the position; asking at start opens the location gate when it is granted.
+  void checkLocationPermission()
+  setTimeout(() => {
+    setInterval(() => {
+      try {
+        pollTick()
+      } catch (err) {
+        console.error(err)
+      }
+    }, INTERVAL_MS)
+  }, FIRST_DELAY_MS)
+}
+
+/** For tests. */
+export function resetOrderPoll(): void {
+  started = false
+}

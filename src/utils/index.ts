@@ -4,4 +4,6 @@ export { openPage, switchTab, relaunchAt, closePage, goBack } from './navigation
 export { showToast, showNotice, confirmDialog, hideLoading, showLoading, type ConfirmOptions } from './messages'
 export { getStored, setStored, removeStored, clearStored } from './storage'
 export { dayLabel, weightRangeText, volumeRangeText } from './format'
-export { copyText, previewImages } from './media'
+export { copyText, previewImages, callPhone } from './media'
+export { getCurrentLocation, distanceAndTime, reverseGeocode, checkLocationPermission, type LocationResult, type RegeoReply } from './location'
+export { contactShipper } from './contactShipper'

@@ -20,3 +20,12 @@ export function copyText(text: unknown, message?: string): void {
 export function previewImages(current: string, urls: string[], showMenu = true): void {
   platform().media.previewImages({ current, urls, showMenu })
 }
+
+/** Places a phone call; a failed attempt is the phone's to report, not ours. */
+export function callPhone(phone: string): void {
+  try {
+    platform().media.makePhoneCall(phone)
+  } catch {
+    // nothing to undo
+  }
+}

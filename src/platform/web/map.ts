@@ -1,17 +1,101 @@
-import type { MapPort } from '../types'
+import { config } from '@/config'
+import type { LocationFix, MapPort } from '../types'
 
-// The location and map adapter; replaced piece by piece as location, the map view and
-// navigation arrive. Until then location is reported as unavailable.
+// Location in a browser: the fix comes from navigator.geolocation and its administrative
+// address from the map web service, which is what the native SDK does inside itself. The
+// error codes follow the SDK's: 0 success, 12 no permission, 13 no position source, 14 time-out.
+export const LOCATION_ERROR = { none: 0, denied: 12, unavailable: 13, timeout: 14 } as const
+
+const FIX_TIMEOUT_MS = 10_000
+const ADDRESS_TIMEOUT_MS = 8_000
+
+type Position = { lat: number; lon: number }
+type Located = Position | { error: number; message: string }
+
+/** "lat,lng" of the demo setting, or null when unset or unreadable. */
+export function parseDemoPosition(text: string): Position | null {
+  const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text)
+  if (!m) return null
+  const lat = Number(m[1])
+  const lon = Number(m[2])
+  return Math.abs(lat) <= 90 && Math.abs(lon) <= 180 ? { lat, lon } : null
+}
+
+function geolocation(): Geolocation | undefined {
+  return typeof navigator !== 'undefined' ? navigator.geolocation : undefined
+}
+
+function locate(highAccuracy: boolean): Promise<Located> {
+  const geo = geolocation()
+  if (!geo) return Promise.resolve({ error: LOCATION_ERROR.unavailable, message: 'no position source' })
+  return new Promise((resolve) => {
+    geo.getCurrentPosition(
+      (p) => resolve({ lat: p.coords.latitude, lon: p.coords.longitude }),
+      (e) =>
+        resolve({
+          error: e.code === e.PERMISSION_DENIED ? LOCATION_ERROR.denied : e.code === e.TIMEOUT ? LOCATION_ERROR.timeout : LOCATION_ERROR.unavailable,
+          message: e.message,
+        }),
+      { enableHighAccuracy: highAccuracy, timeout: FIX_TIMEOUT_MS, maximumAge: 0 },
+    )
+  })
+}
+
+async function permissionState(): Promise<PermissionState | 'unknown'> {
+  try {
+    const status = await navigator.permissions?.query({ name: 'geolocation' })
+    return status?.state ?? 'unknown'
+  } catch {
+    return 'unknown'
+  }
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : ''
+}
+
+/** Province, city and district of a point; empty texts when the service cannot say. */
+async function addressOf(pos: Position): Promise<Pick<LocationFix, 'province' | 'city' | 'district'>> {
+  const url = `${config.amapWebBase}/v3/geocode/regeo?key=${encodeURIComponent(config.amapWebKey)}&location=${pos.lon},${pos.lat}`
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), ADDRESS_TIMEOUT_MS)
+  try {
+    const res = await fetch(url, { signal: abort.signal, credentials: 'omit' })
+    const body = (await res.json()) as { regeocode?: { addressComponent?: Record<string, unknown> } }
+    const c = body?.regeocode?.addressComponent ?? {}
+    const province = text(c.province)
+    // The web service leaves the city empty for a municipality; the SDK names it after the province.
+    return { province, city: text(c.city) || province, district: text(c.district) }
+  } catch {
+    return { province: '', city: '', district: '' }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 export function createWebMap(): MapPort {
+  const demo = parseDemoPosition(config.demoPosition)
   return {
+    // The browser asks for its own consent; the SDK's privacy calls and keys have nothing to do here.
     updatePrivacyShow() {},
     updatePrivacyAgree() {},
     setApiKey() {},
     async checkLocationPermission() {
-      return { errCode: -1 }
+      const state = await permissionState()
+      if (state === 'granted') return { errCode: 0 }
+      if (state === 'denied') return { errCode: -1 }
+      if (!geolocation()) return { errCode: demo ? 0 : -1 }
+      // Only asking for a position makes the browser show its permission prompt.
+      const got = await locate(false)
+      return { errCode: 'error' in got && got.error === LOCATION_ERROR.denied ? -1 : 0 }
     },
-    async locateOnce() {
-      return { errCode: 12, errorCode: 12, errMsg: 'location unavailable' }
+    async locateOnce({ needAddress, accuracy }) {
+      let got = await locate(accuracy < 100)
+      // A desktop without a position source can be given a fixed one for demos; a refusal stays one.
+      if ('error' in got && got.error !== LOCATION_ERROR.denied && demo) got = demo
+      if ('error' in got) return { errCode: got.error, errorCode: got.error, errMsg: got.message }
+      const fix: LocationFix = { lat: got.lat, lon: got.lon, errCode: 0, errorCode: 0, province: '', city: '', district: '' }
+      return needAddress ? { ...fix, ...(await addressOf(got)) } : fix
     },
     createMapView() {
       throw new Error('map view unavailable')

@@ -1,8 +1,61 @@
 import type { AudioPlayer, MediaPort } from '../types'
 
+// Browsers refuse to start sound before the person has touched the page, and iOS only lets an
+// element that was started inside a touch play later on. So the first tap anywhere starts one
+// element silently, and announcements reuse it; before that tap a play is simply refused.
+const SILENT_WAV = 'data:audio/wav;base64,UklGRiQAAABXQVZFZm10IBAAAAABAAEAIlYAAESsAAACABAAZGF0YQAAAAA='
+const GESTURES = ['pointerdown', 'touchend', 'click', 'keydown'] as const
+
+let unlocked: HTMLAudioElement | null = null
+let unlockedInUse = false
+
+export function installAudioUnlock(target: EventTarget = document): void {
+  const unlock = () => {
+    if (unlocked) return
+    const el = new Audio()
+    el.src = SILENT_WAV
+    const started = el.play()
+    const done = () => {
+      el.pause()
+      unlocked = el
+      for (const name of GESTURES) target.removeEventListener(name, unlock, true)
+    }
+    // A refused start (some browsers count only certain gestures) waits for the next tap.
+    if (started) started.then(done, () => undefined)
+    else done()
+  }
+  for (const name of GESTURES) target.addEventListener(name, unlock, { capture: true, passive: true })
+}
+
+/** For tests of the adapter. */
+export function audioUnlocked(): boolean {
+  return unlocked !== null
+}
+
+function takeElement(): { audio: HTMLAudioElement; release(): void } {
+  if (unlocked && !unlockedInUse) {
+    const audio = unlocked
+    unlockedInUse = true
+    return {
+      audio,
+      release: () => {
+        unlockedInUse = false
+      },
+    }
+  }
+  // Two announcements at once: a fresh element, which plays wherever the tap already counts.
+  return { audio: new Audio(), release: () => undefined }
+}
+
 function createAudioPlayer(): AudioPlayer {
-  const audio = new Audio()
+  const { audio, release } = takeElement()
   audio.preload = 'auto'
+  const listeners: Array<[string, EventListener]> = []
+  let destroyed = false
+  const listen = (name: string, cb: EventListener) => {
+    audio.addEventListener(name, cb)
+    listeners.push([name, cb])
+  }
   return {
     get src() {
       return audio.src
@@ -17,29 +70,41 @@ function createAudioPlayer(): AudioPlayer {
       audio.autoplay = v
     },
     play() {
-      // Browsers refuse sound before the user's first tap; a refused play is not an error
-      // the driver needs to see.
-      audio.play()?.catch(() => undefined)
+      // A refused play is not something the driver needs to hear about.
+      try {
+        audio.play()?.catch(() => undefined)
+      } catch {
+        // some engines throw instead of rejecting
+      }
     },
     stop() {
       audio.pause()
-      audio.currentTime = 0
+      try {
+        audio.currentTime = 0
+      } catch {
+        // nothing loaded yet
+      }
     },
     destroy() {
+      if (destroyed) return
+      destroyed = true
       audio.pause()
+      audio.autoplay = false
+      for (const [name, cb] of listeners) audio.removeEventListener(name, cb)
       audio.removeAttribute('src')
-      audio.load()
+      release()
     },
     onEnded(cb) {
-      audio.addEventListener('ended', cb)
+      listen('ended', () => cb())
     },
     onError(cb) {
-      audio.addEventListener('error', cb)
+      listen('error', (e) => cb(e))
     },
   }
 }
 
 export function createWebMedia(): MediaPort {
+  if (typeof document !== 'undefined') installAudioUnlock(document)
   return {
     async chooseImages() {
       return null

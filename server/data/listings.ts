@@ -1,0 +1,394 @@
+// Cargo listings: how they are written (seed data and the simulator's shippers), how they are read
+// (goods records and order alerts) and which of them suit a driver.
+import type { Database } from 'better-sqlite3'
+import type { GoodsRecord, OrderAlert } from '../../src/api/records'
+import type { Random } from '../random'
+import { districts, kmBetween, type District } from './regions'
+import { yuan } from './users'
+
+export interface ListingRow {
+  id: number
+  order_no: string
+  shipper_id: number
+  status: number
+  driver_id: number | null
+  type: number
+  loading_province: string
+  loading_city: string
+  loading_district: string
+  loading_details: string
+  loading_lat: number
+  loading_lng: number
+  loading2_province: string
+  loading2_city: string
+  loading2_district: string
+  loading2_details: string
+  loading2_lat: number | null
+  loading2_lng: number | null
+  unload_province: string
+  unload_city: string
+  unload_district: string
+  unload_details: string
+  unload_lat: number
+  unload_lng: number
+  unload2_province: string
+  unload2_city: string
+  unload2_district: string
+  unload2_details: string
+  unload2_lat: number | null
+  unload2_lng: number | null
+  path_length_km: number
+  loading_date: string
+  loading_time: string
+  loading_type: string
+  unload_date: string
+  unload_time: string
+  goods_name: string
+  pack_type: string
+  goods_weight_min: number
+  goods_weight_max: number
+  goods_volume_min: number
+  goods_volume_max: number
+  car_length: string
+  car_model: string
+  car_width: string
+  car_num: number
+  model: number
+  price_fen: number | null
+  price_type: string
+  subscription_fen: number
+  is_back: number
+  remark: string
+  published_at: number
+  created_at: number
+}
+
+/** A listing row with the shipper's public figures beside it. */
+export interface ListingWithShipper extends ListingRow {
+  shipper_name: string
+  shipper_portrait: string
+  shipper_rate: number
+  shipper_deals: number
+}
+
+export const LISTING_STATUS = { finding: 1, transporting: 2, completed: 3, cancelled: 4 } as const
+
+const WITH_SHIPPER = `
+  SELECT l.*, u.username AS shipper_name, u.portrait AS shipper_portrait, u.favorable_rate AS shipper_rate,
+         (SELECT COUNT(*) FROM listings d WHERE d.shipper_id = l.shipper_id AND d.status = 3) AS shipper_deals
+  FROM listings l JOIN users u ON u.id = l.shipper_id`
+
+export function listingById(db: Database, id: number): ListingWithShipper | undefined {
+  return db.prepare(`${WITH_SHIPPER} WHERE l.id = ?`).get(id) as ListingWithShipper | undefined
+}
+
+/** Open listings (no driver yet) published at or after `since`, oldest first. */
+export function openListingsSince(db: Database, since: number, limit = 500): ListingWithShipper[] {
+  return db
+    .prepare(`${WITH_SHIPPER} WHERE l.status = 1 AND l.driver_id IS NULL AND l.published_at >= ? ORDER BY l.published_at, l.id LIMIT ?`)
+    .all(since, limit) as ListingWithShipper[]
+}
+
+function moneyOrNull(fen: number | null): number | null {
+  return fen === null ? null : yuan(fen)
+}
+
+/** The listing as every cargo list sends it. */
+export function goodsRecord(l: ListingWithShipper): GoodsRecord {
+  return {
+    orderId: l.id,
+    userId: l.shipper_id,
+    userName: l.shipper_name,
+    userPortrait: l.shipper_portrait,
+    userDealNum: l.shipper_deals,
+    userFavorableRate: l.shipper_rate,
+    loadingCity: l.loading_city,
+    loadingDistrict: l.loading_district,
+    unloadCity: l.unload_city,
+    unloadDistrict: l.unload_district,
+    loadingLat: l.loading_lat,
+    loadingLng: l.loading_lng,
+    pathLength: l.path_length_km,
+    loadingDate: l.loading_date,
+    loadingTime: l.loading_time,
+    loadingType: l.loading_type,
+    goodsName: l.goods_name,
+    packType: l.pack_type,
+    goodsWeightMin: l.goods_weight_min,
+    goodsWeightMax: l.goods_weight_max,
+    goodsVolumnMin: l.goods_volume_min,
+    goodsVolumnMax: l.goods_volume_max,
+    carLength: l.car_length,
+    carModelText: l.car_model,
+    carNum: l.car_num,
+    model: l.model,
+    price: moneyOrNull(l.price_fen),
+    priceType: l.price_type,
+    subscription: yuan(l.subscription_fen),
+    isBack: l.is_back === 1 ? 1 : 0,
+    remark: l.remark,
+  }
+}
+
+/** The listing as the new-order announcement sends it. */
+export function alertRecord(l: ListingRow, audioUrl: string): OrderAlert {
+  return {
+    orderId: l.id,
+    loadingCity: l.loading_city,
+    loadingDistrict: l.loading_district,
+    unloadCity: l.unload_city,
+    unloadDistrict: l.unload_district,
+    price: moneyOrNull(l.price_fen),
+    model: l.model,
+    carLength: l.car_length,
+    carModelText: l.car_model,
+    goodsWeightMin: l.goods_weight_min,
+    goodsWeightMax: l.goods_weight_max,
+    carNum: l.car_num,
+    audioUrl,
+  }
+}
+
+/* --------------------------------------------------------------- matching */
+
+export interface RouteRow {
+  id: number
+  user_id: number
+  start_site: string
+  end_site: string
+  car_length: string
+  car_model: string
+}
+
+export function routesOf(db: Database, userId: number): RouteRow[] {
+  return db.prepare('SELECT id, user_id, start_site, end_site, car_length, car_model FROM subscribe_routes WHERE user_id = ? ORDER BY id').all(userId) as RouteRow[]
+}
+
+export interface Position {
+  lat: number
+  lng: number
+}
+
+/** The position the driver's phone last reported, if any. */
+export function lastPosition(db: Database, userId: number): Position | null {
+  const row = db.prepare('SELECT lat, lng FROM motion_logs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as Position | undefined
+  return row ?? null
+}
+
+/** A route's site is a city ("苏州市", the whole city) or a city and district ("苏州市吴中区"); '' is anywhere. */
+export function siteMatches(site: string, city: string, district: string): boolean {
+  const s = site.trim()
+  return s === '' || s === city || s === city + district
+}
+
+function names(list: string): string[] {
+  return list
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean)
+}
+
+/** A route's lengths or types suit a listing when the route names none, the listing asks for none, or they share one. */
+export function namesMatch(routeNames: string, listingNames: string): boolean {
+  const want = names(routeNames)
+  const have = names(listingNames)
+  if (want.length === 0 || have.length === 0) return true
+  return want.some((n) => have.includes(n))
+}
+
+export function onRoute(l: ListingRow, r: RouteRow): boolean {
+  return (
+    siteMatches(r.start_site, l.loading_city, l.loading_district) &&
+    siteMatches(r.end_site, l.unload_city, l.unload_district) &&
+    namesMatch(r.car_length, l.car_length) &&
+    namesMatch(r.car_model, l.car_model)
+  )
+}
+
+/** How far from the driver's last position a loading place still counts as near. */
+export const NEAR_KM = 150
+
+export interface DriverContext {
+  position: Position | null
+  routes: RouteRow[]
+  /** cities the driver has loaded or unloaded in on earlier orders */
+  pastCities: Set<string>
+}
+
+export function driverContext(db: Database, userId: number): DriverContext {
+  const past = db.prepare('SELECT DISTINCT loading_city AS a, unload_city AS b FROM listings WHERE driver_id = ?').all(userId) as Array<{ a: string; b: string }>
+  return {
+    position: lastPosition(db, userId),
+    routes: routesOf(db, userId),
+    pastCities: new Set(past.flatMap((p) => [p.a, p.b])),
+  }
+}
+
+/**
+ * Recommended: loading near where the driver is, from a place the driver subscribes to, or in a
+ * city of the driver's earlier orders. A driver we know nothing about yet (no position, no
+ * routes, no orders) is offered everything, so a new driver still hears about cargo.
+ */
+export function suitsRecommended(l: ListingRow, ctx: DriverContext): boolean {
+  const { position, routes, pastCities } = ctx
+  if (!position && routes.length === 0 && pastCities.size === 0) return true
+  if (position && kmBetween(position.lat, position.lng, l.loading_lat, l.loading_lng) <= NEAR_KM) return true
+  if (routes.some((r) => r.start_site.trim() !== '' && siteMatches(r.start_site, l.loading_city, l.loading_district))) return true
+  return pastCities.has(l.loading_city)
+}
+
+export function suitsSubscribed(l: ListingRow, ctx: DriverContext): boolean {
+  return ctx.routes.some((r) => onRoute(l, r))
+}
+
+/** Start announcing listings published from now on (listening switched on, or the first ask). */
+export function resetAlerts(db: Database, userId: number, now: number): void {
+  db.prepare('INSERT INTO alert_state (user_id, since) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET since = excluded.since').run(userId, now)
+}
+
+/**
+ * The next listing to announce to a driver: published since the last one announced (or since
+ * listening began), not announced before, and suiting the driver. It is marked announced here,
+ * so two overlapping asks never announce the same listing twice.
+ */
+export function takeNextAlert(db: Database, userId: number, kind: 'recommend' | 'subscribe', now: number): ListingWithShipper | null {
+  return db.transaction(() => {
+    let state = db.prepare('SELECT since FROM alert_state WHERE user_id = ?').get(userId) as { since: number } | undefined
+    if (!state) {
+      resetAlerts(db, userId, now)
+      state = { since: now }
+    }
+    const ctx = driverContext(db, userId)
+    const announced = db.prepare('SELECT 1 FROM alert_log WHERE user_id = ? AND listing_id = ?')
+    const suits = kind === 'recommend' ? suitsRecommended : suitsSubscribed
+    const next = openListingsSince(db, state.since).find((l) => l.published_at <= now && !announced.get(userId, l.id) && suits(l, ctx))
+    if (!next) return null
+    db.prepare('INSERT INTO alert_log (user_id, listing_id, announced_at) VALUES (?, ?, ?)').run(userId, next.id, now)
+    db.prepare('UPDATE alert_state SET since = ? WHERE user_id = ?').run(next.published_at, userId)
+    return next
+  })()
+}
+
+/* ---------------------------------------------------------------- writing */
+
+const goodsNames = ['钢材', '建材', '家具', '电子产品', '日用百货', '食品饮料', '机械设备', '纺织品', '化工原料', '农副产品', '塑料颗粒', '纸制品', '汽车配件', '陶瓷卫浴']
+const loadingTypes = ['一装一卸', '一装两卸', '两装一卸']
+const loadingSlots = ['全天都可以', '06:00-08:00', '08:00-10:00', '10:00-12:00', '13:00-15:00', '15:00-18:00', '18:00-20:00']
+const remarks = ['', '', '需要篷布，雨天注意防水', '装货地有叉车', '请提前电话联系', '轻拿轻放，易碎', '卸货需排队，预计半天']
+
+export interface ListingChoice {
+  shipperId?: number
+  from?: District
+  to?: District
+  carLength?: string
+  carModel?: string
+  model?: 1 | 2
+}
+
+function shanghaiDate(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
+}
+
+/** A point a few kilometres from a hub, so listings in one district do not all sit on one spot. */
+function near(r: Random, d: District): { lat: number; lng: number } {
+  return { lat: +(d.lat + (r.next() - 0.5) * 0.06).toFixed(6), lng: +(d.lng + (r.next() - 0.5) * 0.06).toFixed(6) }
+}
+
+function namesOf(db: Database, sql: string): string[] {
+  return db.prepare(sql).pluck().all() as string[]
+}
+
+/**
+ * Publishes one listing as a shipper would, at `now`. What is not chosen is drawn from `r`:
+ * places among the known districts, goods, weights, trucks and the price model.
+ */
+export function publishListing(db: Database, r: Random, now: number, choice: ListingChoice = {}): number | null {
+  const shippers = db.prepare('SELECT id FROM users WHERE type = 1 ORDER BY id').pluck().all() as number[]
+  const shipperId = choice.shipperId ?? (shippers.length ? r.pick(shippers) : undefined)
+  if (shipperId === undefined) return null
+  const from = choice.from ?? r.pick(districts)
+  let to = choice.to ?? r.pick(districts)
+  for (let i = 0; i < 5 && to.city === from.city && !choice.to; i++) to = r.pick(districts)
+
+  const lengths = namesOf(db, "SELECT name FROM dict_entries WHERE dict_type = 'car_length' ORDER BY sort, id")
+  const models = namesOf(db, 'SELECT name FROM car_models ORDER BY sort, id')
+  const carLength = choice.carLength ?? (lengths.length ? r.pick(lengths) : '')
+  const carModel = choice.carModel ?? (models.length ? r.pick(models) : '')
+
+  const a = near(r, from)
+  const b = near(r, to)
+  const km = Math.max(8, Math.round(kmBetween(a.lat, a.lng, b.lat, b.lng) * 1.25))
+  const model = choice.model ?? (r.next() < 0.6 ? 1 : 2)
+  const weightMin = r.int(0, 3) === 0 ? 0 : r.int(1, 20)
+  const weightMax = weightMin === 0 ? r.int(0, 1) * r.int(5, 32) : weightMin + r.int(0, 12)
+  const volumeMin = r.int(0, 2) === 0 ? 0 : r.int(5, 40)
+  const priceFen = model === 1 ? Math.round((300 + km * r.int(4, 9)) / 10) * 1000 : null
+  const type = r.next() < 0.8 ? 1 : 2
+  const loadingDay = shanghaiDate(now + r.int(0, 2) * 86_400_000)
+
+  const nextId = ((db.prepare('SELECT MAX(id) FROM listings').pluck().get() as number | null) ?? 0) + 1
+  const orderNo = `YC${loadingDay.replaceAll('-', '')}${String(nextId).padStart(6, '0')}`
+  const res = db
+    .prepare(
+      `INSERT INTO listings (
+        order_no, shipper_id, type,
+        loading_province, loading_city, loading_district, loading_details, loading_lat, loading_lng,
+        unload_province, unload_city, unload_district, unload_details, unload_lat, unload_lng,
+        path_length_km, loading_date, loading_time, loading_type, unload_date,
+        goods_name, pack_type, goods_weight_min, goods_weight_max, goods_volume_min, goods_volume_max,
+        car_length, car_model, car_width, car_num, model, price_fen, price_type, subscription_fen, is_back, remark,
+        published_at, created_at
+      ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      orderNo,
+      shipperId,
+      type,
+      from.province,
+      from.city,
+      from.district,
+      `${from.street}${r.int(1, 999)}号`,
+      a.lat,
+      a.lng,
+      to.province,
+      to.city,
+      to.district,
+      `${to.street}${r.int(1, 999)}号`,
+      b.lat,
+      b.lng,
+      km,
+      loadingDay,
+      r.pick(loadingSlots),
+      r.pick(loadingTypes),
+      shanghaiDate(now + (r.int(0, 2) + Math.ceil(km / 600)) * 86_400_000),
+      r.pick(goodsNames),
+      r.pick(namesOf(db, "SELECT name FROM dict_entries WHERE dict_type = 'pack_type' ORDER BY sort, id").concat([''])),
+      weightMin,
+      weightMax,
+      volumeMin,
+      volumeMin === 0 ? 0 : volumeMin + r.int(0, 30),
+      carLength,
+      carModel,
+      type === 2 ? `${(2 + r.int(0, 4) * 0.1).toFixed(1)}米` : '',
+      r.int(1, 3),
+      model,
+      priceFen,
+      r.pick(['趟', '趟', '吨']),
+      r.int(1, 5) * 10_000,
+      r.next() < 0.7 ? 1 : 0,
+      r.pick(remarks),
+      now,
+      now,
+    )
+  return Number(res.lastInsertRowid)
+}
+
+/** Where a route's site lies, when it names a district (or a city) we know. */
+export function districtOfSite(site: string, r: Random): District | undefined {
+  const s = site.trim()
+  if (!s) return undefined
+  const exact = districts.find((d) => d.city + d.district === s)
+  if (exact) return exact
+  const inCity = districts.filter((d) => d.city === s)
+  return inCity.length ? r.pick(inCity) : undefined
+}

@@ -1,0 +1,199 @@
+// Listening for orders: the driver's settings and subscribed routes, the positions the app
+// reports, the new-order announcements, and the shipper's numbers the pop-ups offer.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { MotionLogBody, OrderAlert, OrderSetUpdate, RouteEdit, RouteRecord, ShipperPhone } from '../../src/api/records'
+import type { RouteDeps } from '../context'
+import { alertRecord, listingById, resetAlerts, takeNextAlert } from '../data/listings'
+import { USER_TYPE } from '../data/users'
+import { newOrderSound } from '../media/wav'
+import { driverOf } from '../plugins/auth'
+import { ok, refuse } from '../plugins/envelope'
+import { schemas } from '../plugins/validation'
+
+/** How many routes a driver may subscribe to; the app shows the count against this. */
+export const MAX_ROUTES = 10
+
+export const VOICE_PATH = '/static-media/voice/new-order.wav'
+
+const HOUR = { type: 'string', pattern: '^([01][0-9]|2[0-3]):00:00$' } as const
+
+const orderSetBody = {
+  type: 'object',
+  properties: {
+    isOpen: { type: 'boolean', title: '听单' },
+    isRecommend: { type: 'boolean', title: '推荐货' },
+    isSubscribe: { type: 'boolean', title: '订阅货' },
+    isTiming: { type: 'boolean', title: '定时听单' },
+    isMute: { type: 'boolean', title: '静音找货' },
+    startTime: { ...HOUR, title: '开始时间' },
+    endTime: { ...HOUR, title: '结束时间' },
+  },
+  additionalProperties: schemas.noOtherKeys,
+} as const
+
+const columns: Record<keyof OrderSetUpdate, string> = {
+  isOpen: 'is_open',
+  isRecommend: 'is_recommend',
+  isSubscribe: 'is_subscribe',
+  isTiming: 'is_timing',
+  isMute: 'is_mute',
+  startTime: 'start_time',
+  endTime: 'end_time',
+}
+
+const site = { type: 'string', maxLength: 60 } as const
+const routeBody = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer', minimum: 1, title: '路线' },
+    startSite: { ...site, title: '装货地' },
+    endSite: { ...site, title: '卸货地' },
+    carModel: { type: 'string', maxLength: 300, title: '车型' },
+    carLength: { type: 'string', maxLength: 300, title: '车长' },
+  },
+  additionalProperties: schemas.noOtherKeys,
+} as const
+
+const idQuery = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, title: '路线' } },
+} as const
+
+const motionBody = {
+  type: 'object',
+  required: ['lng', 'lat'],
+  properties: {
+    lng: { type: 'number', minimum: -180, maximum: 180, title: '经度' },
+    lat: { type: 'number', minimum: -90, maximum: 90, title: '纬度' },
+    title: { type: 'string', maxLength: 100, title: '标题' },
+    orderId: { type: 'integer', minimum: 1, title: '订单' },
+    event: { type: 'integer', minimum: 1, maximum: 7, title: '打卡节点' },
+  },
+  additionalProperties: schemas.noOtherKeys,
+} as const
+
+interface RouteDbRow {
+  id: number
+  start_site: string
+  end_site: string
+  car_length: string
+  car_model: string
+}
+
+function routeRecord(r: RouteDbRow): RouteRecord {
+  return { id: r.id, startSite: r.start_site, endSite: r.end_site, carLength: r.car_length, carModel: r.car_model }
+}
+
+/** The voice file's address on the origin the app asked, so it plays wherever the service is reached. */
+function voiceUrl(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}${VOICE_PATH}`
+}
+
+export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock }) => {
+  app.put<{ Body: OrderSetUpdate }>('/driver/home/orderSet', { schema: { body: orderSetBody } }, async (req) => {
+    const userId = driverOf(req).id
+    const body = req.body ?? {}
+    const now = clock.now()
+    db.transaction(() => {
+      const before = db.prepare('SELECT is_open FROM order_settings WHERE user_id = ?').get(userId) as { is_open: number } | undefined
+      db.prepare('INSERT OR IGNORE INTO order_settings (user_id, updated_at) VALUES (?, ?)').run(userId, now)
+      // only the keys that came are written; the column names come from our own table, never the body
+      const keys = (Object.keys(columns) as Array<keyof OrderSetUpdate>).filter((k) => body[k] !== undefined)
+      if (keys.length) {
+        const set = keys.map((k) => `${columns[k]} = ?`).join(', ')
+        const values = keys.map((k) => (typeof body[k] === 'boolean' ? (body[k] ? 1 : 0) : body[k]))
+        db.prepare(`UPDATE order_settings SET ${set}, updated_at = ? WHERE user_id = ?`).run(...values, now, userId)
+      }
+      // switching listening on starts the announcements afresh: nothing published while it was off
+      if (body.isOpen === true && before?.is_open !== 1) resetAlerts(db, userId, now)
+    })()
+    return ok(null)
+  })
+
+  app.get('/driver/home/subscribeList', { schema: { querystring: schemas.none } }, async (req) => {
+    const rows = db
+      .prepare('SELECT id, start_site, end_site, car_length, car_model FROM subscribe_routes WHERE user_id = ? ORDER BY id')
+      .all(driverOf(req).id) as RouteDbRow[]
+    return ok(rows.map(routeRecord))
+  })
+
+  app.put<{ Body: RouteEdit & { id?: number } }>('/driver/home/subscribeEdit', { schema: { body: routeBody } }, async (req) => {
+    const userId = driverOf(req).id
+    const b = req.body ?? {}
+    const now = clock.now()
+    return db.transaction(() => {
+      if (b.id !== undefined) {
+        const res = db
+          .prepare(
+            `UPDATE subscribe_routes SET start_site = ?, end_site = ?, car_length = ?, car_model = ?, updated_at = ?
+             WHERE id = ? AND user_id = ?`,
+          )
+          .run(b.startSite ?? '', b.endSite ?? '', b.carLength ?? '', b.carModel ?? '', now, b.id, userId)
+        // another driver's route answers exactly like one that does not exist
+        return res.changes === 1 ? ok(null) : refuse(404, '路线不存在')
+      }
+      const count = db.prepare('SELECT COUNT(*) FROM subscribe_routes WHERE user_id = ?').pluck().get(userId) as number
+      if (count >= MAX_ROUTES) return refuse(400, `最多订阅${MAX_ROUTES}条路线`)
+      db.prepare(
+        `INSERT INTO subscribe_routes (user_id, start_site, end_site, car_length, car_model, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(userId, b.startSite ?? '', b.endSite ?? '', b.carLength ?? '', b.carModel ?? '', now, now)
+      return ok(null)
+    })()
+  })
+
+  app.delete<{ Querystring: { id: number } }>('/driver/home/delSubscribe', { schema: { querystring: idQuery } }, async (req) => {
+    const res = db.prepare('DELETE FROM subscribe_routes WHERE id = ? AND user_id = ?').run(req.query.id, driverOf(req).id)
+    return res.changes === 1 ? ok(null) : refuse(404, '路线不存在')
+  })
+
+  const listening = db.prepare('SELECT is_open FROM order_settings WHERE user_id = ?').pluck()
+  const announce = (kind: 'recommend' | 'subscribe') => async (req: FastifyRequest) => {
+    const userId = driverOf(req).id
+    // listening switched off (on another phone, say) means nothing to announce, whatever the app still thinks
+    if (listening.get(userId) !== 1) return ok(null)
+    const next = takeNextAlert(db, userId, kind, clock.now())
+    const alert: OrderAlert | null = next ? alertRecord(next, voiceUrl(req)) : null
+    return ok(alert)
+  }
+  app.get('/driver/home/orderAlert', { schema: { querystring: schemas.none } }, announce('recommend'))
+  app.get('/driver/home/subscribeOrderGet', { schema: { querystring: schemas.none } }, announce('subscribe'))
+
+  app.post<{ Body: MotionLogBody }>('/driver/order/addMotionLog', { schema: { body: motionBody } }, async (req) => {
+    const userId = driverOf(req).id
+    const b = req.body
+    if ((b.orderId === undefined) !== (b.event === undefined)) return refuse(400, '打卡需要同时提供订单和打卡节点')
+    if (b.orderId !== undefined) {
+      // a clock-in belongs to an order the driver carries
+      const order = listingById(db, Number(b.orderId))
+      if (!order || order.driver_id !== userId) return refuse(404, '订单不存在')
+    }
+    db.prepare('INSERT INTO motion_logs (user_id, order_id, event, lat, lng, title, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      userId,
+      b.orderId ?? null,
+      b.event ?? null,
+      b.lat,
+      b.lng,
+      b.title ?? '',
+      clock.now(),
+    )
+    return ok(null)
+  })
+
+  app.get<{ Querystring: { userId: number } }>(
+    '/base/general/getUserPhoneList',
+    { schema: { querystring: { type: 'object', required: ['userId'], properties: { userId: { type: 'integer', minimum: 1, title: '货主' } } } } },
+    async (req) => {
+      // only shippers publish numbers to call; asking for anyone else gives an empty list
+      const phones = db
+        .prepare('SELECT p.phone FROM shipper_phones p JOIN users u ON u.id = p.user_id WHERE p.user_id = ? AND u.type = ? ORDER BY p.sort, p.id')
+        .all(req.query.userId, USER_TYPE.shipper) as ShipperPhone[]
+      return ok(phones)
+    },
+  )
+
+  app.get(VOICE_PATH, { config: { auth: 'public' } }, async (_req, reply) => {
+    return reply.header('cache-control', 'public, max-age=86400').type('audio/wav').send(newOrderSound())
+  })
+}

@@ -1,0 +1,63 @@
+// Shippers publish cargo over time. Besides a listing somewhere in the country, each run places
+// one listing where each listening driver would hear of it (on a subscribed route, or near the
+// driver's last position), so someone trying the app sees announcements arrive.
+import type { Database } from 'better-sqlite3'
+import { districtOfSite, lastPosition, publishListing, routesOf, type ListingChoice } from '../data/listings'
+import { nearestDistrict } from '../data/regions'
+import type { Random } from '../random'
+import { registerSimTask } from './index'
+
+const NEXT_KEY = 'listings.nextPublishAt'
+/** a bound on one run's work, however many drivers listen */
+const MAX_TARGETED = 20
+
+function firstName(list: string): string | undefined {
+  return list
+    .split(',')
+    .map((n) => n.trim())
+    .find(Boolean)
+}
+
+interface Listener {
+  user_id: number
+  is_recommend: number
+  is_subscribe: number
+}
+
+/** What to publish so that this driver's settings announce it; undefined when we cannot tell. */
+export function choiceFor(db: Database, r: Random, driver: Listener): ListingChoice | undefined {
+  const routes = routesOf(db, driver.user_id)
+  const position = lastPosition(db, driver.user_id)
+  const wantsRoute = driver.is_subscribe === 1 && driver.is_recommend !== 1
+  const placed = routes
+    .map((route) => ({ route, from: districtOfSite(route.start_site, r), to: districtOfSite(route.end_site, r) }))
+    .filter((p) => p.from && p.to)
+  if ((wantsRoute || !position) && placed.length) {
+    const { route, from, to } = r.pick(placed)
+    return { from, to, carLength: firstName(route.car_length), carModel: firstName(route.car_model) }
+  }
+  if (wantsRoute) return undefined
+  return position ? { from: nearestDistrict(position.lat, position.lng) } : {}
+}
+
+registerSimTask({
+  name: 'publish listings',
+  run({ db, now, config, random }) {
+    const next = db.prepare('SELECT value FROM sim_state WHERE key = ?').pluck().get(NEXT_KEY) as string | undefined
+    if (next !== undefined && now < Number(next)) return
+    db.prepare('INSERT INTO sim_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
+      NEXT_KEY,
+      String(now + config.listingIntervalMs),
+    )
+    db.transaction(() => {
+      publishListing(db, random, now)
+      const listeners = db
+        .prepare('SELECT user_id, is_recommend, is_subscribe FROM order_settings WHERE is_open = 1 ORDER BY updated_at DESC LIMIT ?')
+        .all(MAX_TARGETED) as Listener[]
+      for (const driver of listeners) {
+        const choice = choiceFor(db, random, driver)
+        if (choice) publishListing(db, random, now, choice)
+      }
+    })()
+  },
+})

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { OrderAlert, OrderSet } from '@/api/records'
+import type { HttpRequest } from '@/platform/types'
+import { useUserStore } from '@/store/user'
+import { envelope } from '../../tests/support/fakePlatform'
+import { fake } from '../../tests/support/setup'
+import { announceOrder, resetOrderPoll, startOrderPoll } from './poll'
+import { resetPages, stack, startPages } from './runtime'
+import { wireApiClient } from './wiring'
+
+const alert: OrderAlert = { orderId: 42, loadingCity: '苏州市', unloadCity: '北京市', audioUrl: 'http://127.0.0.1/static-media/voice/new-order.wav' }
+const pathOf = (r: HttpRequest) => new URL(r.url).pathname
+const alertAsks = () => fake().requests.map(pathOf).filter((p) => /orderAlert|subscribeOrderGet/.test(p))
+const pages = () => stack.value.entries.map((e) => e.path)
+
+function signedIn(set: OrderSet): void {
+  const user = useUserStore()
+  user.setToken('tok')
+  user.setOrderSet(set)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  wireApiClient()
+  startPages('pages/tabBar/home')
+})
+afterEach(() => {
+  resetPages()
+  resetOrderPoll()
+  vi.useRealTimers()
+})
+
+describe('the new-order poll', () => {
+  it('ticks first 10 s after it starts, then every 5 s, and only once per process', async () => {
+    signedIn({ isOpen: true, isRecommend: true })
+    startOrderPoll()
+    startOrderPoll()
+    await vi.advanceTimersByTimeAsync(9999)
+    expect(alertAsks()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(alertAsks()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(alertAsks()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(50_000)
+    expect(alertAsks()).toHaveLength(12)
+  })
+
+  it.each<[OrderSet, string[]]>([
+    [{ isOpen: true, isRecommend: true, isSubscribe: true }, ['/driver/home/orderAlert']],
+    [{ isOpen: 1, isRecommend: true }, ['/driver/home/orderAlert']],
+    [{ isOpen: true, isRecommend: false, isSubscribe: true }, ['/driver/home/subscribeOrderGet']],
+    [{ isOpen: true, isRecommend: false, isSubscribe: false }, []],
+    [{ isOpen: false, isRecommend: true, isSubscribe: true }, []],
+    [{ isOpen: 0, isRecommend: true }, []],
+  ])('with %j asks %j', async (set, asked) => {
+    signedIn(set)
+    startOrderPoll()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(alertAsks()).toEqual(asked)
+  })
+
+  it('posts each fix while the gate is open and keeps asking for orders while it is closed', async () => {
+    signedIn({ isOpen: true, isRecommend: true })
+    const user = useUserStore()
+    fake().script.permission = () => ({ errCode: -1 })
+    startOrderPoll()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(user.getLocationStatus()).toBe(0)
+    expect(fake().requests.map(pathOf)).toEqual(['/driver/home/orderAlert'])
+
+    fake().script.permission = () => ({ errCode: 0 })
+    user.setLocationStatus(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    const motion = fake().requests.find((r) => pathOf(r) === '/driver/order/addMotionLog')
+    expect(JSON.parse(motion!.body!)).toEqual({ lng: 121.4737, lat: 31.2304, title: '轨迹上传' })
+    expect(user.getLocationInfo()).toEqual({ latitude: 31.2304, longtitude: 121.4737, province: '上海市', city: '上海市', district: '黄浦区' })
+  })
+
+  it('announces each alert that arrives, even from overlapping slow replies, and nothing for an empty one', async () => {
+    signedIn({ isOpen: true, isRecommend: true, isMute: true })
+    let n = 0
+    fake().script.http = (req) => {
+      if (!pathOf(req).endsWith('orderAlert')) return envelope(null)
+      n += 1
+      if (n === 1) return new Promise((resolve) => setTimeout(() => resolve(envelope(alert)), 7000))
+      return envelope(n === 2 ? { ...alert, orderId: 43 } : null)
+    }
+    startOrderPoll()
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(pages()).toEqual(['pages/tabBar/home', 'pages/index/popToast'])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(pages()).toEqual(['pages/tabBar/home', 'pages/index/popToast', 'pages/index/popToast'])
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(pages()).toHaveLength(3)
+    expect(fake().players).toEqual([])
+  })
+
+  it('does nothing once a 401 has cleared the token', async () => {
+    signedIn({ isOpen: true, isRecommend: true })
+    fake().script.http = () => envelope(null, 401, '请先登录')
+    startOrderPoll()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(alertAsks()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(alertAsks()).toHaveLength(1)
+    expect(useUserStore().token).toBe('')
+  })
+})
+
+describe('announceOrder', () => {
+  it('marks the home list, leaves the alert for the pop-up, opens it and plays the voice file', () => {
+    const user = useUserStore()
+    announceOrder(alert)
+    expect(user.getRefreshStatus()).toBe(1)
+    expect(fake().storage.get('storageData')).toEqual(alert)
+    expect(pages()).toEqual(['pages/tabBar/home', 'pages/index/popToast'])
+    const [player] = fake().players
+    expect(player).toMatchObject({ src: alert.audioUrl, autoplay: true, played: true })
+    player.end()
+    expect(player).toMatchObject({ stopped: true, destroyed: true })
+  })
+
+  it('stays silent when muted, and a voice file that fails changes nothing', () => {
+    useUserStore().setOrderSet({ isOpen: true, isMute: true })
+    announceOrder(alert)
+    expect(fake().players).toEqual([])
+
+    useUserStore().setOrderSet({ isOpen: true, isMute: false })
+    announceOrder({ ...alert, orderId: 7 })
+    fake().players[0].fail(new Error('refused'))
+    expect(fake().players[0].destroyed).toBe(true)
+    expect(pages()).toHaveLength(3)
+  })
+})

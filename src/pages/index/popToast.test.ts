@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { OrderAlert } from '@/api/records'
+import { openPage, stack } from '@/app/runtime'
+import { mountPages, settle, stackPaths, unmountPages } from '../../../tests/support/pageHost'
+import { fake } from '../../../tests/support/setup'
+
+const alert: OrderAlert = {
+  orderId: 42,
+  loadingCity: '苏州市',
+  loadingDistrict: '吴中区',
+  unloadCity: '北京市',
+  unloadDistrict: '朝阳区',
+  price: 3500,
+  model: 1,
+  carLength: '6.8米',
+  carModelText: '高栏',
+  goodsWeightMin: '5',
+  goodsWeightMax: '10',
+  carNum: 2,
+}
+
+async function popUp(record: Partial<OrderAlert> = alert): Promise<void> {
+  fake().storage.set('storageData', record)
+  openPage('/pages/index/popToast')
+  await settle()
+}
+
+const cards = () => [...document.querySelectorAll<HTMLElement>('[role="alertdialog"]')]
+// the order page comes in a later release: until then its address opens the placeholder page
+const topQuery = () => stack.value.entries.at(-1)?.query
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  mountPages()
+})
+afterEach(() => {
+  unmountPages()
+  vi.useRealTimers()
+})
+
+describe('the order pop-up', () => {
+  it('shows the alert and closes itself after 5 s', async () => {
+    await popUp()
+    const text = cards()[0].textContent!.replace(/\s+/g, ' ')
+    expect(text).toContain('订阅通知')
+    expect(text).toContain('苏州市 吴中区')
+    expect(text).toContain('北京市 朝阳区')
+    expect(text).toContain('¥3500')
+    expect(text).toContain('一口价')
+    expect(text).toContain('6.8米 | 高栏 | 5-10吨 ｜ 2车')
+    expect(text).toContain('立即抢单')
+
+    await vi.advanceTimersByTimeAsync(4990)
+    expect(stackPaths()).toEqual(['pages/tabBar/home', 'pages/index/popToast'])
+    await vi.advanceTimersByTimeAsync(10)
+    expect(stackPaths()).toEqual(['pages/tabBar/home'])
+  })
+
+  it('still shows an alert with missing fields', async () => {
+    await popUp({ orderId: 9, model: 2 })
+    const text = cards()[0].textContent!
+    expect(text).toContain('电议')
+    expect(text).not.toMatch(/undefined|null|¥/)
+  })
+
+  it('opens the order on a tap, and its timer then leaves the order alone', async () => {
+    await popUp()
+    await vi.advanceTimersByTimeAsync(2000)
+    cards()[0].click()
+    await settle()
+    expect(stackPaths()).toEqual(['pages/tabBar/home', '__not_found__'])
+    expect(topQuery()).toEqual({ path: 'pageOrder/orderDetail', orderId: '42' })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(topQuery()).toEqual({ path: 'pageOrder/orderDetail', orderId: '42' })
+    expect(stackPaths()).toHaveLength(2)
+  })
+
+  it('closes on a tap on the mask', async () => {
+    await popUp()
+    document.querySelector<HTMLElement>('[data-testid="pop-mask"]')!.click()
+    await settle()
+    expect(stackPaths()).toEqual(['pages/tabBar/home'])
+  })
+
+  it('stacked pop-ups each close themselves, never the page above them', async () => {
+    await popUp()
+    await vi.advanceTimersByTimeAsync(3000)
+    await popUp({ ...alert, orderId: 43 })
+    // the first one's time is up while the second covers it: the second stays
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(stackPaths()).toEqual(['pages/tabBar/home', 'pages/index/popToast', 'pages/index/popToast'])
+    // the second's time is up; the first, uncovered and overdue, follows at once
+    await vi.advanceTimersByTimeAsync(3000)
+    await settle()
+    expect(stackPaths()).toEqual(['pages/tabBar/home'])
+  })
+})
