@@ -1,9 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { RouteDeps } from '../context'
 import { useTokenAuth } from '../plugins/auth'
+import { authRoutes } from './auth'
 import { generalRoutes } from './general'
 import { homeRoutes } from './home'
+import { signInRoutes } from './signIn'
 import { systemRoutes } from './system'
+import { uploadRoutes } from './uploads'
 
 /** The service's API, one plugin per area (as the app's api modules are split). */
 export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
@@ -12,4 +15,7 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   await app.register(generalRoutes, deps)
   await app.register(systemRoutes, deps)
   await app.register(homeRoutes, deps)
+  await app.register(signInRoutes, deps)
+  await app.register(uploadRoutes, deps)
+  await app.register(authRoutes, deps)
 }

@@ -1,2 +1,2 @@
 // Every duty of the simulator, loaded for its registration. Add one import per task file.
-export {}
+import './certificateReview'

@@ -1,5 +1,6 @@
 import type { Migration } from '../migrate'
 import { foundation } from './0001_foundation'
+import { signInUploadsVerification } from './0100_sign_in_uploads_verification'
 
 // Append new migrations here, each in its own numbered file; shipped ones are never edited.
-export const migrations: readonly Migration[] = [foundation]
+export const migrations: readonly Migration[] = [foundation, signInUploadsVerification]
