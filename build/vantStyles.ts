@@ -42,6 +42,8 @@ export function vantStyles(): Plugin {
     name: 'vant-styles',
     enforce: 'post',
     transform(code, id) {
+      // unit tests render without stylesheets, and Node cannot load Vant's CSS files
+      if (process.env.VITEST) return null
       if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id)) return null
       if (id.includes('?vue&type=style')) return null
       const imports = vantStyleImports(code)

@@ -5,3 +5,6 @@ export { showToast, showNotice, confirmDialog, hideLoading, showLoading, type Co
 export { getStored, setStored, removeStored, clearStored } from './storage'
 export { dayLabel, weightRangeText, volumeRangeText } from './format'
 export { copyText, previewImages } from './media'
+export { smsSign } from './sms'
+export { chooseAndUploadImages, uploadToObjectStorage, type UploadResult, type ChooseOptions } from './upload'
+export { registerPushClient } from './push'

@@ -1,4 +1,5 @@
-import type { AudioPlayer, MediaPort } from '../types'
+import type { AudioPlayer, MediaPort, UiPort } from '../types'
+import { chooseImages } from './imagePicker'
 
 function createAudioPlayer(): AudioPlayer {
   const audio = new Audio()
@@ -39,11 +40,9 @@ function createAudioPlayer(): AudioPlayer {
   }
 }
 
-export function createWebMedia(): MediaPort {
+export function createWebMedia(ui: UiPort): MediaPort {
   return {
-    async chooseImages() {
-      return null
-    },
+    chooseImages: (options) => chooseImages(ui, options),
     previewImages({ current, urls, showMenu }) {
       void import('./preview').then((m) => m.preview(current, urls, showMenu))
     },
