@@ -31,7 +31,7 @@ test.describe('launch', () => {
   })
 
   test('a stored token keeps home and loads the user record and the settings once each', async ({ page, request }) => {
-    const driver = await demoDriver(request)
+    const driver = await demoDriver(request, { verified: true })
     await returning(page, driver.token)
     const seen: Array<{ path: string; headers: Record<string, string> }> = []
     page.on('request', (r) => {
@@ -43,7 +43,7 @@ test.describe('launch', () => {
     await page.clock.runFor(3000)
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
     expect(await address(page)).toBe('pages/tabBar/home')
-    await expect.poll(() => seen.map((s) => s.path).sort()).toEqual(['/base/general/userInfo', '/driver/home/getOrderSet'])
+    await expect.poll(() => seen.map((s) => s.path).sort()).toEqual(['/base/general/userInfo', '/driver/auth/authInfo', '/driver/home/getOrderSet'])
     for (const s of seen) {
       expect(s.headers['login-type']).toBe('shop')
       expect(s.headers.authorization).toBe(driver.token)
@@ -59,7 +59,7 @@ test.describe('launch', () => {
   })
 
   test('the five tabs switch', async ({ page, request }) => {
-    const driver = await demoDriver(request)
+    const driver = await demoDriver(request, { verified: true })
     await returning(page, driver.token)
     await page.goto('/')
     for (const [text, path] of [['配货大厅', 'hall'], ['当天货源', 'source'], ['订单', 'order'], ['我的', 'my'], ['首页', 'home']]) {
@@ -70,7 +70,7 @@ test.describe('launch', () => {
   })
 
   test('a deep link opens its page on top of home, and the back button pops it', async ({ page, request }) => {
-    const driver = await demoDriver(request)
+    const driver = await demoDriver(request, { verified: true })
     await returning(page, driver.token)
     await page.goto('/#/pageOrder/orderDetail?orderId=42')
     await expect.poll(() => address(page)).toBe('pageOrder/orderDetail?orderId=42')

@@ -11,7 +11,7 @@ const START = new Date('2026-12-23T08:00:00+08:00').getTime()
  * so no later announcement covers the pop-up under test.
  */
 async function listenUntilAlert(page: Page, request: APIRequestContext): Promise<OrderAlert> {
-  const driver = await demoDriver(request)
+  const driver = await demoDriver(request, { verified: true })
   await returning(page, driver.token)
   const asked: number[] = []
   page.on('request', (r) => {

@@ -7,6 +7,7 @@ import { useBodyParsers } from './plugins/bodies'
 import { useErrorReplies } from './plugins/errors'
 import { serveApp } from './plugins/static'
 import { demoRoutes } from './routes/demo'
+import { demoSmsRoutes } from './routes/demoSms'
 import { apiRoutes } from './routes/index'
 import { createSimulator, type Simulator } from './sim/index'
 import './sim/tasks'
@@ -69,7 +70,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   useErrorReplies(app)
 
   await app.register(apiRoutes, deps)
-  if (mode === 'demo' || mode === 'test') await app.register(demoRoutes, deps)
+  if (mode === 'demo' || mode === 'test') {
+    await app.register(demoRoutes, deps)
+    await app.register(demoSmsRoutes, deps)
+  }
   if (config.distDir) {
     const served = await serveApp(app, config.distDir)
     if (!served) app.log.warn(`no built app in ${config.distDir}; run "npm run build" to serve it here`)

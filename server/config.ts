@@ -1,5 +1,6 @@
 // Every setting of the demo service in one place. Each comes from the environment and has a
 // default that makes a plain `npm start` work on one machine; `.env.example` lists them.
+import { dirname, join } from 'node:path'
 
 export type ServerMode = 'production' | 'demo' | 'test'
 
@@ -14,6 +15,14 @@ export interface ServerConfig {
   logLevel: string
   /** signs object-store upload policies; a built-in default keeps the demo self-contained */
   ossSecret: string
+  /** the access key id that upload policies name */
+  ossAccessId: string
+  /** folder of the object store stand-in's files; '' gives each server a temporary folder */
+  ossDir: string
+  /** the object store's public address (scheme, host, path); '' means "/oss" on the origin asked */
+  ossPublicBase: string
+  /** prints each SMS code with the masked phone on the console (main.ts only) */
+  smsToConsole: boolean
   /** how often main.ts runs the simulator, ms; 0 leaves it to /demo/sim/tick */
   simIntervalMs: number
   /** how often the simulator's shippers publish new listings, ms of the service's clock */
@@ -30,6 +39,10 @@ export const defaultConfig: ServerConfig = {
   distDir: null,
   logLevel: 'warn',
   ossSecret: 'demo-oss-secret',
+  ossAccessId: 'demo-access-id',
+  ossDir: '',
+  ossPublicBase: '',
+  smsToConsole: false,
   simIntervalMs: 0,
   listingIntervalMs: 60_000,
   amapWebKey: '00112233445566778899aabbccddeeff',
@@ -50,13 +63,19 @@ function port(env: Env): number {
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
+  const dbFile = text(env, 'DB_FILE', defaultConfig.dbFile)
   return {
     host: text(env, 'HOST', defaultConfig.host),
     port: port(env),
-    dbFile: text(env, 'DB_FILE', defaultConfig.dbFile),
+    dbFile,
     distDir: text(env, 'DIST_DIR', 'dist'),
     logLevel: text(env, 'LOG_LEVEL', defaultConfig.logLevel),
     ossSecret: text(env, 'OSS_SECRET', defaultConfig.ossSecret),
+    ossAccessId: text(env, 'OSS_ACCESS_ID', defaultConfig.ossAccessId),
+    // uploads sit beside the database they belong to, so a fresh database starts with none
+    ossDir: text(env, 'OSS_DIR', join(dirname(dbFile), 'oss')),
+    ossPublicBase: text(env, 'OSS_PUBLIC_BASE', ''),
+    smsToConsole: true,
     simIntervalMs: Number(text(env, 'SIM_INTERVAL_MS', '20000')) || 0,
     listingIntervalMs: Math.max(0, Number(text(env, 'LISTING_INTERVAL_MS', String(defaultConfig.listingIntervalMs))) || 0),
     amapWebKey: text(env, 'AMAP_WEB_KEY', defaultConfig.amapWebKey),

@@ -1,11 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { RouteDeps } from '../context'
 import { useTokenAuth } from '../plugins/auth'
+import { authRoutes } from './auth'
 import { generalRoutes } from './general'
 import { homeRoutes } from './home'
 import { listeningRoutes } from './listening'
 import { mapServiceRoutes } from './mapService'
+import { signInRoutes } from './signIn'
 import { systemRoutes } from './system'
+import { uploadRoutes } from './uploads'
 
 /** The service's API, one plugin per area (as the app's api modules are split). */
 export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
@@ -16,4 +19,7 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   await app.register(homeRoutes, deps)
   await app.register(listeningRoutes, deps)
   await app.register(mapServiceRoutes, deps)
+  await app.register(signInRoutes, deps)
+  await app.register(uploadRoutes, deps)
+  await app.register(authRoutes, deps)
 }

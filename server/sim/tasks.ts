@@ -1,2 +1,3 @@
 // Every duty of the simulator, loaded for its registration. Add one import per task file.
 import './publishListings'
+import './certificateReview'

@@ -31,6 +31,16 @@ export const pages: PageDef[] = [
   { path: 'pageHome/editOrderLine', kind: 'page', component: () => import('@/pageHome/editOrderLine.vue') },
   { path: 'pageHome/addLine', kind: 'page', component: () => import('@/pageHome/addLine.vue') },
   { path: 'pageHome/loadAddress', kind: 'page', component: () => import('@/pageHome/loadAddress.vue') },
+  { path: 'pages/index/login', kind: 'page', component: () => import('@/pages/index/login.vue') },
+  { path: 'pages/index/verifyCode', kind: 'page', component: () => import('@/pages/index/verifyCode.vue') },
+  { path: 'pages/index/html', kind: 'page', component: () => import('@/pages/index/html.vue') },
+  { path: 'pages/index/SelectVerStatus', kind: 'page', component: () => import('@/pages/index/SelectVerStatus.vue') },
+  { path: 'pages/index/selectCar', kind: 'page', component: () => import('@/pages/index/selectCar.vue') },
+  { path: 'pages/index/DriverVer', kind: 'page', component: () => import('@/pages/index/DriverVer.vue') },
+  { path: 'pages/index/verSuccess', kind: 'page', component: () => import('@/pages/index/verSuccess.vue') },
+  { path: 'pages/index/verFull', kind: 'page', component: () => import('@/pages/index/verFull.vue') },
+  { path: 'pages/index/RoadTransCer', kind: 'page', component: () => import('@/pages/index/RoadTransCer.vue') },
+  { path: 'pages/index/qualification', kind: 'page', component: () => import('@/pages/index/qualification.vue') },
 ]
 
 export const entryPage = 'pages/tabBar/home'

@@ -21,7 +21,7 @@ afterAll(async () => {
 let token: string
 let host: ReturnType<typeof mountPages>
 beforeEach(async () => {
-  token = await createDriver(server)
+  token = await createDriver(server, undefined, { verified: true })
   serveFake(fake(), server)
   wireApiClient()
   useUserStore().setToken(token)

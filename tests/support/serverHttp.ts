@@ -1,7 +1,7 @@
 // Wires an app-side test's fake http port to the demo service built in-process, so a page test
 // runs against real routes and real rows without a socket.
 import type { FastifyInstance } from 'fastify'
-import type { HttpOutcome, HttpRequest } from '@/platform/types'
+import type { HttpOutcome, HttpRequest, UploadRequest } from '@/platform/types'
 import { demoDriver, testServer } from '../../server/testkit'
 import type { FakePlatform } from './fakePlatform'
 
@@ -34,10 +34,60 @@ export async function injectRequest(server: FastifyInstance, req: Pick<HttpReque
   return { kind: 'reply', status: res.statusCode, body: parseBody(typeof contentType === 'string' ? contentType : undefined, res.body) }
 }
 
+interface Photo {
+  bytes: Uint8Array
+  type: string
+}
+
+const photos = new WeakMap<FakePlatform, Map<string, Photo>>()
+let photoSeq = 0
+
+/**
+ * The next image pick of the fake answers with these photos; their bytes go to the in-process
+ * object store when the app uploads them.
+ */
+export function pickPhotos(fake: FakePlatform, ...picked: Array<Uint8Array | Photo>): void {
+  const known = photos.get(fake) ?? new Map<string, Photo>()
+  photos.set(fake, known)
+  const files = picked.map((p) => {
+    // Buffers made in Node are not instances of the test window's Uint8Array, so ask for the shape
+    const photo = 'bytes' in p && 'type' in p ? (p as Photo) : { bytes: p as Uint8Array, type: 'image/png' }
+    const tempFilePath = `blob:http://localhost/photo-${++photoSeq}`
+    known.set(tempFilePath, photo)
+    return { tempFilePath, size: photo.bytes.length }
+  })
+  const earlier = fake.script.chooseImages
+  fake.script.chooseImages = (opts) => {
+    fake.script.chooseImages = earlier
+    return files.slice(0, opts.count)
+  }
+}
+
+// The multipart body is written out by hand: in a jsdom test, FormData and Blob belong to the test
+// window, and Node's encoder would not read their bytes.
+function multipart(fields: Record<string, string>, name: string, fileName: string, photo: Photo): { body: Buffer; type: string } {
+  const boundary = `----yc${Date.now().toString(16)}${Math.random().toString(16).slice(2)}`
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`, 'utf8'))
+  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${fileName}"\r\nContent-Type: ${photo.type}\r\n\r\n`, 'utf8'))
+  parts.push(Buffer.from(photo.bytes), Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8'))
+  return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` }
+}
+
+async function injectUpload(server: FastifyInstance, req: UploadRequest, photo: Photo): Promise<HttpOutcome> {
+  const { body, type } = multipart(req.formData, req.name, req.filePath.split('/').pop() || 'file', photo)
+  const res = await server.inject({ method: 'POST', url: pathOf(req.url), payload: body, headers: { 'content-type': type } })
+  return { kind: 'reply', status: res.statusCode, body: res.body }
+}
+
 export function serveFake(fake: FakePlatform, server: FastifyInstance): void {
   fake.script.http = (req) => injectRequest(server, req)
-  // photo uploads go to the object store, which has no stand-in here yet: accept them as it would
-  fake.script.upload = () => ({ kind: 'reply', status: 200, body: '' })
+  // Photos picked through pickPhotos really go to the object store stand-in; any other upload is
+  // accepted as the store would accept it.
+  fake.script.upload = (req) => {
+    const photo = photos.get(fake)?.get(req.filePath)
+    return photo ? injectUpload(server, req, photo) : { kind: 'reply', status: 200, body: '' }
+  }
 }
 
 /** A server over a fresh in-memory database in test mode, migrated and seeded. */
@@ -47,6 +97,6 @@ export async function demoServer(): Promise<FastifyInstance> {
 }
 
 /** A driver of the server, signed in: the token to put into the store or storage. */
-export async function createDriver(server: FastifyInstance, phone?: string): Promise<string> {
-  return (await demoDriver(server, phone)).token
+export async function createDriver(server: FastifyInstance, phone?: string, options: { verified?: boolean } = {}): Promise<string> {
+  return (await demoDriver(server, phone, options)).token
 }

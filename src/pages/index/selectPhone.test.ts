@@ -12,7 +12,7 @@ let token: string
 let shipper: { id: number; phones: string[] }
 beforeAll(async () => {
   server = await demoServer()
-  token = await createDriver(server)
+  token = await createDriver(server, undefined, { verified: true })
   // the first seeded shipper gives three numbers
   const res = await server.inject({ url: '/base/general/getUserPhoneList?userId=1', headers: { authorization: token } })
   shipper = { id: 1, phones: res.json().data.map((p: { phone: string }) => p.phone) }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebMap, parseDemoPosition } from './map'
 import { audioUnlocked, createWebMedia, installAudioUnlock } from './media'
+import { createWebUi } from './ui'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -74,7 +75,7 @@ describe('the browser audio player', () => {
     vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined)
     const target = new EventTarget()
     installAudioUnlock(target)
-    const media = createWebMedia()
+    const media = createWebMedia(createWebUi())
 
     const early = media.createAudioPlayer()
     early.src = 'http://127.0.0.1/voice.wav'

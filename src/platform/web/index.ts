@@ -12,11 +12,13 @@ import { createWebUi } from './ui'
 import { createWebWechat } from './wechat'
 
 export function createWebPlatform(): Platform {
+  const ui = createWebUi()
   return {
     storage: createWebStorage(),
-    ui: createWebUi(),
+    ui,
     http: createWebHttp(),
-    media: createWebMedia(),
+    // the picker asks "camera or album?" with the app's own sheet
+    media: createWebMedia(ui),
     map: createWebMap(),
     payment: createWebPayment(),
     push: createWebPush(),

@@ -1,4 +1,5 @@
-import type { AudioPlayer, MediaPort } from '../types'
+import type { AudioPlayer, MediaPort, UiPort } from '../types'
+import { chooseImages } from './imagePicker'
 
 // Browsers refuse to start sound before the person has touched the page, and iOS only lets an
 // element that was started inside a touch play later on. So the first tap anywhere starts one
@@ -103,12 +104,10 @@ function createAudioPlayer(): AudioPlayer {
   }
 }
 
-export function createWebMedia(): MediaPort {
+export function createWebMedia(ui: UiPort): MediaPort {
   if (typeof document !== 'undefined') installAudioUnlock(document)
   return {
-    async chooseImages() {
-      return null
-    },
+    chooseImages: (options) => chooseImages(ui, options),
     previewImages({ current, urls, showMenu }) {
       void import('./preview').then((m) => m.preview(current, urls, showMenu))
     },

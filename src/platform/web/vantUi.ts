@@ -97,7 +97,9 @@ export function actionSheet(o: ActionSheetOptions): Promise<number | null> {
           actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
           title: o.title,
           cancelText: '取消',
-          closeOnClickAction: true,
+          // Vant closes before it reports the choice, which would read as "dismissed": the sheet
+          // closes itself in finish() instead, once the index is known.
+          closeOnClickAction: false,
           closeOnPopstate: false,
           onSelect: (_: unknown, index: number) => finish(index),
           onCancel: () => finish(null),

@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { manualClock } from '../clock'
+import { smsSign } from '../standins/sms'
+import { testServer } from '../testkit'
+
+const phone = '13812345678'
+let app: FastifyInstance
+let db: Database
+let clock: ReturnType<typeof manualClock>
+
+beforeEach(async () => {
+  clock = manualClock()
+  ;({ app, db } = await testServer({ clock }))
+})
+afterEach(async () => {
+  await app.close()
+})
+
+const post = async (url: string, payload: object, token?: string) =>
+  (await app.inject({ method: 'POST', url, payload, headers: token ? { authorization: token } : {} })).json()
+const sendSms = (p = phone, sign = smsSign(p)) => post('/base/login/sendSms', { phone: p, sign })
+const outbox = async (p = phone) => (await app.inject({ url: `/demo/sms/outbox?phone=${p}` })).json().data?.code as string | undefined
+const register = (code: string, p = phone) => post('/base/login/register', { phone: p, code, type: 2 })
+
+describe('sendSms', () => {
+  it('sends a 4-digit code for a rightly signed phone and keeps it in the outbox', async () => {
+    expect(await sendSms()).toMatchObject({ code: 200 })
+    expect(await outbox()).toMatch(/^\d{4}$/)
+  })
+
+  it.each([
+    ['a signature of another phone', smsSign('13900000000')],
+    ['a made-up signature', 'f'.repeat(32)],
+    ['the digest of the phone alone', 'e10adc3949ba59abbe56e057f20f883e'],
+  ])('refuses %s with a message and sends nothing', async (_, sign) => {
+    const body = await sendSms(phone, sign)
+    expect(body.code).toBe(403)
+    expect(body.msg).toContain('签名')
+    expect(await outbox()).toBeUndefined()
+  })
+
+  it('refuses a malformed phone by naming the field', async () => {
+    expect(await sendSms('1381234', smsSign('1381234'))).toMatchObject({ code: 400, msg: '手机号格式不正确' })
+  })
+
+  it('allows one code per phone per minute and says when to retry', async () => {
+    await sendSms()
+    const first = await outbox()
+    clock.advance(15_000)
+    expect(await sendSms()).toMatchObject({ code: 409, msg: '验证码已发送，请45秒后再试' })
+    expect(await outbox()).toBe(first)
+    // another phone is not held up
+    expect((await sendSms('13912345678')).code).toBe(200)
+    clock.advance(45_000)
+    expect((await sendSms()).code).toBe(200)
+  })
+
+  it('prints the code with the masked phone when the console is the SMS gateway', async () => {
+    const loud = await testServer({ config: { smsToConsole: true } })
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    try {
+      await loud.app.inject({ method: 'POST', url: '/base/login/sendSms', payload: { phone, sign: smsSign(phone) } })
+      expect(log).toHaveBeenCalledWith(expect.stringMatching(/^SMS to 138\*\*\*\*5678: \d{4}$/))
+    } finally {
+      log.mockRestore()
+      await loud.app.close()
+    }
+  })
+})
+
+describe('register', () => {
+  it('signs in with the code, registering the phone as a driver, and keeps only a hash of the token', async () => {
+    await sendSms()
+    const body = await register((await outbox())!)
+    expect(body.code).toBe(200)
+    const token = body.data as string
+    expect(token).toMatch(/^[0-9a-f]{64}$/)
+    const user = db.prepare('SELECT type FROM users WHERE phone = ?').get(phone) as { type: number }
+    expect(user.type).toBe(2)
+    const stored = db.prepare('SELECT token_hash FROM tokens').pluck().all() as string[]
+    expect(stored).toHaveLength(1)
+    expect(stored[0]).not.toBe(token)
+    const info = (await app.inject({ url: '/base/general/userInfo', headers: { authorization: token } })).json()
+    expect(info.data.baseUser.phone).toBe(phone)
+  })
+
+  it('signs the same account in again with a new token', async () => {
+    await sendSms()
+    const first = (await register((await outbox())!)).data
+    clock.advance(60_000)
+    await sendSms()
+    const second = (await register((await outbox())!)).data
+    expect(second).not.toBe(first)
+    expect(db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(1)
+  })
+
+  it('uses a code once', async () => {
+    await sendSms()
+    const code = (await outbox())!
+    expect((await register(code)).code).toBe(200)
+    expect(await register(code)).toMatchObject({ code: 400, msg: '请先获取验证码' })
+  })
+
+  it('refuses a wrong code, and after five wrong tries the right one too', async () => {
+    await sendSms()
+    const code = (await outbox())!
+    const wrong = code === '0000' ? '1111' : '0000'
+    for (let i = 0; i < 4; i++) expect(await register(wrong)).toMatchObject({ code: 400, msg: '验证码错误' })
+    expect(await register(wrong)).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' })
+    expect(await register(code)).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' })
+    expect(db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0)
+  })
+
+  it('refuses a code older than five minutes', async () => {
+    await sendSms()
+    const code = (await outbox())!
+    clock.advance(5 * 60_000)
+    expect(await register(code)).toMatchObject({ code: 400, msg: '验证码已过期，请重新获取' })
+  })
+
+  it.each([
+    [{ phone, code: '12345', type: 2 }, '验证码格式不正确'],
+    [{ phone, code: '1234', type: 1 }, '账号类型取值不正确'],
+    [{ phone, type: 2 }, '缺少参数 code'],
+  ])('refuses the body %j with "%s"', async (payload, msg) => {
+    expect(await post('/base/login/register', payload)).toMatchObject({ code: 400, msg })
+  })
+})
+
+describe('setCid', () => {
+  it("records the client id on the signed-in driver's account only", async () => {
+    await sendSms()
+    const token = (await register((await outbox())!)).data
+    expect((await post('/base/general/setCid', { cid: 'web-1234' }, token)).code).toBe(200)
+    expect(db.prepare('SELECT cid FROM users WHERE phone = ?').pluck().get(phone)).toBe('web-1234')
+    expect((await post('/base/general/setCid', { cid: 'web-1234' })).code).toBe(401)
+  })
+})
+
+describe('the SMS outbox', () => {
+  it('exists only in demo and test mode', async () => {
+    const prod = await testServer({ mode: 'production' })
+    try {
+      expect((await prod.app.inject({ url: `/demo/sms/outbox?phone=${phone}` })).statusCode).toBe(404)
+    } finally {
+      await prod.app.close()
+    }
+  })
+})

@@ -1,0 +1,138 @@
+import multipart from '@fastify/multipart'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { readFileSync } from 'node:fs'
+import type { OcrQuery, OcrType } from '../../src/api/records'
+import type { RouteDeps } from '../context'
+import { driverOf } from '../plugins/auth'
+import { ok, refuse } from '../plugins/envelope'
+import { schemas } from '../plugins/validation'
+import { recognise } from '../standins/ocr'
+import {
+  MAX_UPLOAD_BYTES,
+  SizeOutOfRange,
+  checkUploadForm,
+  createObjectStore,
+  driverFolder,
+  issuePolicy,
+  keyPrefix,
+  readObject,
+} from '../standins/objectStore'
+
+const STORE_PATH = '/oss'
+const OCR_TYPES: OcrType[] = ['IdCard', 'VehicleLicense', 'DrivingLicense', 'General']
+export const NOT_RECOGNISED = '未识别到证件信息'
+
+// Pictures are served with their own type; anything else is handed out as a download, so an
+// uploaded page can never run as part of this origin.
+const IMAGE_TYPES = /^image\/(png|jpeg|gif|webp|bmp|heic|heif)$/
+
+function storeError(reply: FastifyReply, status: number, code: string, message: string) {
+  return reply
+    .code(status)
+    .type('application/xml; charset=utf-8')
+    .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`)
+}
+
+export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock, config }) => {
+  const store = createObjectStore(db, config.ossDir)
+  app.addHook('onClose', async () => store.close())
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 8 * 1024 }, throwFileSizeLimit: false })
+
+  const publicBase = (req: FastifyRequest) => config.ossPublicBase.replace(/\/+$/, '') || `${req.protocol}://${req.host}${STORE_PATH}`
+
+  app.get('/base/system/ossConfig', { schema: { querystring: schemas.none } }, async (req) => {
+    return ok(issuePolicy(config, publicBase(req), driverOf(req).id, clock.now()))
+  })
+
+  // The store's form upload: fields first, the file last, as the real store requires.
+  app.post(STORE_PATH, { config: { auth: 'public' } }, async (req, reply) => {
+    if (!req.isMultipart()) return storeError(reply, 400, 'InvalidArgument', 'a multipart form is required')
+    const fields: Record<string, string> = {}
+    let stored = false
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'field') {
+          if (typeof part.value === 'string') Object.defineProperty(fields, part.fieldname, { value: part.value, enumerable: true })
+          continue
+        }
+        if (part.fieldname !== 'file' || stored) {
+          part.file.resume()
+          continue
+        }
+        const check = checkUploadForm(config, fields, clock.now())
+        if (!check.ok) {
+          part.file.resume()
+          return storeError(reply, 403, check.code, check.message)
+        }
+        try {
+          await store.put(fields.key, part.mimetype || 'application/octet-stream', part.file, clock.now(), check)
+        } catch (err) {
+          if (err instanceof SizeOutOfRange) return storeError(reply, 403, 'EntityTooLarge', 'the file size is outside the policy range')
+          throw err
+        }
+        stored = true
+      }
+    } catch (err) {
+      req.log.info({ err }, 'upload form unreadable')
+      return storeError(reply, 400, 'MalformedPOSTRequest', 'the form could not be read')
+    }
+    if (!stored) return storeError(reply, 400, 'InvalidArgument', 'the form has no file')
+    const status = fields.success_action_status === '200' || fields.success_action_status === '201' ? Number(fields.success_action_status) : 204
+    return reply.code(status).send()
+  })
+
+  app.get<{ Params: { '*': string } }>(`${STORE_PATH}/*`, { config: { auth: 'public' } }, async (req, reply) => {
+    const obj = store.get(req.params['*'])
+    if (!obj) return storeError(reply, 404, 'NoSuchKey', 'the object does not exist')
+    const image = IMAGE_TYPES.test(obj.contentType)
+    reply
+      .header('content-type', image ? obj.contentType : 'application/octet-stream')
+      .header('content-length', obj.size)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('cache-control', 'public, max-age=31536000, immutable')
+    if (!image) reply.header('content-disposition', 'attachment')
+    return reply.send(readObject(obj))
+  })
+
+  app.get<{ Querystring: OcrQuery }>(
+    '/base/system/ocr',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['type', 'filePath'],
+          properties: { type: { type: 'string', title: '识别类型', enum: OCR_TYPES }, filePath: { type: 'string', title: '图片地址', minLength: 1, maxLength: 2000 } },
+        },
+      },
+    },
+    async (req) => {
+      const key = storeKeyOf(req.query.filePath, publicBase(req))
+      if (key === null) return refuse(400, '只能识别上传到平台的图片')
+      // a driver's own uploads only: another driver's certificate photo is not theirs to read
+      if (!key.startsWith(keyPrefix(driverFolder(driverOf(req).id)))) return refuse(403, '只能识别自己上传的图片')
+      const obj = store.get(key)
+      if (!obj) return refuse(404, '图片不存在，请重新上传')
+      const result = recognise(readFileSync(obj.path), req.query.type)
+      return result ? ok(result) : refuse(400, NOT_RECOGNISED)
+    },
+  )
+}
+
+/** The object key inside an address of the store; null for an address elsewhere. */
+export function storeKeyOf(address: string, base: string): string | null {
+  let url: URL
+  let root: URL
+  try {
+    url = new URL(address)
+    root = new URL(base.endsWith('/') ? base : `${base}/`)
+  } catch {
+    return null
+  }
+  if (url.origin !== root.origin || !url.pathname.startsWith(root.pathname)) return null
+  try {
+    return decodeURIComponent(url.pathname.slice(root.pathname.length))
+  } catch {
+    return null
+  }
+}
