@@ -67,7 +67,7 @@ async function main() {
   if (!process.argv.includes('--no-build')) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
   const served = await serveDemo()
   try {
-    const token = await demoToken(served.base)
+    const token = await demoToken(served.base, { verified: true })
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: FLAGS.filter((f) => !f.startsWith('--headless')) })
     const startup = await startupBytes(browser, served.base, token)
     await browser.close()
