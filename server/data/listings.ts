@@ -283,9 +283,12 @@ export interface ListingChoice {
   carLength?: string
   carModel?: string
   model?: 1 | 2
+  /** tonnes, lower and upper; 0 for an end not given */
+  weight?: readonly [number, number]
 }
 
-function shanghaiDate(ms: number): string {
+/** The calendar day in China (UTC+8, no daylight saving) of a moment, "YYYY-MM-DD". */
+export function shanghaiDate(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
 }
 
@@ -314,13 +317,16 @@ export function publishListing(db: Database, r: Random, now: number, choice: Lis
   const models = namesOf(db, 'SELECT name FROM car_models ORDER BY sort, id')
   const carLength = choice.carLength ?? (lengths.length ? r.pick(lengths) : '')
   const carModel = choice.carModel ?? (models.length ? r.pick(models) : '')
+  // the goods filter works on these kinds, so listings are published under them
+  const kinds = namesOf(db, 'SELECT name FROM goods_kinds ORDER BY sort, id')
 
   const a = near(r, from)
   const b = near(r, to)
   const km = Math.max(8, Math.round(kmBetween(a.lat, a.lng, b.lat, b.lng) * 1.25))
   const model = choice.model ?? (r.next() < 0.6 ? 1 : 2)
-  const weightMin = r.int(0, 3) === 0 ? 0 : r.int(1, 20)
-  const weightMax = weightMin === 0 ? r.int(0, 1) * r.int(5, 32) : weightMin + r.int(0, 12)
+  let weightMin = r.int(0, 3) === 0 ? 0 : r.int(1, 20)
+  let weightMax = weightMin === 0 ? r.int(0, 1) * r.int(5, 32) : weightMin + r.int(0, 12)
+  if (choice.weight) [weightMin, weightMax] = choice.weight
   const volumeMin = r.int(0, 2) === 0 ? 0 : r.int(5, 40)
   const priceFen = model === 1 ? Math.round((300 + km * r.int(4, 9)) / 10) * 1000 : null
   const type = r.next() < 0.8 ? 1 : 2
@@ -361,7 +367,7 @@ export function publishListing(db: Database, r: Random, now: number, choice: Lis
       r.pick(loadingSlots),
       r.pick(loadingTypes),
       shanghaiDate(now + (r.int(0, 2) + Math.ceil(km / 600)) * 86_400_000),
-      r.pick(goodsNames),
+      r.pick(kinds.length ? kinds : goodsNames),
       r.pick(namesOf(db, "SELECT name FROM dict_entries WHERE dict_type = 'pack_type' ORDER BY sort, id").concat([''])),
       weightMin,
       weightMax,

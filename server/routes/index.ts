@@ -3,9 +3,11 @@ import type { RouteDeps } from '../context'
 import { useTokenAuth } from '../plugins/auth'
 import { authRoutes } from './auth'
 import { generalRoutes } from './general'
+import { goodsRoutes } from './goods'
 import { homeRoutes } from './home'
 import { listeningRoutes } from './listening'
 import { mapServiceRoutes } from './mapService'
+import { messageRoutes } from './messages'
 import { signInRoutes } from './signIn'
 import { systemRoutes } from './system'
 import { uploadRoutes } from './uploads'
@@ -22,4 +24,6 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   await app.register(signInRoutes, deps)
   await app.register(uploadRoutes, deps)
   await app.register(authRoutes, deps)
+  await app.register(goodsRoutes, deps)
+  await app.register(messageRoutes, deps)
 }
