@@ -41,6 +41,9 @@ export const pages: PageDef[] = [
   { path: 'pages/index/verFull', kind: 'page', component: () => import('@/pages/index/verFull.vue') },
   { path: 'pages/index/RoadTransCer', kind: 'page', component: () => import('@/pages/index/RoadTransCer.vue') },
   { path: 'pages/index/qualification', kind: 'page', component: () => import('@/pages/index/qualification.vue') },
+  { path: 'pages/mapContainer/chooseLocation', kind: 'fullscreen', component: () => import('@/pages/mapContainer/chooseLocation.vue') },
+  { path: 'pageHall/checkGoodsRecords', kind: 'page', component: () => import('@/pageHall/checkGoodsRecords.vue') },
+  { path: 'pageHome/newsList', kind: 'page', component: () => import('@/pageHome/newsList.vue') },
 ]
 
 export const entryPage = 'pages/tabBar/home'

@@ -1,5 +1,6 @@
 import { config } from '@/config'
 import type { LocationFix, MapPort } from '../types'
+import { lazyMapView } from './mapView'
 
 // Location in a browser: the fix comes from navigator.geolocation and its administrative
 // address from the map web service, which is what the native SDK does inside itself. The
@@ -75,7 +76,7 @@ async function addressOf(pos: Position): Promise<Pick<LocationFix, 'province' | 
 
 export function createWebMap(): MapPort {
   const demo = parseDemoPosition(config.demoPosition)
-  return {
+  const port: MapPort = {
     // The browser asks for its own consent; the SDK's privacy calls and keys have nothing to do here.
     updatePrivacyShow() {},
     updatePrivacyAgree() {},
@@ -97,11 +98,23 @@ export function createWebMap(): MapPort {
       const fix: LocationFix = { lat: got.lat, lon: got.lon, errCode: 0, errorCode: 0, province: '', city: '', district: '' }
       return needAddress ? { ...fix, ...(await addressOf(got)) } : fix
     },
-    createMapView() {
-      throw new Error('map view unavailable')
+    createMapView(container, options) {
+      return lazyMapView(
+        container,
+        options,
+        {
+          tileUrl: config.mapTileUrl,
+          async locate() {
+            const fix = await port.locateOnce({ needAddress: false, accuracy: 200 })
+            return fix.errCode === 0 && typeof fix.lat === 'number' && typeof fix.lon === 'number' ? { latitude: fix.lat, longtitude: fix.lon } : null
+          },
+        },
+        () => import('./leafletView').then((m) => m.createLeafletView),
+      )
     },
     async startNavigation() {
       return { code: -1 }
     },
   }
+  return port
 }
