@@ -70,7 +70,10 @@ function locateControl(map: L.Map, locate: MapViewDeps['locate']): L.Control {
 
 export function createLeafletView(container: HTMLElement, options: MapViewOptions, deps: MapViewDeps): MapView {
   const map = L.map(container, { zoomControl: options.zoomControls !== false, attributionControl: !!deps.tileUrl })
+  // the zoom level on the element, for whoever inspects the page (the browser tests do)
+  map.on('zoomend', () => (container.dataset.zoom = String(map.getZoom())))
   map.setView(toLeaflet(options.center), options.zoom)
+  container.dataset.zoom = String(map.getZoom())
   if (deps.tileUrl) L.tileLayer(deps.tileUrl, { maxZoom: 18 }).addTo(map)
   else gridLayer().addTo(map)
   if (options.showLocation) locateControl(map, deps.locate).addTo(map)
