@@ -2,37 +2,94 @@
 // worth subscribing to, and today's source with its filters.
 import type { Database } from 'better-sqlite3'
 import type { Page, RecommendedLine } from '../../src/api/records'
-import { driverContext, shanghaiDate, siteMatches, suitsRecommended, suitsSubscribed, NEAR_KM, type ListingWithShipper, type Position } from './listings'
+import { driverContext, shanghaiDate, suitsRecommended, suitsSubscribed, NEAR_KM, type GoodsRow, type Position } from './listings'
 import { kmBetween } from './regions'
 
 const DAY_MS = 86_400_000
 
-// Shipper figures are counted once per query, not once per row: the hall asks for thousands.
+/**
+ * The columns a goods record and the matching read. The hall asks for thousands of rows at once,
+ * and building each row's object is most of the cost, so the rest of the row stays behind.
+ */
+export const GOODS_COLUMNS = `l.id, l.shipper_id, l.status, l.driver_id, l.type, l.loading_province, l.loading_city, l.loading_district,
+  l.loading_lat, l.loading_lng, l.unload_province, l.unload_city, l.unload_district, l.path_length_km, l.loading_date,
+  l.loading_time, l.loading_type, l.goods_name, l.pack_type, l.goods_weight_min, l.goods_weight_max, l.goods_volume_min,
+  l.goods_volume_max, l.car_length, l.car_model, l.car_num, l.model, l.price_fen, l.price_type, l.subscription_fen,
+  l.is_back, l.remark, l.published_at`
+
+/** Shipper figures are counted once per query, not once per row. */
+export const DEALS = 'deals AS (SELECT shipper_id, COUNT(*) AS n FROM listings WHERE status = 3 GROUP BY shipper_id)'
+
 const LISTED = `
-  WITH deals AS (SELECT shipper_id, COUNT(*) AS n FROM listings WHERE status = 3 GROUP BY shipper_id)
-  SELECT l.*, u.username AS shipper_name, u.portrait AS shipper_portrait, u.favorable_rate AS shipper_rate,
+  WITH ${DEALS}
+  SELECT ${GOODS_COLUMNS}, u.username AS shipper_name, u.portrait AS shipper_portrait, u.favorable_rate AS shipper_rate,
          COALESCE(d.n, 0) AS shipper_deals
   FROM listings l JOIN users u ON u.id = l.shipper_id LEFT JOIN deals d ON d.shipper_id = l.shipper_id`
+
+/**
+ * A goods record written by SQLite itself, key for key what `goodsRecord` builds (a test holds
+ * the two together). The hall takes every recommendation at once: thousands of records, whose
+ * objects would cost far more to build in JavaScript than the text costs here.
+ */
+const GOODS_JSON = `json_object(
+  'orderId', l.id, 'userId', l.shipper_id, 'userName', u.username, 'userPortrait', u.portrait,
+  'userDealNum', COALESCE(d.n, 0), 'userFavorableRate', u.favorable_rate,
+  'loadingCity', l.loading_city, 'loadingDistrict', l.loading_district, 'unloadCity', l.unload_city, 'unloadDistrict', l.unload_district,
+  'loadingLat', l.loading_lat, 'loadingLng', l.loading_lng, 'pathLength', l.path_length_km,
+  'loadingDate', l.loading_date, 'loadingTime', l.loading_time, 'loadingType', l.loading_type,
+  'goodsName', l.goods_name, 'packType', l.pack_type,
+  'goodsWeightMin', l.goods_weight_min, 'goodsWeightMax', l.goods_weight_max,
+  'goodsVolumnMin', l.goods_volume_min, 'goodsVolumnMax', l.goods_volume_max,
+  'carLength', l.car_length, 'carModelText', l.car_model, 'carNum', l.car_num, 'model', l.model,
+  'price', l.price_fen / 100.0, 'priceType', l.price_type, 'subscription', l.subscription_fen / 100.0,
+  'isBack', CASE WHEN l.is_back = 1 THEN 1 ELSE 0 END, 'remark', l.remark)`
 
 /** Listings a driver can still take: nobody has them, and their loading day has not passed. */
 const CURRENT = 'l.status = 1 AND l.driver_id IS NULL AND l.loading_date >= ?'
 
-export function currentListings(db: Database, now: number): ListingWithShipper[] {
-  return db.prepare(`${LISTED} WHERE ${CURRENT} ORDER BY l.published_at DESC, l.id DESC`).all(shanghaiDate(now)) as ListingWithShipper[]
-}
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ')
+
 
 export function pageOf<T>(all: readonly T[], pageNum: number, pageSize: number): Page<T> {
   const start = (pageNum - 1) * pageSize
   return { records: all.slice(start, start + pageSize), total: all.length, size: pageSize, current: pageNum, pages: Math.ceil(all.length / pageSize) }
 }
 
-/** Newest first, among the listings that suit the driver. */
-export function recommendedListings(db: Database, userId: number, now: number): ListingWithShipper[] {
-  const ctx = driverContext(db, userId)
-  return currentListings(db, now).filter((l) => suitsRecommended(l, ctx))
+/** A page of goods records as JSON text, for a reply that sends it as it is. */
+export interface JsonPage {
+  /** the records' JSON array */
+  records: string
+  total: number
+  size: number
+  current: number
+  pages: number
 }
 
-function kmFrom(p: Position, l: ListingWithShipper): number {
+/**
+ * The recommendations of a page, newest first. What suits the driver is decided on a few
+ * columns per listing; the records themselves come as one JSON text from SQLite.
+ */
+export function recommendedPage(db: Database, userId: number, now: number, pageNum: number, pageSize: number): JsonPage {
+  const ctx = driverContext(db, userId)
+  type Candidate = Pick<GoodsRow, 'id' | 'loading_city' | 'loading_district' | 'loading_lat' | 'loading_lng'>
+  const candidates = db
+    .prepare(`SELECT l.id, l.loading_city, l.loading_district, l.loading_lat, l.loading_lng FROM listings l WHERE ${CURRENT} ORDER BY l.published_at DESC, l.id DESC`)
+    .all(shanghaiDate(now)) as Candidate[]
+  const ids = candidates.filter((l) => suitsRecommended(l, ctx)).map((l) => l.id)
+  const start = (pageNum - 1) * pageSize
+  const chosen = ids.slice(start, start + pageSize)
+  const records = db
+    .prepare(
+      `WITH ${DEALS}, chosen AS (SELECT CAST(value AS INTEGER) AS id, key AS pos FROM json_each(?))
+       SELECT COALESCE(json_group_array(${GOODS_JSON} ORDER BY c.pos), '[]')
+       FROM chosen c JOIN listings l ON l.id = c.id JOIN users u ON u.id = l.shipper_id LEFT JOIN deals d ON d.shipper_id = l.shipper_id`,
+    )
+    .pluck()
+    .get(JSON.stringify(chosen)) as string
+  return { records, total: ids.length, size: pageSize, current: pageNum, pages: Math.ceil(ids.length / pageSize) }
+}
+
+function kmFrom(p: Position, l: Pick<GoodsRow, 'loading_lat' | 'loading_lng'>): number {
   return kmBetween(p.lat, p.lng, l.loading_lat, l.loading_lng)
 }
 
@@ -41,9 +98,15 @@ function kmFrom(p: Position, l: ListingWithShipper): number {
  * without a known position); otherwise the "smart" order, the soonest loading day first and the
  * newest within a day.
  */
-export function subscribedListings(db: Database, userId: number, now: number, sortOrder?: number): ListingWithShipper[] {
+export function subscribedListings(db: Database, userId: number, now: number, sortOrder?: number): GoodsRow[] {
   const ctx = driverContext(db, userId)
-  const list = currentListings(db, now).filter((l) => suitsSubscribed(l, ctx))
+  if (ctx.routes.length === 0) return []
+  // the places narrow in SQL; the truck names of each route are checked on what is left
+  const site = (end: 'loading' | 'unload') => `(? = '' OR l.${end}_city = ? OR l.${end}_city || l.${end}_district = ?)`
+  const where = ctx.routes.map(() => `(${site('loading')} AND ${site('unload')})`).join(' OR ')
+  const params = ctx.routes.flatMap((r) => [r.start_site.trim(), r.start_site.trim(), r.start_site.trim(), r.end_site.trim(), r.end_site.trim(), r.end_site.trim()])
+  const rows = db.prepare(`${LISTED} WHERE ${CURRENT} AND (${where}) ORDER BY l.published_at DESC, l.id DESC`).all(shanghaiDate(now), ...params) as GoodsRow[]
+  const list = rows.filter((l) => suitsSubscribed(l, ctx))
   const position = ctx.position
   if (sortOrder === 2 && position) {
     const km = new Map(list.map((l) => [l.id, kmFrom(position, l)]))
@@ -56,31 +119,37 @@ export function subscribedListings(db: Database, userId: number, now: number, so
 /**
  * The lines most cargo loads on around the driver: near the last position, else from the
  * driver's route starts, else anywhere. Lines the driver already subscribes to are left out.
+ * Counted in SQL: the hall and the home tab ask on every display.
  */
 export function recommendedLines(db: Database, userId: number, now: number, limit = 5): RecommendedLine[] {
   const ctx = driverContext(db, userId)
-  const all = currentListings(db, now)
-  const position = ctx.position
-  const starts = ctx.routes.map((r) => r.start_site).filter((s) => s.trim() !== '')
-  let area = all
-  if (position) area = all.filter((l) => kmFrom(position, l) <= NEAR_KM)
-  else if (starts.length) area = all.filter((l) => starts.some((s) => siteMatches(s, l.loading_city, l.loading_district)))
-  if (area.length === 0) area = all
-
+  const today = shanghaiDate(now)
   const taken = new Set(ctx.routes.map((r) => `${r.start_site}\u0000${r.end_site}`))
-  const counts = new Map<string, { line: RecommendedLine; n: number }>()
-  for (const l of area) {
-    if (l.loading_city === l.unload_city) continue
-    const key = `${l.loading_city}\u0000${l.unload_city}`
-    if (taken.has(key)) continue
-    const entry = counts.get(key) ?? { line: { startSite: l.loading_city, endSite: l.unload_city }, n: 0 }
-    entry.n++
-    counts.set(key, entry)
+  const top = (area: string, params: unknown[]) =>
+    db
+      .prepare(
+        `SELECT l.loading_city AS startSite, l.unload_city AS endSite FROM listings l
+         WHERE ${CURRENT} AND l.loading_city <> l.unload_city AND ${area}
+         GROUP BY l.loading_city, l.unload_city ORDER BY COUNT(*) DESC, l.loading_city, l.unload_city LIMIT ?`,
+      )
+      .all(today, ...params, limit + taken.size) as RecommendedLine[]
+
+  let lines: RecommendedLine[] = []
+  const position = ctx.position
+  const starts = ctx.routes.map((r) => r.start_site.trim()).filter(Boolean)
+  if (position) {
+    // the great circle, as kmBetween measures it
+    const rad = Math.PI / 180
+    lines = top(
+      `2 * 6371.0088 * asin(min(1, sqrt(pow(sin((l.loading_lat - ?) * ? / 2), 2) + cos(? * ?) * cos(l.loading_lat * ?) * pow(sin((l.loading_lng - ?) * ? / 2), 2)))) <= ?`,
+      [position.lat, rad, position.lat, rad, rad, position.lng, rad, NEAR_KM],
+    )
+  } else if (starts.length) {
+    const m = marks(starts.length)
+    lines = top(`(l.loading_city IN (${m}) OR l.loading_city || l.loading_district IN (${m}))`, [...starts, ...starts])
   }
-  return [...counts.values()]
-    .sort((a, b) => b.n - a.n || a.line.startSite.localeCompare(b.line.startSite) || a.line.endSite.localeCompare(b.line.endSite))
-    .slice(0, limit)
-    .map((e) => e.line)
+  if (lines.length === 0) lines = top('1 = 1', [])
+  return lines.filter((l) => !taken.has(`${l.startSite}\u0000${l.endSite}`)).slice(0, limit)
 }
 
 /* ------------------------------------------------------------ today's source */
@@ -107,8 +176,6 @@ export interface TodayFilter {
   subscribeOrder: number
 }
 
-const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ')
-
 /** Where a listing asks for one of several names in a comma-joined column. */
 function anyName(column: string, count: number): string {
   return `(${Array.from({ length: count }, () => `instr(',' || ${column} || ',', ',' || ? || ',') > 0`).join(' OR ')})`
@@ -118,7 +185,7 @@ function anyName(column: string, count: number): string {
  * Today's source: every filter becomes a parameterised clause; nothing from the request is
  * ever written into the SQL text itself, only the number of placeholders.
  */
-export function todayListings(db: Database, userId: number, now: number, f: TodayFilter): Page<ListingWithShipper> {
+export function todayListings(db: Database, userId: number, now: number, f: TodayFilter): Page<GoodsRow> {
   const today = shanghaiDate(now)
   const where: string[] = [CURRENT]
   const params: unknown[] = [today]
@@ -194,6 +261,6 @@ export function todayListings(db: Database, userId: number, now: number, f: Toda
   const total = db.prepare(`SELECT COUNT(*) FROM listings l WHERE ${clause}`).pluck().get(...params) as number
   const rows = db
     .prepare(`${LISTED} WHERE ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...params, ...orderParams, f.size, (f.page - 1) * f.size) as ListingWithShipper[]
+    .all(...params, ...orderParams, f.size, (f.page - 1) * f.size) as GoodsRow[]
   return { records: rows, total, size: f.size, current: f.page, pages: Math.ceil(total / f.size) }
 }

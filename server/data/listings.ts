@@ -93,8 +93,18 @@ function moneyOrNull(fen: number | null): number | null {
   return fen === null ? null : yuan(fen)
 }
 
+/** What a goods record is made of: lists that read thousands of rows fetch only these. */
+export type GoodsRow = Pick<
+  ListingWithShipper,
+  | 'id' | 'shipper_id' | 'shipper_name' | 'shipper_portrait' | 'shipper_deals' | 'shipper_rate' | 'status' | 'driver_id' | 'type'
+  | 'loading_province' | 'loading_city' | 'loading_district' | 'loading_lat' | 'loading_lng' | 'unload_province' | 'unload_city'
+  | 'unload_district' | 'path_length_km' | 'loading_date' | 'loading_time' | 'loading_type' | 'goods_name' | 'pack_type'
+  | 'goods_weight_min' | 'goods_weight_max' | 'goods_volume_min' | 'goods_volume_max' | 'car_length' | 'car_model' | 'car_num'
+  | 'model' | 'price_fen' | 'price_type' | 'subscription_fen' | 'is_back' | 'remark' | 'published_at'
+>
+
 /** The listing as every cargo list sends it. */
-export function goodsRecord(l: ListingWithShipper): GoodsRecord {
+export function goodsRecord(l: GoodsRow): GoodsRecord {
   return {
     orderId: l.id,
     userId: l.shipper_id,
@@ -196,7 +206,7 @@ export function namesMatch(routeNames: string, listingNames: string): boolean {
   return want.some((n) => have.includes(n))
 }
 
-export function onRoute(l: ListingRow, r: RouteRow): boolean {
+export function onRoute(l: Pick<ListingRow, 'loading_city' | 'loading_district' | 'unload_city' | 'unload_district' | 'car_length' | 'car_model'>, r: RouteRow): boolean {
   return (
     siteMatches(r.start_site, l.loading_city, l.loading_district) &&
     siteMatches(r.end_site, l.unload_city, l.unload_district) &&
@@ -229,7 +239,7 @@ export function driverContext(db: Database, userId: number): DriverContext {
  * city of the driver's earlier orders. A driver we know nothing about yet (no position, no
  * routes, no orders) is offered everything, so a new driver still hears about cargo.
  */
-export function suitsRecommended(l: ListingRow, ctx: DriverContext): boolean {
+export function suitsRecommended(l: Pick<ListingRow, 'loading_city' | 'loading_district' | 'loading_lat' | 'loading_lng'>, ctx: DriverContext): boolean {
   const { position, routes, pastCities } = ctx
   if (!position && routes.length === 0 && pastCities.size === 0) return true
   if (position && kmBetween(position.lat, position.lng, l.loading_lat, l.loading_lng) <= NEAR_KM) return true
@@ -237,7 +247,7 @@ export function suitsRecommended(l: ListingRow, ctx: DriverContext): boolean {
   return pastCities.has(l.loading_city)
 }
 
-export function suitsSubscribed(l: ListingRow, ctx: DriverContext): boolean {
+export function suitsSubscribed(l: Parameters<typeof onRoute>[0], ctx: DriverContext): boolean {
   return ctx.routes.some((r) => onRoute(l, r))
 }
 

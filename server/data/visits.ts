@@ -1,6 +1,7 @@
 // Browsing records: which listings a driver opened, kept for a day so a listing can be found again.
 import type { Database } from 'better-sqlite3'
-import type { ListingWithShipper } from './listings'
+import { DEALS, GOODS_COLUMNS } from './goodsLists'
+import type { GoodsRow } from './listings'
 
 export const VISIT_KEEP_MS = 24 * 3600_000
 
@@ -19,13 +20,13 @@ export function recordVisit(db: Database, driverId: number, orderId: number, now
 }
 
 /** The listings a driver viewed within the last day, latest view first, whatever became of them since. */
-export function visitedListings(db: Database, driverId: number, now: number, pageNum: number, pageSize: number): { rows: ListingWithShipper[]; total: number } {
+export function visitedListings(db: Database, driverId: number, now: number, pageNum: number, pageSize: number): { rows: GoodsRow[]; total: number } {
   const since = now - VISIT_KEEP_MS
   const total = db.prepare('SELECT COUNT(*) FROM listing_visits WHERE user_id = ? AND visited_at >= ?').pluck().get(driverId, since) as number
   const rows = db
     .prepare(
-      `WITH deals AS (SELECT shipper_id, COUNT(*) AS n FROM listings WHERE status = 3 GROUP BY shipper_id)
-       SELECT l.*, u.username AS shipper_name, u.portrait AS shipper_portrait, u.favorable_rate AS shipper_rate,
+      `WITH ${DEALS}
+       SELECT ${GOODS_COLUMNS}, u.username AS shipper_name, u.portrait AS shipper_portrait, u.favorable_rate AS shipper_rate,
               COALESCE(d.n, 0) AS shipper_deals
        FROM listing_visits v
        JOIN listings l ON l.id = v.listing_id
@@ -35,6 +36,6 @@ export function visitedListings(db: Database, driverId: number, now: number, pag
        ORDER BY v.visited_at DESC, l.id DESC
        LIMIT ? OFFSET ?`,
     )
-    .all(driverId, since, pageSize, (pageNum - 1) * pageSize) as ListingWithShipper[]
+    .all(driverId, since, pageSize, (pageNum - 1) * pageSize) as GoodsRow[]
   return { rows, total }
 }

@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { GoodsRecord, Page } from '../../src/api/records'
 import { manualClock } from '../clock'
-import { shanghaiDate, type ListingRow } from '../data/listings'
+import { goodsRecord, listingById, shanghaiDate, type ListingRow } from '../data/listings'
 import { recordVisit, VISIT_KEEP_MS } from '../data/visits'
 import { demoDriver, testServer } from '../testkit'
 
@@ -114,6 +114,16 @@ describe('recommendations and subscribed-route goods', () => {
     expect(all.records).toHaveLength(all.total!)
     expect(all.records.slice(10, 20).map((g) => g.orderId)).toEqual(byNum.records.map((g) => g.orderId))
     expect(await get(token, '/driver/home/recommend?pageNum=1&pageSize=10000')).toMatchObject({ code: 400, msg: '每页条数超出范围' })
+  })
+
+  it('writes each record exactly as the goods record of the listing reads', async () => {
+    const { token } = await demoDriver(app)
+    const all = await page(token, '/driver/home/recommend?pageNum=1&pageSize=9999')
+    expect(all.total).toBeGreaterThan(300)
+    expect(all.records.some((g) => g.price === null)).toBe(true)
+    expect(all.records).toEqual(all.records.map((g) => goodsRecord(listingById(db, Number(g.orderId))!)))
+    const published = all.records.map((g) => row(g.orderId).published_at)
+    expect(published).toEqual([...published].sort((a, b) => b - a))
   })
 
   it('recommends what loads near the driver once a position is known', async () => {

@@ -3,11 +3,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { GoodsKind, GoodsRecord, Page } from '../../src/api/records'
 import type { RouteDeps } from '../context'
-import { pageOf, recommendedLines, recommendedListings, subscribedListings, todayListings, type TodayFilter } from '../data/goodsLists'
-import { goodsRecord } from '../data/listings'
+import { pageOf, recommendedLines, recommendedPage, subscribedListings, todayListings, type TodayFilter } from '../data/goodsLists'
+import { goodsRecord, type GoodsRow } from '../data/listings'
 import { visitedListings } from '../data/visits'
 import { driverOf } from '../plugins/auth'
-import { ok } from '../plugins/envelope'
+import { OK_MSG, ok } from '../plugins/envelope'
 
 /** The hall asks for every recommendation at once; anything above this is refused as a mistake. */
 export const MAX_PAGE_SIZE = 9999
@@ -96,17 +96,24 @@ export function todayFilter(q: TodayQuery): TodayFilter {
   }
 }
 
-function goodsPage(page: Page<Parameters<typeof goodsRecord>[0]>): Page<GoodsRecord> {
+function goodsPage(page: Page<GoodsRow>): Page<GoodsRecord> {
   return { ...page, records: page.records.map(goodsRecord) }
 }
 
 export const goodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock }) => {
   // The home tab pages with pageNo, the hall and order detail with pageNum: both are read.
-  app.get<{ Querystring: { pageNum?: number; pageNo?: number; pageSize?: number } }>('/driver/home/recommend', { schema: { querystring: recommendQuery } }, async (req) => {
-    const { pageNum, pageNo, pageSize: size = 10 } = req.query
-    const all = recommendedListings(db, driverOf(req).id, clock.now())
-    return ok(goodsPage(pageOf(all, pageNum ?? pageNo ?? 1, size)))
-  })
+  app.get<{ Querystring: { pageNum?: number; pageNo?: number; pageSize?: number } }>(
+    '/driver/home/recommend',
+    { schema: { querystring: recommendQuery } },
+    async (req, reply) => {
+      const { pageNum, pageNo, pageSize: size = 10 } = req.query
+      const page = recommendedPage(db, driverOf(req).id, clock.now(), pageNum ?? pageNo ?? 1, size)
+      // the records are JSON already; the envelope is written around them as it is
+      const { records, ...paging } = page
+      const data = JSON.stringify(paging).slice(1, -1)
+      return reply.type('application/json; charset=utf-8').send(`{"code":200,"msg":${JSON.stringify(OK_MSG)},"data":{"records":${records},${data}}}`)
+    },
+  )
 
   app.get<{ Querystring: { pageNum?: number; pageNo?: number; pageSize?: number; sortOrder?: number } }>(
     '/driver/home/subscribeOrder',

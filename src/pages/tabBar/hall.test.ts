@@ -48,8 +48,12 @@ describe('cargo hall', () => {
 
   it('asks for every recommendation in one request and draws only the cards near the screen', async () => {
     await openHall()
-    const asked = fake().requests.filter((r) => pathOf(r) === '/driver/home/recommend')
-    expect(asked.map((r) => Object.fromEntries(new URL(r.url).searchParams))).toEqual([{ pageNum: '1', pageSize: '9999' }])
+    const asked = () => fake().requests.filter((r) => pathOf(r) === '/driver/home/recommend').map((r) => Object.fromEntries(new URL(r.url).searchParams))
+    // the first screen is fetched on its own while the list is empty
+    expect(asked()).toEqual([
+      { pageNum: '1', pageSize: '10' },
+      { pageNum: '1', pageSize: '9999' },
+    ])
     expect(new Set(fake().requests.map(pathOf))).toEqual(new Set(['/driver/home/recommend', '/driver/home/subscribeOrder', '/driver/home/subscribeList', '/driver/home/recommendPath']))
     const drawn = hall().querySelectorAll('.rows .goods-card').length
     expect(drawn).toBeGreaterThan(0)
@@ -60,6 +64,27 @@ describe('cargo hall', () => {
     expect(text()).not.toContain('订阅播报')
     expect(text()).not.toContain('当前订阅线路货源')
     expect(text()).not.toContain('推荐播报')
+
+    switchTab('pages/tabBar/home')
+    await settle()
+    fake().requests.length = 0
+    switchTab('pages/tabBar/hall')
+    await settle()
+    expect(asked()).toEqual([{ pageNum: '1', pageSize: '9999' }])
+  })
+
+  it('draws the first screen from its small page when the whole list is slow to come', async () => {
+    const real = fake().script.http
+    let release: (() => void) | undefined
+    fake().script.http = (req) =>
+      req.url.includes('pageSize=9999') ? new Promise((resolve) => (release = () => resolve(real(req) as never))) : real(req)
+    await openHall()
+    expect(hall().querySelectorAll('.rows .goods-card').length).toBeGreaterThan(0)
+    expect(release).toBeDefined()
+    release!()
+    await settle()
+    expect(hall().querySelectorAll('.rows .goods-card').length).toBeGreaterThan(0)
+    expect(hall().querySelector<HTMLElement>('.rows')!.style.paddingBottom).not.toBe('0px')
   })
 
   it('subscribes to a suggested line, then shows its goods twice with the two broadcast headings', async () => {
