@@ -66,10 +66,10 @@ export function completionSign(p: PaymentRow, s: PaySettings): string {
     const { nonceStr, timeStamp, pkg } = wechatFields(p, s)
     return hmac(s.paySecret, signText({ appId: s.payAppId, nonceStr, package: pkg, signType: 'HMAC-SHA256', timeStamp, tradeNo: p.trade_no }))
   }
-  return hmac(s.paySecret, signText(alipayFields(p, s)))
+  return hmac(s.paySecret, signText(alipayFields(p)))
 }
 
-function alipayFields(p: PaymentRow, s: PaySettings): Record<string, string> {
+function alipayFields(p: PaymentRow): Record<string, string> {
   const biz = JSON.stringify({ out_trade_no: p.trade_no, total_amount: (p.amount_fen / 100).toFixed(2), subject: subjectOf(p), product_code: 'QUICK_MSECURITY_PAY' })
   return {
     app_id: '2021000000000000',
@@ -103,7 +103,7 @@ export function paymentData(p: PaymentRow, s: PaySettings): PaymentData {
     }
     return data
   }
-  const fields = alipayFields(p, s)
+  const fields = alipayFields(p)
   const sign = completionSign(p, s)
   return [...Object.entries(fields), ['sign', sign]].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
 }
