@@ -106,6 +106,20 @@ describe('order detail', () => {
     expect(grab.querySelector<HTMLInputElement>('input[placeholder="必填，请输入总价"]')!.value).toBe('1888')
   })
 
+  it('asks a driver without a driving licence on file to add it, and "补充信息" opens the verification', async () => {
+    const newcomer = await demoDriver(server)
+    useUserStore().setToken(newcomer.token)
+    const page = await openDetail(publish(1))
+    clickText('立即抢单', page)
+    await settle()
+    fake().script.modal = () => ({ confirm: true, cancel: false })
+    clickText('确认支付', sheet('确认抢单'))
+    await settle()
+    expect(fake().modals.at(-1)).toMatchObject({ content: '请补充完信息后再抢单', cancelText: '再想想', confirmText: '补充信息' })
+    expect(fake().payments).toEqual([])
+    expect(stackPaths().at(-1)).toBe('pages/index/DriverVer')
+  })
+
   it('hides "立即抢单" while grabbing is switched off, and quotes on a negotiable listing', async () => {
     db.prepare("UPDATE config SET value = '0' WHERE key = 'ls.isPush'").run()
     const id = publish(2)
