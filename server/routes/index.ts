@@ -6,6 +6,9 @@ import { generalRoutes } from './general'
 import { homeRoutes } from './home'
 import { listeningRoutes } from './listening'
 import { mapServiceRoutes } from './mapService'
+import { mapRouteRoutes } from './mapRoute'
+import { cashierRoutes } from './cashier'
+import { orderRoutes } from './orders'
 import { signInRoutes } from './signIn'
 import { systemRoutes } from './system'
 import { uploadRoutes } from './uploads'
@@ -22,4 +25,8 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   await app.register(signInRoutes, deps)
   await app.register(uploadRoutes, deps)
   await app.register(authRoutes, deps)
+  await app.register(mapRouteRoutes, deps)
+  await app.register(cashierRoutes, deps)
+  // after the home area, whose recommended listings it leaves alone when they are served there
+  await app.register(orderRoutes, deps)
 }

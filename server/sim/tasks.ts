@@ -1,3 +1,4 @@
 // Every duty of the simulator, loaded for its registration. Add one import per task file.
 import './publishListings'
 import './certificateReview'
+import './orderShippers'

@@ -41,6 +41,9 @@ export const pages: PageDef[] = [
   { path: 'pages/index/verFull', kind: 'page', component: () => import('@/pages/index/verFull.vue') },
   { path: 'pages/index/RoadTransCer', kind: 'page', component: () => import('@/pages/index/RoadTransCer.vue') },
   { path: 'pages/index/qualification', kind: 'page', component: () => import('@/pages/index/qualification.vue') },
+  { path: 'pageOrder/orderDetail', kind: 'page', component: () => import('@/pageOrder/orderDetail.vue') },
+  { path: 'pages/mapContainer/index', kind: 'page', component: () => import('@/pages/mapContainer/index.vue') },
+  { path: 'pages/mapContainer/carInfo', kind: 'page', component: () => import('@/pages/mapContainer/carInfo.vue') },
 ]
 
 export const entryPage = 'pages/tabBar/home'

@@ -2,6 +2,7 @@ import type { Migration } from '../migrate'
 import { foundation } from './0001_foundation'
 import { signInUploadsVerification } from './0100_sign_in_uploads_verification'
 import { listingsListeningRoutes } from './0200_listings_listening_routes'
+import { ordersPaymentsQuotes } from './0400_orders_payments_quotes'
 
 // Append new migrations here, each in its own numbered file; shipped ones are never edited.
-export const migrations: readonly Migration[] = [foundation, signInUploadsVerification, listingsListeningRoutes]
+export const migrations: readonly Migration[] = [foundation, signInUploadsVerification, listingsListeningRoutes, ordersPaymentsQuotes]

@@ -1,5 +1,6 @@
 import { config } from '@/config'
-import type { LocationFix, MapPort } from '../types'
+import type { LocationFix, MapPort, NavigationPoint, NavigationRequest } from '../types'
+import { createLeafletMapView } from './mapView'
 
 // Location in a browser: the fix comes from navigator.geolocation and its administrative
 // address from the map web service, which is what the native SDK does inside itself. The
@@ -73,6 +74,15 @@ async function addressOf(pos: Position): Promise<Pick<LocationFix, 'province' | 
   }
 }
 
+const point = (p: NavigationPoint) => `${p.lon},${p.lat},${p.name ?? ''}`
+
+/** The vendor's navigation address: end point, via points in order, car mode. */
+export function navigationUri(request: NavigationRequest): string {
+  const params = new URLSearchParams({ to: point(request.end), mode: 'car', policy: '1', src: 'yicheng-driver', coordinate: 'gaode', callnative: '1' })
+  if (request.via.length) params.set('via', request.via.map(point).join(';'))
+  return `https://uri.amap.com/navigation?${params.toString()}`
+}
+
 export function createWebMap(): MapPort {
   const demo = parseDemoPosition(config.demoPosition)
   return {
@@ -97,11 +107,15 @@ export function createWebMap(): MapPort {
       const fix: LocationFix = { lat: got.lat, lon: got.lon, errCode: 0, errorCode: 0, province: '', city: '', district: '' }
       return needAddress ? { ...fix, ...(await addressOf(got)) } : fix
     },
-    createMapView() {
-      throw new Error('map view unavailable')
+    createMapView(container, options) {
+      return createLeafletMapView(container, options)
     },
-    async startNavigation() {
-      return { code: -1 }
+    async startNavigation(request) {
+      // The map vendor's navigation page opens its app where one is installed. It plans for a
+      // car: the truck description stays with the request for a native shell's truck SDK.
+      const url = navigationUri(request)
+      if (typeof window !== 'undefined') window.open(url, '_blank', 'noopener')
+      return { code: 0, url }
     },
   }
 }
