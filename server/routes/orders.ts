@@ -3,7 +3,7 @@
 // certificate shares and following a shipper. Every state change checks who asks.
 import type { Database } from 'better-sqlite3'
 import type { FastifyPluginAsync } from 'fastify'
-import type { BankCard, CancelReason, CancelReasons, Page, PaymentData } from '../../src/api/records'
+import type { CancelReason, CancelReasons, Page, PaymentData } from '../../src/api/records'
 import type { RouteDeps } from '../context'
 import { driverContext, goodsRecord, openListingsSince, suitsRecommended } from '../data/listings'
 import { leaveOrderMessage } from '../data/orderMessages'
@@ -179,16 +179,6 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
         return ok(page(rows.map(goodsRecord), suiting.length, pageNum, size))
       },
     )
-  }
-
-  // The grab sheet asks for the bank cards only to learn that the wallet answers; until the card
-  // area keeps cards, a driver has none.
-  if (!app.hasRoute({ method: 'GET', url: '/user/user/bankCard' })) {
-    app.get('/user/user/bankCard', { schema: { querystring: schemas.none } }, async (req) => {
-      driverOf(req)
-      const cards: BankCard[] = []
-      return ok(cards)
-    })
   }
 
   app.get<{ Querystring: { pageNum: number; pageSize: number; status?: number; search?: string; isCommentDriver?: number } }>(
