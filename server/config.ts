@@ -29,6 +29,11 @@ export interface ServerConfig {
   listingIntervalMs: number
   /** the key the map web-service stand-in accepts, as the real service checks its key */
   amapWebKey: string
+  /** signs the payments the cashier stand-in completes, as a provider's merchant key would */
+  paySecret: string
+  /** the app id and merchant number the WeChat Pay parameters name */
+  payAppId: string
+  payMchId: string
 }
 
 /** What buildServer uses where a caller gives nothing: no files, no environment. */
@@ -46,6 +51,9 @@ export const defaultConfig: ServerConfig = {
   simIntervalMs: 0,
   listingIntervalMs: 60_000,
   amapWebKey: '00112233445566778899aabbccddeeff',
+  paySecret: 'demo-pay-secret',
+  payAppId: 'wx0000000000000000',
+  payMchId: '1600000001',
 }
 
 type Env = Record<string, string | undefined>
@@ -79,6 +87,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     simIntervalMs: Number(text(env, 'SIM_INTERVAL_MS', '20000')) || 0,
     listingIntervalMs: Math.max(0, Number(text(env, 'LISTING_INTERVAL_MS', String(defaultConfig.listingIntervalMs))) || 0),
     amapWebKey: text(env, 'AMAP_WEB_KEY', defaultConfig.amapWebKey),
+    paySecret: text(env, 'PAY_SECRET', defaultConfig.paySecret),
+    payAppId: text(env, 'PAY_APP_ID', defaultConfig.payAppId),
+    payMchId: text(env, 'PAY_MCH_ID', defaultConfig.payMchId),
   }
 }
 

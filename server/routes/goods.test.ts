@@ -201,6 +201,13 @@ describe('browsing records', () => {
     expect(await visits(other.token)).toEqual([])
   })
 
+  it("records a view when the driver opens a listing's detail", async () => {
+    const me = await demoDriver(app)
+    const id = db.prepare('SELECT id FROM listings WHERE status = 1 ORDER BY id DESC LIMIT 1').pluck().get() as number
+    expect((await get(me.token, `/driver/home/info?orderId=${id}`)).code).toBe(200)
+    expect((await page(me.token, '/driver/hall/visitRecord?pageNum=1&pageSize=10')).records.map((g) => g.orderId)).toEqual([id])
+  })
+
   it('ignores a view of a listing that does not exist', async () => {
     const me = await demoDriver(app)
     recordVisit(db, me.userId, 999_999, clock.now())

@@ -5,9 +5,10 @@ import type { GoodsKind, GoodsRecord, Page } from '../../src/api/records'
 import type { RouteDeps } from '../context'
 import { pageOf, recommendedLines, recommendedPage, subscribedListings, todayListings, type TodayFilter } from '../data/goodsLists'
 import { goodsRecord, type GoodsRow } from '../data/listings'
-import { visitedListings } from '../data/visits'
+import { recordVisit, visitedListings } from '../data/visits'
 import { driverOf } from '../plugins/auth'
 import { OK_MSG, ok } from '../plugins/envelope'
+import { setDetailViewedHook } from './orders'
 
 /** The hall asks for every recommendation at once; anything above this is refused as a mistake. */
 export const MAX_PAGE_SIZE = 9999
@@ -101,6 +102,9 @@ function goodsPage(page: Page<GoodsRow>): Page<GoodsRecord> {
 }
 
 export const goodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock }) => {
+  // an order's detail opened by a driver is a view the browsing records keep
+  setDetailViewedHook(recordVisit)
+
   // The home tab pages with pageNo, the hall and order detail with pageNum: both are read.
   app.get<{ Querystring: { pageNum?: number; pageNo?: number; pageSize?: number } }>(
     '/driver/home/recommend',

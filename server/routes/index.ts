@@ -8,9 +8,13 @@ import { homeRoutes } from './home'
 import { listeningRoutes } from './listening'
 import { mapServiceRoutes } from './mapService'
 import { messageRoutes } from './messages'
+import { mapRouteRoutes } from './mapRoute'
+import { cashierRoutes } from './cashier'
+import { orderRoutes } from './orders'
 import { signInRoutes } from './signIn'
 import { systemRoutes } from './system'
 import { uploadRoutes } from './uploads'
+import { userRoutes } from './user'
 
 /** The service's API, one plugin per area (as the app's api modules are split). */
 export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
@@ -26,4 +30,9 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   await app.register(authRoutes, deps)
   await app.register(goodsRoutes, deps)
   await app.register(messageRoutes, deps)
+  await app.register(mapRouteRoutes, deps)
+  await app.register(cashierRoutes, deps)
+  await app.register(userRoutes, deps)
+  // after the home area, whose recommended listings it leaves alone when they are served there
+  await app.register(orderRoutes, deps)
 }

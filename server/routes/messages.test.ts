@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { manualClock } from '../clock'
 import { addMessage } from '../data/messages'
+import { leaveOrderMessage } from '../data/orderMessages'
 import { demoDriver, testServer } from '../testkit'
 
 let app: FastifyInstance
@@ -52,6 +53,14 @@ describe('messages', () => {
   it('gives a visitor nothing unread and nothing else', async () => {
     expect(await get('/base/general/messageRed')).toEqual({ code: 200, msg: '操作成功', data: { type1: 0, type2: 0, type3: 0 } })
     expect(await get('/base/general/messageList?pageNum=1&pageSize=10')).toMatchObject({ code: 401 })
+  })
+
+  it("keeps what the order flow tells a driver in the driver's list", async () => {
+    const me = await demoDriver(app)
+    const orderId = db.prepare('SELECT id FROM listings LIMIT 1').pluck().get() as number
+    leaveOrderMessage(db, { userId: me.userId, type: 2, title: '定金退还', content: '定金100元将原路退回', orderId })
+    const list = (await get('/base/general/messageList?pageNum=1&pageSize=10&type=2', me.token)).data.records
+    expect(list).toMatchObject([{ type: 2, title: '定金退还', content: '定金100元将原路退回', orderId, isRead: false }])
   })
 
   it('adds a message with a once-key only once', async () => {

@@ -2,7 +2,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Message, MessageType, Page } from '../../src/api/records'
 import type { RouteDeps } from '../context'
-import { markRead, messagesOf, unreadCounts } from '../data/messages'
+import { addMessage, markRead, messagesOf, unreadCounts } from '../data/messages'
+import { setOrderMessageSink } from '../data/orderMessages'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 
@@ -16,6 +17,9 @@ const listQuery = {
 } as const
 
 export const messageRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
+  // what the order flow tells the driver (grabs, confirmations, refunds) lands in the message list
+  setOrderMessageSink((to, m) => void addMessage(to, m))
+
   app.get<{ Querystring: { pageNum?: number; pageSize?: number; type?: MessageType } }>(
     '/base/general/messageList',
     { schema: { querystring: listQuery } },

@@ -44,6 +44,9 @@ export const pages: PageDef[] = [
   { path: 'pages/mapContainer/chooseLocation', kind: 'fullscreen', component: () => import('@/pages/mapContainer/chooseLocation.vue') },
   { path: 'pageHall/checkGoodsRecords', kind: 'page', component: () => import('@/pageHall/checkGoodsRecords.vue') },
   { path: 'pageHome/newsList', kind: 'page', component: () => import('@/pageHome/newsList.vue') },
+  { path: 'pageOrder/orderDetail', kind: 'page', component: () => import('@/pageOrder/orderDetail.vue') },
+  { path: 'pages/mapContainer/index', kind: 'page', component: () => import('@/pages/mapContainer/index.vue') },
+  { path: 'pages/mapContainer/carInfo', kind: 'page', component: () => import('@/pages/mapContainer/carInfo.vue') },
 ]
 
 export const entryPage = 'pages/tabBar/home'

@@ -46,10 +46,9 @@ describe('browsing records', () => {
     openPage('pageHall/checkGoodsRecords')
     await settle()
     expect(page().querySelectorAll('.goods-card')).toHaveLength(1)
-    page().querySelector<HTMLElement>('.goods-card')!.click()
+    // another listing's detail, opened from somewhere else, records the view
+    openPage(`pageOrder/orderDetail?orderId=${b}`)
     await settle()
-    // what the order detail does when it opens a listing
-    recordVisit(db, driver.userId, b, Date.now())
     closePage()
     await settle()
     const places = Array.from(page().querySelectorAll('.goods-card')).map((c) => c.querySelector('.place')!.textContent)

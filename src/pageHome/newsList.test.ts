@@ -60,7 +60,7 @@ describe('messages', () => {
     expect(page().querySelector('.message .unread')).not.toBeNull()
     page().querySelector<HTMLElement>('.message')!.click()
     await settle()
-    expect(stackPaths().at(-1)).toBe('__not_found__')
+    expect(stackPaths().at(-1)).toBe('pageOrder/orderDetail')
     expect(fake().addresses.at(-1)).toBe(`pageOrder/orderDetail?orderId=${orderId}`)
     closePage()
     await settle()

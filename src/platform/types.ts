@@ -204,7 +204,7 @@ export interface MapViewOptions {
   /** the my-location button */
   showLocation?: boolean
   layerStyle?: number
-  /** the zoom buttons; shown unless false */
+  /** the zoom buttons; shown only when true */
   zoomControls?: boolean
 }
 

@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 import PageHost from '@/app/PageHost.vue'
 import { resetPages, stack, startPages } from '@/app/runtime'
+import { pendingExchanges } from './serverHttp'
 
 const mounted: VueWrapper[] = []
 // captured before a test fakes timers: the in-process service needs a real turn of the event loop
@@ -36,10 +37,14 @@ function pagesDrawn(): boolean {
   return Array.from(document.querySelectorAll('.layer.page, .tab-pages > .page')).every((f) => f.firstElementChild)
 }
 
-/** Lets lazy page chunks, requests against the in-process service and renders settle. */
+/**
+ * Lets lazy page chunks, requests against the in-process service and renders settle: at least
+ * `rounds` turns, and on until no exchange is open and every page has drawn itself, so a busy
+ * machine only makes it take longer.
+ */
 export async function settle(rounds = 8): Promise<void> {
   const started = Date.now()
-  for (let i = 0; i < rounds || !pagesDrawn(); i++) {
+  for (let i = 0; i < rounds || pendingExchanges() > 0 || !pagesDrawn(); i++) {
     if (Date.now() - started > 10_000) throw new Error('a page did not load')
     await vi.dynamicImportSettled()
     await flushPromises()

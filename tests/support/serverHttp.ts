@@ -80,13 +80,29 @@ async function injectUpload(server: FastifyInstance, req: UploadRequest, photo: 
   return { kind: 'reply', status: res.statusCode, body: res.body }
 }
 
+let inFlight = 0
+
+/** Requests and uploads sent to the in-process service that have not been answered yet. */
+export function pendingExchanges(): number {
+  return inFlight
+}
+
+async function counted<T>(work: () => Promise<T>): Promise<T> {
+  inFlight++
+  try {
+    return await work()
+  } finally {
+    inFlight--
+  }
+}
+
 export function serveFake(fake: FakePlatform, server: FastifyInstance): void {
-  fake.script.http = (req) => injectRequest(server, req)
+  fake.script.http = (req) => counted(() => injectRequest(server, req))
   // Photos picked through pickPhotos really go to the object store stand-in; any other upload is
   // accepted as the store would accept it.
-  fake.script.upload = (req) => {
+  fake.script.upload = async (req) => {
     const photo = photos.get(fake)?.get(req.filePath)
-    return photo ? injectUpload(server, req, photo) : { kind: 'reply', status: 200, body: '' }
+    return photo ? counted(() => injectUpload(server, req, photo)) : { kind: 'reply', status: 200, body: '' }
   }
 }
 

@@ -68,10 +68,10 @@ describe('the order pop-up', () => {
     await vi.advanceTimersByTimeAsync(2000)
     cards()[0].click()
     await settle()
-    expect(stackPaths()).toEqual(['pages/tabBar/home', '__not_found__'])
-    expect(topQuery()).toEqual({ path: 'pageOrder/orderDetail', orderId: '42' })
+    expect(stackPaths()).toEqual(['pages/tabBar/home', 'pageOrder/orderDetail'])
+    expect(topQuery()).toEqual({ orderId: '42' })
     await vi.advanceTimersByTimeAsync(5000)
-    expect(topQuery()).toEqual({ path: 'pageOrder/orderDetail', orderId: '42' })
+    expect(topQuery()).toEqual({ orderId: '42' })
     expect(stackPaths()).toHaveLength(2)
   })
 

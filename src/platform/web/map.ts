@@ -1,6 +1,6 @@
 import { config } from '@/config'
-import type { LocationFix, MapPort } from '../types'
-import { lazyMapView } from './mapView'
+import type { LocationFix, MapPort, NavigationPoint, NavigationRequest } from '../types'
+import { createLeafletMapView } from './mapView'
 
 // Location in a browser: the fix comes from navigator.geolocation and its administrative
 // address from the map web service, which is what the native SDK does inside itself. The
@@ -74,9 +74,18 @@ async function addressOf(pos: Position): Promise<Pick<LocationFix, 'province' | 
   }
 }
 
+const point = (p: NavigationPoint) => `${p.lon},${p.lat},${p.name ?? ''}`
+
+/** The vendor's navigation address: end point, via points in order, car mode. */
+export function navigationUri(request: NavigationRequest): string {
+  const params = new URLSearchParams({ to: point(request.end), mode: 'car', policy: '1', src: 'yicheng-driver', coordinate: 'gaode', callnative: '1' })
+  if (request.via.length) params.set('via', request.via.map(point).join(';'))
+  return `https://uri.amap.com/navigation?${params.toString()}`
+}
+
 export function createWebMap(): MapPort {
   const demo = parseDemoPosition(config.demoPosition)
-  const port: MapPort = {
+  return {
     // The browser asks for its own consent; the SDK's privacy calls and keys have nothing to do here.
     updatePrivacyShow() {},
     updatePrivacyAgree() {},
@@ -99,22 +108,17 @@ export function createWebMap(): MapPort {
       return needAddress ? { ...fix, ...(await addressOf(got)) } : fix
     },
     createMapView(container, options) {
-      return lazyMapView(
-        container,
-        options,
-        {
-          tileUrl: config.mapTileUrl,
-          async locate() {
-            const fix = await port.locateOnce({ needAddress: false, accuracy: 200 })
-            return fix.errCode === 0 && typeof fix.lat === 'number' && typeof fix.lon === 'number' ? { latitude: fix.lat, longtitude: fix.lon } : null
-          },
-        },
-        () => import('./leafletView').then((m) => m.createLeafletView),
-      )
+      return createLeafletMapView(container, options, async () => {
+        const fix = await this.locateOnce({ needAddress: false, accuracy: 200 })
+        return fix.errCode === 0 && typeof fix.lat === 'number' && typeof fix.lon === 'number' ? { latitude: fix.lat, longtitude: fix.lon } : null
+      })
     },
-    async startNavigation() {
-      return { code: -1 }
+    async startNavigation(request) {
+      // The map vendor's navigation page opens its app where one is installed. It plans for a
+      // car: the truck description stays with the request for a native shell's truck SDK.
+      const url = navigationUri(request)
+      if (typeof window !== 'undefined') window.open(url, '_blank', 'noopener')
+      return { code: 0, url }
     },
   }
-  return port
 }

@@ -1,15 +1,6 @@
-import { config } from '@/config'
 import { platform } from '@/platform'
 import type { LocationFix, MapView, MapViewOptions } from '@/platform/types'
 import { fixErrorCode } from './location'
-
-/** Tells the map SDK its privacy notice was shown and agreed to, and hands it the keys; repeating it is harmless. */
-export function setUpMapPlugin(): void {
-  const { map } = platform()
-  map.updatePrivacyShow()
-  map.updatePrivacyAgree()
-  map.setApiKey({ ios: config.amapKeyIos, android: config.amapKeyAndroid })
-}
 
 /** A map view in the element, centred and zoomed as asked. */
 export function createMapView(container: HTMLElement, options: MapViewOptions): MapView {

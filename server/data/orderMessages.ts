@@ -1,0 +1,28 @@
+// Messages the order flow leaves in the driver's message list (order, money). The message list
+// itself belongs to the messages area; everything here goes through this one function, so that
+// is the single place that hands them over.
+import type { Database } from 'better-sqlite3'
+import type { MessageType } from '../../src/api/records'
+
+export interface OrderMessage {
+  userId: number
+  type: MessageType
+  title: string
+  content: string
+  orderId: number
+}
+
+type Sink = (db: Database, message: OrderMessage) => void
+
+// Until the messages area is wired in, messages are dropped here rather than kept in a table
+// of our own that would have to be migrated away again.
+let sink: Sink = () => {}
+
+/** Points the order flow's messages at the message store. */
+export function setOrderMessageSink(next: Sink): void {
+  sink = next
+}
+
+export function leaveOrderMessage(db: Database, message: OrderMessage): void {
+  sink(db, message)
+}

@@ -1,0 +1,226 @@
+// Payments the driver starts (a grab's deposit, an order's deposit) and what completing one
+// does. The amount is always the service's own figure; the app only learns whether the
+// provider's cashier reported success.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { PaymentData, WechatPayData } from '../../src/api/records'
+import { Refusal } from '../plugins/envelope'
+import { leaveOrderMessage } from './orderMessages'
+import { addNotice, orderById, QUOTE_STATUS } from './orders'
+import { readSection } from './verification'
+import { yuan } from './users'
+
+export type Provider = 'wxpay' | 'alipay'
+export const PAYMENT_KIND = { orderDeposit: 3, grab: 4, transportCard: 5 } as const
+
+export interface PaymentRow {
+  id: number
+  trade_no: string
+  user_id: number
+  order_id: number | null
+  kind: number
+  provider: Provider
+  amount_fen: number
+  offered_price_fen: number | null
+  status: 'pending' | 'paid' | 'closed' | 'refunded'
+  created_at: number
+}
+
+export interface PaySettings {
+  paySecret: string
+  payAppId: string
+  payMchId: string
+}
+
+export const PAY_TEXT = {
+  unknownTrade: '支付单不存在',
+  badSign: '支付签名校验失败',
+  alreadyClosed: '支付单已关闭，请重新发起支付',
+  lostRace: '该订单已被其他司机抢走，定金将原路退回',
+  depositPaid: '该订单定金已支付',
+} as const
+
+function hmac(secret: string, text: string): string {
+  return createHmac('sha256', secret).update(text).digest('hex').toUpperCase()
+}
+
+/** Parameters in key order, "k=v" joined by "&": how both providers sign. */
+function signText(fields: Record<string, string>): string {
+  return Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+}
+
+function wechatFields(p: PaymentRow, s: PaySettings) {
+  const nonceStr = hmac(s.paySecret, `nonce:${p.trade_no}`).slice(0, 32)
+  const timeStamp = String(Math.floor(p.created_at / 1000))
+  const pkg = 'Sign=WXPay'
+  const order = { appid: s.payAppId, noncestr: nonceStr, package: pkg, partnerid: s.payMchId, prepayid: p.trade_no, timestamp: timeStamp }
+  return { nonceStr, timeStamp, pkg, order }
+}
+
+/** The sign the cashier must hand back to complete this payment. */
+export function completionSign(p: PaymentRow, s: PaySettings): string {
+  if (p.provider === 'wxpay') {
+    const { nonceStr, timeStamp, pkg } = wechatFields(p, s)
+    return hmac(s.paySecret, signText({ appId: s.payAppId, nonceStr, package: pkg, signType: 'HMAC-SHA256', timeStamp, tradeNo: p.trade_no }))
+  }
+  return hmac(s.paySecret, signText(alipayFields(p)))
+}
+
+function alipayFields(p: PaymentRow): Record<string, string> {
+  const biz = JSON.stringify({ out_trade_no: p.trade_no, total_amount: (p.amount_fen / 100).toFixed(2), subject: subjectOf(p), product_code: 'QUICK_MSECURITY_PAY' })
+  return {
+    app_id: '2021000000000000',
+    biz_content: biz,
+    charset: 'utf-8',
+    method: 'alipay.trade.app.pay',
+    sign_type: 'RSA2',
+    timestamp: new Date(p.created_at + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19),
+    version: '1.0',
+  }
+}
+
+export function subjectOf(p: Pick<PaymentRow, 'kind'>): string {
+  return p.kind === PAYMENT_KIND.grab ? '抢单定金' : p.kind === PAYMENT_KIND.orderDeposit ? '订单定金' : '运输卡'
+}
+
+/** What the app hands to the provider: WeChat Pay's nine texts, or Alipay's signed order string. */
+export function paymentData(p: PaymentRow, s: PaySettings): PaymentData {
+  if (p.provider === 'wxpay') {
+    const { nonceStr, timeStamp, pkg, order } = wechatFields(p, s)
+    const data: WechatPayData = {
+      appId: s.payAppId,
+      nonceStr,
+      package: pkg,
+      partnerId: s.payMchId,
+      prepayId: p.trade_no,
+      timeStamp,
+      sign: hmac(s.paySecret, signText(order)),
+      signType: 'HMAC-SHA256',
+      paySign: completionSign(p, s),
+    }
+    return data
+  }
+  const fields = alipayFields(p)
+  const sign = completionSign(p, s)
+  return [...Object.entries(fields), ['sign', sign]].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
+}
+
+export interface NewPayment {
+  userId: number
+  orderId: number | null
+  kind: 3 | 4 | 5
+  provider: Provider
+  amountFen: number
+  offeredPriceFen?: number | null
+  lat?: number | null
+  lng?: number | null
+  now: number
+}
+
+/**
+ * Opens a payment. An earlier unfinished payment of the same driver for the same thing is
+ * closed, so a retry after a cancelled cashier starts clean and only the newest can complete.
+ */
+export function createPayment(db: Database, n: NewPayment): PaymentRow {
+  db.prepare("UPDATE payments SET status = 'closed' WHERE user_id = ? AND kind = ? AND order_id IS ? AND status = 'pending'").run(n.userId, n.kind, n.orderId)
+  const tradeNo = `YCP${n.now}${randomBytes(6).toString('hex')}`
+  const res = db
+    .prepare(
+      `INSERT INTO payments (trade_no, user_id, order_id, kind, provider, amount_fen, offered_price_fen, lat, lng, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(tradeNo, n.userId, n.orderId, n.kind, n.provider, n.amountFen, n.offeredPriceFen ?? null, n.lat ?? null, n.lng ?? null, n.now)
+  return paymentById(db, Number(res.lastInsertRowid))!
+}
+
+export function paymentById(db: Database, id: number): PaymentRow | undefined {
+  return db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined
+}
+
+export function paymentByTrade(db: Database, tradeNo: string): PaymentRow | undefined {
+  return db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as PaymentRow | undefined
+}
+
+function sameSign(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+function refund(db: Database, p: PaymentRow, now: number): void {
+  db.prepare("UPDATE payments SET status = 'refunded', refunded_at = ? WHERE id = ?").run(now, p.id)
+}
+
+/**
+ * The cashier reports a payment as made. Its sign must be the one issued with the payment.
+ * What the payment pays for is settled in the same transaction; a grab that lost its listing to
+ * another driver meanwhile is refunded and reported as failed.
+ */
+export function completePayment(db: Database, tradeNo: string, sign: string, settings: PaySettings, now: number): PaymentRow {
+  const p = paymentByTrade(db, tradeNo)
+  if (!p) throw new Refusal(404, PAY_TEXT.unknownTrade)
+  if (!sameSign(sign, completionSign(p, settings))) throw new Refusal(403, PAY_TEXT.badSign)
+  // the refund of a payment that came too late must stay written, so the refusal is raised
+  // only after the transaction has committed
+  const failure = db.transaction((): string | null => {
+    const now_ = paymentById(db, p.id)!
+    if (now_.status === 'paid') return null
+    if (now_.status !== 'pending') return PAY_TEXT.alreadyClosed
+    db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ?").run(now, p.id)
+    return settle(db, now_, now)
+  })()
+  if (failure) throw new Refusal(409, failure)
+  return paymentById(db, p.id)!
+}
+
+/** Puts into effect what a payment paid for; the reason it could not, when it could not. */
+function settle(db: Database, p: PaymentRow, now: number): string | null {
+  const order = p.order_id === null ? undefined : orderById(db, p.order_id)
+  const money = (title: string, content: string) =>
+    order && leaveOrderMessage(db, { userId: p.user_id, type: 2, title, content, orderId: order.id })
+  if (p.kind === PAYMENT_KIND.grab) {
+    if (!order || order.status !== 1 || order.driver_id !== null) {
+      refund(db, p, now)
+      money('定金退还', `订单${order?.order_no ?? ''}未能抢到，定金${yuan(p.amount_fen)}元已原路退回`)
+      return PAY_TEXT.lostRace
+    }
+    const plate = String(readSection(db, p.user_id, 'licence')?.licencePlateNo ?? '')
+    db.prepare(
+      `UPDATE listings SET driver_id = ?, subscription_status = 1, taken_at = ?, driver_plate = ?,
+         price_fen = COALESCE(?, price_fen) WHERE id = ?`,
+    ).run(p.user_id, now, plate, p.offered_price_fen, order.id)
+    money('抢单成功', `订单${order.order_no}定金${yuan(p.amount_fen)}元已支付，等待货主确认`)
+    leaveOrderMessage(db, { userId: p.user_id, type: 1, title: '抢单成功', content: `您已抢到订单${order.order_no}，请在订单->找车中查看`, orderId: order.id })
+    return null
+  }
+  if (p.kind === PAYMENT_KIND.orderDeposit) {
+    if (!order || order.driver_id !== p.user_id || order.status === 4) {
+      refund(db, p, now)
+      return '订单状态已变化，定金将原路退回'
+    }
+    if (order.subscription_status === 1) {
+      refund(db, p, now)
+      return PAY_TEXT.depositPaid
+    }
+    db.prepare('UPDATE listings SET subscription_status = 1 WHERE id = ?').run(order.id)
+    db.prepare('UPDATE quotes SET is_pay = 1 WHERE order_id = ? AND driver_id = ? AND status = ?').run(order.id, p.user_id, QUOTE_STATUS.agreed)
+    addNotice(db, order.id, p.user_id, '定金消息', `已支付${yuan(p.amount_fen)}元定金，平台监管中`, now)
+    money('定金支付成功', `订单${order.order_no}定金${yuan(p.amount_fen)}元已支付`)
+    return null
+  }
+  // the transport card is settled where it is sold; until then its payments are not taken
+  refund(db, p, now)
+  return '暂不支持该支付'
+}
+
+/** Refunds the driver's paid deposits on an order; the total refunded, fen. */
+export function refundDeposits(db: Database, orderId: number, userId: number, now: number): number {
+  const paid = db
+    .prepare("SELECT * FROM payments WHERE order_id = ? AND user_id = ? AND kind IN (3, 4) AND status = 'paid'")
+    .all(orderId, userId) as PaymentRow[]
+  for (const p of paid) refund(db, p, now)
+  return paid.reduce((sum, p) => sum + p.amount_fen, 0)
+}

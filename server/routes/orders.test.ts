@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import type { OrderDetail, OrderRecord, Page, WechatPayData } from '../../src/api/records'
+import { manualClock } from '../clock'
+import { publishListing } from '../data/listings'
+import { districts } from '../data/regions'
+import { seededRandom } from '../random'
+import { ANSWER_TEXT } from '../sim/orderShippers'
+import { demoDriver, testServer } from '../testkit'
+
+let app: FastifyInstance
+let db: Database
+const clock = manualClock()
+beforeEach(async () => {
+  ;({ app, db } = await testServer({ clock }))
+})
+afterEach(async () => {
+  await app.close()
+})
+
+type Method = 'GET' | 'POST'
+const call = async (token: string, method: Method, url: string, payload?: object) =>
+  (await app.inject({ method, url, headers: { authorization: token }, ...(payload ? { payload } : {}) })).json()
+
+const rnd = seededRandom(11)
+function publish(choice: Parameters<typeof publishListing>[3] = {}): number {
+  clock.advance(60_000)
+  return publishListing(db, rnd, clock.now(), { from: districts[0], to: districts[12], ...choice })!
+}
+const row = (id: number) => db.prepare('SELECT status, driver_id, subscription_status, price_fen, subscription_fen FROM listings WHERE id = ?').get(id) as Record<string, number | null>
+const detail = async (token: string, id: number) => (await call(token, 'GET', `/driver/home/info?orderId=${id}`)) as { code: number; msg: string; data: OrderDetail }
+const list = async (token: string, query = '') => ((await call(token, 'GET', `/driver/order/myOrderList?pageNum=1&pageSize=10${query}`)).data as Page<OrderRecord>).records
+
+/** What the cashier does when the driver taps 确认支付. */
+async function payAtCashier(data: WechatPayData | string) {
+  const [tradeNo, sign] =
+    typeof data === 'string'
+      ? [JSON.parse(new URLSearchParams(data).get('biz_content')!).out_trade_no as string, new URLSearchParams(data).get('sign')!]
+      : [data.prepayId, data.paySign]
+  return (await app.inject({ method: 'POST', url: '/pay/cashier/complete', payload: { tradeNo, sign } })).json()
+}
+
+async function grab(token: string, id: number, payType: 1 | 2 = 2, price?: number | string) {
+  const body = { orderId: id, price: price ?? (row(id).price_fen as number) / 100, lng: 121.47, lat: 31.23, payType, ...(payType === 2 ? { payRequest: 4 } : {}) }
+  return call(token, 'POST', '/driver/hall/snatchOrders', body)
+}
+
+describe('grabbing an order', () => {
+  it('runs from an open listing through the paid deposit to the shipper confirming it', async () => {
+    const { token } = await demoDriver(app, undefined, { verified: true })
+    const id = publish({ model: 1 })
+    const before = await detail(token, id)
+    expect(before.data).toMatchObject({ orderId: id, status: 1, statusText: '找车中', isCollect: 0, isAddPrice: 0 })
+    expect(before.data.driverId).toBeUndefined()
+    expect(before.data.loadingInfo1).toMatchObject({ city: '上海市', isSign: 0 })
+
+    const created = await grab(token, id)
+    expect(created.code).toBe(200)
+    const wx = created.data as WechatPayData
+    expect(Object.keys(wx).sort()).toEqual(['appId', 'nonceStr', 'package', 'partnerId', 'paySign', 'prepayId', 'sign', 'signType', 'timeStamp'])
+    expect(Object.values(wx).every((v) => typeof v === 'string' && v !== '')).toBe(true)
+    // created, not yet paid: the listing is still open and in no order list
+    expect(row(id)).toMatchObject({ status: 1, driver_id: null })
+    expect(await list(token)).toEqual([])
+
+    expect(await payAtCashier(wx)).toMatchObject({ code: 200, data: { status: 'paid' } })
+    expect(row(id)).toMatchObject({ status: 1, subscription_status: 1 })
+    expect((await list(token, '&status=1')).map((r) => r.orderId)).toEqual([id])
+    expect((await detail(token, id)).data).toMatchObject({ status: 1, subscriptionStatus: 1, subscriptionStatusText: '已支付' })
+
+    app.sim.tick()
+    expect((await list(token, '&status=1')).length).toBe(0)
+    const [moving] = await list(token, '&status=2')
+    expect(moving).toMatchObject({ orderId: id, status: 2, statusText: '运输中', clockInStatus: 0 })
+  })
+
+  it('pays with Alipay through a signed order string, and a forged sign completes nothing', async () => {
+    const { token } = await demoDriver(app, undefined, { verified: true })
+    const id = publish({ model: 1 })
+    const { data } = await grab(token, id, 1)
+    expect(typeof data).toBe('string')
+    const params = new URLSearchParams(data as string)
+    expect(params.get('method')).toBe('alipay.trade.app.pay')
+    // the amount is the listing's deposit, whatever the app sent
+    expect(JSON.parse(params.get('biz_content')!).total_amount).toBe(((row(id).subscription_fen as number) / 100).toFixed(2))
+
+    const tradeNo = JSON.parse(params.get('biz_content')!).out_trade_no
+    const forged = await app.inject({ method: 'POST', url: '/pay/cashier/complete', payload: { tradeNo, sign: 'F'.repeat(64) } })
+    expect(forged.json()).toMatchObject({ code: 403 })
+    expect(row(id).driver_id).toBeNull()
+    expect(await payAtCashier(data as string)).toMatchObject({ code: 200 })
+    expect(row(id).driver_id).not.toBeNull()
+  })
+
+  it.each([
+    ['an unverified driver', { verified: false }, (id: number) => id, '请先完成司机认证后再抢单'],
+    ['a listing that does not exist', { verified: true }, () => 999999, '订单不存在'],
+  ])('refuses %s with a clear message', async (_name, who, target, msg) => {
+    const { token } = await demoDriver(app, undefined, who)
+    const id = publish({ model: 1 })
+    expect(await grab(token, target(id), 2, 100)).toMatchObject({ msg })
+  })
+
+  it('gives a listing to the first driver who pays and refunds the one who comes too late', async () => {
+    const first = await demoDriver(app, undefined, { verified: true })
+    const second = await demoDriver(app, undefined, { verified: true })
+    const id = publish({ model: 1 })
+    const a = await grab(first.token, id)
+    const b = await grab(second.token, id)
+    expect(await payAtCashier(a.data)).toMatchObject({ code: 200 })
+    expect(await payAtCashier(b.data)).toMatchObject({ code: 409, msg: '该订单已被其他司机抢走，定金将原路退回' })
+    expect(db.prepare("SELECT status FROM payments WHERE trade_no = ?").pluck().get((b.data as WechatPayData).prepayId)).toBe('refunded')
+    expect(row(id).driver_id).toBe(first.userId)
+
+    // once taken: a second grab gets a clear message, and the other driver cannot read the order
+    expect(await grab(second.token, id)).toMatchObject({ code: 409, msg: '该订单已被其他司机抢走' })
+    expect(await grab(first.token, id)).toMatchObject({ code: 409, msg: '您已抢到该订单，请勿重复抢单' })
+    expect(await detail(second.token, id)).toMatchObject({ code: 403, data: null })
+  })
+
+  it('takes a negotiated price from the app only as a positive amount, and a fixed one never', async () => {
+    const { token } = await demoDriver(app, undefined, { verified: true })
+    const negotiable = publish({ model: 2 })
+    expect(await grab(token, negotiable, 1, '')).toMatchObject({ msg: '请输入正确的运费协商价' })
+    expect(await grab(token, negotiable, 1, '-5')).toMatchObject({ msg: '请输入正确的运费协商价' })
+    await payAtCashier((await grab(token, negotiable, 1, '1500')).data)
+    expect(row(negotiable).price_fen).toBe(150000)
+
+    const fixed = publish({ model: 1 })
+    expect(await grab(token, fixed, 1, 1)).toMatchObject({ code: 409, msg: '货主运费已变更，请刷新后再抢单' })
+  })
+
+  it('lets a cancelled cashier be retried: only the newest payment of the driver completes', async () => {
+    const { token } = await demoDriver(app, undefined, { verified: true })
+    const id = publish({ model: 1 })
+    const abandoned = await grab(token, id)
+    const retry = await grab(token, id, 1)
+    expect(await payAtCashier(abandoned.data)).toMatchObject({ code: 409, msg: '支付单已关闭，请重新发起支付' })
+    expect(row(id).driver_id).toBeNull()
+    expect(await payAtCashier(retry.data)).toMatchObject({ code: 200 })
+  })
+})
+
+describe('quotes and raised prices', () => {
+  it('a fair quote is agreed: the order is the driver\'s, its deposit to pay, and the notice says so', async () => {
+    const { token, userId } = await demoDriver(app, undefined, { verified: true })
+    const id = publish({ model: 2 })
+    expect(await call(token, 'POST', '/driver/hall/quote', { orderId: id, price: '' })).toMatchObject({ msg: '请输入报价' })
+    expect(await call(token, 'POST', '/driver/hall/quote', { orderId: id, price: 'abc' })).toMatchObject({ msg: '请输入正确的报价' })
+    expect(await call(token, 'POST', '/driver/hall/quote', { orderId: id, price: '300', lng: 121.4, lat: 31.2 })).toMatchObject({ code: 200 })
+    expect((await detail(token, id)).data.quote).toEqual({ price: 300, isPay: 0 })
+    expect(await call(token, 'POST', '/driver/hall/quote', { orderId: id, price: '280' })).toMatchObject({ msg: '您已报价，请等待货主回复' })
+
+    app.sim.tick()
+    const d = (await detail(token, id)).data
+    expect(d).toMatchObject({ driverId: userId, price: 300, subscriptionStatus: 0, msg: { userId, title: ANSWER_TEXT.quoteTitle, content: ANSWER_TEXT.quoteAgreed } })
+
+    // paying the agreed deposit marks the quote paid; the shipper then confirms
+    const pay = await call(token, 'POST', '/driver/order/paySubscription', { orderId: id, payType: 2, payRequest: 3 })
+    expect(await payAtCashier(pay.data)).toMatchObject({ code: 200 })
+    expect((await detail(token, id)).data.quote).toEqual({ price: 300, isPay: 1 })
+    expect(await call(token, 'POST', '/driver/order/paySubscription', { orderId: id, payType: 2 })).toMatchObject({ msg: '该订单定金已支付' })
+    app.sim.tick()
+    expect(row(id).status).toBe(2)
+  })
+
+  it('an excessive quote and an excessive raise are refused with their notices, and the listing stays open', async () => {
+    const { token, userId } = await demoDriver(app, undefined, { verified: true })
+    const negotiable = publish({ model: 2 })
+    await call(token, 'POST', '/driver/hall/quote', { orderId: negotiable, price: '9999999' })
+    const fixed = publish({ model: 1 })
+    const price = (row(fixed).price_fen as number) / 100
+    expect(await call(token, 'POST', '/driver/hall/quoteAdd', { orderId: fixed, price })).toMatchObject({ msg: '加价后运费需高于原运费' })
+    expect(await call(token, 'POST', '/driver/hall/quoteAdd', { orderId: fixed, price: price * 3 })).toMatchObject({ code: 200 })
+    expect((await detail(token, fixed)).data.isAddPrice).toBe(1)
+    expect(await call(token, 'POST', '/driver/hall/quote', { orderId: fixed, price: '100' })).toMatchObject({ msg: '一口价货源不能报价' })
+
+    app.sim.tick()
+    const q = (await detail(token, negotiable)).data
+    expect(q.msg).toEqual({ userId, title: '报价消息', content: '货主已拒绝了您的报价,订金已退还' })
+    expect(q.quote).toBeUndefined()
+    const r = (await detail(token, fixed)).data
+    expect(r.msg).toEqual({ userId, title: '加价消息', content: ANSWER_TEXT.raiseRefused })
+    expect(r.isAddPrice).toBe(0)
+    expect(row(negotiable).driver_id).toBeNull()
+    expect(row(fixed).driver_id).toBeNull()
+  })
+
+  it('agrees to a moderate raise at the new total', async () => {
+    const { token, userId } = await demoDriver(app, undefined, { verified: true })
+    const fixed = publish({ model: 1 })
+    const price = (row(fixed).price_fen as number) / 100
+    await call(token, 'POST', '/driver/hall/quoteAdd', { orderId: fixed, price: price + 150 })
+    app.sim.tick()
+    expect(row(fixed)).toMatchObject({ driver_id: userId, price_fen: (price + 150) * 100, subscription_status: 0 })
+  })
+})
+
+describe('the driver\'s orders', () => {
+  async function ownedOrder(token: string, model: 1 | 2 = 1) {
+    const id = publish({ model })
+    await payAtCashier((await grab(token, id, 2, model === 2 ? 800 : undefined)).data)
+    return id
+  }
+
+  it('lists by status, searches by shipper number or plate, and pages', async () => {
+    const { token } = await demoDriver(app, undefined, { verified: true })
+    const ids = [await ownedOrder(token), await ownedOrder(token), await ownedOrder(token)]
+    app.sim.tick()
+    const extra = await ownedOrder(token)
+    expect((await list(token)).map((r) => r.orderId)).toEqual([extra, ...ids.slice().reverse()])
+    expect((await list(token, '&status=1')).map((r) => r.orderId)).toEqual([extra])
+    expect((await list(token, '&status=2')).length).toBe(3)
+
+    const shipperPhone = db.prepare('SELECT u.phone FROM listings l JOIN users u ON u.id = l.shipper_id WHERE l.id = ?').pluck().get(ids[0]) as string
+    const byPhone = await list(token, `&search=${shipperPhone.slice(3, 9)}`)
+    expect(byPhone.map((r) => r.orderId)).toContain(ids[0])
+    expect(byPhone.every((r) => db.prepare('SELECT 1 FROM listings l JOIN users u ON u.id = l.shipper_id WHERE l.id = ? AND (u.phone LIKE ? OR EXISTS (SELECT 1 FROM shipper_phones p WHERE p.user_id = l.shipper_id AND p.phone LIKE ?))').get(r.orderId, `%${shipperPhone.slice(3, 9)}%`, `%${shipperPhone.slice(3, 9)}%`))).toBe(true)
+    expect((await list(token, `&search=${encodeURIComponent('京A12')}`)).length).toBe(4)
+    // pattern characters are plain text
+    expect(await list(token, `&search=${encodeURIComponent('%')}`)).toEqual([])
+
+    const paged = await call(token, 'GET', '/driver/order/myOrderList?pageNum=2&pageSize=3')
+    expect(paged.data).toMatchObject({ total: 4, current: 2 })
+    expect(paged.data.records.length).toBe(1)
+  })
+
+  it('cancels with a reason, refunds the paid deposit, and refuses another driver', async () => {
+    const { token } = await demoDriver(app, undefined, { verified: true })
+    const other = await demoDriver(app, undefined, { verified: true })
+    const id = await ownedOrder(token)
+    const reasons = (await call(token, 'GET', '/user/order/cancelReason')).data
+    expect(Object.keys(reasons)).toEqual(['cancelReasonMe', 'cancelReasonGoods', 'cancelReasonPrice', 'cancelReasonDriver', 'cancelReasonPlatform'])
+    const reasonId = reasons.cancelReasonPrice[0].id
+
+    expect(await call(other.token, 'POST', '/driver/order/cancelOrder', { orderId: id, reasonId })).toMatchObject({ code: 403, msg: '无权操作该订单' })
+    expect(await call(other.token, 'POST', '/driver/order/shareCertificates', { orderId: id, driverSfz: 'a,b' })).toMatchObject({ code: 403 })
+    expect(await call(token, 'POST', '/driver/order/cancelOrder', { orderId: id, reasonId: 99999 })).toMatchObject({ code: 400, msg: '请选择原因' })
+    expect(row(id).status).toBe(1)
+
+    expect(await call(token, 'POST', '/driver/order/cancelOrder', { orderId: id, reasonId })).toMatchObject({ code: 200 })
+    expect(row(id).status).toBe(4)
+    expect(db.prepare("SELECT status FROM payments WHERE order_id = ? AND user_id = (SELECT driver_id FROM listings WHERE id = ?)").pluck().all(id, id)).toEqual(['refunded'])
+    expect((await list(token, '&status=4')).map((r) => r.orderId)).toEqual([id])
+    expect(await call(token, 'POST', '/driver/order/cancelOrder', { orderId: id, reasonId })).toMatchObject({ msg: '该订单当前状态不能退订' })
+  })
+
+  it('shares certificates on its own order only and follows a shipper', async () => {
+    const { token } = await demoDriver(app, undefined, { verified: true })
+    const id = await ownedOrder(token)
+    expect(await call(token, 'POST', '/driver/order/shareCertificates', { orderId: id, driverSfz: 'https://x/a.jpg,https://x/b.jpg' })).toMatchObject({ code: 200 })
+    expect(JSON.parse(db.prepare('SELECT fields FROM certificate_shares').pluck().get() as string)).toEqual({ driverSfz: 'https://x/a.jpg,https://x/b.jpg' })
+
+    const shipper = (await detail(token, id)).data.userId
+    expect(await call(token, 'POST', '/driver/order/collect', { userId: shipper })).toMatchObject({ code: 200 })
+    expect((await detail(token, id)).data.isCollect).toBe(1)
+    expect(await call(token, 'POST', '/driver/order/cancelCollect', { userId: shipper })).toMatchObject({ code: 200 })
+    expect((await detail(token, id)).data.isCollect).toBe(0)
+    const me = (await call(token, 'GET', '/base/general/userInfo')).data.baseUser.id
+    expect(await call(token, 'POST', '/driver/order/collect', { userId: me })).toMatchObject({ code: 404, msg: '货主不存在' })
+  })
+})
+
+describe('route planning stand-in', () => {
+  it('answers in the vendor\'s nested shape with steps that meet end to start', async () => {
+    const res = await app.inject({ method: 'GET', url: '/map/v4/direction/bicycling?origin=121.47,31.23&destination=121.48,31.24&key=00112233445566778899aabbccddeeff' })
+    const body = res.json()
+    expect(body.errcode).toBe(0)
+    const steps = body.data.paths[0].steps as Array<{ polyline: string }>
+    expect(steps.length).toBeGreaterThanOrEqual(2)
+    for (let i = 1; i < steps.length; i++) expect(steps[i].polyline.split(';')[0]).toBe(steps[i - 1].polyline.split(';').at(-1))
+    expect(steps[0].polyline.split(';')[0]).toBe('121.470000,31.230000')
+    expect(steps.at(-1)!.polyline.split(';').at(-1)).toBe('121.480000,31.240000')
+
+    const wrongKey = await app.inject({ method: 'GET', url: '/map/v4/direction/bicycling?origin=121.47,31.23&destination=121.48,31.24&key=nope' })
+    expect(wrongKey.json()).toMatchObject({ errcode: 10001 })
+    const far = await app.inject({ method: 'GET', url: '/map/v4/direction/bicycling?origin=121.47,31.23&destination=116.4,39.9&key=00112233445566778899aabbccddeeff' })
+    expect(far.json()).toMatchObject({ errcode: 30007, errdetail: '起点终点距离过长' })
+  })
+})

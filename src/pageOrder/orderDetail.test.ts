@@ -1,0 +1,167 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { openPage } from '@/app/runtime'
+import { wireApiClient } from '@/app/wiring'
+import { useUserStore } from '@/store/user'
+import { publishListing } from '../../server/data/listings'
+import { districts } from '../../server/data/regions'
+import { seededRandom } from '../../server/random'
+import { demoDriver, testServer } from '../../server/testkit'
+import { clickText, mountPages, settle, stackPaths, unmountPages } from '../../tests/support/pageHost'
+import { injectRequest, serveFake } from '../../tests/support/serverHttp'
+import { fake } from '../../tests/support/setup'
+
+let server: FastifyInstance
+let db: Database
+beforeAll(async () => {
+  ;({ app: server, db } = await testServer())
+})
+afterAll(async () => {
+  await server.close()
+})
+
+const rnd = seededRandom(5)
+const publish = (model: 1 | 2) => publishListing(db, rnd, Date.now() - 1000, { from: districts[0], to: districts[12], model })!
+const listing = (id: number) => db.prepare('SELECT driver_id, status FROM listings WHERE id = ?').get(id) as { driver_id: number | null; status: number }
+
+let driver: { token: string; userId: number }
+beforeEach(async () => {
+  driver = await demoDriver(server, undefined, { verified: true })
+  serveFake(fake(), server)
+  // the provider's cashier, as the browser adapter completes it: the issued trade and sign
+  fake().script.pay = async (req) => {
+    if (req.provider !== 'wxpay') return { ok: false, cancelled: true }
+    const out = await injectRequest(server, { url: '/pay/cashier/complete', method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ tradeNo: req.orderInfo.prepayid, sign: req.paySign }) })
+    return out.kind === 'reply' && (out.body as { code: number }).code === 200 ? { ok: true, result: {} } : { ok: false, cancelled: false }
+  }
+  wireApiClient()
+  const user = useUserStore()
+  user.setToken(driver.token)
+  user.setLocationStatus(1)
+  mountPages()
+})
+afterEach(() => {
+  unmountPages()
+  db.prepare("UPDATE config SET value = '1' WHERE key = 'ls.isPush'").run()
+})
+
+async function openDetail(id: number): Promise<HTMLElement> {
+  openPage(`pageOrder/orderDetail?orderId=${id}`)
+  await settle()
+  return document.querySelector<HTMLElement>('[data-path="pageOrder/orderDetail"]')!
+}
+const buttons = (page: HTMLElement) => Array.from(page.querySelectorAll('.bottom-bar .action')).map((b) => b.textContent?.trim())
+const toasts = () => fake().toasts.map((t) => t.title)
+const sheet = (name: string) => document.querySelector<HTMLElement>(`[role="dialog"][aria-label="${name}"]`)!
+
+describe('order detail', () => {
+  it('grabs an open listing through the sheet: agreement first, then the payment, and the order is the driver\'s', async () => {
+    const id = publish(1)
+    const page = await openDetail(id)
+    expect(page.textContent).toContain('找车中')
+    expect(buttons(page)).toEqual(['联系货主', '加价', '立即抢单'])
+    expect(page.querySelectorAll('.recommend .goods-card').length).toBe(4)
+    expect(page.querySelector('.progress')?.textContent).toMatch(/km\s*距装货地约/)
+
+    clickText('立即抢单', page)
+    await settle()
+    const grab = sheet('确认抢单')
+    grab.querySelector<HTMLElement>('[role="checkbox"]')!.click()
+    await settle()
+    clickText('确认支付', grab)
+    await settle()
+    expect(toasts()).toContain('请同意相关协议后再抢单')
+    expect(fake().payments).toEqual([])
+
+    grab.querySelector<HTMLElement>('[role="checkbox"]')!.click()
+    ;(Array.from(grab.querySelectorAll<HTMLElement>('[role="radio"]')).find((r) => r.textContent?.includes('微信')))!.click()
+    await settle()
+    clickText('确认支付', grab)
+    await settle()
+    expect(fake().payments.map((p) => p.provider)).toEqual(['wxpay'])
+    expect(toasts()).toContain('抢单成功，请在订单->找车中 查看订单')
+    expect(listing(id).driver_id).toBe(driver.userId)
+  })
+
+  it('a cancelled payment leaves the listing open and the sheet\'s choices for the retry', async () => {
+    const id = publish(2)
+    const page = await openDetail(id)
+    clickText('立即抢单', page)
+    await settle()
+    const grab = sheet('确认抢单')
+    clickText('确认支付', grab)
+    await settle()
+    expect(toasts()).toContain('请输入报价')
+    const input = grab.querySelector<HTMLInputElement>('input[placeholder="必填，请输入总价"]')!
+    input.value = '1888'
+    input.dispatchEvent(new Event('input'))
+    clickText('确认支付', grab)
+    await settle()
+    // Alipay is the default choice; the fake cashier cancels it
+    expect(fake().payments.map((p) => p.provider)).toEqual(['alipay'])
+    expect(listing(id).driver_id).toBeNull()
+    clickText('立即抢单', page)
+    await settle()
+    expect(grab.querySelector<HTMLInputElement>('input[placeholder="必填，请输入总价"]')!.value).toBe('1888')
+  })
+
+  it('asks a driver without a driving licence on file to add it, and "补充信息" opens the verification', async () => {
+    const newcomer = await demoDriver(server)
+    useUserStore().setToken(newcomer.token)
+    const page = await openDetail(publish(1))
+    clickText('立即抢单', page)
+    await settle()
+    fake().script.modal = () => ({ confirm: true, cancel: false })
+    clickText('确认支付', sheet('确认抢单'))
+    await settle()
+    expect(fake().modals.at(-1)).toMatchObject({ content: '请补充完信息后再抢单', cancelText: '再想想', confirmText: '补充信息' })
+    expect(fake().payments).toEqual([])
+    expect(stackPaths().at(-1)).toBe('pages/index/DriverVer')
+  })
+
+  it('hides "立即抢单" while grabbing is switched off, and quotes on a negotiable listing', async () => {
+    db.prepare("UPDATE config SET value = '0' WHERE key = 'ls.isPush'").run()
+    const id = publish(2)
+    const page = await openDetail(id)
+    expect(buttons(page)).toEqual(['联系货主', '报价'])
+
+    clickText('报价', page)
+    await settle()
+    const q = sheet('我要报价')
+    const input = q.querySelector<HTMLInputElement>('input')!
+    input.value = '260'
+    input.dispatchEvent(new Event('input'))
+    clickText('确定', q)
+    await settle()
+    expect(toasts()).toContain('报价成功')
+    expect(buttons(page)).toEqual(['联系货主'])
+  })
+
+  it('follows and, after asking, unfollows the shipper', async () => {
+    const page = await openDetail(publish(1))
+    fake().script.modal = () => ({ confirm: true, cancel: false })
+    clickText('加关注', page)
+    await settle()
+    expect(toasts()).toContain('关注成功')
+    clickText('已关注', page)
+    await settle()
+    expect(fake().modals.at(-1)).toMatchObject({ content: '确定要取消对该货主的关注吗？', cancelText: '再想想', confirmText: '取消关注' })
+    expect(toasts()).toContain('取消成功')
+    expect(page.querySelector('.follow')?.textContent?.trim()).toBe('加关注')
+  })
+
+  it('refuses another driver\'s order, and the bar\'s back control goes back two pages', async () => {
+    const other = await demoDriver(server, undefined, { verified: true })
+    const id = publish(1)
+    db.prepare('UPDATE listings SET driver_id = ?, status = 2 WHERE id = ?').run(other.userId, id)
+    openPage('pageHome/listenSet')
+    await settle()
+    const page = await openDetail(id)
+    expect(toasts()).toContain('该订单已被其他司机承接')
+    expect(buttons(page)).toEqual([])
+    page.querySelector<HTMLElement>('button[aria-label="返回"]')!.click()
+    await settle()
+    expect(stackPaths()).toEqual(['pages/tabBar/home'])
+  })
+})

@@ -1,0 +1,279 @@
+// The rules the orders tab and the order detail share: which places, notices, fees, actions
+// and navigation targets an order shows. Plain functions of the records, tested as tables.
+import type { CancelReason, CancelReasons, Id, LocationInfo, Money, OrderDetail, OrderRecord, ShareCertificatesBody, StopRecord, VerificationRecord } from '@/api/records'
+import { distanceAndTime } from '@/utils/location'
+import type { NavigationTarget } from '@/utils/truckNavigation'
+
+const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const sameId = (a: Id | undefined | null, b: Id | undefined | null) => !blank(a) && !blank(b) && String(a) === String(b)
+
+/* ------------------------------------------------------------------ places */
+
+export interface CardPlace {
+  kind: 'load' | 'unload'
+  details: string
+  /** city, district, day and time joined by blanks */
+  line: string
+}
+
+/** The order card's places in route order: loading 1, loading 2, unloading 2, unloading 1. */
+export function cardPlaces(o: Partial<OrderRecord>): CardPlace[] {
+  const load = (details: unknown, city: unknown, district: unknown): CardPlace => ({
+    kind: 'load',
+    details: text(details),
+    line: [city, district, o.loadingDate, o.loadingTime].map(text).join(' '),
+  })
+  const unload = (details: unknown, city: unknown, district: unknown): CardPlace => ({
+    kind: 'unload',
+    details: text(details),
+    line: [city, district, o.unloadDate, o.unloadTime].map(text).join(' '),
+  })
+  const places = [load(o.loadingDetails, o.loadingCity, o.loadingDistrict)]
+  if (!blank(o.loadingCity2)) places.push(load(o.loadingDetails2, o.loadingCity2, o.loadingDistrict2))
+  if (!blank(o.unloadCity2)) places.push(unload(o.unloadDetails2, o.unloadCity2, o.unloadDistrict2))
+  places.push(unload(o.unloadDetails, o.unloadCity, o.unloadDistrict))
+  return places
+}
+
+export interface DetailStop {
+  kind: 'load' | 'unload'
+  stop: StopRecord
+}
+
+const present = (s: StopRecord | null | undefined): s is StopRecord => !!s && typeof s === 'object'
+
+/** The detail's stops in route order, each present one. */
+export function detailStops(d: Partial<OrderDetail>): DetailStop[] {
+  const out: DetailStop[] = []
+  if (present(d.loadingInfo1)) out.push({ kind: 'load', stop: d.loadingInfo1 })
+  if (present(d.loadingInfo2)) out.push({ kind: 'load', stop: d.loadingInfo2 })
+  if (present(d.unloadInfo2)) out.push({ kind: 'unload', stop: d.unloadInfo2 })
+  if (present(d.unloadInfo1)) out.push({ kind: 'unload', stop: d.unloadInfo1 })
+  return out
+}
+
+/* ------------------------------------------------------------- notice, fees */
+
+/** The notice box shows the latest notice to the user it names, on an order not yet cancelled. */
+export function noticeFor(o: Partial<OrderRecord>, userId: Id | undefined): { title: string; content: string } | null {
+  const m = o.msg
+  if (!m || !sameId(m.userId, userId) || !(Number(o.status) <= 3)) return null
+  return { title: text(m.title), content: text(m.content) }
+}
+
+const OFFER_TITLES = ['加价消息', '报价消息']
+const OFFER_ANSWERS = ['货主已同意报价,请尽快支付定金', '货主已拒绝了您的报价,订金已退还']
+
+/** "确认信息": a notice for this user that is not about an offer or its answer. */
+export function showConfirmInfo(o: Partial<OrderRecord>, userId: Id | undefined): boolean {
+  const m = o.msg
+  if (!m || !sameId(m.userId, userId)) return false
+  if (OFFER_TITLES.includes(text(m.title))) return false
+  if (!(Number(o.status) <= 3)) return false
+  return !OFFER_ANSWERS.includes(text(m.content))
+}
+
+export function freightPaymentWord(o: Partial<OrderRecord>): string {
+  if (Number(o.payStatus) === 0 && !blank(o.payStatus)) return '货主未支付'
+  if (Number(o.isBtl) === 1) return '已线下支付'
+  if (Number(o.isBtl) === 0 && !blank(o.isBtl)) return '已支付'
+  return ''
+}
+
+/** The fee line as one text, left to right. */
+export function feeLine(o: Partial<OrderRecord>): string {
+  const depositState = !blank(o.driverId) ? `（${text(o.subscriptionStatusText)}）` : '（已支付）'
+  return `订金 ￥${text(o.subscription)}${depositState} 运费￥${text(o.price)}（ ${freightPaymentWord(o)} ） `
+}
+
+export type CardAction = '分享证件' | '申请退订' | '支付定金' | '评价货主'
+
+export function cardActions(o: Partial<OrderRecord>): CardAction[] {
+  switch (Number(o.status)) {
+    case 1:
+      return Number(o.subscriptionStatus) === 0 && !blank(o.driverId) ? ['分享证件', '申请退订', '支付定金'] : ['分享证件', '申请退订']
+    case 2:
+      return ['分享证件', '申请退订']
+    case 3:
+      return Number(o.isCommentDriver) === 1 ? [] : ['评价货主']
+    default:
+      return []
+  }
+}
+
+/** "货车导航" beside the places. */
+export function showTruckNavigation(o: Partial<OrderRecord>): boolean {
+  return Number(o.status) === 3 || Number(o.clockInStatus) !== 7
+}
+
+/* --------------------------------------------------------------- navigation */
+
+export function navigationPoint(s: StopRecord): NavigationTarget {
+  return { lon: s.lng, lat: s.lat, name: text(s.details) }
+}
+
+export interface NavigationChoice {
+  end: NavigationTarget
+  via: NavigationTarget[]
+}
+
+/**
+ * Where the next leg goes by the clock-in progress. At 3 and 4 the driver is unloading and the
+ * leg still to drive ends at the final destination, so it is chosen as at 5 and 6; after the
+ * last clock-in (7) there is nothing left to navigate to.
+ */
+export function navigationTargets(d: Partial<OrderDetail>): NavigationChoice | null {
+  const c = Number(d.clockInStatus ?? 0)
+  const l1 = present(d.loadingInfo1) ? d.loadingInfo1 : null
+  const l2 = present(d.loadingInfo2) ? d.loadingInfo2 : null
+  const u1 = present(d.unloadInfo1) ? d.unloadInfo1 : null
+  const u2 = present(d.unloadInfo2) ? d.unloadInfo2 : null
+  const pts = (...stops: Array<StopRecord | null>) => stops.filter((s): s is StopRecord => !!s).map(navigationPoint)
+  if (c === 0) return l1 ? { end: navigationPoint(l1), via: pts(u1) } : null
+  if (!u1) return null
+  if (c === 1) return { end: navigationPoint(u1), via: l2 ? pts(l2, u2) : pts(u2) }
+  if (c === 2) return { end: navigationPoint(u1), via: pts(u2) }
+  if (c >= 3 && c <= 6) return { end: navigationPoint(u1), via: [] }
+  return null
+}
+
+/** "查看路线": the whole route to the final destination through every other place. */
+export function wholeRoute(d: Partial<OrderDetail>): NavigationChoice | null {
+  if (!present(d.unloadInfo1)) return null
+  const via = [d.loadingInfo1, d.loadingInfo2, d.unloadInfo2].filter(present).map(navigationPoint)
+  return { end: navigationPoint(d.unloadInfo1), via }
+}
+
+/* ------------------------------------------------------------- progress box */
+
+export interface ProgressBox {
+  /** null: no distance column; a null value: the column without a distance */
+  distance: { value: string | null; caption: string } | null
+  button: '去装货地' | '去卸货地' | null
+}
+
+/** The detail's progress box, or null once the last clock-in is made. */
+export function progressBox(d: Partial<OrderDetail>, position: LocationInfo | null | undefined): ProgressBox | null {
+  const c = Number(d.clockInStatus ?? 0)
+  if (c === 7) return null
+  const distanceTo = (s: StopRecord | null | undefined) => {
+    if (!present(s)) return null
+    if (!position || blank(position.latitude) || blank(position.longtitude)) return '999.0km'
+    return distanceAndTime(s.lat, s.lng, position.latitude, position.longtitude).distance_str
+  }
+  let distance: ProgressBox['distance'] = null
+  if (c < 3) distance = { value: distanceTo(Number(d.loadingInfo1?.isSign) === 0 ? d.loadingInfo1 : d.loadingInfo2), caption: ' 距装货地约' }
+  else if (c < 6) distance = { value: distanceTo(Number(d.unloadInfo1?.isSign) === 0 ? d.unloadInfo1 : d.unloadInfo2), caption: '距卸货地约' }
+  const button = c < 3 ? '去装货地' : c < 6 ? '去卸货地' : null
+  return { distance, button }
+}
+
+/* ------------------------------------------------------------- bottom bar */
+
+export type BottomButton = '联系货主' | '报价' | '加价' | '立即抢单' | '支付定金' | '改运费/订单' | '上传照片' | '申请退单' | '分享证件' | '打卡记录' | '评价货主'
+
+export function bottomButtons(d: Partial<OrderDetail>, grabSwitch: boolean): BottomButton[] {
+  const quote = d.quote && typeof d.quote === 'object' ? d.quote : null
+  switch (Number(d.status)) {
+    case 1: {
+      const out: BottomButton[] = ['联系货主']
+      if (Number(d.model) === 2 && !quote) out.push('报价')
+      if (Number(d.model) === 1 && Number(d.isAddPrice) === 0) out.push('加价')
+      if (blank(d.driverId) && Number(quote?.isPay) !== 1 && grabSwitch) out.push('立即抢单')
+      if (Number(d.subscriptionStatus) === 0 && !blank(d.driverId)) out.push('支付定金')
+      return out
+    }
+    case 2: {
+      const out: BottomButton[] = ['联系货主']
+      if (Number(d.payStatus) === 0) out.push('改运费/订单')
+      out.push('上传照片', '申请退单', '分享证件')
+      return out
+    }
+    case 3:
+      return Number(d.isCommentDriver) === 1 ? ['打卡记录'] : ['打卡记录', '评价货主']
+    default:
+      return []
+  }
+}
+
+/** The detail's vehicle row. */
+export function vehicleText(d: Partial<OrderDetail>): string {
+  return Number(d.type) === 1 ? '整车' : `拼车 长${text(d.carLength)} 宽${text(d.carWidth)} ${text(d.carModelText)}`
+}
+
+export function depositText(d: Partial<OrderDetail>): string {
+  return Number(d.subscriptionStatus) === 0 ? `未支付${text(d.subscription)}元定金` : `已支付${text(d.subscription)}元定金，平台监管中`
+}
+
+/* ------------------------------------------------------------- certificates */
+
+export type ShareField = Exclude<keyof ShareCertificatesBody, 'orderId'>
+
+export interface CertificateEntry {
+  name: string
+  images: string[]
+  selected: boolean
+  fields: ShareField[]
+}
+
+type Section = Record<string, unknown> | null | undefined
+const hasSection = (s: Section): s is Record<string, unknown> => !!s && typeof s === 'object'
+
+/** One entry per certificate section present, in the share sheet's order, none selected. */
+export function certificateList(r: VerificationRecord | null | undefined): CertificateEntry[] {
+  const rec = (r ?? {}) as Record<string, Section>
+  const rows: Array<[string, string, string[], ShareField[]]> = [
+    ['身份证', 'driver', ['idFrontImg', 'idBackImg'], ['driverSfz']],
+    ['行驶证', 'licence', ['masterImg', 'slaveImg'], ['driverXsz']],
+    ['驾驶证', 'license', ['frontImg', 'backImg'], ['driverJsz']],
+    ['人车合影', 'car', ['imgFront', 'imgBack'], ['driverCt', 'driverRc']],
+    ['从业资格证', 'qualification', ['frontImg', 'backImg'], ['driverCyzgz']],
+    ['道路运输证', 'roadPermit', ['img'], ['driverDlysz']],
+  ]
+  const out: CertificateEntry[] = []
+  for (const [name, key, imageKeys, fields] of rows) {
+    const section = rec[key]
+    if (!hasSection(section)) continue
+    out.push({ name, images: imageKeys.map((k) => text(section[k])), selected: false, fields })
+  }
+  return out
+}
+
+/** The share request: each selected entry's addresses joined by ","; the photo pair split in two. */
+export function shareBody(orderId: Id, entries: CertificateEntry[]): ShareCertificatesBody {
+  const body: ShareCertificatesBody = { orderId }
+  for (const e of entries) {
+    if (!e.selected) continue
+    if (e.fields.length === 2) {
+      body[e.fields[0]] = e.images[0] ?? ''
+      body[e.fields[1]] = e.images[1] ?? ''
+    } else body[e.fields[0]] = e.images.join(',')
+  }
+  return body
+}
+
+/* ------------------------------------------------------------- cancel reasons */
+
+/** What the cancellation flow needs of an order. */
+export interface CancellableOrder {
+  orderId: Id
+  subscriptionStatus?: number
+  subscription?: Money
+}
+
+export interface ReasonGroup {
+  title: string
+  entries: CancelReason[]
+}
+
+export function reasonGroups(r: CancelReasons | null | undefined): ReasonGroup[] {
+  const list = (v: unknown): CancelReason[] => (Array.isArray(v) ? v.filter((e) => e && typeof e === 'object') : [])
+  return [
+    { title: '自己原因', entries: list(r?.cancelReasonMe) },
+    { title: '货物或车辆原因', entries: list(r?.cancelReasonGoods) },
+    { title: '费用原因', entries: list(r?.cancelReasonPrice) },
+    { title: '司机原因', entries: list(r?.cancelReasonDriver) },
+    { title: '平台原因', entries: list(r?.cancelReasonPlatform) },
+  ]
+}
