@@ -1,18 +1,23 @@
 // npm run bench: how fast the served app starts on a slow phone. Not a test: it prints figures.
 //   - Lighthouse, mobile preset (simulated 4x CPU slowdown, Slow 4G), with a signed-in driver
 //   - the JavaScript and CSS loaded before the home tab is drawn, in gzip bytes
+//   - the cargo hall with 50 and with 5,000 listings at 4x CPU slowdown: from the tap on its tab
+//     to the first card drawn, and the longest frame while flinging through the list
 import { execFileSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium, type Browser } from 'playwright-core'
 import { chromiumPath } from '../scripts/chromium'
+import { measureHall, median, seedListingsFile, type HallFigures } from './hall'
 import { demoToken, serveDemo } from './serve'
 
 const FLAGS = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
 if (process.getuid?.() === 0) FLAGS.push('--no-sandbox')
 
-const BUDGET = { startupKb: 100, score: 95 }
+const BUDGET = { startupKb: 100, score: 95, hallRatio: 1.5, frameMs: 50 }
+const HALL_CASES = [50, 5000]
+const HALL_RUNS = 5
 
 // Runs in the page: the state of a driver who has agreed and signed in before.
 function signedIn(t: string): void {
@@ -63,6 +68,31 @@ async function lighthouseRun(base: string, token: string) {
   }
 }
 
+/** The hall's figures for a marketplace of `count` listings, the median of a few cold visits. */
+async function hallCase(count: number): Promise<HallFigures> {
+  const served = await serveDemo({}, (file) => seedListingsFile(file, count))
+  try {
+    const token = await demoToken(served.base, { verified: true })
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: FLAGS.filter((f) => !f.startsWith('--headless')) })
+    try {
+      const runs: HallFigures[] = []
+      for (let i = 0; i < HALL_RUNS; i++) runs.push(await measureHall(browser, served.base, token, count))
+      return {
+        firstCard: median(runs.map((r) => r.firstCard)),
+        wholeList: median(runs.map((r) => r.wholeList)),
+        longestFrame: median(runs.map((r) => r.longestFrame)),
+        cardsInDom: Math.max(...runs.map((r) => r.cardsInDom)),
+        scrolled: median(runs.map((r) => r.scrolled)),
+        listings: runs[0].listings,
+      }
+    } finally {
+      await browser.close()
+    }
+  } finally {
+    await served.stop()
+  }
+}
+
 async function main() {
   if (!process.argv.includes('--no-build')) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
   const served = await serveDemo()
@@ -83,6 +113,19 @@ async function main() {
   } finally {
     await served.stop()
   }
+
+  const hall: HallFigures[] = []
+  for (const count of HALL_CASES) hall.push(await hallCase(count))
+  console.log(`\nCargo hall, 4x CPU slowdown (median of ${HALL_RUNS} cold visits)`)
+  for (const h of hall) {
+    console.log(
+      `  ${String(h.listings).padStart(5)} listings: first card ${Math.round(h.firstCard)} ms, whole list ${Math.round(h.wholeList)} ms, longest frame while flinging ${Math.round(h.longestFrame)} ms over ${Math.round(h.scrolled)} px, at most ${h.cardsInDom} cards in the page`,
+    )
+  }
+  const ratio = hall[1].firstCard / hall[0].firstCard
+  const worstFrame = Math.max(...hall.map((h) => h.longestFrame))
+  console.log(`  ${HALL_CASES[1]} against ${HALL_CASES[0]}: ${ratio.toFixed(2)}x   (budget ≤ ${BUDGET.hallRatio}x: ${ratio <= BUDGET.hallRatio ? 'ok' : 'OVER'})`)
+  console.log(`  longest frame ${Math.round(worstFrame)} ms   (budget ≤ ${BUDGET.frameMs} ms: ${worstFrame <= BUDGET.frameMs ? 'ok' : 'OVER'})`)
 }
 
 main().catch((err: unknown) => {

@@ -8,6 +8,7 @@ import { useErrorReplies } from './plugins/errors'
 import { serveApp } from './plugins/static'
 import { demoRoutes } from './routes/demo'
 import { demoSmsRoutes } from './routes/demoSms'
+import { demoGoodsRoutes } from './routes/demoGoods'
 import { apiRoutes } from './routes/index'
 import { createSimulator, type Simulator } from './sim/index'
 import './sim/tasks'
@@ -73,6 +74,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   if (mode === 'demo' || mode === 'test') {
     await app.register(demoRoutes, deps)
     await app.register(demoSmsRoutes, deps)
+    await app.register(demoGoodsRoutes, deps)
   }
   if (config.distDir) {
     const served = await serveApp(app, config.distDir)

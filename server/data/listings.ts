@@ -93,8 +93,18 @@ function moneyOrNull(fen: number | null): number | null {
   return fen === null ? null : yuan(fen)
 }
 
+/** What a goods record is made of: lists that read thousands of rows fetch only these. */
+export type GoodsRow = Pick<
+  ListingWithShipper,
+  | 'id' | 'shipper_id' | 'shipper_name' | 'shipper_portrait' | 'shipper_deals' | 'shipper_rate' | 'status' | 'driver_id' | 'type'
+  | 'loading_province' | 'loading_city' | 'loading_district' | 'loading_lat' | 'loading_lng' | 'unload_province' | 'unload_city'
+  | 'unload_district' | 'path_length_km' | 'loading_date' | 'loading_time' | 'loading_type' | 'goods_name' | 'pack_type'
+  | 'goods_weight_min' | 'goods_weight_max' | 'goods_volume_min' | 'goods_volume_max' | 'car_length' | 'car_model' | 'car_num'
+  | 'model' | 'price_fen' | 'price_type' | 'subscription_fen' | 'is_back' | 'remark' | 'published_at'
+>
+
 /** The listing as every cargo list sends it. */
-export function goodsRecord(l: ListingWithShipper): GoodsRecord {
+export function goodsRecord(l: GoodsRow): GoodsRecord {
   return {
     orderId: l.id,
     userId: l.shipper_id,
@@ -196,7 +206,7 @@ export function namesMatch(routeNames: string, listingNames: string): boolean {
   return want.some((n) => have.includes(n))
 }
 
-export function onRoute(l: ListingRow, r: RouteRow): boolean {
+export function onRoute(l: Pick<ListingRow, 'loading_city' | 'loading_district' | 'unload_city' | 'unload_district' | 'car_length' | 'car_model'>, r: RouteRow): boolean {
   return (
     siteMatches(r.start_site, l.loading_city, l.loading_district) &&
     siteMatches(r.end_site, l.unload_city, l.unload_district) &&
@@ -229,7 +239,7 @@ export function driverContext(db: Database, userId: number): DriverContext {
  * city of the driver's earlier orders. A driver we know nothing about yet (no position, no
  * routes, no orders) is offered everything, so a new driver still hears about cargo.
  */
-export function suitsRecommended(l: ListingRow, ctx: DriverContext): boolean {
+export function suitsRecommended(l: Pick<ListingRow, 'loading_city' | 'loading_district' | 'loading_lat' | 'loading_lng'>, ctx: DriverContext): boolean {
   const { position, routes, pastCities } = ctx
   if (!position && routes.length === 0 && pastCities.size === 0) return true
   if (position && kmBetween(position.lat, position.lng, l.loading_lat, l.loading_lng) <= NEAR_KM) return true
@@ -237,7 +247,7 @@ export function suitsRecommended(l: ListingRow, ctx: DriverContext): boolean {
   return pastCities.has(l.loading_city)
 }
 
-export function suitsSubscribed(l: ListingRow, ctx: DriverContext): boolean {
+export function suitsSubscribed(l: Parameters<typeof onRoute>[0], ctx: DriverContext): boolean {
   return ctx.routes.some((r) => onRoute(l, r))
 }
 
@@ -283,9 +293,12 @@ export interface ListingChoice {
   carLength?: string
   carModel?: string
   model?: 1 | 2
+  /** tonnes, lower and upper; 0 for an end not given */
+  weight?: readonly [number, number]
 }
 
-function shanghaiDate(ms: number): string {
+/** The calendar day in China (UTC+8, no daylight saving) of a moment, "YYYY-MM-DD". */
+export function shanghaiDate(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
 }
 
@@ -314,13 +327,16 @@ export function publishListing(db: Database, r: Random, now: number, choice: Lis
   const models = namesOf(db, 'SELECT name FROM car_models ORDER BY sort, id')
   const carLength = choice.carLength ?? (lengths.length ? r.pick(lengths) : '')
   const carModel = choice.carModel ?? (models.length ? r.pick(models) : '')
+  // the goods filter works on these kinds, so listings are published under them
+  const kinds = namesOf(db, 'SELECT name FROM goods_kinds ORDER BY sort, id')
 
   const a = near(r, from)
   const b = near(r, to)
   const km = Math.max(8, Math.round(kmBetween(a.lat, a.lng, b.lat, b.lng) * 1.25))
   const model = choice.model ?? (r.next() < 0.6 ? 1 : 2)
-  const weightMin = r.int(0, 3) === 0 ? 0 : r.int(1, 20)
-  const weightMax = weightMin === 0 ? r.int(0, 1) * r.int(5, 32) : weightMin + r.int(0, 12)
+  let weightMin = r.int(0, 3) === 0 ? 0 : r.int(1, 20)
+  let weightMax = weightMin === 0 ? r.int(0, 1) * r.int(5, 32) : weightMin + r.int(0, 12)
+  if (choice.weight) [weightMin, weightMax] = choice.weight
   const volumeMin = r.int(0, 2) === 0 ? 0 : r.int(5, 40)
   const priceFen = model === 1 ? Math.round((300 + km * r.int(4, 9)) / 10) * 1000 : null
   const type = r.next() < 0.8 ? 1 : 2
@@ -361,7 +377,7 @@ export function publishListing(db: Database, r: Random, now: number, choice: Lis
       r.pick(loadingSlots),
       r.pick(loadingTypes),
       shanghaiDate(now + (r.int(0, 2) + Math.ceil(km / 600)) * 86_400_000),
-      r.pick(goodsNames),
+      r.pick(kinds.length ? kinds : goodsNames),
       r.pick(namesOf(db, "SELECT name FROM dict_entries WHERE dict_type = 'pack_type' ORDER BY sort, id").concat([''])),
       weightMin,
       weightMax,

@@ -53,6 +53,8 @@ export function visibleOrder(db: Database, id: number, driverId: number): OrderR
   if (!o) throw new Refusal(404, TEXT.notFound)
   if (o.driver_id === null) {
     if (o.status === 1) return o
+    // moving on without a driver of ours: a driver outside the demo took it
+    if (o.status === 2 || o.status === 3) throw new Refusal(403, TEXT.takenByOther)
     throw new Refusal(404, TEXT.notFound)
   }
   if (o.driver_id !== driverId) throw new Refusal(403, o.status === 1 || o.status === 2 ? TEXT.takenByOther : TEXT.notYours)

@@ -4,12 +4,14 @@ import { districts } from '../data/regions'
 import { seededRandom } from '../random'
 
 const LISTING_SEED = 20250602
-export const SEED_LISTING_COUNT = 36
+export const SEED_LISTING_COUNT = 400
+const DAY_MS = 24 * 3600_000
 
 /**
- * Every shipper's contact numbers (the account's own first), and a modest day of listings
- * published over the last 24 hours, starting from each known district in turn so every region
- * has cargo.
+ * Every shipper's contact numbers (the account's own first), and a day of listings published
+ * over the last 24 hours: each known district in turn is a loading place, and truck lengths,
+ * truck types and price models take turns too, so every filter of the cargo lists finds
+ * something and leaves something out.
  */
 export function seedListings(db: Database, now: number): void {
   const r = seededRandom(LISTING_SEED)
@@ -21,8 +23,17 @@ export function seedListings(db: Database, now: number): void {
     if (i % 2 === 0) putPhone.run(s.id, `0${r.int(20, 29)}-${r.int(5000_0000, 8999_9999)}`, 1)
     if (i % 3 === 0) putPhone.run(s.id, `13${r.int(5, 9)}${String(r.int(0, 99_999_999)).padStart(8, '0')}`, 2)
   })
+  const lengths = db.prepare("SELECT name FROM dict_entries WHERE dict_type = 'car_length' ORDER BY sort, id").pluck().all() as string[]
+  const models = db.prepare('SELECT name FROM car_models ORDER BY sort, id').pluck().all() as string[]
   for (let i = 0; i < SEED_LISTING_COUNT; i++) {
-    const publishedAt = now - (SEED_LISTING_COUNT - i) * 40 * 60_000
-    publishListing(db, r, publishedAt, { from: districts[i % districts.length] })
+    const publishedAt = now - Math.round(((SEED_LISTING_COUNT - i) * DAY_MS) / (SEED_LISTING_COUNT + 1))
+    publishListing(db, r, publishedAt, {
+      from: districts[i % districts.length],
+      carLength: lengths.length ? lengths[i % lengths.length] : undefined,
+      carModel: models.length ? models[(i * 5) % models.length] : undefined,
+      model: i % 5 < 3 ? 1 : 2,
+      // heavy haulage is rarer, but a driver filtering for it must find some
+      ...(i % 12 === 5 ? { weight: [40 + (i % 7), i % 2 ? 0 : 49] as const } : {}),
+    })
   }
 }

@@ -3,9 +3,11 @@ import type { RouteDeps } from '../context'
 import { useTokenAuth } from '../plugins/auth'
 import { authRoutes } from './auth'
 import { generalRoutes } from './general'
+import { goodsRoutes } from './goods'
 import { homeRoutes } from './home'
 import { listeningRoutes } from './listening'
 import { mapServiceRoutes } from './mapService'
+import { messageRoutes } from './messages'
 import { mapRouteRoutes } from './mapRoute'
 import { cashierRoutes } from './cashier'
 import { orderRoutes } from './orders'
@@ -26,6 +28,8 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   await app.register(signInRoutes, deps)
   await app.register(uploadRoutes, deps)
   await app.register(authRoutes, deps)
+  await app.register(goodsRoutes, deps)
+  await app.register(messageRoutes, deps)
   await app.register(mapRouteRoutes, deps)
   await app.register(cashierRoutes, deps)
   await app.register(userRoutes, deps)

@@ -473,6 +473,8 @@ export interface TodayOrderQuery {
   loadingCity?: string
   /** region names joined by "/" */
   unloadCity?: string
+  /** the chosen "装货时间" options joined by ",": 1 today, 2 tomorrow, 3 after tomorrow */
+  loadingDay?: string
   /** sort: 0 smart, 1 by time, 2 by distance */
   subscribeOrder: 0 | 1 | 2
 }

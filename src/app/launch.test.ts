@@ -68,7 +68,7 @@ describe('launch', () => {
   it('opens the messages when a notification is tapped', async () => {
     launch()
     fake().emit.notificationClick()
-    expect(paths()).toEqual(['pages/tabBar/home', '__not_found__:pageHome/newsList'])
+    expect(paths()).toEqual(['pages/tabBar/home', 'pageHome/newsList'])
   })
 })
 

@@ -25,7 +25,8 @@ beforeEach(async () => {
   serveFake(fake(), server)
   wireApiClient()
   useUserStore().setToken(token)
-  host = mountPages()
+  // over a quiet tab: the home tab reads and writes the settings on its own
+  host = mountPages('pages/tabBar/my')
 })
 afterEach(() => {
   unmountPages()

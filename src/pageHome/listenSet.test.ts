@@ -23,7 +23,8 @@ beforeEach(async () => {
   serveFake(fake(), server)
   wireApiClient()
   useUserStore().setToken(token)
-  host = mountPages()
+  // over a quiet tab: the home tab reads and writes the settings on its own
+  host = mountPages('pages/tabBar/my')
   openPage('pageHome/listenSet')
   await settle()
 })
@@ -107,6 +108,6 @@ describe('listening settings', () => {
     expect(fake().modals.at(-1)).toMatchObject({ content: '确定要删除该路线吗？', cancelText: '再想想', confirmText: '删除' })
     expect(page().querySelector('.route-box')).toBeNull()
     expect((await server.inject({ url: '/driver/home/subscribeList', headers: { authorization: token } })).json()).toMatchObject({ data: [] })
-    expect(stackPaths()).toEqual(['pages/tabBar/home', 'pageHome/listenSet'])
+    expect(stackPaths()).toEqual(['pages/tabBar/my', 'pageHome/listenSet'])
   })
 })

@@ -201,12 +201,16 @@ export interface MapViewOptions {
   zoom: number
   markers?: MapMarker[]
   polylines?: MapPolyline[]
+  /** the my-location button */
   showLocation?: boolean
   layerStyle?: number
+  /** the zoom buttons; shown only when true */
+  zoomControls?: boolean
 }
 
 export interface MapView {
-  setCenter(center: LatLng): void
+  /** moves the centre there, and to that zoom level when one is given */
+  setCenter(center: LatLng, zoom?: number): void
   setMarkers(markers: MapMarker[]): void
   setPolylines(lines: MapPolyline[]): void
   getCenter(): LatLng

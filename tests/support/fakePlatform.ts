@@ -6,6 +6,7 @@ import type {
   DownloadRequest,
   HttpOutcome,
   HttpRequest,
+  LatLng,
   LocationFix,
   MapView,
   MapViewOptions,
@@ -38,6 +39,8 @@ export interface FakePlatform extends Platform {
   navigations: NavigationRequest[]
   payments: PaymentRequest[]
   opened: string[]
+  /** the map views the app created, newest last */
+  mapViews: FakeMapView[]
   script: {
     http: (req: HttpRequest) => HttpOutcome | Promise<HttpOutcome>
     upload: (req: UploadRequest) => HttpOutcome | Promise<HttpOutcome>
@@ -60,6 +63,14 @@ export interface FakePlatform extends Platform {
     permissionsComplete(results: PermissionResult[]): void
   }
   loadingVisible: boolean
+}
+
+export interface FakeMapView extends MapView {
+  options: MapViewOptions
+  zoom: number
+  destroyed: boolean
+  /** the driver drags the map there and lets go */
+  move(center: LatLng): void
 }
 
 export interface FakeAudioPlayer extends AudioPlayer {
@@ -93,6 +104,7 @@ export function createFakePlatform(): FakePlatform {
     navigations: [],
     payments: [],
     opened: [],
+    mapViews: [],
     loadingVisible: false,
     script: {
       http: () => ({ kind: 'reply', status: 200, body: { code: 200, msg: 'ok', data: null } }),
@@ -257,20 +269,33 @@ export function createFakePlatform(): FakePlatform {
       createMapView(_el: HTMLElement, options: MapViewOptions): MapView {
         record('map', 'createMapView', [options])
         let center = options.center
-        let moved: ((c: typeof center) => void) | undefined
-        return {
-          setCenter: (c) => {
+        const moved: Array<(c: LatLng) => void> = []
+        const view: FakeMapView = {
+          options,
+          zoom: options.zoom,
+          destroyed: false,
+          setCenter: (c, zoom) => {
+            record('map', 'setCenter', [c, zoom])
             center = c
+            if (zoom !== undefined) view.zoom = zoom
           },
           setMarkers: (m) => record('map', 'setMarkers', [m]),
           setPolylines: (l) => record('map', 'setPolylines', [l]),
           getCenter: () => center,
           onCenterMoved: (cb) => {
-            moved = cb
-            void moved
+            moved.push(cb)
           },
-          destroy: () => record('map', 'destroyMapView', []),
+          destroy: () => {
+            view.destroyed = true
+            record('map', 'destroyMapView', [])
+          },
+          move: (c) => {
+            center = c
+            moved.forEach((cb) => cb(c))
+          },
         }
+        fake.mapViews.push(view)
+        return view
       },
       async startNavigation(request) {
         fake.navigations.push(request)

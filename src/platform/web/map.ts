@@ -108,7 +108,10 @@ export function createWebMap(): MapPort {
       return needAddress ? { ...fix, ...(await addressOf(got)) } : fix
     },
     createMapView(container, options) {
-      return createLeafletMapView(container, options)
+      return createLeafletMapView(container, options, async () => {
+        const fix = await this.locateOnce({ needAddress: false, accuracy: 200 })
+        return fix.errCode === 0 && typeof fix.lat === 'number' && typeof fix.lon === 'number' ? { latitude: fix.lat, longtitude: fix.lon } : null
+      })
     },
     async startNavigation(request) {
       // The map vendor's navigation page opens its app where one is installed. It plans for a

@@ -30,9 +30,67 @@ const MARKER_STYLE = `
 .yc-callout{padding:4px 10px;margin-bottom:4px;white-space:nowrap;box-shadow:0 1px 4px rgba(0,0,0,.2);line-height:1.3}
 .leaflet-div-icon.yc-icon{background:none;border:0}`
 
-/** A map in a browser: Leaflet with the configured tiles (none offline), markers and route lines. */
-export function createLeafletMapView(container: HTMLElement, options: MapViewOptions): MapView {
+/**
+ * Drawn where no tile address is configured: a light grid of our own, so the map still shows
+ * itself being dragged and zoomed with no network at all.
+ */
+function gridLayer(L: Leaflet): LeafletModule.GridLayer {
+  const Grid = L.GridLayer.extend({
+    createTile(coords: LeafletModule.Coords) {
+      const tile = document.createElement('canvas')
+      const size = (this as LeafletModule.GridLayer).getTileSize()
+      tile.width = size.x
+      tile.height = size.y
+      const ctx = tile.getContext('2d')
+      if (ctx) {
+        ctx.fillStyle = (coords.x + coords.y) % 2 === 0 ? '#eef2f7' : '#e8edf4'
+        ctx.fillRect(0, 0, size.x, size.y)
+        // fine lines every quarter tile, so a drag shows even at street level
+        ctx.strokeStyle = '#dde3ec'
+        ctx.beginPath()
+        for (let i = 1; i < 4; i++) {
+          ctx.moveTo((size.x * i) / 4 + 0.5, 0)
+          ctx.lineTo((size.x * i) / 4 + 0.5, size.y)
+          ctx.moveTo(0, (size.y * i) / 4 + 0.5)
+          ctx.lineTo(size.x, (size.y * i) / 4 + 0.5)
+        }
+        ctx.stroke()
+        ctx.strokeStyle = '#c9d3e0'
+        ctx.strokeRect(0.5, 0.5, size.x - 1, size.y - 1)
+      }
+      return tile
+    },
+  })
+  return new Grid()
+}
+
+/** The my-location button: it centres the map on a fresh fix. */
+function locateControl(L: Leaflet, map: LeafletModule.Map, locate: () => Promise<LatLng | null>): LeafletModule.Control {
+  const Control = L.Control.extend({
+    onAdd() {
+      const button = L.DomUtil.create('button', 'yc-locate')
+      button.type = 'button'
+      button.setAttribute('aria-label', '我的位置')
+      button.style.cssText = 'width:36px;height:36px;border:0;border-radius:4px;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.2);display:flex;align-items:center;justify-content:center'
+      button.innerHTML =
+        '<svg viewBox="0 0 24 24" width="20" height="20"><circle cx="12" cy="12" r="4" fill="#2561A4"/><circle cx="12" cy="12" r="8" fill="none" stroke="#2561A4" stroke-width="1.6"/><path d="M12 1v4M12 19v4M1 12h4M19 12h4" stroke="#2561A4" stroke-width="1.6"/></svg>'
+      L.DomEvent.disableClickPropagation(button)
+      L.DomEvent.on(button, 'click', () => {
+        void locate().then((p) => p && map.setView([p.latitude, p.longtitude], Math.max(map.getZoom(), 15)))
+      })
+      return button
+    },
+  })
+  return new Control({ position: 'bottomright' })
+}
+
+/**
+ * A map in a browser: Leaflet with the configured tiles (a drawn grid offline), markers and
+ * route lines; `locate` serves the my-location button.
+ */
+export function createLeafletMapView(container: HTMLElement, options: MapViewOptions, locate: () => Promise<LatLng | null> = async () => null): MapView {
   let center = options.center
+  let zoom = options.zoom
   let markers = options.markers ?? []
   let lines = options.polylines ?? []
   let destroyed = false
@@ -66,21 +124,30 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
       style.textContent = MARKER_STYLE
       document.head.append(style)
     }
-    map = lib.map(container, { zoomControl: false, attributionControl: false }).setView([center.latitude, center.longtitude], options.zoom)
+    map = lib.map(container, { zoomControl: options.zoomControls === true, attributionControl: false }).setView([center.latitude, center.longtitude], zoom)
+    // the zoom level on the element, for whoever inspects the page (the browser tests do)
+    container.dataset.zoom = String(map.getZoom())
+    map.on('zoomend', () => (container.dataset.zoom = String(map!.getZoom())))
     if (config.mapTileUrl) lib.tileLayer(config.mapTileUrl, { maxZoom: 19 }).addTo(map)
+    else gridLayer(lib).addTo(map)
+    if (options.showLocation) locateControl(lib, map, locate).addTo(map)
     layer = lib.layerGroup().addTo(map)
     map.on('moveend', () => {
       const c = map!.getCenter()
       center = { latitude: c.lat, longtitude: c.lng }
+      // as the native map does when it is dragged: a keyboard that was up goes away
+      const active = document.activeElement
+      if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) active.blur()
       moved?.(center)
     })
     draw()
   })
 
   return {
-    setCenter(c) {
+    setCenter(c, level) {
       center = c
-      map?.setView([c.latitude, c.longtitude], map.getZoom())
+      if (level !== undefined) zoom = level
+      map?.setView([c.latitude, c.longtitude], level ?? map.getZoom())
     },
     setMarkers(next: MapMarker[]) {
       markers = next

@@ -1,0 +1,116 @@
+import { expect, test } from '@playwright/test'
+import { address, demoDriver, returning, topPage } from './support'
+
+test.describe('finding cargo', () => {
+  test("a place picked on the map becomes the loading region of today's source and narrows the list", async ({ page, request }) => {
+    const driver = await demoDriver(request, { verified: true })
+    await returning(page, driver.token)
+    await page.goto('/')
+    await page.getByRole('tab', { name: '当天货源' }).click()
+    const source = page.locator('.tab-layer .page[data-path="pages/tabBar/source"]')
+    await expect(source.locator('.goods-card').first()).toBeVisible()
+    const before = await source.locator('.goods-card .place').allTextContents()
+
+    await source.getByRole('button', { name: '发货地' }).click()
+    const sheet = source.locator('.region-sheet')
+    await expect(sheet.getByText('当前定位')).toBeVisible()
+    await sheet.locator('.custom').click()
+    await expect.poll(() => address(page)).toBe('pages/mapContainer/chooseLocation')
+
+    // the fix puts the map on the driver at street level; out from there to the province, and
+    // drag the map east so that its centre moves west, towards Suzhou
+    const map = topPage(page).locator('.map')
+    await expect(map).toHaveAttribute('data-zoom', '15')
+    const box = (await map.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    let zoom = 15
+    for (let i = 0; i < 10 && zoom > 8; i++) {
+      await page.mouse.wheel(0, 300)
+      await expect(map).not.toHaveAttribute('data-zoom', String(zoom))
+      zoom = Number(await map.getAttribute('data-zoom'))
+    }
+    // about 0.85° of longitude at this zoom level
+    const dx = Math.round((0.85 * 2 ** zoom * 256) / 360)
+    await page.mouse.move(box.x + 60, box.y + 500)
+    await page.mouse.down()
+    await page.mouse.move(box.x + 60 + dx / 2, box.y + 500, { steps: 4 })
+    await page.mouse.move(box.x + 60 + dx, box.y + 500, { steps: 4 })
+    await page.mouse.up()
+    await page.waitForTimeout(300)
+    const geocoded = page.waitForRequest((r) => new URL(r.url()).pathname === '/map/v3/geocode/regeo')
+    await topPage(page).getByRole('button', { name: '确认' }).click()
+    const [lng] = new URL((await geocoded).url()).searchParams.get('location')!.split(',').map(Number)
+    expect(lng).toBeLessThan(121)
+
+    await expect.poll(() => address(page)).toBe('pages/tabBar/source')
+    const chip = sheet.locator('.chip')
+    await expect(chip).toHaveCount(1)
+    const region = (await chip.textContent())!.trim()
+    expect(region).not.toContain('上海')
+    await expect(sheet.locator('.address')).not.toContainText('上海市')
+    const listed = page.waitForResponse((r) => new URL(r.url()).pathname === '/driver/order/todayOrder')
+    await sheet.getByRole('button', { name: '确定' }).click()
+    const query = new URL((await listed).url()).searchParams
+    const city = query.get('loadingCity')!
+    expect(region).toContain(city)
+    await expect(source.locator('.filter-bar .bar-text').first()).toHaveText(city)
+    await expect(source.locator('.goods-card').first()).toBeVisible()
+    const after = await source.locator('.goods-card .place').allTextContents()
+    expect(after).not.toEqual(before)
+    // every card now loads in the picked city (a card shows it without its "市")
+    const loading = after.filter((_, i) => i % 2 === 0)
+    expect(loading.every((p) => p.startsWith(city.replace('市', '')))).toBe(true)
+  })
+
+  test('news of a viewed listing taken by someone else reaches the messages, and its tap opens the order', async ({ page, request }) => {
+    const driver = await demoDriver(request, { verified: true })
+    const recommended = await request.get('/driver/home/recommend?pageNum=1&pageSize=1', { headers: { authorization: driver.token } })
+    const orderId = ((await recommended.json()) as { data: { records: Array<{ orderId: number }> } }).data.records[0].orderId
+    expect((await (await request.post('/demo/visits', { headers: { authorization: driver.token }, data: { orderId } })).json()).code).toBe(200)
+    expect((await (await request.post('/demo/listings/taken', { data: { orderId } })).json()).code).toBe(200)
+    await request.post('/demo/sim/tick', { data: {} })
+
+    await returning(page, driver.token)
+    await page.goto('/')
+    const home = page.locator('.tab-layer .page[data-path="pages/tabBar/home"]')
+    await expect(home.locator('.badge')).toHaveText(/^[1-9]\d*$/)
+    await home.getByRole('button', { name: '消息' }).click()
+    await expect.poll(() => address(page)).toBe('pageHome/newsList')
+    const news = topPage(page)
+    await expect(news.getByRole('tab', { name: '运单消息' }).locator('.dot')).toBeVisible()
+    await news.getByRole('tab', { name: '运单消息' }).click()
+    const message = news.locator('.message').filter({ hasText: '货源已被抢' })
+    await expect(message.locator('.unread')).toBeVisible()
+    await message.click()
+    await expect.poll(() => address(page)).toBe(`pageOrder/orderDetail?orderId=${orderId}`)
+    await page.goBack()
+    await expect.poll(() => address(page)).toBe('pageHome/newsList')
+    await expect(news.locator('.message').filter({ hasText: '货源已被抢' }).locator('.unread')).toHaveCount(0)
+
+    // the browsing record still lists it
+    await page.goto('about:blank')
+    await page.goto('/#/pageHall/checkGoodsRecords')
+    await expect(topPage(page).locator('.goods-card')).toHaveCount(1)
+    await expect(topPage(page).getByText('为您保留24小时内的货源浏览记录')).toBeVisible()
+  })
+
+  test('the hall draws its thousands of cards a screen at a time and keeps edit mode through the route editor', async ({ page, request }) => {
+    const driver = await demoDriver(request, { verified: true })
+    await request.put('/driver/home/subscribeEdit', { headers: { authorization: driver.token }, data: { startSite: '苏州市', endSite: '上海市' } })
+    await returning(page, driver.token)
+    await page.goto('/')
+    await page.getByRole('tab', { name: '配货大厅' }).click()
+    const hall = page.locator('.tab-layer .page[data-path="pages/tabBar/hall"]')
+    await expect(hall.locator('.rows .goods-card').first()).toBeVisible()
+    const drawn = await hall.locator('.rows .goods-card').count()
+    expect(drawn).toBeLessThan(30)
+    await expect(hall.getByText('订阅路线1/10')).toBeAttached()
+
+    await hall.getByRole('button', { name: '编辑' }).click()
+    await hall.getByRole('button', { name: '修改' }).click()
+    await expect.poll(() => address(page)).toMatch(/^pageHome\/addLine\?lineId=\d+&data=/)
+    await page.goBack()
+    await expect.poll(() => address(page)).toBe('pages/tabBar/hall')
+    await expect(hall.getByRole('button', { name: '删除' })).toBeAttached()
+  })
+})

@@ -1,0 +1,266 @@
+// The cargo lists a driver browses: recommendations, goods on the subscribed routes, the lines
+// worth subscribing to, and today's source with its filters.
+import type { Database } from 'better-sqlite3'
+import type { Page, RecommendedLine } from '../../src/api/records'
+import { driverContext, shanghaiDate, suitsRecommended, suitsSubscribed, NEAR_KM, type GoodsRow, type Position } from './listings'
+import { kmBetween } from './regions'
+
+const DAY_MS = 86_400_000
+
+/**
+ * The columns a goods record and the matching read. The hall asks for thousands of rows at once,
+ * and building each row's object is most of the cost, so the rest of the row stays behind.
+ */
+export const GOODS_COLUMNS = `l.id, l.shipper_id, l.status, l.driver_id, l.type, l.loading_province, l.loading_city, l.loading_district,
+  l.loading_lat, l.loading_lng, l.unload_province, l.unload_city, l.unload_district, l.path_length_km, l.loading_date,
+  l.loading_time, l.loading_type, l.goods_name, l.pack_type, l.goods_weight_min, l.goods_weight_max, l.goods_volume_min,
+  l.goods_volume_max, l.car_length, l.car_model, l.car_num, l.model, l.price_fen, l.price_type, l.subscription_fen,
+  l.is_back, l.remark, l.published_at`
+
+/** Shipper figures are counted once per query, not once per row. */
+export const DEALS = 'deals AS (SELECT shipper_id, COUNT(*) AS n FROM listings WHERE status = 3 GROUP BY shipper_id)'
+
+const LISTED = `
+  WITH ${DEALS}
+  SELECT ${GOODS_COLUMNS}, u.username AS shipper_name, u.portrait AS shipper_portrait, u.favorable_rate AS shipper_rate,
+         COALESCE(d.n, 0) AS shipper_deals
+  FROM listings l JOIN users u ON u.id = l.shipper_id LEFT JOIN deals d ON d.shipper_id = l.shipper_id`
+
+/**
+ * A goods record written by SQLite itself, key for key what `goodsRecord` builds (a test holds
+ * the two together). The hall takes every recommendation at once: thousands of records, whose
+ * objects would cost far more to build in JavaScript than the text costs here.
+ */
+const GOODS_JSON = `json_object(
+  'orderId', l.id, 'userId', l.shipper_id, 'userName', u.username, 'userPortrait', u.portrait,
+  'userDealNum', COALESCE(d.n, 0), 'userFavorableRate', u.favorable_rate,
+  'loadingCity', l.loading_city, 'loadingDistrict', l.loading_district, 'unloadCity', l.unload_city, 'unloadDistrict', l.unload_district,
+  'loadingLat', l.loading_lat, 'loadingLng', l.loading_lng, 'pathLength', l.path_length_km,
+  'loadingDate', l.loading_date, 'loadingTime', l.loading_time, 'loadingType', l.loading_type,
+  'goodsName', l.goods_name, 'packType', l.pack_type,
+  'goodsWeightMin', l.goods_weight_min, 'goodsWeightMax', l.goods_weight_max,
+  'goodsVolumnMin', l.goods_volume_min, 'goodsVolumnMax', l.goods_volume_max,
+  'carLength', l.car_length, 'carModelText', l.car_model, 'carNum', l.car_num, 'model', l.model,
+  'price', l.price_fen / 100.0, 'priceType', l.price_type, 'subscription', l.subscription_fen / 100.0,
+  'isBack', CASE WHEN l.is_back = 1 THEN 1 ELSE 0 END, 'remark', l.remark)`
+
+/** Listings a driver can still take: nobody has them, and their loading day has not passed. */
+const CURRENT = 'l.status = 1 AND l.driver_id IS NULL AND l.loading_date >= ?'
+
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ')
+
+
+export function pageOf<T>(all: readonly T[], pageNum: number, pageSize: number): Page<T> {
+  const start = (pageNum - 1) * pageSize
+  return { records: all.slice(start, start + pageSize), total: all.length, size: pageSize, current: pageNum, pages: Math.ceil(all.length / pageSize) }
+}
+
+/** A page of goods records as JSON text, for a reply that sends it as it is. */
+export interface JsonPage {
+  /** the records' JSON array */
+  records: string
+  total: number
+  size: number
+  current: number
+  pages: number
+}
+
+/**
+ * The recommendations of a page, newest first. What suits the driver is decided on a few
+ * columns per listing; the records themselves come as one JSON text from SQLite.
+ */
+export function recommendedPage(db: Database, userId: number, now: number, pageNum: number, pageSize: number): JsonPage {
+  const ctx = driverContext(db, userId)
+  type Candidate = Pick<GoodsRow, 'id' | 'loading_city' | 'loading_district' | 'loading_lat' | 'loading_lng'>
+  const candidates = db
+    .prepare(`SELECT l.id, l.loading_city, l.loading_district, l.loading_lat, l.loading_lng FROM listings l WHERE ${CURRENT} ORDER BY l.published_at DESC, l.id DESC`)
+    .all(shanghaiDate(now)) as Candidate[]
+  const ids = candidates.filter((l) => suitsRecommended(l, ctx)).map((l) => l.id)
+  const start = (pageNum - 1) * pageSize
+  const chosen = ids.slice(start, start + pageSize)
+  const records = db
+    .prepare(
+      `WITH ${DEALS}, chosen AS (SELECT CAST(value AS INTEGER) AS id, key AS pos FROM json_each(?))
+       SELECT COALESCE(json_group_array(${GOODS_JSON} ORDER BY c.pos), '[]')
+       FROM chosen c JOIN listings l ON l.id = c.id JOIN users u ON u.id = l.shipper_id LEFT JOIN deals d ON d.shipper_id = l.shipper_id`,
+    )
+    .pluck()
+    .get(JSON.stringify(chosen)) as string
+  return { records, total: ids.length, size: pageSize, current: pageNum, pages: Math.ceil(ids.length / pageSize) }
+}
+
+function kmFrom(p: Position, l: Pick<GoodsRow, 'loading_lat' | 'loading_lng'>): number {
+  return kmBetween(p.lat, p.lng, l.loading_lat, l.loading_lng)
+}
+
+/**
+ * Listings on the driver's routes. 1: newest first; 2: nearest loading place first (newest first
+ * without a known position); otherwise the "smart" order, the soonest loading day first and the
+ * newest within a day.
+ */
+export function subscribedListings(db: Database, userId: number, now: number, sortOrder?: number): GoodsRow[] {
+  const ctx = driverContext(db, userId)
+  if (ctx.routes.length === 0) return []
+  // the places narrow in SQL; the truck names of each route are checked on what is left
+  const site = (end: 'loading' | 'unload') => `(? = '' OR l.${end}_city = ? OR l.${end}_city || l.${end}_district = ?)`
+  const where = ctx.routes.map(() => `(${site('loading')} AND ${site('unload')})`).join(' OR ')
+  const params = ctx.routes.flatMap((r) => [r.start_site.trim(), r.start_site.trim(), r.start_site.trim(), r.end_site.trim(), r.end_site.trim(), r.end_site.trim()])
+  const rows = db.prepare(`${LISTED} WHERE ${CURRENT} AND (${where}) ORDER BY l.published_at DESC, l.id DESC`).all(shanghaiDate(now), ...params) as GoodsRow[]
+  const list = rows.filter((l) => suitsSubscribed(l, ctx))
+  const position = ctx.position
+  if (sortOrder === 2 && position) {
+    const km = new Map(list.map((l) => [l.id, kmFrom(position, l)]))
+    return list.sort((a, b) => km.get(a.id)! - km.get(b.id)! || b.published_at - a.published_at)
+  }
+  if (sortOrder === 1 || sortOrder === 2) return list
+  return list.sort((a, b) => a.loading_date.localeCompare(b.loading_date) || b.published_at - a.published_at || b.id - a.id)
+}
+
+/**
+ * The lines most cargo loads on around the driver: near the last position, else from the
+ * driver's route starts, else anywhere. Lines the driver already subscribes to are left out.
+ * Counted in SQL: the hall and the home tab ask on every display.
+ */
+export function recommendedLines(db: Database, userId: number, now: number, limit = 5): RecommendedLine[] {
+  const ctx = driverContext(db, userId)
+  const today = shanghaiDate(now)
+  const taken = new Set(ctx.routes.map((r) => `${r.start_site}\u0000${r.end_site}`))
+  const top = (area: string, params: unknown[]) =>
+    db
+      .prepare(
+        `SELECT l.loading_city AS startSite, l.unload_city AS endSite FROM listings l
+         WHERE ${CURRENT} AND l.loading_city <> l.unload_city AND ${area}
+         GROUP BY l.loading_city, l.unload_city ORDER BY COUNT(*) DESC, l.loading_city, l.unload_city LIMIT ?`,
+      )
+      .all(today, ...params, limit + taken.size) as RecommendedLine[]
+
+  let lines: RecommendedLine[] = []
+  const position = ctx.position
+  const starts = ctx.routes.map((r) => r.start_site.trim()).filter(Boolean)
+  if (position) {
+    // the great circle, as kmBetween measures it
+    const rad = Math.PI / 180
+    lines = top(
+      `2 * 6371.0088 * asin(min(1, sqrt(pow(sin((l.loading_lat - ?) * ? / 2), 2) + cos(? * ?) * cos(l.loading_lat * ?) * pow(sin((l.loading_lng - ?) * ? / 2), 2)))) <= ?`,
+      [position.lat, rad, position.lat, rad, rad, position.lng, rad, NEAR_KM],
+    )
+  } else if (starts.length) {
+    const m = marks(starts.length)
+    lines = top(`(l.loading_city IN (${m}) OR l.loading_city || l.loading_district IN (${m}))`, [...starts, ...starts])
+  }
+  if (lines.length === 0) lines = top('1 = 1', [])
+  return lines.filter((l) => !taken.has(`${l.startSite}\u0000${l.endSite}`)).slice(0, limit)
+}
+
+/* ------------------------------------------------------------ today's source */
+
+export interface TodayFilter {
+  page: number
+  size: number
+  /** truck length names */
+  carLength?: string[]
+  /** truck type ids */
+  carModel?: number[]
+  /** goods kind ids */
+  goodsIds?: number[]
+  /** tonnes; a max of 0 means "no upper bound" */
+  goodsWeightMin?: number
+  goodsWeightMax?: number
+  type?: number
+  model?: number
+  /** region names: a province, city or district each */
+  loadingCity?: string[]
+  unloadCity?: string[]
+  /** 1 today, 2 tomorrow, 3 after tomorrow */
+  loadingDay?: number[]
+  subscribeOrder: number
+}
+
+/** Where a listing asks for one of several names in a comma-joined column. */
+function anyName(column: string, count: number): string {
+  return `(${Array.from({ length: count }, () => `instr(',' || ${column} || ',', ',' || ? || ',') > 0`).join(' OR ')})`
+}
+
+/**
+ * Today's source: every filter becomes a parameterised clause; nothing from the request is
+ * ever written into the SQL text itself, only the number of placeholders.
+ */
+export function todayListings(db: Database, userId: number, now: number, f: TodayFilter): Page<GoodsRow> {
+  const today = shanghaiDate(now)
+  const where: string[] = [CURRENT]
+  const params: unknown[] = [today]
+
+  if (f.carLength?.length) {
+    where.push(anyName('l.car_length', f.carLength.length))
+    params.push(...f.carLength)
+  }
+  if (f.carModel?.length) {
+    where.push(`EXISTS (SELECT 1 FROM car_models m WHERE m.id IN (${marks(f.carModel.length)}) AND instr(',' || l.car_model || ',', ',' || m.name || ',') > 0)`)
+    params.push(...f.carModel)
+  }
+  if (f.goodsIds?.length) {
+    where.push(`l.goods_name IN (SELECT k.name FROM goods_kinds k WHERE k.id IN (${marks(f.goodsIds.length)}))`)
+    params.push(...f.goodsIds)
+  }
+  if (f.goodsWeightMin !== undefined || f.goodsWeightMax !== undefined) {
+    // A listing's weight is its range, or its one given end; one that gives no weight cannot be
+    // said to fit, so it drops out. Ranges that touch count as fitting.
+    let min = f.goodsWeightMin ?? 0
+    let max = f.goodsWeightMax ?? 0
+    if (max > 0 && min > max) [min, max] = [max, min]
+    const lo = 'CASE WHEN l.goods_weight_min > 0 THEN l.goods_weight_min ELSE l.goods_weight_max END'
+    const hi = 'CASE WHEN l.goods_weight_max > 0 THEN l.goods_weight_max ELSE l.goods_weight_min END'
+    where.push(`(${hi}) > 0 AND (${hi}) >= ?`)
+    params.push(min)
+    if (max > 0) {
+      where.push(`(${lo}) <= ?`)
+      params.push(max)
+    }
+  }
+  if (f.type !== undefined) {
+    where.push('l.type = ?')
+    params.push(f.type)
+  }
+  if (f.model !== undefined) {
+    where.push('l.model = ?')
+    params.push(f.model)
+  }
+  for (const [names, prefix] of [
+    [f.loadingCity, 'loading'],
+    [f.unloadCity, 'unload'],
+  ] as const) {
+    if (!names?.length) continue
+    const m = marks(names.length)
+    where.push(`(l.${prefix}_province IN (${m}) OR l.${prefix}_city IN (${m}) OR l.${prefix}_district IN (${m}))`)
+    params.push(...names, ...names, ...names)
+  }
+  if (f.loadingDay?.length) {
+    const tomorrow = shanghaiDate(now + DAY_MS)
+    const day: Record<number, [string, string]> = { 1: ['l.loading_date = ?', today], 2: ['l.loading_date = ?', tomorrow], 3: ['l.loading_date > ?', tomorrow] }
+    const chosen = [...new Set(f.loadingDay)].map((d) => day[d]).filter(Boolean)
+    if (chosen.length) {
+      where.push(`(${chosen.map(([sql]) => sql).join(' OR ')})`)
+      params.push(...chosen.map(([, value]) => value))
+    }
+  }
+
+  let order = 'l.loading_date ASC, l.published_at DESC, l.id DESC'
+  const orderParams: unknown[] = []
+  if (f.subscribeOrder === 1) order = 'l.published_at DESC, l.id DESC'
+  if (f.subscribeOrder === 2) {
+    const p = driverContext(db, userId).position
+    if (p) {
+      // an equirectangular distance orders places as the great circle does at these ranges
+      const k = Math.cos((p.lat * Math.PI) / 180)
+      order = '((l.loading_lat - ?) * (l.loading_lat - ?) + ((l.loading_lng - ?) * ?) * ((l.loading_lng - ?) * ?)) ASC, l.published_at DESC, l.id DESC'
+      orderParams.push(p.lat, p.lat, p.lng, k, p.lng, k)
+    } else order = 'l.published_at DESC, l.id DESC'
+  }
+
+  const clause = where.join(' AND ')
+  const total = db.prepare(`SELECT COUNT(*) FROM listings l WHERE ${clause}`).pluck().get(...params) as number
+  const rows = db
+    .prepare(`${LISTED} WHERE ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...params, ...orderParams, f.size, (f.page - 1) * f.size) as GoodsRow[]
+  return { records: rows, total, size: f.size, current: f.page, pages: Math.ceil(total / f.size) }
+}

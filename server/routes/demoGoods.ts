@@ -1,0 +1,31 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { RouteDeps } from '../context'
+import { userForToken } from '../plugins/auth'
+import { SIGN_IN_MSG, ok, refuse } from '../plugins/envelope'
+import { recordVisit } from '../data/visits'
+import { takeElsewhere } from '../sim/market'
+
+const orderBody = {
+  type: 'object',
+  required: ['orderId'],
+  properties: { orderId: { type: 'integer', minimum: 1, title: '订单' } },
+  additionalProperties: false,
+} as const
+
+/**
+ * Browsing records and market moves on demand, for browser tests: a view as the order detail
+ * records it, and a listing taken by a driver outside the demo. Demo and test mode only.
+ */
+export const demoGoodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock }) => {
+  app.post<{ Body: { orderId: number } }>('/demo/visits', { schema: { body: orderBody } }, async (req) => {
+    const header = req.headers.authorization
+    const user = typeof header === 'string' && header.trim() ? userForToken(db, header.trim()) : null
+    if (!user) return refuse(401, SIGN_IN_MSG)
+    recordVisit(db, user.id, req.body.orderId, clock.now())
+    return ok(null)
+  })
+
+  app.post<{ Body: { orderId: number } }>('/demo/listings/taken', { schema: { body: orderBody } }, async (req) => {
+    return takeElsewhere(db, req.body.orderId) ? ok(null) : refuse(404, '货源不存在或已被抢')
+  })
+}

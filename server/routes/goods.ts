@@ -1,0 +1,155 @@
+// The cargo lists: recommendations, goods on the subscribed routes, lines to subscribe to,
+// today's source, the kinds of goods, and the driver's browsing records.
+import type { FastifyPluginAsync } from 'fastify'
+import type { GoodsKind, GoodsRecord, Page } from '../../src/api/records'
+import type { RouteDeps } from '../context'
+import { pageOf, recommendedLines, recommendedPage, subscribedListings, todayListings, type TodayFilter } from '../data/goodsLists'
+import { goodsRecord, type GoodsRow } from '../data/listings'
+import { recordVisit, visitedListings } from '../data/visits'
+import { driverOf } from '../plugins/auth'
+import { OK_MSG, ok } from '../plugins/envelope'
+import { setDetailViewedHook } from './orders'
+
+/** The hall asks for every recommendation at once; anything above this is refused as a mistake. */
+export const MAX_PAGE_SIZE = 9999
+
+const pageNumber = { type: 'integer', minimum: 1, maximum: 1_000_000, title: '页码' } as const
+const pageSize = (max: number) => ({ type: 'integer', minimum: 1, maximum: max, title: '每页条数' }) as const
+const ids = (title: string) => ({ type: 'string', maxLength: 300, pattern: '^[0-9]+(,[0-9]+)*$', title }) as const
+const tonnes = (title: string) => ({ type: 'number', minimum: 0, maximum: 999, title }) as const
+const regions = (title: string) => ({ type: 'string', maxLength: 500, title }) as const
+
+const recommendQuery = {
+  type: 'object',
+  properties: { pageNum: pageNumber, pageNo: pageNumber, pageSize: pageSize(MAX_PAGE_SIZE) },
+} as const
+
+const subscribeQuery = {
+  type: 'object',
+  properties: { ...recommendQuery.properties, sortOrder: { type: 'integer', enum: [0, 1, 2], title: '排序' } },
+} as const
+
+const todayQuery = {
+  type: 'object',
+  required: ['page', 'size'],
+  properties: {
+    page: pageNumber,
+    size: pageSize(100),
+    carLength: { type: 'string', maxLength: 300, title: '车长' },
+    carModel: ids('车型'),
+    goodsIds: ids('货物类型'),
+    goodsWeightMin: tonnes('最小吨数'),
+    goodsWeightMax: tonnes('最大吨数'),
+    type: { type: 'integer', enum: [1, 2], title: '用车类型' },
+    model: { type: 'integer', enum: [1, 2], title: '货主出价模式' },
+    loadingCity: regions('发货地'),
+    unloadCity: regions('卸货地'),
+    loadingDay: { type: 'string', maxLength: 20, pattern: '^[123](,[123])*$', title: '装货时间' },
+    subscribeOrder: { type: 'integer', enum: [0, 1, 2], title: '排序' },
+  },
+} as const
+
+const pagedQuery = {
+  type: 'object',
+  properties: { pageNum: pageNumber, pageSize: pageSize(100) },
+} as const
+
+interface TodayQuery {
+  page: number
+  size: number
+  carLength?: string
+  carModel?: string
+  goodsIds?: string
+  goodsWeightMin?: number
+  goodsWeightMax?: number
+  type?: number
+  model?: number
+  loadingCity?: string
+  unloadCity?: string
+  loadingDay?: string
+  subscribeOrder?: number
+}
+
+function split(text: string | undefined, by: string): string[] {
+  return (text ?? '')
+    .split(by)
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
+const numbers = (text: string | undefined, by = ',') => split(text, by).map(Number)
+
+export function todayFilter(q: TodayQuery): TodayFilter {
+  return {
+    page: q.page,
+    size: q.size,
+    carLength: split(q.carLength, ','),
+    carModel: numbers(q.carModel),
+    goodsIds: numbers(q.goodsIds),
+    goodsWeightMin: q.goodsWeightMin,
+    goodsWeightMax: q.goodsWeightMax,
+    type: q.type,
+    model: q.model,
+    loadingCity: split(q.loadingCity, '/'),
+    unloadCity: split(q.unloadCity, '/'),
+    loadingDay: numbers(q.loadingDay),
+    subscribeOrder: q.subscribeOrder ?? 0,
+  }
+}
+
+function goodsPage(page: Page<GoodsRow>): Page<GoodsRecord> {
+  return { ...page, records: page.records.map(goodsRecord) }
+}
+
+export const goodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock }) => {
+  // an order's detail opened by a driver is a view the browsing records keep
+  setDetailViewedHook(recordVisit)
+
+  // The home tab pages with pageNo, the hall and order detail with pageNum: both are read.
+  app.get<{ Querystring: { pageNum?: number; pageNo?: number; pageSize?: number } }>(
+    '/driver/home/recommend',
+    { schema: { querystring: recommendQuery } },
+    async (req, reply) => {
+      const { pageNum, pageNo, pageSize: size = 10 } = req.query
+      const page = recommendedPage(db, driverOf(req).id, clock.now(), pageNum ?? pageNo ?? 1, size)
+      // the records are JSON already; the envelope is written around them as it is
+      const { records, ...paging } = page
+      const data = JSON.stringify(paging).slice(1, -1)
+      return reply.type('application/json; charset=utf-8').send(`{"code":200,"msg":${JSON.stringify(OK_MSG)},"data":{"records":${records},${data}}}`)
+    },
+  )
+
+  app.get<{ Querystring: { pageNum?: number; pageNo?: number; pageSize?: number; sortOrder?: number } }>(
+    '/driver/home/subscribeOrder',
+    { schema: { querystring: subscribeQuery } },
+    async (req) => {
+      const { pageNum, pageNo, pageSize: size = 10, sortOrder } = req.query
+      const all = subscribedListings(db, driverOf(req).id, clock.now(), sortOrder)
+      return ok(goodsPage(pageOf(all, pageNum ?? pageNo ?? 1, size)))
+    },
+  )
+
+  app.get('/driver/home/recommendPath', { schema: { querystring: { type: 'object' } } }, async (req) => {
+    return ok(recommendedLines(db, driverOf(req).id, clock.now()))
+  })
+
+  app.get<{ Querystring: TodayQuery }>('/driver/order/todayOrder', { schema: { querystring: todayQuery } }, async (req) => {
+    return ok(goodsPage(todayListings(db, driverOf(req).id, clock.now(), todayFilter(req.query))))
+  })
+
+  app.get<{ Querystring: { name?: string } }>(
+    '/user/home/goodsSearch',
+    { schema: { querystring: { type: 'object', properties: { name: { type: 'string', maxLength: 20, title: '货物名称' } } } } },
+    async (req) => {
+      // an empty name is found in every name: all kinds
+      const kinds = db.prepare('SELECT id, name FROM goods_kinds WHERE instr(name, ?) > 0 ORDER BY sort, id').all(req.query.name?.trim() ?? '') as GoodsKind[]
+      return ok(kinds)
+    },
+  )
+
+  app.get<{ Querystring: { pageNum?: number; pageSize?: number } }>('/driver/hall/visitRecord', { schema: { querystring: pagedQuery } }, async (req) => {
+    const { pageNum = 1, pageSize: size = 10 } = req.query
+    const { rows, total } = visitedListings(db, driverOf(req).id, clock.now(), pageNum, size)
+    return ok<Page<GoodsRecord>>({ records: rows.map(goodsRecord), total, size, current: pageNum, pages: Math.ceil(total / size) })
+  })
+}

@@ -1,0 +1,42 @@
+// The rest of the market moves too: drivers outside the demo take listings now and then, and
+// shippers withdraw listings whose loading day has passed. Both are changes a driver who
+// looked at such a listing hears of (see messages.ts).
+import type { Database } from 'better-sqlite3'
+import { LISTING_STATUS, shanghaiDate } from '../data/listings'
+import type { Random } from '../random'
+import { registerSimTask } from './index'
+
+const NEXT_TAKE_KEY = 'market.nextTakeAt'
+export const TAKE_INTERVAL_MS = 5 * 60_000
+/** fresh listings are left to the drivers of the demo */
+export const TAKE_MIN_AGE_MS = 2 * 3600_000
+
+/**
+ * A listing taken by a driver the demo does not know: it leaves every list, and no driver of
+ * the demo carries it, so it has no driver id.
+ */
+export function takeElsewhere(db: Database, listingId: number): boolean {
+  const res = db.prepare('UPDATE listings SET status = ? WHERE id = ? AND status = ? AND driver_id IS NULL').run(LISTING_STATUS.transporting, listingId, LISTING_STATUS.finding)
+  return res.changes === 1
+}
+
+function takeOne(db: Database, now: number, r: Random): void {
+  const candidates = db
+    .prepare('SELECT id FROM listings WHERE status = 1 AND driver_id IS NULL AND published_at <= ? AND loading_date >= ? ORDER BY published_at, id LIMIT 50')
+    .pluck()
+    .all(now - TAKE_MIN_AGE_MS, shanghaiDate(now)) as number[]
+  if (candidates.length) takeElsewhere(db, r.pick(candidates))
+}
+
+registerSimTask({
+  name: 'market moves',
+  run({ db, now, random }) {
+    db.transaction(() => {
+      db.prepare('UPDATE listings SET status = ? WHERE status = 1 AND driver_id IS NULL AND loading_date < ?').run(LISTING_STATUS.cancelled, shanghaiDate(now))
+      const next = db.prepare('SELECT value FROM sim_state WHERE key = ?').pluck().get(NEXT_TAKE_KEY) as string | undefined
+      if (next !== undefined && now < Number(next)) return
+      db.prepare('INSERT INTO sim_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(NEXT_TAKE_KEY, String(now + TAKE_INTERVAL_MS))
+      takeOne(db, now, random)
+    })()
+  },
+})

@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { manualClock } from '../clock'
+import { shanghaiDate } from '../data/listings'
+import { recordVisit } from '../data/visits'
+import { demoDriver, testServer } from '../testkit'
+import { TAKE_INTERVAL_MS, takeElsewhere } from './market'
+import { NOTICE_INTERVAL_MS, NOTICES } from './messages'
+
+let app: FastifyInstance
+let db: Database
+const clock = manualClock(Date.UTC(2025, 5, 1, 1, 0, 0))
+beforeEach(async () => {
+  clock.set(Date.UTC(2025, 5, 1, 1, 0, 0))
+  ;({ app, db } = await testServer({ clock }))
+})
+afterEach(async () => {
+  await app.close()
+})
+
+interface Row {
+  user_id: number
+  type: number
+  title: string
+  order_id: number | null
+}
+const messagesOf = (userId: number) => db.prepare('SELECT user_id, type, title, order_id FROM messages WHERE user_id = ? ORDER BY id').all(userId) as Row[]
+const open = () => db.prepare('SELECT id FROM listings WHERE status = 1 ORDER BY published_at DESC LIMIT 3').pluck().all() as number[]
+
+describe('simulated messages', () => {
+  it('brings each platform notice to every driver once, drivers who sign up later included', async () => {
+    const early = await demoDriver(app)
+    app.sim.tick()
+    app.sim.tick()
+    expect(messagesOf(early.userId)).toEqual([{ user_id: early.userId, type: 3, title: NOTICES[0].title, order_id: null }])
+
+    clock.advance(NOTICE_INTERVAL_MS)
+    const late = await demoDriver(app)
+    app.sim.tick()
+    expect(messagesOf(early.userId).map((m) => m.title)).toEqual([NOTICES[0].title, NOTICES[1].title])
+    expect(messagesOf(late.userId).map((m) => m.title)).toEqual([NOTICES[0].title, NOTICES[1].title])
+  })
+
+  it('tells a driver once that a listing they viewed was taken by someone else or withdrawn', async () => {
+    const viewer = await demoDriver(app)
+    const taker = await demoDriver(app)
+    const [taken, withdrawn, mine] = open()
+    for (const id of [taken, withdrawn, mine]) recordVisit(db, viewer.userId, id, clock.now())
+    recordVisit(db, taker.userId, taken, clock.now())
+    app.sim.tick()
+    const before = messagesOf(viewer.userId).filter((m) => m.type === 1)
+
+    db.prepare('UPDATE listings SET status = 2, driver_id = ? WHERE id = ?').run(taker.userId, taken)
+    db.prepare('UPDATE listings SET status = 4 WHERE id = ?').run(withdrawn)
+    db.prepare('UPDATE listings SET status = 2, driver_id = ? WHERE id = ?').run(viewer.userId, mine)
+    app.sim.tick()
+    app.sim.tick()
+    const news = messagesOf(viewer.userId).filter((m) => m.type === 1).slice(before.length)
+    expect(news).toEqual(
+      expect.arrayContaining([
+        { user_id: viewer.userId, type: 1, title: '货源已被抢', order_id: taken },
+        { user_id: viewer.userId, type: 1, title: '货源已下架', order_id: withdrawn },
+      ]),
+    )
+    expect(news.filter((m) => m.order_id === taken || m.order_id === withdrawn)).toHaveLength(2)
+    expect(news.map((m) => m.order_id)).not.toContain(mine)
+    // the driver who took it hears nothing of this kind about it
+    expect(messagesOf(taker.userId).filter((m) => m.order_id === taken)).toEqual([])
+  })
+
+  it('has drivers outside the demo take an older listing now and then, and withdraws listings whose day has passed', async () => {
+    app.sim.tick()
+    const afterFirst = db.prepare('SELECT COUNT(*) FROM listings WHERE status = 2 AND driver_id IS NULL').pluck().get()
+    expect(afterFirst).toBe(1)
+    app.sim.tick()
+    expect(db.prepare('SELECT COUNT(*) FROM listings WHERE status = 2 AND driver_id IS NULL').pluck().get()).toBe(1)
+    clock.advance(TAKE_INTERVAL_MS)
+    app.sim.tick()
+    expect(db.prepare('SELECT COUNT(*) FROM listings WHERE status = 2 AND driver_id IS NULL').pluck().get()).toBe(2)
+
+    const staleTomorrow = () => db.prepare('SELECT COUNT(*) FROM listings WHERE status = 1 AND loading_date < ?').pluck().get(shanghaiDate(clock.now() + 86_400_000))
+    expect(staleTomorrow()).toBeGreaterThan(0)
+    clock.advance(86_400_000)
+    app.sim.tick()
+    expect(db.prepare('SELECT COUNT(*) FROM listings WHERE status = 1 AND loading_date < ?').pluck().get(shanghaiDate(clock.now()))).toBe(0)
+    expect(db.prepare('SELECT COUNT(*) FROM listings WHERE status = 4').pluck().get()).toBeGreaterThan(0)
+    expect(takeElsewhere(db, 999_999)).toBe(false)
+  })
+})
