@@ -28,6 +28,8 @@ export interface BuildOptions {
   /** demo helpers under /demo/ exist in 'demo' and 'test' only; the default is the safe one */
   mode?: ServerMode
   config?: Partial<ServerConfig>
+  /** the simulator's random seed; tests keep the fixed default so its moves can be named */
+  simSeed?: number
 }
 
 // Tokens travel in the Authorization header and come back in the demo route's reply. Nothing we
@@ -63,7 +65,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { verbose: true } },
   })
 
-  const sim = createSimulator({ db: opts.db, clock: deps.clock, config, log: (msg, err) => app.log.error({ err }, msg) })
+  const sim = createSimulator({ db: opts.db, clock: deps.clock, config, seed: opts.simSeed, log: (msg, err) => app.log.error({ err }, msg) })
   app.decorate('sim', sim)
   app.addHook('onClose', async () => sim.stop())
 

@@ -9,7 +9,8 @@ async function main(): Promise<void> {
   const db = openDatabase(config.dbFile)
   prepareDatabase(db)
 
-  const app = await buildServer({ db, mode, config, log: true })
+  // A new seed per start: a restarted demo must not publish the listings of the last run again.
+  const app = await buildServer({ db, mode, config, log: true, simSeed: Date.now() % 2147483647 })
   const address = await app.listen({ host: config.host, port: config.port })
   console.log(`驿骋司机 demo service: ${address}`)
   if (config.simIntervalMs > 0) app.sim.start(config.simIntervalMs)

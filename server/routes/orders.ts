@@ -5,7 +5,6 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyPluginAsync } from 'fastify'
 import type { CancelReason, CancelReasons, Page, PaymentData } from '../../src/api/records'
 import type { RouteDeps } from '../context'
-import { driverContext, goodsRecord, openListingsSince, suitsRecommended } from '../data/listings'
 import { leaveOrderMessage } from '../data/orderMessages'
 import { liveOffer, myOrders, orderById, orderDetail, orderRecord, ownOrder, TEXT, visibleOrder } from '../data/orders'
 import { createPayment, paymentData, PAYMENT_KIND, refundDeposits, type Provider } from '../data/payments'
@@ -112,14 +111,6 @@ const listQuery = {
     isCommentDriver: { type: 'integer', enum: [0, 1], title: '评价状态' },
   },
 } as const
-const recommendQuery = {
-  type: 'object',
-  properties: {
-    pageNum: { type: 'integer', minimum: 1, title: '页码' },
-    pageNo: { type: 'integer', minimum: 1, title: '页码' },
-    pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 10, title: '每页条数' },
-  },
-} as const
 
 /** Yuan as sent (a number or a numeric text) to fen; null when it is no positive amount in range. */
 export function fenOf(v: unknown): number | null {
@@ -163,23 +154,6 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
     onDetailViewed(db, driver.id, o.id, clock.now())
     return ok(orderDetail(db, o, driver.id))
   })
-
-  // The recommended listings may already be served by the home area; one definition is enough.
-  if (!app.hasRoute({ method: 'GET', url: '/driver/home/recommend' })) {
-    app.get<{ Querystring: { pageNum?: number; pageNo?: number; pageSize: number } }>(
-      '/driver/home/recommend',
-      { schema: { querystring: recommendQuery } },
-      async (req) => {
-        const ctx = driverContext(db, driverOf(req).id)
-        const pageNum = req.query.pageNum ?? req.query.pageNo ?? 1
-        const size = req.query.pageSize
-        const open = openListingsSince(db, 0, 2000).filter((l) => l.published_at <= clock.now())
-        const suiting = open.filter((l) => suitsRecommended(l, ctx)).reverse()
-        const rows = suiting.slice((pageNum - 1) * size, pageNum * size)
-        return ok(page(rows.map(goodsRecord), suiting.length, pageNum, size))
-      },
-    )
-  }
 
   app.get<{ Querystring: { pageNum: number; pageSize: number; status?: number; search?: string; isCommentDriver?: number } }>(
     '/driver/order/myOrderList',
