@@ -1,0 +1,32 @@
+import { shallowRef } from 'vue'
+import { recommendPath, subscribeEdit, subscribeList } from '@/api/home'
+import type { RecommendedLine, RouteRecord } from '@/api/records'
+
+// The API client has told the driver about a failed read; the screen keeps what it showed.
+function ignore(): void {}
+
+const listOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
+
+/** The driver's subscribed routes and the lines suggested to subscribe to, as the screens read them. */
+export function useRouteLists() {
+  const routes = shallowRef<RouteRecord[]>([])
+  const lines = shallowRef<RecommendedLine[]>([])
+
+  function readRoutes(): void {
+    subscribeList().then((res) => (routes.value = listOf<RouteRecord>(res.data)), ignore)
+  }
+
+  function readLines(): void {
+    recommendPath().then((res) => (lines.value = listOf<RecommendedLine>(res.data)), ignore)
+  }
+
+  /** Subscribes to a suggested line; the routes are read again, then `after` runs. */
+  function subscribeLine(line: RecommendedLine, after?: () => void): void {
+    subscribeEdit({ startSite: line.startSite, endSite: line.endSite }).then(() => {
+      readRoutes()
+      after?.()
+    }, ignore)
+  }
+
+  return { routes, lines, readRoutes, readLines, subscribeLine }
+}
