@@ -10,11 +10,14 @@ export interface SubmitOptions {
   /** the toast after success ("提交成功", "保存成功" …) */
   doneText: string
   /** the page closes itself this long after success */
-  closeAfterMs: number
+  closeAfterMs?: number
+  /** runs after success instead of closing the page (a sheet closes itself) */
+  onDone?: () => void
 }
 
 /**
- * A form page's submit: check, send one at a time, confirm, close after a short delay. A refused
+ * A form's submit: check, send one at a time, confirm, then close the page after a short delay
+ * (or hand over to `onDone`). A refused
  * request has been shown to the driver by the API client and leaves the form as it was typed.
  */
 export function useSubmit(options: SubmitOptions) {
@@ -39,7 +42,8 @@ export function useSubmit(options: SubmitOptions) {
       busy.value = false
     }
     showToast(options.doneText)
-    leave = setTimeout(closePage, options.closeAfterMs)
+    if (options.onDone) options.onDone()
+    else leave = setTimeout(closePage, options.closeAfterMs ?? 0)
     return true
   }
 
