@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import type { FastifyPluginAsync } from 'fastify'
 import type { RouteDeps } from '../context'
 import { issueToken } from '../data/tokens'
@@ -25,12 +26,19 @@ export const demoRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock
       const driver: DemoDriver = db.transaction(() => {
         const { id } = findOrCreateDriver(db, phone, clock.now())
         // past the home tab's verification gate, for tests of what lies behind it
-        if (req.body?.verified) verifyDriver(db, id, clock.now())
+        if (req.body?.verified) verifyDriver(db, id, clock.now(), `${req.protocol}://${req.host}${SAMPLE_PATH}`)
         return { token: issueToken(db, id, clock.now()), userId: id, phone }
       })()
       return ok(driver)
     },
   )
+
+  // The sample certificate photos, so a demo driver's certificates show real pictures.
+  app.get<{ Params: { name: string } }>(`${SAMPLE_PATH}/:name`, { config: { auth: 'public' } }, async (req, reply) => {
+    const file = SAMPLES.find((s) => `${s}.png` === req.params.name)
+    if (!file) return reply.code(404).send({ code: 404, msg: '文件不存在', data: null })
+    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(readFileSync(new URL(`${file}.png`, SAMPLE_DIR)))
+  })
 
   // Runs every simulator duty once, now: browser tests use it instead of waiting for the timer.
   app.post('/demo/sim/tick', { schema: { body: { type: 'object', additionalProperties: true } } }, async () => {
@@ -39,10 +47,15 @@ export const demoRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock
   })
 }
 
-function verifyDriver(db: Parameters<typeof writeSection>[0], userId: number, now: number): void {
-  const photo = (name: string) => `https://example.com/demo/${name}.jpg`
+const SAMPLE_PATH = '/demo/samples'
+const SAMPLE_DIR = new URL('../../samples/certificates/', import.meta.url)
+// Only these files are served; a name from the request never becomes a path by itself.
+const SAMPLES = ['id-front', 'id-back', 'vehicle-licence-main', 'vehicle-licence-sub', 'driving-licence-main', 'driving-licence-sub', 'truck-front', 'driver-with-truck'] as const
+
+function verifyDriver(db: Parameters<typeof writeSection>[0], userId: number, now: number, samples: string): void {
+  const photo = (name: (typeof SAMPLES)[number]) => `${samples}/${name}.png`
   writeSection(db, userId, 'driver', { carModelId: 1, carModelLength: '4.2米', idFrontImg: photo('id-front'), idBackImg: photo('id-back'), realName: '演示司机', idNo: '110101199001011234' }, now)
-  writeSection(db, userId, 'licence', { licencePlateNo: '京A12345', licencePlateType: '重型厢式货车', masterImg: photo('licence-main'), slaveImg: photo('licence-sub') }, now)
-  writeSection(db, userId, 'license', { name: '演示司机', carModel: 'A2', frontImg: photo('license-main'), backImg: photo('license-sub') }, now)
-  writeSection(db, userId, 'car', { imgFront: photo('truck-front'), imgBack: photo('driver-truck'), carNo: '京A12345', carColor: '蓝色' }, now)
+  writeSection(db, userId, 'licence', { licencePlateNo: '京A12345', licencePlateType: '重型厢式货车', masterImg: photo('vehicle-licence-main'), slaveImg: photo('vehicle-licence-sub') }, now)
+  writeSection(db, userId, 'license', { name: '演示司机', carModel: 'A2', frontImg: photo('driving-licence-main'), backImg: photo('driving-licence-sub') }, now)
+  writeSection(db, userId, 'car', { imgFront: photo('truck-front'), imgBack: photo('driver-with-truck'), carNo: '京A12345', carColor: '蓝色' }, now)
 }
