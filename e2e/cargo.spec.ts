@@ -21,6 +21,8 @@ test.describe('finding cargo', () => {
     // drag the map east so that its centre moves west, towards Suzhou
     const map = topPage(page).locator('.map')
     await expect(map).toHaveAttribute('data-zoom', '15')
+    // the page slides in; its map is where the pointer aims only once it has arrived
+    await page.waitForFunction(() => !document.querySelector('.page-enter-active'))
     const box = (await map.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     let zoom = 15
