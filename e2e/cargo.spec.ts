@@ -33,12 +33,16 @@ test.describe('finding cargo', () => {
     }
     // about 0.85° of longitude at this zoom level
     const dx = Math.round((0.85 * 2 ** zoom * 256) / 360)
-    await page.mouse.move(box.x + 60, box.y + 500)
-    await page.mouse.down()
-    await page.mouse.move(box.x + 60 + dx / 2, box.y + 500, { steps: 4 })
-    await page.mouse.move(box.x + 60 + dx, box.y + 500, { steps: 4 })
-    await page.mouse.up()
-    await page.waitForTimeout(300)
+    const centreLng = async () => Number((await map.getAttribute('data-center'))?.split(',')[0] ?? NaN)
+    // a busy machine can swallow a drag that starts while the last zoom still settles: drag again
+    for (let attempt = 0; attempt < 3 && !((await centreLng()) < 121); attempt++) {
+      await page.mouse.move(box.x + 60, box.y + 500)
+      await page.mouse.down()
+      await page.mouse.move(box.x + 60 + dx / 2, box.y + 500, { steps: 6 })
+      await page.mouse.move(box.x + 60 + dx, box.y + 500, { steps: 6 })
+      await page.mouse.up()
+      await expect.poll(centreLng, { timeout: 2000 }).toBeLessThan(121).catch(() => undefined)
+    }
     const geocoded = page.waitForRequest((r) => new URL(r.url()).pathname === '/map/v3/geocode/regeo')
     await topPage(page).getByRole('button', { name: '确认' }).click()
     const [lng] = new URL((await geocoded).url()).searchParams.get('location')!.split(',').map(Number)

@@ -125,7 +125,8 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
       document.head.append(style)
     }
     map = lib.map(container, { zoomControl: options.zoomControls === true, attributionControl: false }).setView([center.latitude, center.longtitude], zoom)
-    // the zoom level on the element, for whoever inspects the page (the browser tests do)
+    // the zoom level and, once moved, the centre on the element, for whoever inspects the page
+    // (the browser tests do)
     container.dataset.zoom = String(map.getZoom())
     map.on('zoomend', () => (container.dataset.zoom = String(map!.getZoom())))
     if (config.mapTileUrl) lib.tileLayer(config.mapTileUrl, { maxZoom: 19 }).addTo(map)
@@ -135,6 +136,7 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
     map.on('moveend', () => {
       const c = map!.getCenter()
       center = { latitude: c.lat, longtitude: c.lng }
+      container.dataset.center = `${c.lng.toFixed(5)},${c.lat.toFixed(5)}`
       // as the native map does when it is dragged: a keyboard that was up goes away
       const active = document.activeElement
       if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) active.blur()
