@@ -39,6 +39,11 @@ describe('verification record', () => {
     expect(r.car).toEqual({ imgFront: img('1'), imgBack: img('2'), carNo: '京A12345', carColor: '蓝色' })
   })
 
+  it('takes the identity step with its two photos alone, name and number following later', async () => {
+    expect(await post('/driver/auth/baseAuth', { ...identity, realName: '', idNo: '' })).toMatchObject({ code: 200 })
+    expect((await record()).driver).toMatchObject({ idFrontImg: img('a'), idBackImg: img('b'), idNo: '' })
+  })
+
   it('shows each driver only their own record', async () => {
     await post('/driver/auth/baseAuth', identity)
     const other = (await demoDriver(app)).token
@@ -48,7 +53,7 @@ describe('verification record', () => {
   it.each([
     ['/driver/auth/baseAuth', { carModelId: 999, carModelLength: '4.2米' }, '车型不存在'],
     ['/driver/auth/baseAuth', { carModelId: 1, carModelLength: '99米' }, '车长不存在'],
-    ['/driver/auth/baseAuth', { ...identity, idNo: '' }, '请填写身份证号'],
+    ['/driver/auth/baseAuth', { ...identity, idBackImg: '' }, '请上传身份证反面照片'],
     ['/driver/auth/baseAuth', { ...identity, idFrontImg: 'javascript:alert(1)' }, '身份证正面照片格式不正确'],
     ['/driver/auth/driverLicenceAuth', { masterImg: img('m') }, '缺少参数 slaveImg'],
     ['/driver/auth/driverCarAuth', { imgFront: img('1'), imgBack: img('2'), carNo: '', carColor: '蓝色' }, '缺少参数 carNo'],

@@ -85,7 +85,9 @@ export const authRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock
       writeSection(db, id, 'driver', { ...current, carModelId: Number(body.carModelId), carModelLength: String(body.carModelLength) }, now)
       return ok(null)
     }
-    const problem = checkForm(body, ['idFrontImg', 'idBackImg', 'realName', 'idNo'])
+    // Name and number may follow later (a photo the recognition cannot read leaves them empty):
+    // the step needs its two photos, and an empty number keeps the driver on this step next time.
+    const problem = checkForm(body, ['idFrontImg', 'idBackImg'])
     if (problem) return refuse(400, problem)
     const identity = pickFields('driver', body)
     delete identity.carModelId

@@ -101,6 +101,8 @@ describe('register', () => {
     const code = (await outbox())!
     expect((await register(code)).code).toBe(200)
     expect(await register(code)).toMatchObject({ code: 400, msg: '请先获取验证码' })
+    // signing in does not open the resend minute early
+    expect((await sendSms()).code).toBe(409)
   })
 
   it('refuses a wrong code, and after five wrong tries the right one too', async () => {

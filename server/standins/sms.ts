@@ -58,7 +58,8 @@ export type CheckResult = 'ok' | 'none' | 'expired' | 'wrong' | 'exhausted'
 export function checkCode(db: Database, phone: string, typed: string, now: number): CheckResult {
   return db.transaction((): CheckResult => {
     const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined
-    if (!row || row.tries >= SMS_MAX_TRIES) return row ? 'exhausted' : 'none'
+    if (!row || row.code === '') return 'none'
+    if (row.tries >= SMS_MAX_TRIES) return 'exhausted'
     if (now >= row.expires_at) {
       db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
       return 'expired'
@@ -66,7 +67,8 @@ export function checkCode(db: Database, phone: string, typed: string, now: numbe
     const want = Buffer.from(row.code)
     const got = Buffer.from(typed)
     if (want.length === got.length && timingSafeEqual(want, got)) {
-      db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+      // spent, but kept with its send time: signing in does not open the resend minute early
+      db.prepare("UPDATE sms_codes SET code = '' WHERE phone = ?").run(phone)
       return 'ok'
     }
     // the row stays (with its send time) so that the resend minute still holds after the tries run out
@@ -78,5 +80,5 @@ export function checkCode(db: Database, phone: string, typed: string, now: numbe
 /** The code last sent to the phone, for the demo outbox. */
 export function lastCode(db: Database, phone: string): { phone: string; code: string; sentAt: number; expiresAt: number } | null {
   const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined
-  return row ? { phone: row.phone, code: row.code, sentAt: row.sent_at, expiresAt: row.expires_at } : null
+  return row && row.code ? { phone: row.phone, code: row.code, sentAt: row.sent_at, expiresAt: row.expires_at } : null
 }
