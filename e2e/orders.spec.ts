@@ -45,7 +45,8 @@ test.describe('the road of one order', () => {
     const sheet = page.getByRole('dialog', { name: '确认抢单' })
     await expect(sheet).toBeVisible()
     const offer = sheet.getByPlaceholder('必填，请输入总价')
-    if (await offer.isVisible()) await offer.fill('1500')
+    // a negotiable listing's shipper agrees to a price the route is worth; 300 is always within it
+    if (await offer.isVisible()) await offer.fill('300')
     await sheet.getByRole('radio', { name: '微信' }).click()
     await sheet.getByRole('button', { name: '确认支付' }).click()
 

@@ -13,9 +13,16 @@ import {
 } from '../../src/api/records'
 import { goodsRecord, listingById, type ListingWithShipper } from './listings'
 import { yuan } from './users'
+import { verificationRecord } from './verification'
 import { Refusal } from '../plugins/envelope'
 
+// An offer closed without an answer (its driver got the listing another way) is stored as over,
+// like a refusal, but keeps answered_at empty: nobody answered it and nobody was told.
 export const QUOTE_STATUS = { waiting: 1, agreed: 2, refused: 3 } as const
+
+// A refunded deposit is no longer paid; it is kept apart from "never paid" so the order can say so.
+export const DEPOSIT = { unpaid: 0, paid: 1, refunded: 2 } as const
+const DEPOSIT_TEXT: Record<number, string> = { [DEPOSIT.paid]: '已支付', [DEPOSIT.refunded]: '已退还' }
 
 export const TEXT = {
   notFound: '订单不存在',
@@ -67,6 +74,18 @@ export function ownOrder(db: Database, id: number, driverId: number): OrderRow {
   if (!o) throw new Refusal(404, TEXT.notFound)
   if (o.driver_id !== driverId) throw new Refusal(403, TEXT.notYoursAct)
   return o
+}
+
+/** The sections the verification gate asks for; a driver without them cannot take or carry an order. */
+export function isVerifiedDriver(db: Database, userId: number): boolean {
+  const r = verificationRecord(db, userId)
+  const has = (s: object | null | undefined) => !!s && Object.keys(s).length > 0
+  return has(r.driver) && !!String(r.driver?.idNo ?? '').trim() && has(r.licence) && has(r.license) && has(r.car)
+}
+
+/** Closes the driver's waiting offers on a listing without answering them. */
+export function closeWaitingOffers(db: Database, orderId: number, driverId: number): void {
+  db.prepare('UPDATE quotes SET status = ? WHERE order_id = ? AND driver_id = ? AND status = ?').run(QUOTE_STATUS.refused, orderId, driverId, QUOTE_STATUS.waiting)
 }
 
 export function latestNotice(db: Database, orderId: number, userId: number): OrderNotice | null {
@@ -136,8 +155,8 @@ function orderKeys(o: OrderRow, viewerId: number, db: Database): OrderRecord {
     unloadDate: o.unload_date,
     unloadTime: o.unload_time,
     subscription: yuan(o.subscription_fen),
-    subscriptionStatus: o.subscription_status === 1 ? 1 : 0,
-    subscriptionStatusText: o.subscription_status === 1 ? '已支付' : '未支付',
+    subscriptionStatus: o.subscription_status === DEPOSIT.paid ? 1 : 0,
+    subscriptionStatusText: DEPOSIT_TEXT[o.subscription_status] ?? '未支付',
     price: o.price_fen === null ? null : yuan(o.price_fen),
     payStatus: o.pay_status,
     isBtl: o.is_btl,
@@ -160,14 +179,17 @@ export function orderDetail(db: Database, o: OrderRow, viewerId: number): OrderD
   const quote = liveOffer(db, o.id, viewerId, 'quote')
   const raise = liveOffer(db, o.id, viewerId, 'raise')
   const c = o.clock_in_status
+  // The route runs loading 1, loading 2, unloading 2, unloading 1: with two unloading places the
+  // arrival (3) is at the second one, and the first, the destination, is done only after its own
+  // unloading (6). Until then it stays unsigned, so the progress box keeps pointing at it.
+  const twoUnloads = !!o.unload2_city
   const detail: OrderDetail = {
     ...goods,
     ...keys,
     goodsVolumeMin: goodsVolumnMin,
     goodsVolumeMax: goodsVolumnMax,
-    // a place counts as signed once the clock-in past it has been made
     loadingInfo1: stop(o.loading_city, o.loading_district, o.loading_details, o.loading_lat, o.loading_lng, c >= 1),
-    unloadInfo1: stop(o.unload_city, o.unload_district, o.unload_details, o.unload_lat, o.unload_lng, c >= 3),
+    unloadInfo1: stop(o.unload_city, o.unload_district, o.unload_details, o.unload_lat, o.unload_lng, c >= (twoUnloads ? 6 : 3)),
     type: o.type,
     carWidth: o.car_width,
     isCollect: isFollowing(db, viewerId, o.shipper_id) ? 1 : 0,
@@ -178,7 +200,7 @@ export function orderDetail(db: Database, o: OrderRow, viewerId: number): OrderD
     returnImg: '',
   }
   if (o.loading2_city) detail.loadingInfo2 = stop(o.loading2_city, o.loading2_district, o.loading2_details, o.loading2_lat, o.loading2_lng, c >= 2)
-  if (o.unload2_city) detail.unloadInfo2 = stop(o.unload2_city, o.unload2_district, o.unload2_details, o.unload2_lat, o.unload2_lng, c >= 5)
+  if (o.unload2_city) detail.unloadInfo2 = stop(o.unload2_city, o.unload2_district, o.unload2_details, o.unload2_lat, o.unload2_lng, c >= 3)
   if (quote) {
     const q: OrderQuote = { price: yuan(quote.price_fen), isPay: quote.is_pay }
     detail.quote = q
@@ -189,6 +211,7 @@ export function orderDetail(db: Database, o: OrderRow, viewerId: number): OrderD
 export interface MyOrdersQuery {
   status?: number
   search?: string
+  isCommentDriver?: number
   pageNum: number
   pageSize: number
 }
@@ -203,6 +226,10 @@ export function myOrders(db: Database, driverId: number, q: MyOrdersQuery): { ro
   if (q.status !== undefined) {
     where.push('l.status = ?')
     args.push(q.status)
+  }
+  if (q.isCommentDriver !== undefined) {
+    where.push('l.is_comment_driver = ?')
+    args.push(q.isCommentDriver)
   }
   const search = (q.search ?? '').trim()
   if (search) {

@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3'
 import type { PaymentData, WechatPayData } from '../../src/api/records'
 import { Refusal } from '../plugins/envelope'
 import { leaveOrderMessage } from './orderMessages'
-import { addNotice, orderById, QUOTE_STATUS } from './orders'
+import { closeWaitingOffers, DEPOSIT, orderById, QUOTE_STATUS } from './orders'
 import { readSection } from './verification'
 import { yuan } from './users'
 
@@ -188,10 +188,10 @@ function settle(db: Database, p: PaymentRow, now: number): string | null {
       return PAY_TEXT.lostRace
     }
     const plate = String(readSection(db, p.user_id, 'licence')?.licencePlateNo ?? '')
-    db.prepare(
-      `UPDATE listings SET driver_id = ?, subscription_status = 1, taken_at = ?, driver_plate = ?,
-         price_fen = COALESCE(?, price_fen) WHERE id = ?`,
-    ).run(p.user_id, now, plate, p.offered_price_fen, order.id)
+    // a negotiated price stays on the payment until the shipper agrees to it
+    db.prepare('UPDATE listings SET driver_id = ?, subscription_status = ?, taken_at = ?, driver_plate = ? WHERE id = ?').run(p.user_id, DEPOSIT.paid, now, plate, order.id)
+    // the driver has the listing now: a quote or raise still waiting on it is moot
+    closeWaitingOffers(db, order.id, p.user_id)
     money('抢单成功', `订单${order.order_no}定金${yuan(p.amount_fen)}元已支付，等待货主确认`)
     leaveOrderMessage(db, { userId: p.user_id, type: 1, title: '抢单成功', content: `您已抢到订单${order.order_no}，请在订单->找车中查看`, orderId: order.id })
     return null
@@ -201,13 +201,13 @@ function settle(db: Database, p: PaymentRow, now: number): string | null {
       refund(db, p, now)
       return '订单状态已变化，定金将原路退回'
     }
-    if (order.subscription_status === 1) {
+    if (order.subscription_status === DEPOSIT.paid) {
       refund(db, p, now)
       return PAY_TEXT.depositPaid
     }
-    db.prepare('UPDATE listings SET subscription_status = 1 WHERE id = ?').run(order.id)
+    db.prepare('UPDATE listings SET subscription_status = ? WHERE id = ?').run(DEPOSIT.paid, order.id)
     db.prepare('UPDATE quotes SET is_pay = 1 WHERE order_id = ? AND driver_id = ? AND status = ?').run(order.id, p.user_id, QUOTE_STATUS.agreed)
-    addNotice(db, order.id, p.user_id, '定金消息', `已支付${yuan(p.amount_fen)}元定金，平台监管中`, now)
+    // news for the message list only: an order notice would read as a change to confirm
     money('定金支付成功', `订单${order.order_no}定金${yuan(p.amount_fen)}元已支付`)
     return null
   }

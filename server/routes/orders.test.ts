@@ -6,7 +6,7 @@ import { manualClock } from '../clock'
 import { publishListing } from '../data/listings'
 import { districts } from '../data/regions'
 import { seededRandom } from '../random'
-import { ANSWER_TEXT } from '../sim/orderShippers'
+import { ANSWER_TEXT, fairPriceFen } from '../sim/orderShippers'
 import { demoDriver, testServer } from '../testkit'
 
 let app: FastifyInstance
@@ -31,6 +31,8 @@ function publish(choice: Parameters<typeof publishListing>[3] = {}): number {
 const row = (id: number) => db.prepare('SELECT status, driver_id, subscription_status, price_fen, subscription_fen FROM listings WHERE id = ?').get(id) as Record<string, number | null>
 const detail = async (token: string, id: number) => (await call(token, 'GET', `/driver/home/info?orderId=${id}`)) as { code: number; msg: string; data: OrderDetail }
 const list = async (token: string, query = '') => ((await call(token, 'GET', `/driver/order/myOrderList?pageNum=1&pageSize=10${query}`)).data as Page<OrderRecord>).records
+const fair = (id: number) => fairPriceFen(db.prepare('SELECT path_length_km FROM listings WHERE id = ?').get(id) as { path_length_km: number }) / 100
+const messages = (userId: number) => db.prepare('SELECT type, title, content FROM messages WHERE user_id = ? ORDER BY id').all(userId) as Array<{ type: number; title: string; content: string }>
 
 /** What the cashier does when the driver taps 确认支付. */
 async function payAtCashier(data: WechatPayData | string) {
@@ -124,11 +126,47 @@ describe('grabbing an order', () => {
     const negotiable = publish({ model: 2 })
     expect(await grab(token, negotiable, 1, '')).toMatchObject({ msg: '请输入正确的运费协商价' })
     expect(await grab(token, negotiable, 1, '-5')).toMatchObject({ msg: '请输入正确的运费协商价' })
-    await payAtCashier((await grab(token, negotiable, 1, '1500')).data)
-    expect(row(negotiable).price_fen).toBe(150000)
 
     const fixed = publish({ model: 1 })
     expect(await grab(token, fixed, 1, 1)).toMatchObject({ code: 409, msg: '货主运费已变更，请刷新后再抢单' })
+  })
+
+  it('lets the shipper judge a negotiated grab: a fair price applies once agreed, an excessive one is refunded and reopens the listing', async () => {
+    const { token, userId } = await demoDriver(app, undefined, { verified: true })
+    const agreed = publish({ model: 2 })
+    const refused = publish({ model: 2 })
+    await payAtCashier((await grab(token, agreed, 1, fair(agreed))).data)
+    await payAtCashier((await grab(token, refused, 1, fair(refused) + 1)).data)
+    // paid, held, and still at the shipper's figure until the shipper answers
+    expect(row(agreed)).toMatchObject({ status: 1, driver_id: userId, price_fen: null })
+
+    app.sim.tick()
+    expect(row(agreed)).toMatchObject({ status: 2, price_fen: fair(agreed) * 100 })
+    expect(row(refused)).toMatchObject({ status: 1, driver_id: null, subscription_status: 0, price_fen: null })
+    expect(db.prepare("SELECT status FROM payments WHERE order_id = ? AND status <> 'closed'").pluck().all(refused)).toEqual(['refunded'])
+    expect((await list(token)).map((r) => r.orderId)).toEqual([agreed])
+    expect(messages(userId)).toContainEqual({ type: 1, title: ANSWER_TEXT.quoteTitle, content: ANSWER_TEXT.quoteRefused })
+    // open again: another driver may take it
+    const other = await demoDriver(app, undefined, { verified: true })
+    expect(await grab(other.token, refused, 1, 300)).toMatchObject({ code: 200 })
+  })
+
+  it('closes the grabbing driver\'s waiting quote instead of answering it', async () => {
+    const { token, userId } = await demoDriver(app, undefined, { verified: true })
+    const id = publish({ model: 2 })
+    expect(await call(token, 'POST', '/driver/hall/quote', { orderId: id, price: '300' })).toMatchObject({ code: 200 })
+    await payAtCashier((await grab(token, id, 1, 300)).data)
+    // an offer that is somehow still waiting on a listing its driver holds is never answered either
+    db.prepare("INSERT INTO quotes (order_id, driver_id, kind, price_fen, created_at) VALUES (?, ?, 'quote', 250, ?)").run(id, userId, clock.now())
+
+    app.sim.tick()
+    expect(row(id)).toMatchObject({ status: 2, driver_id: userId, price_fen: 30000 })
+    expect((await detail(token, id)).data.msg).toBeNull()
+    expect(messages(userId).filter((m) => m.title === ANSWER_TEXT.quoteTitle)).toEqual([])
+    expect(db.prepare('SELECT status, answered_at FROM quotes WHERE order_id = ?').all(id)).toEqual([
+      { status: 3, answered_at: null },
+      { status: 3, answered_at: null },
+    ])
   })
 
   it('lets a cancelled cashier be retried: only the newest payment of the driver completes', async () => {
@@ -159,7 +197,8 @@ describe('quotes and raised prices', () => {
     // paying the agreed deposit marks the quote paid; the shipper then confirms
     const pay = await call(token, 'POST', '/driver/order/paySubscription', { orderId: id, payType: 2, payRequest: 3 })
     expect(await payAtCashier(pay.data)).toMatchObject({ code: 200 })
-    expect((await detail(token, id)).data.quote).toEqual({ price: 300, isPay: 1 })
+    // the payment is news for the message list, not a notice that asks for a confirmation
+    expect((await detail(token, id)).data).toMatchObject({ quote: { price: 300, isPay: 1 }, subscriptionStatus: 1, msg: { content: ANSWER_TEXT.quoteAgreed } })
     expect(await call(token, 'POST', '/driver/order/paySubscription', { orderId: id, payType: 2 })).toMatchObject({ msg: '该订单定金已支付' })
     app.sim.tick()
     expect(row(id).status).toBe(2)
@@ -185,6 +224,26 @@ describe('quotes and raised prices', () => {
     expect(r.isAddPrice).toBe(0)
     expect(row(negotiable).driver_id).toBeNull()
     expect(row(fixed).driver_id).toBeNull()
+  })
+
+  it('keeps an unverified driver from every way to an order', async () => {
+    const { token, userId } = await demoDriver(app)
+    const negotiable = publish({ model: 2 })
+    const fixed = publish({ model: 1 })
+    const price = (row(fixed).price_fen as number) / 100
+    expect(await call(token, 'POST', '/driver/hall/quote', { orderId: negotiable, price: '300' })).toMatchObject({ code: 403, msg: '请先完成司机认证后再报价' })
+    expect(await call(token, 'POST', '/driver/hall/quoteAdd', { orderId: fixed, price: price + 100 })).toMatchObject({ code: 403, msg: '请先完成司机认证后再加价' })
+    expect(db.prepare('SELECT COUNT(*) FROM quotes').pluck().get()).toBe(0)
+
+    // an order the driver came to hold anyway (verification withdrawn, say) takes no deposit
+    db.prepare('UPDATE listings SET driver_id = ? WHERE id = ?').run(userId, fixed)
+    expect(await call(token, 'POST', '/driver/order/paySubscription', { orderId: fixed, payType: 1 })).toMatchObject({ code: 403, msg: '请先完成司机认证后再支付定金' })
+
+    // and an offer of theirs still waiting is refused by the shipper, however fair
+    db.prepare("INSERT INTO quotes (order_id, driver_id, kind, price_fen, created_at) VALUES (?, ?, 'quote', 30000, ?)").run(negotiable, userId, clock.now())
+    app.sim.tick()
+    expect(row(negotiable).driver_id).toBeNull()
+    expect((await detail(token, negotiable)).data.msg).toEqual({ userId, title: ANSWER_TEXT.quoteTitle, content: ANSWER_TEXT.quoteRefused })
   })
 
   it('agrees to a moderate raise at the new total', async () => {
@@ -242,8 +301,58 @@ describe('the driver\'s orders', () => {
     expect(await call(token, 'POST', '/driver/order/cancelOrder', { orderId: id, reasonId })).toMatchObject({ code: 200 })
     expect(row(id).status).toBe(4)
     expect(db.prepare("SELECT status FROM payments WHERE order_id = ? AND user_id = (SELECT driver_id FROM listings WHERE id = ?)").pluck().all(id, id)).toEqual(['refunded'])
-    expect((await list(token, '&status=4')).map((r) => r.orderId)).toEqual([id])
+    const [cancelled] = await list(token, '&status=4')
+    expect(cancelled).toMatchObject({ orderId: id, subscriptionStatus: 0, subscriptionStatusText: '已退还' })
     expect(await call(token, 'POST', '/driver/order/cancelOrder', { orderId: id, reasonId })).toMatchObject({ msg: '该订单当前状态不能退订' })
+  })
+
+  it('filters by evaluation before paging, so the total and the pages agree', async () => {
+    const { token } = await demoDriver(app, undefined, { verified: true })
+    const ids = [await ownedOrder(token), await ownedOrder(token), await ownedOrder(token)]
+    ids.forEach((id, i) => db.prepare('UPDATE listings SET status = 3, is_comment_driver = ? WHERE id = ?').run(i === 1 ? 0 : 1, id))
+    const query = async (q: string) => (await call(token, 'GET', `/driver/order/myOrderList?${q}`)).data as Page<OrderRecord>
+    expect(await query('pageNum=1&pageSize=1&isCommentDriver=0')).toMatchObject({ total: 1, pages: 1, records: [{ orderId: ids[1], isCommentDriver: 0 }] })
+    const second = await query('pageNum=2&pageSize=1&isCommentDriver=1')
+    expect(second).toMatchObject({ total: 2, records: [{ orderId: ids[0], isCommentDriver: 1 }] })
+  })
+
+  // The route runs loading 1, loading 2, unloading 2, unloading 1. The progress box aims at the
+  // first place of a kind while it is unsigned, else at the second, so each place is signed once
+  // the driver has arrived there and the destination only once its unloading is done.
+  it.each([
+    // clockInStatus, two places of each kind, then isSign of loading 1, loading 2, unloading 2, unloading 1
+    [0, true, '0 0 0 0'],
+    [1, true, '1 0 0 0'],
+    [2, true, '1 1 0 0'],
+    [3, true, '1 1 1 0'],
+    [4, true, '1 1 1 0'],
+    [5, true, '1 1 1 0'],
+    [6, true, '1 1 1 1'],
+    [7, true, '1 1 1 1'],
+    [2, false, '1 - - 0'],
+    [3, false, '1 - - 1'],
+  ])('at clock-in %i (two places of each kind: %s) signs the places %s', async (clockIn, two, signs) => {
+    const { token } = await demoDriver(app, undefined, { verified: true })
+    const id = await ownedOrder(token)
+    if (two)
+      db.prepare(
+        `UPDATE listings SET loading2_city = '苏州市', loading2_district = '姑苏区', loading2_details = '二号仓', loading2_lat = 31.3, loading2_lng = 120.6,
+           unload2_city = '无锡市', unload2_district = '梁溪区', unload2_details = '二号库', unload2_lat = 31.5, unload2_lng = 120.3 WHERE id = ?`,
+      ).run(id)
+    else db.prepare("UPDATE listings SET loading2_city = '', unload2_city = '' WHERE id = ?").run(id)
+    db.prepare('UPDATE listings SET clock_in_status = ? WHERE id = ?').run(clockIn, id)
+    const d = (await detail(token, id)).data
+    expect([d.loadingInfo1, d.loadingInfo2, d.unloadInfo2, d.unloadInfo1].map((s) => (s ? String(s.isSign) : '-')).join(' ')).toBe(signs)
+  })
+
+  it('keeps browsing records for listings the driver looked at, not for their own orders', async () => {
+    const { token } = await demoDriver(app, undefined, { verified: true })
+    const open = publish({ model: 1 })
+    const mine = await ownedOrder(token)
+    expect((await detail(token, open)).code).toBe(200)
+    expect((await detail(token, mine)).code).toBe(200)
+    const visits = (await call(token, 'GET', '/driver/hall/visitRecord?pageNum=1&pageSize=10')).data as Page<{ orderId: number }>
+    expect(visits.records.map((g) => g.orderId)).toEqual([open])
   })
 
   it('shares certificates on its own order only and follows a shipper', async () => {

@@ -6,10 +6,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { CancelReason, CancelReasons, Page, PaymentData } from '../../src/api/records'
 import type { RouteDeps } from '../context'
 import { leaveOrderMessage } from '../data/orderMessages'
-import { liveOffer, myOrders, orderById, orderDetail, orderRecord, ownOrder, TEXT, visibleOrder } from '../data/orders'
+import { DEPOSIT, isVerifiedDriver, liveOffer, myOrders, orderById, orderDetail, orderRecord, ownOrder, TEXT, visibleOrder } from '../data/orders'
 import { createPayment, paymentData, PAYMENT_KIND, refundDeposits, type Provider } from '../data/payments'
 import { USER_TYPE, yuan } from '../data/users'
-import { verificationRecord } from '../data/verification'
 import { driverOf } from '../plugins/auth'
 import { ok, Refusal } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
@@ -25,6 +24,9 @@ const MAX_PRICE_YUAN = 10_000_000
 export const ORDER_TEXT = {
   ...TEXT,
   notVerified: '请先完成司机认证后再抢单',
+  notVerifiedQuote: '请先完成司机认证后再报价',
+  notVerifiedRaise: '请先完成司机认证后再加价',
+  notVerifiedPay: '请先完成司机认证后再支付定金',
   alreadyYours: '您已抢到该订单，请勿重复抢单',
   takenByOther: '该订单已被其他司机抢走',
   notOpen: '该订单已无法抢单',
@@ -126,11 +128,9 @@ function providerOf(payType: number): Provider {
   return payType === 2 ? 'wxpay' : 'alipay'
 }
 
-/** The sections the verification gate asks for; a driver without them cannot take an order. */
-function isVerified(db: Database, userId: number): boolean {
-  const r = verificationRecord(db, userId)
-  const has = (s: object | null | undefined) => !!s && Object.keys(s).length > 0
-  return has(r.driver) && !!String(r.driver?.idNo ?? '').trim() && has(r.licence) && has(r.license) && has(r.car)
+/** Every way to an order (a grab, a quote, a raise, the deposit of an agreed offer) needs a verified driver. */
+function mustBeVerified(db: Database, userId: number, text: string): void {
+  if (!isVerifiedDriver(db, userId)) throw new Refusal(403, text)
 }
 
 /** An open listing for an offer; a taken or closed one is refused with what happened to it. */
@@ -151,7 +151,8 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
   app.get<{ Querystring: { orderId: number } }>('/driver/home/info', { schema: { querystring: orderIdQuery } }, async (req) => {
     const driver = driverOf(req)
     const o = visibleOrder(db, req.query.orderId, driver.id)
-    onDetailViewed(db, driver.id, o.id, clock.now())
+    // browsing records are goods the driver looked for; opening an order of their own is not one
+    if (o.driver_id !== driver.id) onDetailViewed(db, driver.id, o.id, clock.now())
     return ok(orderDetail(db, o, driver.id))
   })
 
@@ -160,11 +161,9 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
     { schema: { querystring: listQuery } },
     async (req) => {
       const driver = driverOf(req)
-      const { pageNum, pageSize, status, search } = req.query
-      const { rows, total } = myOrders(db, driver.id, { pageNum, pageSize, status, search })
-      let records = rows.map((o) => orderRecord(db, o, driver.id))
-      if (req.query.isCommentDriver !== undefined) records = records.filter((r) => r.isCommentDriver === req.query.isCommentDriver)
-      return ok(page(records, total, pageNum, pageSize))
+      const { pageNum, pageSize, status, search, isCommentDriver } = req.query
+      const { rows, total } = myOrders(db, driver.id, { pageNum, pageSize, status, search, isCommentDriver })
+      return ok(page(rows.map((o) => orderRecord(db, o, driver.id)), total, pageNum, pageSize))
     },
   )
 
@@ -189,7 +188,7 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
       if (o.status !== 1 && o.status !== 2) throw new Refusal(409, ORDER_TEXT.cannotCancel)
       if (!db.prepare('SELECT 1 FROM cancel_reasons WHERE id = ?').get(req.body.reasonId)) throw new Refusal(400, ORDER_TEXT.unknownReason)
       const refunded = refundDeposits(db, o.id, driver.id, now)
-      db.prepare('UPDATE listings SET status = 4 WHERE id = ?').run(o.id)
+      db.prepare('UPDATE listings SET status = 4, subscription_status = ? WHERE id = ?').run(refunded > 0 || o.subscription_status === DEPOSIT.paid ? DEPOSIT.refunded : o.subscription_status, o.id)
       db.prepare('INSERT INTO order_cancellations (order_id, user_id, reason_id, refund_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(o.id, driver.id, req.body.reasonId, refunded, now)
       if (refunded > 0)
         leaveOrderMessage(db, { userId: driver.id, type: 2, title: '定金退还', content: `订单${o.order_no}已取消，定金${yuan(refunded)}元将原路退回`, orderId: o.id })
@@ -227,7 +226,7 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
       const b = req.body
       const data = db.transaction((): PaymentData => {
         const o = openListing(db, b.orderId, driver.id)
-        if (!isVerified(db, driver.id)) throw new Refusal(403, ORDER_TEXT.notVerified)
+        mustBeVerified(db, driver.id, ORDER_TEXT.notVerified)
         let offered: number | null
         if (o.model === 1) {
           // a fixed price is the shipper's; the app's copy only tells us it saw the same one
@@ -260,7 +259,8 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
     const data = db.transaction((): PaymentData => {
       const o = ownOrder(db, req.body.orderId, driver.id)
       if (o.status !== 1 && o.status !== 2) throw new Refusal(409, ORDER_TEXT.cannotCancel.replace('退订', '支付定金'))
-      if (o.subscription_status === 1) throw new Refusal(409, ORDER_TEXT.depositPaid)
+      if (o.subscription_status === DEPOSIT.paid) throw new Refusal(409, ORDER_TEXT.depositPaid)
+      mustBeVerified(db, driver.id, ORDER_TEXT.notVerifiedPay)
       const p = createPayment(db, { userId: driver.id, orderId: o.id, kind: PAYMENT_KIND.orderDeposit, provider: providerOf(req.body.payType), amountFen: o.subscription_fen, now: clock.now() })
       return paymentData(p, config)
     })()
@@ -273,6 +273,7 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
     db.transaction(() => {
       const o = openListing(db, b.orderId, driver.id)
       if (o.model === 1) throw new Refusal(409, ORDER_TEXT.notNegotiable)
+      mustBeVerified(db, driver.id, ORDER_TEXT.notVerifiedQuote)
       if (b.price === undefined || b.price === null || String(b.price).trim() === '') throw new Refusal(400, ORDER_TEXT.emptyQuote)
       const fen = fenOf(b.price)
       if (fen === null) throw new Refusal(400, ORDER_TEXT.badQuote)
@@ -287,6 +288,7 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
     db.transaction(() => {
       const o = openListing(db, req.body.orderId, driver.id)
       if (o.model !== 1) throw new Refusal(409, ORDER_TEXT.notFixed)
+      mustBeVerified(db, driver.id, ORDER_TEXT.notVerifiedRaise)
       const fen = fenOf(req.body.price)
       if (fen === null) throw new Refusal(400, ORDER_TEXT.badQuote)
       if (o.price_fen !== null && fen <= o.price_fen) throw new Refusal(400, ORDER_TEXT.raiseTooLow)

@@ -1,9 +1,13 @@
 // The shippers' side of an order: they confirm a grab once its deposit is paid, and answer the
-// quotes and raised prices drivers send. A shipper agrees to a quote up to what the route is
-// worth to them and to a raise of up to half again the price; everything else is refused.
+// quotes and raised prices drivers send. A shipper agrees to a negotiated price (a quote, or the
+// price a driver grabbed a negotiable listing at) up to what the route is worth to them, and to a
+// raise of up to half again the price; everything else is refused. Nobody deals with a driver who
+// is not verified.
 import type { Database } from 'better-sqlite3'
 import { leaveOrderMessage } from '../data/orderMessages'
-import { addNotice, orderById, QUOTE_STATUS, type OrderRow } from '../data/orders'
+import { addNotice, closeWaitingOffers, DEPOSIT, isVerifiedDriver, orderById, QUOTE_STATUS, type OrderRow } from '../data/orders'
+import { refundDeposits } from '../data/payments'
+import { yuan } from '../data/users'
 import { readSection } from '../data/verification'
 import { registerSimTask } from './index'
 
@@ -21,6 +25,11 @@ export function fairPriceFen(o: Pick<OrderRow, 'path_length_km'>): number {
   return Math.round(300 + o.path_length_km * 9) * 100
 }
 
+/** A negotiated price the shipper accepts: a fair one, or no more than their own figure. */
+function fairOffer(o: OrderRow, priceFen: number): boolean {
+  return priceFen <= fairPriceFen(o) || (o.price_fen !== null && priceFen <= o.price_fen)
+}
+
 interface WaitingOffer {
   id: number
   order_id: number
@@ -29,9 +38,10 @@ interface WaitingOffer {
   price_fen: number
 }
 
-function agreeable(o: OrderRow, offer: WaitingOffer): boolean {
+function agreeable(db: Database, o: OrderRow, offer: WaitingOffer): boolean {
   if (o.status !== 1 || o.driver_id !== null) return false
-  if (offer.kind === 'quote') return offer.price_fen <= fairPriceFen(o)
+  if (!isVerifiedDriver(db, offer.driver_id)) return false
+  if (offer.kind === 'quote') return fairOffer(o, offer.price_fen)
   return o.price_fen !== null && offer.price_fen <= Math.round(o.price_fen * 1.5)
 }
 
@@ -53,12 +63,15 @@ export function answerOffers(db: Database, now: number): void {
     db.transaction(() => {
       const o = orderById(db, offer.order_id)
       if (!o) return
-      const agreed = agreeable(o, offer)
+      // the driver already has the listing (a grab settled first): there is nothing to answer
+      if (o.driver_id === offer.driver_id) return closeWaitingOffers(db, o.id, offer.driver_id)
+      const agreed = agreeable(db, o, offer)
       if (agreed) {
         const plate = String(readSection(db, offer.driver_id, 'licence')?.licencePlateNo ?? '')
-        db.prepare('UPDATE listings SET driver_id = ?, price_fen = ?, subscription_status = 0, taken_at = ?, driver_plate = ? WHERE id = ?').run(
+        db.prepare('UPDATE listings SET driver_id = ?, price_fen = ?, subscription_status = ?, taken_at = ?, driver_plate = ? WHERE id = ?').run(
           offer.driver_id,
           offer.price_fen,
+          DEPOSIT.unpaid,
           now,
           plate,
           o.id,
@@ -69,15 +82,41 @@ export function answerOffers(db: Database, now: number): void {
   }
 }
 
-/** A paid order still finding its truck is confirmed by its shipper: it goes into transport. */
+/** The negotiated price a paid grab offered, or null for a grab at the listing's own price. */
+function grabOfferFen(db: Database, orderId: number, driverId: number): number | null {
+  const fen = db
+    .prepare("SELECT offered_price_fen FROM payments WHERE order_id = ? AND user_id = ? AND kind = 4 AND status = 'paid' ORDER BY id DESC LIMIT 1")
+    .pluck()
+    .get(orderId, driverId) as number | null | undefined
+  return fen ?? null
+}
+
+/** A grab whose negotiated price the shipper will not pay: the deposit goes back and the listing is open again. */
+function refuseGrab(db: Database, o: OrderRow, driverId: number, now: number): void {
+  const refunded = refundDeposits(db, o.id, driverId, now)
+  db.prepare("UPDATE listings SET driver_id = NULL, subscription_status = ?, taken_at = NULL, driver_plate = '' WHERE id = ?").run(DEPOSIT.unpaid, o.id)
+  leaveOrderMessage(db, { userId: driverId, type: 1, title: ANSWER_TEXT.quoteTitle, content: ANSWER_TEXT.quoteRefused, orderId: o.id })
+  if (refunded > 0)
+    leaveOrderMessage(db, { userId: driverId, type: 2, title: '定金退还', content: `订单${o.order_no}货主未同意运费协商价，定金${yuan(refunded)}元已原路退回`, orderId: o.id })
+}
+
+/**
+ * A paid order still finding its truck is confirmed by its shipper: it goes into transport. A
+ * grab at a negotiated price is judged first; the price applies only once the shipper agrees.
+ */
 export function confirmPaidOrders(db: Database, now: number): void {
   const ready = db
-    .prepare('SELECT id, driver_id, order_no FROM listings WHERE status = 1 AND driver_id IS NOT NULL AND subscription_status = 1 AND taken_at <= ? LIMIT 100')
-    .all(now) as Array<{ id: number; driver_id: number; order_no: string }>
-  const move = db.prepare('UPDATE listings SET status = 2, confirmed_at = ? WHERE id = ? AND status = 1')
-  for (const o of ready) {
-    if (move.run(now, o.id).changes === 1)
-      leaveOrderMessage(db, { userId: o.driver_id, type: 1, title: '货主已确认', content: `订单${o.order_no}货主已确认，请按时前往装货地`, orderId: o.id })
+    .prepare('SELECT id, driver_id FROM listings WHERE status = 1 AND driver_id IS NOT NULL AND subscription_status = ? AND taken_at <= ? LIMIT 100')
+    .all(DEPOSIT.paid, now) as Array<{ id: number; driver_id: number }>
+  for (const r of ready) {
+    db.transaction(() => {
+      const o = orderById(db, r.id)
+      if (!o || o.status !== 1 || o.driver_id !== r.driver_id) return
+      const offered = grabOfferFen(db, o.id, r.driver_id)
+      if (offered !== null && !fairOffer(o, offered)) return refuseGrab(db, o, r.driver_id, now)
+      db.prepare('UPDATE listings SET status = 2, confirmed_at = ?, price_fen = COALESCE(?, price_fen) WHERE id = ?').run(now, offered, o.id)
+      leaveOrderMessage(db, { userId: r.driver_id, type: 1, title: '货主已确认', content: `订单${o.order_no}货主已确认，请按时前往装货地`, orderId: o.id })
+    })()
   }
 }
 
