@@ -82,13 +82,6 @@ export function listingById(db: Database, id: number): ListingWithShipper | unde
   return db.prepare(`${WITH_SHIPPER} WHERE l.id = ?`).get(id) as ListingWithShipper | undefined
 }
 
-/** Open listings (no driver yet) published at or after `since`, oldest first. */
-export function openListingsSince(db: Database, since: number, limit = 500): ListingWithShipper[] {
-  return db
-    .prepare(`${WITH_SHIPPER} WHERE l.status = 1 AND l.driver_id IS NULL AND l.published_at >= ? ORDER BY l.published_at, l.id LIMIT ?`)
-    .all(since, limit) as ListingWithShipper[]
-}
-
 function moneyOrNull(fen: number | null): number | null {
   return fen === null ? null : yuan(fen)
 }
@@ -256,6 +249,12 @@ export function resetAlerts(db: Database, userId: number, now: number): void {
   db.prepare('INSERT INTO alert_state (user_id, since) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET since = excluded.since').run(userId, now)
 }
 
+/** The columns deciding whether a listing suits a driver, for walking many listings cheaply. */
+type AlertCandidate = Pick<
+  ListingRow,
+  'id' | 'published_at' | 'loading_city' | 'loading_district' | 'loading_lat' | 'loading_lng' | 'unload_city' | 'unload_district' | 'car_length' | 'car_model'
+>
+
 /**
  * The next listing to announce to a driver: published since the last one announced (or since
  * listening began), not announced before, and suiting the driver. It is marked announced here,
@@ -269,20 +268,38 @@ export function takeNextAlert(db: Database, userId: number, kind: 'recommend' | 
       state = { since: now }
     }
     const ctx = driverContext(db, userId)
-    const announced = db.prepare('SELECT 1 FROM alert_log WHERE user_id = ? AND listing_id = ?')
+    if (kind === 'subscribe' && ctx.routes.length === 0) return null
     const suits = kind === 'recommend' ? suitsRecommended : suitsSubscribed
-    const next = openListingsSince(db, state.since).find((l) => l.published_at <= now && !announced.get(userId, l.id) && suits(l, ctx))
+    // Every open listing since the mark is looked at, oldest first, until one suits: a cap on the
+    // rows read would let a run of unsuitable listings hide every later one for good. The mark
+    // stays on the last announced listing instead of moving past the unsuitable ones, as a driver
+    // who moves or adds a route may be suited by them on the next ask.
+    const candidates = db.prepare(
+      `SELECT l.id, l.published_at, l.loading_city, l.loading_district, l.loading_lat, l.loading_lng, l.unload_city, l.unload_district, l.car_length, l.car_model
+       FROM listings l
+       WHERE l.status = 1 AND l.driver_id IS NULL AND l.published_at >= ? AND l.published_at <= ?
+         AND NOT EXISTS (SELECT 1 FROM alert_log a WHERE a.user_id = ? AND a.listing_id = l.id)
+       ORDER BY l.published_at, l.id`,
+    )
+    let next: AlertCandidate | undefined
+    for (const l of candidates.iterate(state.since, now, userId) as IterableIterator<AlertCandidate>) {
+      if (suits(l, ctx)) {
+        next = l
+        break
+      }
+    }
     if (!next) return null
     db.prepare('INSERT INTO alert_log (user_id, listing_id, announced_at) VALUES (?, ?, ?)').run(userId, next.id, now)
     db.prepare('UPDATE alert_state SET since = ? WHERE user_id = ?').run(next.published_at, userId)
-    return next
+    return listingById(db, next.id) ?? null
   })()
 }
 
 /* ---------------------------------------------------------------- writing */
 
 const goodsNames = ['钢材', '建材', '家具', '电子产品', '日用百货', '食品饮料', '机械设备', '纺织品', '化工原料', '农副产品', '塑料颗粒', '纸制品', '汽车配件', '陶瓷卫浴']
-const loadingTypes = ['一装一卸', '一装两卸', '两装一卸']
+export const LOADING_TYPES = ['一装一卸', '一装两卸', '两装一卸'] as const
+export type LoadingType = (typeof LOADING_TYPES)[number]
 const loadingSlots = ['全天都可以', '06:00-08:00', '08:00-10:00', '10:00-12:00', '13:00-15:00', '15:00-18:00', '18:00-20:00']
 const remarks = ['', '', '需要篷布，雨天注意防水', '装货地有叉车', '请提前电话联系', '轻拿轻放，易碎', '卸货需排队，预计半天']
 
@@ -295,6 +312,8 @@ export interface ListingChoice {
   model?: 1 | 2
   /** tonnes, lower and upper; 0 for an end not given */
   weight?: readonly [number, number]
+  /** a second place is added only when a known district lies near enough to its end */
+  loadingType?: LoadingType
 }
 
 /** The calendar day in China (UTC+8, no daylight saving) of a moment, "YYYY-MM-DD". */
@@ -307,8 +326,28 @@ function near(r: Random, d: District): { lat: number; lng: number } {
   return { lat: +(d.lat + (r.next() - 0.5) * 0.06).toFixed(6), lng: +(d.lng + (r.next() - 0.5) * 0.06).toFixed(6) }
 }
 
+/** How far from its own end a second loading or unloading place may lie: a short hop, not a second journey. */
+export const SECOND_PLACE_KM = 150
+
+/**
+ * A known district for a second place beside `end`: near it, not `end` itself, and not in the
+ * city of the other end (a second loading place in the destination city is not a loading run).
+ */
+function secondPlaceNear(r: Random, end: District, other: District): District | undefined {
+  const candidates = districts.filter(
+    (d) => !(d.city === end.city && d.district === end.district) && d.city !== other.city && kmBetween(end.lat, end.lng, d.lat, d.lng) <= SECOND_PLACE_KM,
+  )
+  return candidates.length ? r.pick(candidates) : undefined
+}
+
 function namesOf(db: Database, sql: string): string[] {
   return db.prepare(sql).pluck().all() as string[]
+}
+
+/** Province, city, district, address, latitude and longitude of an optional second place. */
+function secondPlaceColumns(r: Random, d: District | undefined, p: { lat: number; lng: number } | null): [string, string, string, string, number | null, number | null] {
+  if (!d || !p) return ['', '', '', '', null, null]
+  return [d.province, d.city, d.district, `${d.street}${r.int(1, 999)}号`, p.lat, p.lng]
 }
 
 /**
@@ -332,7 +371,18 @@ export function publishListing(db: Database, r: Random, now: number, choice: Lis
 
   const a = near(r, from)
   const b = near(r, to)
-  const km = Math.max(8, Math.round(kmBetween(a.lat, a.lng, b.lat, b.lng) * 1.25))
+  // 两装 and 两卸 name a second place; where no known district is near that end, the listing
+  // has a single place at each end and says so
+  const wanted = choice.loadingType ?? r.pick(LOADING_TYPES)
+  const from2 = wanted === '两装一卸' ? secondPlaceNear(r, from, to) : undefined
+  const to2 = wanted === '一装两卸' ? secondPlaceNear(r, to, from) : undefined
+  const loadingType: LoadingType = from2 || to2 ? wanted : '一装一卸'
+  const a2 = from2 ? near(r, from2) : null
+  const b2 = to2 ? near(r, to2) : null
+  // the route runs first loading place, second loading place, second unloading place, destination
+  const stops = [a, a2, b2, b].filter((p) => p !== null)
+  const straightKm = stops.slice(1).reduce((sum, p, i) => sum + kmBetween(stops[i].lat, stops[i].lng, p.lat, p.lng), 0)
+  const km = Math.max(8, Math.round(straightKm * 1.25))
   const model = choice.model ?? (r.next() < 0.6 ? 1 : 2)
   let weightMin = r.int(0, 3) === 0 ? 0 : r.int(1, 20)
   let weightMax = weightMin === 0 ? r.int(0, 1) * r.int(5, 32) : weightMin + r.int(0, 12)
@@ -349,12 +399,14 @@ export function publishListing(db: Database, r: Random, now: number, choice: Lis
       `INSERT INTO listings (
         order_no, shipper_id, type,
         loading_province, loading_city, loading_district, loading_details, loading_lat, loading_lng,
+        loading2_province, loading2_city, loading2_district, loading2_details, loading2_lat, loading2_lng,
         unload_province, unload_city, unload_district, unload_details, unload_lat, unload_lng,
+        unload2_province, unload2_city, unload2_district, unload2_details, unload2_lat, unload2_lng,
         path_length_km, loading_date, loading_time, loading_type, unload_date,
         goods_name, pack_type, goods_weight_min, goods_weight_max, goods_volume_min, goods_volume_max,
         car_length, car_model, car_width, car_num, model, price_fen, price_type, subscription_fen, is_back, remark,
         published_at, created_at
-      ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ) VALUES (${Array.from({ length: 50 }, () => '?').join(', ')})`,
     )
     .run(
       orderNo,
@@ -366,16 +418,18 @@ export function publishListing(db: Database, r: Random, now: number, choice: Lis
       `${from.street}${r.int(1, 999)}号`,
       a.lat,
       a.lng,
+      ...secondPlaceColumns(r, from2, a2),
       to.province,
       to.city,
       to.district,
       `${to.street}${r.int(1, 999)}号`,
       b.lat,
       b.lng,
+      ...secondPlaceColumns(r, to2, b2),
       km,
       loadingDay,
       r.pick(loadingSlots),
-      r.pick(loadingTypes),
+      loadingType,
       shanghaiDate(now + (r.int(0, 2) + Math.ceil(km / 600)) * 86_400_000),
       r.pick(kinds.length ? kinds : goodsNames),
       r.pick(namesOf(db, "SELECT name FROM dict_entries WHERE dict_type = 'pack_type' ORDER BY sort, id").concat([''])),

@@ -1,5 +1,5 @@
 // Districts the demo marketplace knows, with the position of each district's freight hub. Listings
-// are placed around them and the map web-service stand-in turns a point into the nearest one.
+// are placed around them and the map web-service stand-in turns a point near one into it.
 // Municipalities carry their own name as the city, as the app's pickers and listings write them;
 // the geocoder reports them with an empty city, as the real service does.
 
@@ -82,7 +82,20 @@ export function kmBetween(lat1: number, lng1: number, lat2: number, lng2: number
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
-/** The known district closest to a point. */
+/**
+ * How far from a hub a point still counts as lying in its district (or beside it). Farther from
+ * every hub, the point lies where the demo has no district (a city it does not list, the sea,
+ * abroad), and naming the nearest hub would put the driver in another city or province.
+ */
+export const DISTRICT_REACH_KM = 100
+
+/** The known district a point lies in or beside; none when every hub is beyond reach. */
+export function districtAt(lat: number, lng: number): District | undefined {
+  const d = nearestDistrict(lat, lng)
+  return kmBetween(lat, lng, d.lat, d.lng) <= DISTRICT_REACH_KM ? d : undefined
+}
+
+/** The known district closest to a point, however far. */
 export function nearestDistrict(lat: number, lng: number): District {
   let best = districts[0]
   let bestKm = Infinity

@@ -145,6 +145,29 @@ describe('new-order announcements', () => {
     expect(await alert(token, '/driver/home/subscribeOrderGet')).toBeNull()
   })
 
+  it('finds a suitable listing behind any number of unsuitable ones, on both endpoints', async () => {
+    const near = await demoDriver(app)
+    const routed = await demoDriver(app)
+    await listen(near.token)
+    await report(near.token, 31.23, 121.47)
+    await call(routed.token, 'PUT', '/driver/home/subscribeEdit', { startSite: '苏州市', endSite: '北京市', carModel: '', carLength: '' })
+    await listen(routed.token, { isRecommend: false, isSubscribe: true })
+    // far from the one driver and off the other's route; inserted in one go, a minute apart
+    const guangzhou = district('广州市', '白云区')
+    const chengdu = district('成都市', '双流区')
+    db.transaction(() => {
+      for (let i = 0; i < 700; i++) publish({ from: guangzhou, to: chengdu })
+    })()
+    expect(await alert(near.token)).toBeNull()
+    expect(await alert(routed.token, '/driver/home/subscribeOrderGet')).toBeNull()
+
+    const match = publish({ from: district('苏州市', '吴中区'), to: district('北京市', '朝阳区') })
+    expect((await alert(near.token)).orderId).toBe(match)
+    expect((await alert(routed.token, '/driver/home/subscribeOrderGet')).orderId).toBe(match)
+    expect(await alert(near.token)).toBeNull()
+    expect(await alert(routed.token, '/driver/home/subscribeOrderGet')).toBeNull()
+  })
+
   it('never announces a listing a driver has heard of, even when two asks overlap', async () => {
     const { token } = await demoDriver(app)
     await listen(token)
@@ -185,6 +208,17 @@ describe('map web service stand-in', () => {
     const suzhou = await regeo(`${key}&location=120.98,31.39`)
     expect(suzhou).toMatchObject({ status: '1', regeocode: { addressComponent: { province: '江苏省', city: '苏州市', district: '昆山市' } } })
     expect(suzhou.regeocode.formatted_address).toMatch(/^江苏省苏州市昆山市/)
+  })
+
+  it.each([
+    ['0,0, where a picker confirmed before any fix sits', '0,0'],
+    ['New York', '-74.006,40.7128'],
+    ['Urumqi, in China but far from every district the demo knows', '87.6168,43.8256'],
+    ['the open sea east of Shanghai', '124.5,31.0'],
+  ])('answers a point without an address (%s) with empty parts, as the vendor does', async (_, location) => {
+    const reply = await regeo(`${key}&location=${location}`)
+    expect(reply).toMatchObject({ status: '1', infocode: '10000', regeocode: { formatted_address: [] } })
+    expect(reply.regeocode.addressComponent).toMatchObject({ province: [], city: [], district: [] })
   })
 
   it('refuses a wrong key and a malformed location as the vendor does', async () => {

@@ -3,9 +3,14 @@
 // the vendor, checks the key and reports a municipality with an empty city.
 import type { FastifyPluginAsync } from 'fastify'
 import type { RouteDeps } from '../context'
-import { isMunicipality, nearestDistrict } from '../data/regions'
+import { districtAt, isMunicipality } from '../data/regions'
 
 const LOCATION = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/
+
+const NO_ADDRESS = {
+  formatted_address: [],
+  addressComponent: { country: [], province: [], city: [], district: [], township: [], streetNumber: { street: [], number: [], location: [] } },
+}
 
 function failure(info: string, infocode: string) {
   return { status: '0', info, infocode }
@@ -24,7 +29,10 @@ export const mapServiceRoutes: FastifyPluginAsync<RouteDeps> = async (app, { con
       const lat = m ? Number(m[2]) : NaN
       if (!(Math.abs(lng) <= 180 && Math.abs(lat) <= 90)) return failure('INVALID_PARAMS', '20000')
 
-      const d = nearestDistrict(lat, lng)
+      const d = districtAt(lat, lng)
+      // the vendor answers a point it has no address for (the sea, abroad, 0,0 before any fix)
+      // with empty parts, so a caller keeps what it had
+      if (!d) return { status: '1', info: 'OK', infocode: '10000', regeocode: NO_ADDRESS }
       const city = isMunicipality(d.province) ? [] : d.city
       return {
         status: '1',

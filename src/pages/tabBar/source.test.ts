@@ -247,6 +247,23 @@ describe('today’s source', () => {
     expect(sheet('region-sheet').querySelector('.address')!.textContent).toContain('上海市黄浦区')
   })
 
+  it('keeps the place and the region when the picked point has no address', async () => {
+    await openSource()
+    await openRegion(0)
+    const chips = () => Array.from(sheet('region-sheet').querySelectorAll('.chip')).map((c) => c.textContent!.trim())
+    const before = chips()
+    sheet('region-sheet').querySelector<HTMLElement>('.custom')!.click()
+    await settle()
+    fake().mapViews.at(-1)!.move({ latitude: 0, longtitude: 0 })
+    clickText('确认')
+    await settle()
+    expect(stackPaths().at(-1)).toBe('pages/tabBar/source')
+    expect(fake().requests.some((r) => pathOf(r) === '/map/v3/geocode/regeo' && new URL(r.url).searchParams.get('location') === '0,0')).toBe(true)
+    expect(sheet('region-sheet').querySelector('.address')!.textContent).toContain('上海市黄浦区')
+    expect(chips()).toEqual(before)
+    closePage()
+  })
+
   it('shows no position tag and no address without a fix', async () => {
     fake().script.permission = () => ({ errCode: -1 })
     await openSource()
