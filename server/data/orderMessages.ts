@@ -10,12 +10,13 @@ export interface OrderMessage {
   title: string
   content: string
   orderId: number
+  /** the service's clock, so the list's order holds when time is simulated */
+  now: number
 }
 
 type Sink = (db: Database, message: OrderMessage) => void
 
-// Until the messages area is wired in, messages are dropped here rather than kept in a table
-// of our own that would have to be migrated away again.
+// The message routes point this at the message store when the service starts.
 let sink: Sink = () => {}
 
 /** Points the order flow's messages at the message store. */

@@ -180,7 +180,7 @@ export function completePayment(db: Database, tradeNo: string, sign: string, set
 function settle(db: Database, p: PaymentRow, now: number): string | null {
   const order = p.order_id === null ? undefined : orderById(db, p.order_id)
   const money = (title: string, content: string) =>
-    order && leaveOrderMessage(db, { userId: p.user_id, type: 2, title, content, orderId: order.id })
+    order && leaveOrderMessage(db, { userId: p.user_id, type: 2, title, content, orderId: order.id , now })
   if (p.kind === PAYMENT_KIND.grab) {
     if (!order || order.status !== 1 || order.driver_id !== null) {
       refund(db, p, now)
@@ -193,7 +193,7 @@ function settle(db: Database, p: PaymentRow, now: number): string | null {
     // the driver has the listing now: a quote or raise still waiting on it is moot
     closeWaitingOffers(db, order.id, p.user_id)
     money('抢单成功', `订单${order.order_no}定金${yuan(p.amount_fen)}元已支付，等待货主确认`)
-    leaveOrderMessage(db, { userId: p.user_id, type: 1, title: '抢单成功', content: `您已抢到订单${order.order_no}，请在订单->找车中查看`, orderId: order.id })
+    leaveOrderMessage(db, { userId: p.user_id, type: 1, title: '抢单成功', content: `您已抢到订单${order.order_no}，请在订单->找车中查看`, orderId: order.id , now })
     return null
   }
   if (p.kind === PAYMENT_KIND.orderDeposit) {

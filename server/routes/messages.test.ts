@@ -58,9 +58,10 @@ describe('messages', () => {
   it("keeps what the order flow tells a driver in the driver's list", async () => {
     const me = await demoDriver(app)
     const orderId = db.prepare('SELECT id FROM listings LIMIT 1').pluck().get() as number
-    leaveOrderMessage(db, { userId: me.userId, type: 2, title: '定金退还', content: '定金100元将原路退回', orderId })
+    leaveOrderMessage(db, { userId: me.userId, type: 2, title: '定金退还', content: '定金100元将原路退回', orderId, now: clock.now() })
     const list = (await get('/base/general/messageList?pageNum=1&pageSize=10&type=2', me.token)).data.records
-    expect(list).toMatchObject([{ type: 2, title: '定金退还', content: '定金100元将原路退回', orderId, isRead: false }])
+    // stamped with the service's clock, not the machine's
+    expect(list).toMatchObject([{ type: 2, title: '定金退还', content: '定金100元将原路退回', orderId, isRead: false, createdTime: '2026-12-23 08:05:09' }])
   })
 
   it('adds a message with a once-key only once', async () => {

@@ -51,7 +51,7 @@ function answer(db: Database, offer: WaitingOffer, agreed: boolean, now: number)
   const title = quote ? ANSWER_TEXT.quoteTitle : ANSWER_TEXT.raiseTitle
   const content = agreed ? (quote ? ANSWER_TEXT.quoteAgreed : ANSWER_TEXT.raiseAgreed) : quote ? ANSWER_TEXT.quoteRefused : ANSWER_TEXT.raiseRefused
   addNotice(db, offer.order_id, offer.driver_id, title, content, now)
-  leaveOrderMessage(db, { userId: offer.driver_id, type: 1, title, content, orderId: offer.order_id })
+  leaveOrderMessage(db, { userId: offer.driver_id, type: 1, title, content, orderId: offer.order_id , now })
 }
 
 /** Agreed offers hand the order to the driver at the offered price; the deposit is still to pay. */
@@ -95,9 +95,9 @@ function grabOfferFen(db: Database, orderId: number, driverId: number): number |
 function refuseGrab(db: Database, o: OrderRow, driverId: number, now: number): void {
   const refunded = refundDeposits(db, o.id, driverId, now)
   db.prepare("UPDATE listings SET driver_id = NULL, subscription_status = ?, taken_at = NULL, driver_plate = '' WHERE id = ?").run(DEPOSIT.unpaid, o.id)
-  leaveOrderMessage(db, { userId: driverId, type: 1, title: ANSWER_TEXT.quoteTitle, content: ANSWER_TEXT.quoteRefused, orderId: o.id })
+  leaveOrderMessage(db, { userId: driverId, type: 1, title: ANSWER_TEXT.quoteTitle, content: ANSWER_TEXT.quoteRefused, orderId: o.id , now })
   if (refunded > 0)
-    leaveOrderMessage(db, { userId: driverId, type: 2, title: '定金退还', content: `订单${o.order_no}货主未同意运费协商价，定金${yuan(refunded)}元已原路退回`, orderId: o.id })
+    leaveOrderMessage(db, { userId: driverId, type: 2, title: '定金退还', content: `订单${o.order_no}货主未同意运费协商价，定金${yuan(refunded)}元已原路退回`, orderId: o.id , now })
 }
 
 /**
@@ -115,7 +115,7 @@ export function confirmPaidOrders(db: Database, now: number): void {
       const offered = grabOfferFen(db, o.id, r.driver_id)
       if (offered !== null && !fairOffer(o, offered)) return refuseGrab(db, o, r.driver_id, now)
       db.prepare('UPDATE listings SET status = 2, confirmed_at = ?, price_fen = COALESCE(?, price_fen) WHERE id = ?').run(now, offered, o.id)
-      leaveOrderMessage(db, { userId: r.driver_id, type: 1, title: '货主已确认', content: `订单${o.order_no}货主已确认，请按时前往装货地`, orderId: o.id })
+      leaveOrderMessage(db, { userId: r.driver_id, type: 1, title: '货主已确认', content: `订单${o.order_no}货主已确认，请按时前往装货地`, orderId: o.id , now })
     })()
   }
 }
