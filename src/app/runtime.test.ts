@@ -165,6 +165,20 @@ describe('navigation', () => {
     expect(fake().addresses).toEqual(['pages/tabBar/home', 'test/a?orderId=9'])
   })
 
+  it('after a reload on a pushed page, steps back to the entry of depth 0 before it rebuilds history', async () => {
+    fake().script.initialAddress = 'test/b'
+    fake().script.initialDepth = 2
+    fake().addresses.push('pages/tabBar/my', 'test/a', 'test/b')
+    await host()
+    expect(paths()).toEqual(['pages/tabBar/home', 'test/b'])
+    expect(fake().calls.filter((c) => c.method === 'go').map((c) => c.args)).toEqual([[-2]])
+    // nothing more is written until the browser has arrived there
+    expect(fake().addresses).toEqual(['pages/tabBar/my', 'test/a', 'test/b'])
+    fake().addresses.splice(1)
+    fake().emit.pop(0)
+    expect(fake().addresses).toEqual(['pages/tabBar/home', 'test/b'])
+  })
+
   it('shows a page that does not exist as such, under its own address', async () => {
     const w = await host()
     openPage('pageOrder/nowhere?id=1')

@@ -361,6 +361,8 @@ export interface WechatPort {
 export interface HistoryPort {
   /** the address the app was opened at, after "#/" ('' when none) */
   initialAddress(): string
+  /** the depth recorded with the entry the app was opened at: above 0 after a reload on a pushed page */
+  initialDepth(): number
   push(address: string, depth: number): void
   replace(address: string, depth: number): void
   go(delta: number): void

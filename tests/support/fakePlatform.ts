@@ -55,6 +55,8 @@ export interface FakePlatform extends Platform {
     systemInfo: SystemInfo
     clientId: string
     initialAddress: string
+    /** the depth of the history entry the app was opened at (a reload on a pushed page) */
+    initialDepth: number
   }
   /** fire the listeners the app registered */
   emit: {
@@ -130,6 +132,7 @@ export function createFakePlatform(): FakePlatform {
       },
       clientId: 'fake-cid',
       initialAddress: '',
+      initialDepth: 0,
     },
     emit: {
       pop: (d) => listeners.pop.forEach((cb) => cb(d)),
@@ -355,6 +358,7 @@ export function createFakePlatform(): FakePlatform {
 
     history: {
       initialAddress: () => fake.script.initialAddress,
+      initialDepth: () => fake.script.initialDepth,
       push(address) {
         fake.addresses.push(address)
       },
