@@ -348,9 +348,19 @@ export interface PermissionTipsPort {
 
 /* ------------------------------------------------------------------- wechat */
 
+/** The WeChat user, as WeChat tells it after a sign-in: what binding the account needs. */
+export interface WechatUserInfo {
+  openId: string
+  nickName: string
+  /** the avatar's address */
+  avatarUrl: string
+}
+
 export interface WechatPort {
   /** WeChat sign-in for the user's authorisation code; null when unavailable or refused. */
   login(): Promise<{ code: string } | null>
+  /** The signed-in WeChat user (after `login`); null when unavailable or refused. */
+  userInfo(): Promise<WechatUserInfo | null>
   /** WeChat's merchant-transfer confirmation for a withdrawal. */
   confirmTransfer(request: { mchId: string; appId: string; package: string }): Promise<boolean>
 }
