@@ -68,6 +68,28 @@ test.describe('finding cargo', () => {
     expect(loading.every((p) => p.startsWith(city.replace('市', '')))).toBe(true)
   })
 
+  test('the grab sheet stays with its order under the agreement page, which answers taps, and is back as it was left', async ({ page, request }) => {
+    const driver = await demoDriver(request, { verified: true })
+    const recommended = await request.get('/driver/home/recommend?pageNum=1&pageSize=1', { headers: { authorization: driver.token } })
+    const orderId = ((await recommended.json()) as { data: { records: Array<{ orderId: number }> } }).data.records[0].orderId
+    await returning(page, driver.token)
+    await page.goto(`/#/pageOrder/orderDetail?orderId=${orderId}`)
+    await topPage(page).getByRole('button', { name: '立即抢单' }).click()
+    const sheet = page.getByRole('dialog', { name: '确认抢单' })
+    await sheet.getByRole('radio', { name: '微信' }).click()
+    await sheet.getByRole('checkbox', { name: '同意协议' }).click()
+
+    await sheet.getByText('《驿骋货物运输协议》').click()
+    await expect.poll(() => address(page)).toMatch(/^pages\/index\/html\?title=/)
+    await expect(sheet).toBeHidden()
+    // a click waits until the button itself takes the pointer: a sheet left above would catch it
+    await topPage(page).getByRole('button', { name: '返回' }).click({ timeout: 5000 })
+    await expect.poll(() => address(page)).toBe(`pageOrder/orderDetail?orderId=${orderId}`)
+    await expect(sheet).toBeVisible()
+    await expect(sheet.getByRole('radio', { name: '微信' })).toHaveAttribute('aria-checked', 'true')
+    await expect(sheet.getByRole('checkbox', { name: '同意协议' })).toHaveAttribute('aria-checked', 'false')
+  })
+
   test('news of a viewed listing taken by someone else reaches the messages, and its tap opens the order', async ({ page, request }) => {
     const driver = await demoDriver(request, { verified: true })
     const recommended = await request.get('/driver/home/recommend?pageNum=1&pageSize=1', { headers: { authorization: driver.token } })

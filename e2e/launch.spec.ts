@@ -81,4 +81,20 @@ test.describe('launch', () => {
     await expect(page.locator('.layer.page[data-path]')).toHaveCount(0)
     await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
   })
+
+  test('after a reload on an opened page, back goes home and one more back leaves the app', async ({ page, request }) => {
+    const driver = await demoDriver(request, { verified: true })
+    await returning(page, driver.token)
+    await page.goto('/')
+    await page.locator('.tab-layer .page[data-path="pages/tabBar/home"]').getByRole('button', { name: '消息' }).click()
+    await expect.poll(() => address(page)).toBe('pageHome/newsList')
+    await page.reload()
+    // about:blank, home, the messages: nothing in between
+    await expect.poll(() => page.evaluate(() => history.length)).toBe(3)
+    await expect.poll(() => address(page)).toBe('pageHome/newsList')
+    await page.goBack()
+    await expect.poll(() => address(page)).toBe('pages/tabBar/home')
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
 })

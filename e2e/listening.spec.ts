@@ -10,7 +10,7 @@ const START = new Date('2026-12-23T08:00:00+08:00').getTime()
  * phone once its position has been reported). Listening is then switched off on the service,
  * so no later announcement covers the pop-up under test.
  */
-async function listenUntilAlert(page: Page, request: APIRequestContext): Promise<OrderAlert> {
+async function listenUntilAlert(page: Page, request: APIRequestContext, meanwhile?: () => Promise<void>): Promise<OrderAlert> {
   const driver = await demoDriver(request, { verified: true })
   await returning(page, driver.token)
   const asked: number[] = []
@@ -25,6 +25,7 @@ async function listenUntilAlert(page: Page, request: APIRequestContext): Promise
   await expect(listen).toHaveAttribute('aria-checked', 'false')
   await listen.click()
   await expect(listen).toHaveAttribute('aria-checked', 'true')
+  await meanwhile?.()
 
   // The app launched within the first second: the first ask comes 10 s after that, not before.
   await page.clock.runFor(8000)
@@ -82,5 +83,25 @@ test.describe('listening for orders', () => {
     await page.clock.runFor(5000)
     await expect(page.getByRole('alertdialog', { name: '订阅通知' })).toBeHidden()
     expect(await address(page)).toBe(`pageOrder/orderDetail?orderId=${alert.orderId}`)
+  })
+
+  test("the pop-up lies over the page under it, that page's open picker and its bar's back arrow", async ({ page, request }) => {
+    const picker = page.locator('.van-picker')
+    const alert = await listenUntilAlert(page, request, async () => {
+      await page.getByRole('button', { name: /^听单/ }).first().click()
+      await expect(picker).toBeVisible()
+    })
+    // the slide-in runs on animation frames, which the paused clock holds back
+    await page.clock.runFor(500)
+    const back = (await page.locator('.layer.page[data-path="pageHome/listenSet"] button.back').boundingBox())!
+    const [x, y] = [back.x + back.width / 2, back.y + back.height / 2]
+    // what lies under the arrow's spot, and under the middle of the picker, is the pop-up's card or mask
+    const over = await page.evaluate(([x, y]) => {
+      const inPopup = (px: number, py: number) => !!document.elementFromPoint(px, py)?.closest('[data-kind="popup-top"]')
+      return [inPopup(x, y), inPopup(innerWidth / 2, innerHeight - 100)]
+    }, [x, y])
+    expect(over).toEqual([true, true])
+    await page.mouse.click(x, y)
+    await expect.poll(() => address(page)).toBe(`pageOrder/orderDetail?orderId=${alert.orderId}`)
   })
 })

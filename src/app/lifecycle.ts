@@ -4,6 +4,7 @@ import { contextOf, stack, type PageContext } from './runtime'
 import * as ops from './stack'
 
 export const pageKey: InjectionKey<number> = Symbol('page')
+export const pageLayerKey: InjectionKey<HTMLElement> = Symbol('page layer')
 
 const armed = new WeakSet<object>()
 
@@ -53,4 +54,13 @@ export function usePageEvents(): { emit(name: string, ...args: unknown[]): void 
       entry.events?.[name]?.(...args)
     },
   }
+}
+
+/**
+ * Where a page's sheets and pop-ups go instead of `body`: an element inside the page's own layer,
+ * so a page opened later covers them and they come back with the page. Outside a page (a
+ * component mounted on its own) it is `body`.
+ */
+export function usePageLayer(): HTMLElement | 'body' {
+  return inject(pageLayerKey, undefined) ?? 'body'
 }

@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
+import BottomSheet from '@/components/BottomSheet.vue'
 import { fake } from '../../tests/support/setup'
 import { onPageHide, onPageLoad, onPageShow, onPageUnload, usePageEvents } from './lifecycle'
 import PageHost from './PageHost.vue'
@@ -27,7 +28,16 @@ const testPages = [
   { path: 'test/a', kind: 'page' as const, component: async () => recorder('a') },
   { path: 'test/b', kind: 'page' as const, component: async () => recorder('b') },
   { path: 'test/pop', kind: 'popup-top' as const, component: async () => recorder('pop') },
+  { path: 'test/sheet', kind: 'page' as const, component: async () => sheetPage },
 ]
+
+// A page with a sheet open.
+const sheetPage = {
+  setup() {
+    const open = ref(true)
+    return () => h('div', { class: 'screen' }, [h(BottomSheet, { title: '确认抢单', show: open.value, 'onUpdate:show': (v: boolean) => (open.value = v) }, () => h('input'))])
+  },
+}
 const tabs = pages.filter((p) => p.kind === 'tab')
 const savedTabs = tabs.map((t) => t.component)
 
@@ -132,12 +142,41 @@ describe('navigation', () => {
     expect(picked).toHaveBeenCalledWith('pop')
   })
 
+  it("draws a page's sheets inside that page's own layer, so a page opened later covers them", async () => {
+    const w = await host()
+    openPage('test/sheet')
+    await flushPromises()
+    const sheet = w.find('[role="dialog"][aria-label="确认抢单"]')
+    expect(sheet.exists() && sheet.element.closest('.layer.page')?.getAttribute('data-path')).toBe('test/sheet')
+    openPage('test/a')
+    await flushPromises()
+    const layers = w.findAll('.layer.page')
+    expect(layers.map((l) => [l.attributes('data-path'), l.classes().includes('covered')])).toEqual([
+      ['test/sheet', true],
+      ['test/a', false],
+    ])
+  })
+
   it('opens an address it was started at on top of the entry page', async () => {
     fake().script.initialAddress = 'test/a?orderId=9'
     await host()
     expect(paths()).toEqual(['pages/tabBar/home', 'test/a'])
     expect(stack.value.entries[1].query).toEqual({ orderId: '9' })
     expect(fake().addresses).toEqual(['pages/tabBar/home', 'test/a?orderId=9'])
+  })
+
+  it('after a reload on a pushed page, steps back to the entry of depth 0 before it rebuilds history', async () => {
+    fake().script.initialAddress = 'test/b'
+    fake().script.initialDepth = 2
+    fake().addresses.push('pages/tabBar/my', 'test/a', 'test/b')
+    await host()
+    expect(paths()).toEqual(['pages/tabBar/home', 'test/b'])
+    expect(fake().calls.filter((c) => c.method === 'go').map((c) => c.args)).toEqual([[-2]])
+    // nothing more is written until the browser has arrived there
+    expect(fake().addresses).toEqual(['pages/tabBar/my', 'test/a', 'test/b'])
+    fake().addresses.splice(1)
+    fake().emit.pop(0)
+    expect(fake().addresses).toEqual(['pages/tabBar/home', 'test/b'])
   })
 
   it('shows a page that does not exist as such, under its own address', async () => {

@@ -230,6 +230,11 @@ export function startPages(entryAddress: string): string | undefined {
   const deep = history.initialAddress()
   const entry = makeEntry(parseAddress(entryAddress))
   apply(ops.relaunch(stack.value, entry))
+  // A reload on a pushed page stands on that page's entry with the entry of depth 0 behind it:
+  // the entry page takes that one over, or history would hold two and the back gesture on the
+  // entry page would need an extra press to leave.
+  const reloadedAt = history.initialDepth()
+  if (reloadedAt > 0) queueHistory({ kind: 'go', delta: -reloadedAt })
   queueHistory({ kind: 'replace', address: addressOf(entry), depth: 0 })
   const target = deep ? parseAddress(deep) : undefined
   if (!target?.path || target.path === entry.path) return undefined

@@ -82,6 +82,33 @@ describe('PagedList', () => {
     expect(w.text()).not.toContain('加载失败')
   })
 
+  it('asks again for the page that was loading when somebody else failed: a reload replaces the rows', async () => {
+    const pages = [rows(1, 10), rows(11, 10), rows(21, 3)]
+    let reloading: ReturnType<typeof deferred<Row[]>> | undefined
+    const load = vi.fn(async (page: number) => reloading?.promise ?? pages[page - 1])
+    const w = list(load)
+    await flushPromises()
+    expect(w.findAll('.item')).toHaveLength(23)
+    reloading = deferred()
+    void (w.vm as unknown as { reload(): Promise<void> }).reload()
+    emitAppEvent('listLoadFailed')
+    await flushPromises()
+    reloading = deferred()
+    await w.find('button.retry').trigger('click')
+    expect(load).toHaveBeenLastCalledWith(1, 10)
+    reloading.resolve(rows(100, 2))
+    await flushPromises()
+    expect(w.findAll('.item').map((i) => i.text())).toEqual(['100', '101'])
+  })
+
+  it('leaves out rows of a next page that are on the list already, when rows have a key', async () => {
+    // two listings published between the pages push rows 9 and 10 into page 2
+    const load = async (page: number) => (page === 1 ? rows(1, 10) : page === 2 ? rows(9, 10) : [])
+    const w = list(load, { itemKey: (r: Row) => r.id })
+    await flushPromises()
+    expect(w.findAll('.item').map((i) => Number(i.text()))).toEqual(rows(1, 18).map((r) => r.id))
+  })
+
   it('draws only the rows near the screen when virtual', async () => {
     const w = list(async () => rows(1, 5000), { virtual: true, itemHeight: 100, single: true })
     await flushPromises()

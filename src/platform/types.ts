@@ -348,9 +348,19 @@ export interface PermissionTipsPort {
 
 /* ------------------------------------------------------------------- wechat */
 
+/** The WeChat user, as WeChat tells it after a sign-in: what binding the account needs. */
+export interface WechatUserInfo {
+  openId: string
+  nickName: string
+  /** the avatar's address */
+  avatarUrl: string
+}
+
 export interface WechatPort {
   /** WeChat sign-in for the user's authorisation code; null when unavailable or refused. */
   login(): Promise<{ code: string } | null>
+  /** The signed-in WeChat user (after `login`); null when unavailable or refused. */
+  userInfo(): Promise<WechatUserInfo | null>
   /** WeChat's merchant-transfer confirmation for a withdrawal. */
   confirmTransfer(request: { mchId: string; appId: string; package: string }): Promise<boolean>
 }
@@ -361,6 +371,8 @@ export interface WechatPort {
 export interface HistoryPort {
   /** the address the app was opened at, after "#/" ('' when none) */
   initialAddress(): string
+  /** the depth recorded with the entry the app was opened at: above 0 after a reload on a pushed page */
+  initialDepth(): number
   push(address: string, depth: number): void
   replace(address: string, depth: number): void
   go(delta: number): void

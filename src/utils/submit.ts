@@ -16,9 +16,9 @@ export interface SubmitOptions {
 }
 
 /**
- * A form's submit: check, send one at a time, confirm, then close the page after a short delay
- * (or hand over to `onDone`). A refused
- * request has been shown to the driver by the API client and leaves the form as it was typed.
+ * A form's submit: check, send once, confirm, then close the page after a short delay (or hand
+ * over to `onDone`). A refused request has been shown to the driver by the API client and leaves
+ * the form as it was typed, ready to be sent again.
  */
 export function useSubmit(options: SubmitOptions) {
   const busy = ref(false)
@@ -36,14 +36,19 @@ export function useSubmit(options: SubmitOptions) {
     try {
       await options.send()
     } catch (err) {
+      busy.value = false
       if (err instanceof ApiFailure) return false
       throw err
-    } finally {
-      busy.value = false
     }
     showToast(options.doneText)
-    if (options.onDone) options.onDone()
-    else leave = setTimeout(closePage, options.closeAfterMs ?? 0)
+    if (options.onDone) {
+      busy.value = false
+      options.onDone()
+    } else {
+      // The form stays up for the delay with nothing over it: the button stays busy until the
+      // page has gone, or a second tap would send the form again.
+      leave = setTimeout(closePage, options.closeAfterMs ?? 0)
+    }
     return true
   }
 

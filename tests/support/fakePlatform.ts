@@ -22,6 +22,7 @@ import type {
   SystemInfo,
   ToastOptions,
   UploadRequest,
+  WechatUserInfo,
 } from '@/platform/types'
 
 /** A fake platform for tests: every call is recorded, every answer is scripted. */
@@ -51,10 +52,16 @@ export interface FakePlatform extends Platform {
     permission: () => { errCode: number } | Promise<{ errCode: number }>
     locate: () => LocationFix | Promise<LocationFix>
     pay: (req: PaymentRequest) => PaymentOutcome | Promise<PaymentOutcome>
+    /** WeChat sign-in and its user information; null, as in a browser, unless a test says otherwise */
+    wechatLogin: () => { code: string } | null
+    wechatUser: () => WechatUserInfo | null
+    transferConfirmed: boolean
     notificationsEnabled: () => boolean | null
     systemInfo: SystemInfo
     clientId: string
     initialAddress: string
+    /** the depth of the history entry the app was opened at (a reload on a pushed page) */
+    initialDepth: number
   }
   /** fire the listeners the app registered */
   emit: {
@@ -116,6 +123,9 @@ export function createFakePlatform(): FakePlatform {
       permission: () => ({ errCode: 0 }),
       locate: () => ({ errCode: 0, errorCode: 0, lat: 31.2304, lon: 121.4737, province: '上海市', city: '上海市', district: '黄浦区' }),
       pay: () => ({ ok: false, cancelled: true }),
+      wechatLogin: () => null,
+      wechatUser: () => null,
+      transferConfirmed: false,
       notificationsEnabled: () => null,
       systemInfo: {
         platform: 'web',
@@ -130,6 +140,7 @@ export function createFakePlatform(): FakePlatform {
       },
       clientId: 'fake-cid',
       initialAddress: '',
+      initialDepth: 0,
     },
     emit: {
       pop: (d) => listeners.pop.forEach((cb) => cb(d)),
@@ -346,15 +357,22 @@ export function createFakePlatform(): FakePlatform {
 
     wechat: {
       async login() {
-        return null
+        record('wechat', 'login', [])
+        return fake.script.wechatLogin()
       },
-      async confirmTransfer() {
-        return false
+      async userInfo() {
+        record('wechat', 'userInfo', [])
+        return fake.script.wechatUser()
+      },
+      async confirmTransfer(request) {
+        record('wechat', 'confirmTransfer', [request])
+        return fake.script.transferConfirmed
       },
     },
 
     history: {
       initialAddress: () => fake.script.initialAddress,
+      initialDepth: () => fake.script.initialDepth,
       push(address) {
         fake.addresses.push(address)
       },

@@ -34,7 +34,10 @@ export const unmountApp = unmountPages
 
 /** Whether every live page has drawn itself: a page's chunk loads on its first opening. */
 function pagesDrawn(): boolean {
-  return Array.from(document.querySelectorAll('.layer.page, .tab-pages > .page')).every((f) => f.firstElementChild)
+  // the frame's own anchor for sheets is there from the start; the page's root is the other child
+  return Array.from(document.querySelectorAll('.layer.page, .tab-pages > .page')).every((f) =>
+    Array.from(f.children).some((c) => !c.classList.contains('page-overlays-anchor')),
+  )
 }
 
 /**

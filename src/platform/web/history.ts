@@ -9,6 +9,10 @@ export function createWebHistory(): HistoryPort {
       const hash = location.hash
       return hash.startsWith('#/') ? hash.slice(2) : hash.replace(/^#/, '')
     },
+    initialDepth() {
+      const depth = (history.state as { depth?: unknown } | null)?.depth
+      return typeof depth === 'number' && depth > 0 ? Math.floor(depth) : 0
+    },
     push(address, depth) {
       history.pushState({ depth }, '', url(address))
     },
