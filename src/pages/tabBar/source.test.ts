@@ -162,6 +162,33 @@ describe('today’s source', () => {
     expect(barText()[0]).toBe('江苏省')
   })
 
+  it('shows each level of the area picker from its top, with "全省" first', async () => {
+    await openSource()
+    await openRegion(0)
+    const entries = () => sheet('region-sheet').querySelector<HTMLElement>('.entries')!
+    entries().scrollTop = 900
+    clickText('江苏省', sheet('region-sheet'))
+    await settle()
+    expect(entries().querySelector('.entry')!.textContent).toBe('全省')
+    expect(entries().scrollTop).toBe(0)
+
+    entries().scrollTop = 300
+    clickText('江苏省', sheet('region-sheet').querySelector('.levels')!)
+    await settle()
+    expect(entries().scrollTop).toBe(0)
+
+    // a chip removed starts the picker over, at the top of the provinces
+    clickText('江苏省', entries())
+    await settle()
+    clickText('苏州市', entries())
+    await settle()
+    entries().scrollTop = 500
+    sheet('region-sheet').querySelector<HTMLElement>('.chip-close')!.click()
+    await settle()
+    expect(entries().querySelector('.entry')!.textContent).toBe('北京市')
+    expect(entries().scrollTop).toBe(0)
+  })
+
   it('searches provinces before their cities, and a tapped result becomes the only choice', async () => {
     await openSource()
     await openRegion(1)
