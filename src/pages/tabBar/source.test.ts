@@ -189,13 +189,16 @@ describe('today’s source', () => {
     expect(entries().scrollTop).toBe(0)
   })
 
-  it('searches provinces before their cities, and a tapped result becomes the only choice', async () => {
+  it('searches provinces before their cities, keeps the results when the text is emptied, and a tapped result becomes the only choice', async () => {
     await openSource()
     await openRegion(1)
     await type(sheet('region-sheet').querySelector<HTMLInputElement>('.search-input')!, '苏')
     const results = Array.from(sheet('region-sheet').querySelectorAll('.result')).map((r) => r.textContent)
     expect(results.slice(0, 2)).toEqual(['江苏省', '江苏省/苏州市'])
     expect(results).toContain('新疆维吾尔自治区/阿克苏地区')
+    // emptied text keeps the last results
+    await type(sheet('region-sheet').querySelector<HTMLInputElement>('.search-input')!, '')
+    expect(Array.from(sheet('region-sheet').querySelectorAll('.result')).map((r) => r.textContent)).toEqual(results)
     clickText('江苏省/苏州市', sheet('region-sheet'))
     await settle()
     expect(barText()[1]).toBe('苏州市')
