@@ -192,6 +192,7 @@ describe('today’s source', () => {
   it('searches provinces before their cities, keeps the results when the text is emptied, and a tapped result becomes the only choice', async () => {
     await openSource()
     await openRegion(1)
+    expect([sheet('region-sheet').querySelector('.title')!.textContent, sheet('region-sheet').querySelector('.heading')!.textContent]).toEqual(['出发地（目的地）', '自定义装货点(自定义卸货点)'])
     await type(sheet('region-sheet').querySelector<HTMLInputElement>('.search-input')!, '苏')
     const results = Array.from(sheet('region-sheet').querySelectorAll('.result')).map((r) => r.textContent)
     expect(results.slice(0, 2)).toEqual(['江苏省', '江苏省/苏州市'])
