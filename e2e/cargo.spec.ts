@@ -132,6 +132,16 @@ test.describe('finding cargo', () => {
     await expect(hall.locator('.rows .goods-card').first()).toBeVisible()
     const drawn = await hall.locator('.rows .goods-card').count()
     expect(drawn).toBeLessThan(30)
+    // the cards wrap rather than cut: every place, the price and the whole vehicle line are in sight
+    const cut = await hall.locator('.rows .goods-card').evaluateAll((cards) =>
+      cards.flatMap((card) => {
+        const edge = card.getBoundingClientRect().right
+        const parts = Array.from(card.querySelectorAll<HTMLElement>('.place, .price, .vehicle-text'))
+        return parts.filter((e) => e.scrollWidth > e.clientWidth + 1 || e.getBoundingClientRect().right > edge).map((e) => e.textContent)
+      }),
+    )
+    expect(cut).toEqual([])
+    expect((await hall.locator('.rows .goods-card .vehicle-text').allTextContents()).every((t) => t.endsWith('车'))).toBe(true)
     await expect(hall.getByText('订阅路线1/10')).toBeAttached()
 
     await hall.getByRole('button', { name: '编辑' }).click()

@@ -4,7 +4,7 @@ import { Picker } from 'vant'
 import { closePage, openPage } from '@/app/runtime'
 import { wireApiClient } from '@/app/wiring'
 import { useUserStore } from '@/store/user'
-import { mountPages, settle, stackPaths, unmountPages } from '../../tests/support/pageHost'
+import { clickText, mountPages, settle, stackPaths, unmountPages } from '../../tests/support/pageHost'
 import { createDriver, demoServer, serveFake } from '../../tests/support/serverHttp'
 import { fake } from '../../tests/support/setup'
 
@@ -101,8 +101,11 @@ describe('listening settings', () => {
     expect(box.querySelector('.trucks')!.textContent).toBe('厢式,高栏')
     expect(box.querySelector('.act')).toBeNull()
 
-    box.querySelector<HTMLElement>('.toggle')!.click()
+    clickText('编辑', box)
     await settle()
+    // the toggle keeps its text; edit mode shows by its style
+    expect(box.querySelector('.toggle')!.textContent).toBe('编辑')
+    expect(box.querySelector('.toggle')!.getAttribute('aria-pressed')).toBe('true')
     box.querySelector<HTMLElement>('.act.del')!.click()
     await settle()
     expect(fake().modals.at(-1)).toMatchObject({ content: '确定要删除该路线吗？', cancelText: '再想想', confirmText: '删除' })

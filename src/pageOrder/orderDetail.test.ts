@@ -138,6 +138,34 @@ describe('order detail', () => {
     expect(buttons(page)).toEqual(['联系货主'])
   })
 
+  it('raises a fixed price by a quick amount, and sends nothing for an increase that is no number', async () => {
+    const id = publish(1)
+    const price = (db.prepare('SELECT price_fen FROM listings WHERE id = ?').get(id) as { price_fen: number }).price_fen / 100
+    const page = await openDetail(id)
+    clickText('加价', page)
+    await settle()
+    const raise = sheet('加价')
+    const figure = () => raise.querySelector('.line em')!.textContent
+    const input = raise.querySelector<HTMLInputElement>('input')!
+    input.value = 'abc'
+    input.dispatchEvent(new Event('input'))
+    await settle()
+    expect(figure()).toBe(`${price}元`)
+    clickText('确认加价', raise)
+    await settle()
+    expect(toasts()).toContain('请输入正确的加价金额')
+    const raises = () => fake().requests.filter((r) => r.url.endsWith('/driver/hall/quoteAdd')).map((r) => JSON.parse(r.body!))
+    expect(raises()).toEqual([])
+
+    clickText('+150', raise)
+    await settle()
+    expect(figure()).toBe(`${price + 150}元`)
+    clickText('确认加价', raise)
+    await settle()
+    expect(raises()).toEqual([{ orderId: id, price: price + 150 }])
+    expect(toasts()).toContain('报价成功')
+  })
+
   it('follows and, after asking, unfollows the shipper', async () => {
     const page = await openDetail(publish(1))
     fake().script.modal = () => ({ confirm: true, cancel: false })

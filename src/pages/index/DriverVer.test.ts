@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openPage } from '@/app/runtime'
 import { wireApiClient } from '@/app/wiring'
+import type { HttpOutcome } from '@/platform/types'
 import { useUserStore } from '@/store/user'
 import { embedReading } from '../../../server/standins/ocr'
 import { clickText, mountApp, settle, stackPaths, topPage, unmountApp } from '../../../tests/support/pageHost'
 import { createDriver, demoServer, pickPhotos, serveFake } from '../../../tests/support/serverHttp'
+import { envelope } from '../../../tests/support/fakePlatform'
 import { fake } from '../../../tests/support/setup'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
@@ -153,5 +155,37 @@ describe('DriverVer', () => {
     expect(toasts().at(-1)).toBe('请填写身份证号')
     expect(currentStep()).toBe('实名认证')
     expect(field('姓名').value).toBe('李四')
+  })
+
+  it('shows the photo step with its controls until the record has been read, then the step it calls for', async () => {
+    await mountApp()
+    const real = fake().script.http
+    let release: (() => void) | undefined
+    fake().script.http = (req) =>
+      req.url.includes('/driver/auth/authInfo') && !release ? new Promise<HttpOutcome>((resolve) => (release = () => resolve(real(req) as HttpOutcome))) : real(req)
+    openPage('/pages/index/DriverVer')
+    await settle(6)
+    expect(currentStep()).toBe('人车合影')
+    clickText('提交审核')
+    expect(toasts().at(-1)).toBe('请补充车头正面和人车合影')
+    release!()
+    await settle(6)
+    // a new driver has no identity on file yet
+    expect(currentStep()).toBe('实名认证')
+  })
+
+  it('stays on the photo step and usable when the record cannot be read', async () => {
+    await mountApp()
+    const real = fake().script.http
+    fake().script.http = (req) => (req.url.includes('/driver/auth/authInfo') ? envelope(null, 500, '服务器繁忙') : real(req))
+    openPage('/pages/index/DriverVer')
+    await settle(6)
+    expect(toasts()).toContain('服务器繁忙')
+    expect(currentStep()).toBe('人车合影')
+    clickText('上一步')
+    await settle(1)
+    expect(currentStep()).toBe('驾驶证认证')
+    clickText('下一步')
+    expect(toasts().at(-1)).toBe('请补充驾驶证正反面照片')
   })
 })

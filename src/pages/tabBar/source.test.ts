@@ -162,13 +162,44 @@ describe('today’s source', () => {
     expect(barText()[0]).toBe('江苏省')
   })
 
-  it('searches provinces before their cities, and a tapped result becomes the only choice', async () => {
+  it('shows each level of the area picker from its top, with "全省" first', async () => {
+    await openSource()
+    await openRegion(0)
+    const entries = () => sheet('region-sheet').querySelector<HTMLElement>('.entries')!
+    entries().scrollTop = 900
+    clickText('江苏省', sheet('region-sheet'))
+    await settle()
+    expect(entries().querySelector('.entry')!.textContent).toBe('全省')
+    expect(entries().scrollTop).toBe(0)
+
+    entries().scrollTop = 300
+    clickText('江苏省', sheet('region-sheet').querySelector('.levels')!)
+    await settle()
+    expect(entries().scrollTop).toBe(0)
+
+    // a chip removed starts the picker over, at the top of the provinces
+    clickText('江苏省', entries())
+    await settle()
+    clickText('苏州市', entries())
+    await settle()
+    entries().scrollTop = 500
+    sheet('region-sheet').querySelector<HTMLElement>('.chip-close')!.click()
+    await settle()
+    expect(entries().querySelector('.entry')!.textContent).toBe('北京市')
+    expect(entries().scrollTop).toBe(0)
+  })
+
+  it('searches provinces before their cities, keeps the results when the text is emptied, and a tapped result becomes the only choice', async () => {
     await openSource()
     await openRegion(1)
+    expect([sheet('region-sheet').querySelector('.title')!.textContent, sheet('region-sheet').querySelector('.heading')!.textContent]).toEqual(['出发地（目的地）', '自定义装货点(自定义卸货点)'])
     await type(sheet('region-sheet').querySelector<HTMLInputElement>('.search-input')!, '苏')
     const results = Array.from(sheet('region-sheet').querySelectorAll('.result')).map((r) => r.textContent)
     expect(results.slice(0, 2)).toEqual(['江苏省', '江苏省/苏州市'])
     expect(results).toContain('新疆维吾尔自治区/阿克苏地区')
+    // emptied text keeps the last results
+    await type(sheet('region-sheet').querySelector<HTMLInputElement>('.search-input')!, '')
+    expect(Array.from(sheet('region-sheet').querySelectorAll('.result')).map((r) => r.textContent)).toEqual(results)
     clickText('江苏省/苏州市', sheet('region-sheet'))
     await settle()
     expect(barText()[1]).toBe('苏州市')
