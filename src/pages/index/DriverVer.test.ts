@@ -146,15 +146,16 @@ describe('DriverVer', () => {
     await openForm()
     await upload('拍摄正面', PNG)
     await upload('拍摄反面', PNG)
-    // nothing recognised on a plain photo, and no identity number typed: the service refuses
+    // nothing recognised on a plain photo; the name typed is longer than the service keeps
     expect(toasts()).toContain('未识别到证件信息')
-    field('姓名').value = '李四'
+    const long = '李'.repeat(101)
+    field('姓名').value = long
     field('姓名').dispatchEvent(new Event('input'))
     clickText('下一步')
     await settle(6)
-    expect(toasts().at(-1)).toBe('请填写身份证号')
+    expect(toasts().at(-1)).toBe('姓名过长')
     expect(currentStep()).toBe('实名认证')
-    expect(field('姓名').value).toBe('李四')
+    expect(field('姓名').value).toBe(long)
   })
 
   it('shows the photo step with its controls until the record has been read, then the step it calls for', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OrderAlert } from '@/api/records'
 import { openPage, stack } from '@/app/runtime'
+import { wireApiClient } from '@/app/wiring'
 import { mountPages, settle, stackPaths, unmountPages } from '../../../tests/support/pageHost'
 import { fake } from '../../../tests/support/setup'
 
@@ -31,6 +32,8 @@ const topQuery = () => stack.value.entries.at(-1)?.query
 
 beforeEach(() => {
   vi.useFakeTimers()
+  // the home page under the pop-up asks for its unread counts when it is shown again
+  wireApiClient()
   mountPages()
 })
 afterEach(() => {
