@@ -16,6 +16,15 @@ export interface SampleReading {
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
+/**
+ * The most a compressed text chunk may inflate to. The samples' readings are a few hundred
+ * bytes; without a cap a small crafted photo of packed zeros inflates to gigabytes.
+ */
+export const MAX_TEXT_BYTES = 32 * 1024
+
+// throws past the cap, so the chunk is skipped like a damaged one
+const inflateText = (data: Buffer) => inflateSync(data, { maxOutputLength: MAX_TEXT_BYTES })
+
 /** The text chunks (tEXt, zTXt, iTXt) of a PNG by keyword; empty for anything that is not a PNG. */
 export function pngTexts(png: Buffer): Record<string, string> {
   const out: Record<string, string> = {}
@@ -32,14 +41,14 @@ export function pngTexts(png: Buffer): Record<string, string> {
       if (nul > 0) {
         const keyword = data.toString('latin1', 0, nul)
         if (type === 'tEXt') out[keyword] = data.toString('latin1', nul + 1)
-        else if (type === 'zTXt') out[keyword] = inflateSync(data.subarray(nul + 2)).toString('latin1')
+        else if (type === 'zTXt') out[keyword] = inflateText(data.subarray(nul + 2)).toString('latin1')
         else if (type === 'iTXt') {
           const compressed = data[nul + 1] === 1
           // language tag and translated keyword, each ended by a NUL
           const lang = data.indexOf(0, nul + 3)
           const translated = data.indexOf(0, lang + 1)
           const text = data.subarray(translated + 1)
-          out[keyword] = (compressed ? inflateSync(text) : text).toString('utf8')
+          out[keyword] = (compressed ? inflateText(text) : text).toString('utf8')
         }
       }
     } catch {
