@@ -2,7 +2,9 @@ import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer } from './app'
-import type { ServerMode } from './config'
+import { defaultConfig, type ServerMode } from './config'
+import { completionSign, createPayment, PAYMENT_KIND, paymentById } from './data/payments'
+import { findOrCreateDriver } from './data/users'
 import { hashToken, issueToken } from './data/tokens'
 import { openDatabase, prepareDatabase } from './db/index'
 import { demoDriver, testServer } from './testkit'
@@ -114,6 +116,24 @@ describe('demo helpers', () => {
     app = await buildServer({ db, mode })
     const res = await app.inject({ method: 'POST', url: '/demo/drivers', payload: {} })
     expect(res.statusCode).toBe(status)
+    db.close()
+  })
+
+  it.each<[ServerMode, number]>([
+    ['production', 404],
+    ['demo', 200],
+  ])('let the cashier stand-in complete a rightly signed payment only outside production (%s: HTTP %i)', async (mode, status) => {
+    const db = openDatabase()
+    prepareDatabase(db)
+    app = await buildServer({ db, mode })
+    const { id } = findOrCreateDriver(db, '13700002222', Date.now())
+    const p = createPayment(db, { userId: id, orderId: null, kind: PAYMENT_KIND.transportCard, provider: 'wxpay', amountFen: 100, now: Date.now() })
+    const sign = completionSign(p, defaultConfig)
+    const res = await app.inject({ method: 'POST', url: '/pay/cashier/complete', payload: { tradeNo: p.trade_no, sign } })
+    expect(res.statusCode).toBe(status)
+    expect(paymentById(db, p.id)!.status).toBe(mode === 'production' ? 'pending' : 'refunded')
+    // the trade's details stay readable in either mode
+    expect((await app.inject({ url: `/pay/cashier/trade?tradeNo=${p.trade_no}` })).json()).toMatchObject({ code: 200 })
     db.close()
   })
 

@@ -1,6 +1,9 @@
 // The payment providers' cashier, stood in for on one machine. The app's cashier sheet asks
 // what a trade is for, and reports the payment made with the sign it was issued: the stand-in
 // of the provider's signed notification. Nothing here trusts an amount from the caller.
+// The completion exists in demo and test mode only: the sign travels with the payment data the
+// app holds, so in production it would let a payer report their own payment as made; there
+// only a real provider's notification may complete one.
 import type { FastifyPluginAsync } from 'fastify'
 import type { RouteDeps } from '../context'
 import { completePayment, paymentByTrade, PAY_TEXT, subjectOf } from '../data/payments'
@@ -23,7 +26,7 @@ export interface CashierTrade {
 
 const tradeNo = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9]+$', title: '支付单号' } as const
 
-export const cashierRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock, config }) => {
+export const cashierRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
   app.get<{ Querystring: { tradeNo: string } }>(
     `${CASHIER_PATH}/trade`,
     // the provider's screen, not the driver's session, asks: the trade number is the key
@@ -36,7 +39,9 @@ export const cashierRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
       return ok(trade)
     },
   )
+}
 
+export const cashierCompletionRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock, config }) => {
   app.post<{ Body: { tradeNo: string; sign: string } }>(
     `${CASHIER_PATH}/complete`,
     {
