@@ -11,6 +11,18 @@ export const SECTION_FIELDS = {
   qualification: ['frontImg', 'backImg', 'licenceNo', 'userName', 'validDate'],
 } as const satisfies Record<VerificationSectionKey, readonly string[]>
 
+/** The fields that hold a photo's address, in whichever section they appear. */
+export const PHOTO_FIELDS: ReadonlySet<string> = new Set(['idFrontImg', 'idBackImg', 'masterImg', 'slaveImg', 'frontImg', 'backImg', 'imgFront', 'imgBack', 'img'])
+
+/** Every photo address in the driver's verification record, whichever section holds it. */
+export function recordPhotos(db: Database, userId: number): Set<string> {
+  const rows = db.prepare('SELECT fields FROM verification_sections WHERE user_id = ?').all(userId) as Array<{ fields: string }>
+  const out = new Set<string>()
+  for (const r of rows)
+    for (const [k, v] of Object.entries(JSON.parse(r.fields) as SectionFields)) if (PHOTO_FIELDS.has(k) && typeof v === 'string' && v !== '') out.add(v)
+  return out
+}
+
 /** What a reviewer needs on each certificate; one of them empty gets it rejected. */
 export const REVIEW_REQUIRED = {
   roadPermit: ['img', 'licenceNo', 'userName', 'carType', 'carLength', 'carWidth', 'carHeight', 'getDate', 'manageLicenceNo'],

@@ -4,20 +4,22 @@ import { demoDriver, testServer } from '../testkit'
 
 let app: FastifyInstance
 let token: string
+let userId: number
 
 beforeEach(async () => {
   ;({ app } = await testServer())
-  token = (await demoDriver(app)).token
+  ;({ token, userId } = await demoDriver(app))
 })
 afterEach(async () => {
   await app.close()
 })
 
-const img = (n: string) => `http://127.0.0.1/oss/driver1/${n}.png`
+// an upload of the signed-in driver to the service's own store (injected requests ask "localhost")
+const img = (n: string) => `http://localhost/oss/driver${userId}/${n}.png`
 const post = async (url: string, payload: object, t = token) => (await app.inject({ method: 'POST', url, payload, headers: { authorization: t } })).json()
 const record = async (t = token) => (await app.inject({ url: '/driver/auth/authInfo', headers: { authorization: t } })).json().data
 
-const identity = { idFrontImg: img('a'), idBackImg: img('b'), realName: '张三', idNo: '110101199003071234' }
+const identity = () => ({ idFrontImg: img('a'), idBackImg: img('b'), realName: '张三', idNo: '110101199003071234' })
 
 describe('verification record', () => {
   it('starts with every section missing', async () => {
@@ -28,40 +30,54 @@ describe('verification record', () => {
     expect(await post('/driver/auth/baseAuth', { carModelId: 2, carModelLength: '4.2米' })).toMatchObject({ code: 200 })
     expect((await record()).driver).toEqual({ carModelId: 2, carModelLength: '4.2米' })
     // the working record also carries other steps' fields; only the section's own are kept
-    expect((await post('/driver/auth/baseAuth', { ...identity, licencePlateNo: '京A12345', extra: 'x' })).code).toBe(200)
-    await post('/driver/auth/driverLicenceAuth', { ...identity, masterImg: img('m'), slaveImg: img('s'), licencePlateNo: '京A12345', annualExamination: '2026-08' })
+    expect((await post('/driver/auth/baseAuth', { ...identity(), licencePlateNo: '京A12345', extra: 'x' })).code).toBe(200)
+    await post('/driver/auth/driverLicenceAuth', { ...identity(), masterImg: img('m'), slaveImg: img('s'), licencePlateNo: '京A12345', annualExamination: '2026-08' })
     await post('/driver/auth/driverLicenseAuth', { frontImg: img('f'), backImg: img('k'), name: '张三', validPeriod: 'x' })
     await post('/driver/auth/driverCarAuth', { imgFront: img('1'), imgBack: img('2'), carNo: '京A12345', carColor: '蓝色' })
     const r = await record()
-    expect(r.driver).toEqual({ carModelId: 2, carModelLength: '4.2米', ...identity })
+    expect(r.driver).toEqual({ carModelId: 2, carModelLength: '4.2米', ...identity() })
     expect(r.licence).toEqual({ masterImg: img('m'), slaveImg: img('s'), licencePlateNo: '京A12345', annualExamination: '2026-08' })
     expect(r.license).toEqual({ frontImg: img('f'), backImg: img('k'), name: '张三' })
     expect(r.car).toEqual({ imgFront: img('1'), imgBack: img('2'), carNo: '京A12345', carColor: '蓝色' })
   })
 
   it('takes the identity step with its two photos alone, name and number following later', async () => {
-    expect(await post('/driver/auth/baseAuth', { ...identity, realName: '', idNo: '' })).toMatchObject({ code: 200 })
+    expect(await post('/driver/auth/baseAuth', { ...identity(), realName: '', idNo: '' })).toMatchObject({ code: 200 })
     expect((await record()).driver).toMatchObject({ idFrontImg: img('a'), idBackImg: img('b'), idNo: '' })
   })
 
   it('shows each driver only their own record', async () => {
-    await post('/driver/auth/baseAuth', identity)
+    await post('/driver/auth/baseAuth', identity())
     const other = (await demoDriver(app)).token
     expect((await record(other)).driver).toBeNull()
   })
 
   it.each([
-    ['/driver/auth/baseAuth', { carModelId: 999, carModelLength: '4.2米' }, '车型不存在'],
-    ['/driver/auth/baseAuth', { carModelId: 1, carModelLength: '99米' }, '车长不存在'],
-    ['/driver/auth/baseAuth', { ...identity, idBackImg: '' }, '请上传身份证反面照片'],
-    ['/driver/auth/baseAuth', { ...identity, idFrontImg: 'javascript:alert(1)' }, '身份证正面照片格式不正确'],
-    ['/driver/auth/driverLicenceAuth', { masterImg: img('m') }, '缺少参数 slaveImg'],
-    ['/driver/auth/driverCarAuth', { imgFront: img('1'), imgBack: img('2'), carNo: '', carColor: '蓝色' }, '缺少参数 carNo'],
-    ['/driver/auth/driverLicenseAuth', { frontImg: img('f'), backImg: img('k'), name: 'x'.repeat(101) }, '姓名过长'],
-  ])('%s refuses %j with "%s" and stores nothing', async (url, body, msg) => {
-    expect(await post(url, body)).toMatchObject({ code: 400, msg })
+    ['/driver/auth/baseAuth', '车型不存在', () => ({ carModelId: 999, carModelLength: '4.2米' })],
+    ['/driver/auth/baseAuth', '车长不存在', () => ({ carModelId: 1, carModelLength: '99米' })],
+    ['/driver/auth/baseAuth', '请上传身份证反面照片', () => ({ ...identity(), idBackImg: '' })],
+    ['/driver/auth/baseAuth', '身份证正面照片格式不正确', () => ({ ...identity(), idFrontImg: 'javascript:alert(1)' })],
+    ['/driver/auth/driverLicenceAuth', '缺少参数 slaveImg', () => ({ masterImg: img('m') })],
+    ['/driver/auth/driverCarAuth', '缺少参数 carNo', () => ({ imgFront: img('1'), imgBack: img('2'), carNo: '', carColor: '蓝色' })],
+    ['/driver/auth/baseAuth', '请重新上传身份证反面照片', () => ({ ...identity(), idBackImg: `http://localhost/oss/driver${userId + 1}/b.png` })],
+    ['/driver/auth/driverCarAuth', '请重新上传人车合影', () => ({ imgFront: img('1'), imgBack: 'https://tracker.example/oss/p.png', carNo: '京A12345', carColor: '蓝色' })],
+    ['/driver/auth/driverRoadPermitAuth', '请重新上传道路运输证照片', () => ({ img: `http://localhost/oss/driver${userId}x/p.png` })],
+    ['/driver/auth/driverLicenseAuth', '姓名过长', () => ({ frontImg: img('f'), backImg: img('k'), name: 'x'.repeat(101) })],
+  ])('%s refuses with "%s" and stores nothing', async (url, msg, body) => {
+    expect(await post(url, body())).toMatchObject({ code: 400, msg })
     const r = await record()
-    expect([r.driver, r.licence, r.license, r.car]).toEqual([null, null, null, null])
+    expect([r.driver, r.licence, r.license, r.car, r.roadPermit]).toEqual([null, null, null, null, null])
+  })
+
+  it('takes back unchanged a photo the service itself put in the record', async () => {
+    const demo = await demoDriver(app, undefined, { verified: true })
+    const { car } = await record(demo.token)
+    expect(car.imgFront).toMatch(/\/demo\/samples\//)
+    expect(await post('/driver/auth/driverCarAuth', { ...car, carColor: '黄色' }, demo.token)).toMatchObject({ code: 200 })
+    // a sample address the record does not hold is not one of this driver's photos
+    const moved = { ...car, imgFront: car.imgFront.replace('truck-front', 'road-permit') }
+    expect(await post('/driver/auth/driverCarAuth', moved, demo.token)).toMatchObject({ code: 400, msg: '请重新上传车头正面照片' })
+    expect((await record(demo.token)).car).toEqual({ ...car, carColor: '黄色' })
   })
 
   it('needs a signed-in driver', async () => {
@@ -70,7 +86,7 @@ describe('verification record', () => {
 })
 
 describe('certificates', () => {
-  const permit = {
+  const permit = () => ({
     img: img('p'),
     licenceNo: '320100123456',
     userName: '张三',
@@ -81,25 +97,25 @@ describe('certificates', () => {
     carHeight: '2700',
     getDate: '2023-05-06',
     manageLicenceNo: '苏交运管许可宁字320100001号',
-  }
+  })
 
   it('start under review and are decided on the next simulator tick', async () => {
-    await post('/driver/auth/driverRoadPermitAuth', permit)
+    await post('/driver/auth/driverRoadPermitAuth', permit())
     await post('/driver/auth/driverQualificationAuth', { frontImg: img('q1'), backImg: img('q2'), licenceNo: '3201', userName: '张三', validDate: '' })
     expect((await record()).roadPermit.status).toBe(1)
     expect((await record()).qualification.status).toBe(1)
     app.sim.tick()
     const r = await record()
     // an empty plate number is not required; an empty validity date is
-    expect(r.roadPermit).toEqual({ ...permit, status: 2 })
+    expect(r.roadPermit).toEqual({ ...permit(), status: 2 })
     expect(r.qualification.status).toBe(3)
   })
 
   it('go back under review when submitted again', async () => {
-    await post('/driver/auth/driverRoadPermitAuth', { ...permit, userName: '' })
+    await post('/driver/auth/driverRoadPermitAuth', { ...permit(), userName: '' })
     app.sim.tick()
     expect((await record()).roadPermit.status).toBe(3)
-    await post('/driver/auth/driverRoadPermitAuth', permit)
+    await post('/driver/auth/driverRoadPermitAuth', permit())
     expect((await record()).roadPermit.status).toBe(1)
   })
 })

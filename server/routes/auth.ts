@@ -1,10 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { VerificationSectionKey } from '../../src/api/records'
 import type { RouteDeps } from '../context'
-import { pickFields, readSection, verificationRecord, writeSection } from '../data/verification'
+import { PHOTO_FIELDS, pickFields, readSection, recordPhotos, verificationRecord, writeSection } from '../data/verification'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
+import { isOwnUpload, storePublicBase } from './uploads'
 
 // Labels as the forms show them, so a refusal names the field the driver sees.
 const LABELS: Record<string, string> = {
@@ -44,7 +45,7 @@ const LABELS: Record<string, string> = {
   validDate: '有效期',
 }
 
-const IMAGE_FIELDS = new Set(['idFrontImg', 'idBackImg', 'masterImg', 'slaveImg', 'frontImg', 'backImg', 'imgFront', 'imgBack', 'img'])
+const IMAGE_FIELDS = PHOTO_FIELDS
 
 function field(name: string) {
   // photos are addresses of the object store; an empty text is "not given"
@@ -66,7 +67,24 @@ function formSchema(required: readonly string[]) {
 
 type Body = Record<string, unknown>
 
-export const authRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock }) => {
+export const authRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock, config }) => {
+  /**
+   * A photo must be the driver's own upload to this service's store, so a record never points
+   * at another driver's folder or another host. A photo the record already holds may be sent
+   * back unchanged: the demo drivers' sample photos are set by the service itself.
+   */
+  const photoProblem = (req: FastifyRequest, body: Body): string | null => {
+    const id = driverOf(req).id
+    const base = storePublicBase(config, req)
+    let kept: Set<string> | undefined
+    for (const [k, v] of Object.entries(body)) {
+      if (!IMAGE_FIELDS.has(k) || typeof v !== 'string' || v === '' || isOwnUpload(v, base, id)) continue
+      kept ??= recordPhotos(db, id)
+      if (!kept.has(v)) return `请重新上传${LABELS[k]}`
+    }
+    return null
+  }
+
   app.get('/driver/auth/authInfo', { schema: { querystring: schemas.none } }, async (req) => ok(verificationRecord(db, driverOf(req).id)))
 
   // The truck choice and the identity step share the path; the truck choice is the body with a
@@ -87,7 +105,7 @@ export const authRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock
     }
     // Name and number may follow later (a photo the recognition cannot read leaves them empty):
     // the step needs its two photos, and an empty number keeps the driver on this step next time.
-    const problem = checkForm(body, ['idFrontImg', 'idBackImg'])
+    const problem = checkForm(body, ['idFrontImg', 'idBackImg']) ?? photoProblem(req, body)
     if (problem) return refuse(400, problem)
     const identity = pickFields('driver', body)
     delete identity.carModelId
@@ -98,6 +116,8 @@ export const authRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock
 
   const step = (path: string, section: VerificationSectionKey, required: readonly string[]) =>
     app.post<{ Body: Body }>(path, { schema: { body: formSchema(required) } }, async (req) => {
+      const problem = photoProblem(req, req.body)
+      if (problem) return refuse(400, problem)
       writeSection(db, driverOf(req).id, section, pickFields(section, req.body), clock.now())
       return ok(null)
     })

@@ -358,8 +358,15 @@ describe('the driver\'s orders', () => {
   it('shares certificates on its own order only and follows a shipper', async () => {
     const { token } = await demoDriver(app, undefined, { verified: true })
     const id = await ownedOrder(token)
-    expect(await call(token, 'POST', '/driver/order/shareCertificates', { orderId: id, driverSfz: 'https://x/a.jpg,https://x/b.jpg' })).toMatchObject({ code: 200 })
-    expect(JSON.parse(db.prepare('SELECT fields FROM certificate_shares').pluck().get() as string)).toEqual({ driverSfz: 'https://x/a.jpg,https://x/b.jpg' })
+    const { driver, car } = (await call(token, 'GET', '/driver/auth/authInfo')).data
+    const sfz = `${driver.idFrontImg},${driver.idBackImg}`
+    const share = (fields: object) => call(token, 'POST', '/driver/order/shareCertificates', { orderId: id, ...fields })
+    // what the shipper is shown can only be the driver's own certificate photos
+    for (const fields of [{ driverSfz: 'javascript:alert(1)' }, { driverSfz: `${driver.idFrontImg},https://x/b.jpg` }, { driverSfz: sfz, driverCt: 'http://127.0.0.1/oss/driver999/a.png' }])
+      expect(await share(fields)).toMatchObject({ code: 400, msg: '只能分享您认证时上传的证件照片' })
+    expect(db.prepare('SELECT COUNT(*) FROM certificate_shares').pluck().get()).toBe(0)
+    expect(await share({ driverSfz: sfz, driverCt: car.imgFront, driverRc: '' })).toMatchObject({ code: 200 })
+    expect(JSON.parse(db.prepare('SELECT fields FROM certificate_shares').pluck().get() as string)).toEqual({ driverSfz: sfz, driverCt: car.imgFront, driverRc: '' })
 
     const shipper = (await detail(token, id)).data.userId
     expect(await call(token, 'POST', '/driver/order/collect', { userId: shipper })).toMatchObject({ code: 200 })

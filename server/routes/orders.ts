@@ -9,6 +9,7 @@ import { leaveOrderMessage } from '../data/orderMessages'
 import { DEPOSIT, isVerifiedDriver, liveOffer, myOrders, orderById, orderDetail, orderRecord, ownOrder, TEXT, visibleOrder } from '../data/orders'
 import { createPayment, paymentData, PAYMENT_KIND, refundDeposits, type Provider } from '../data/payments'
 import { USER_TYPE, yuan } from '../data/users'
+import { recordPhotos } from '../data/verification'
 import { driverOf } from '../plugins/auth'
 import { ok, Refusal } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
@@ -43,6 +44,7 @@ export const ORDER_TEXT = {
   cannotCancel: '该订单当前状态不能退订',
   unknownReason: '请选择原因',
   notShipper: '货主不存在',
+  notOwnCertificate: '只能分享您认证时上传的证件照片',
 } as const
 
 const orderId = { type: 'integer', minimum: 1, title: '订单' } as const
@@ -201,6 +203,12 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
     const driver = driverOf(req)
     const o = ownOrder(db, req.body.orderId, driver.id)
     const { orderId: _id, ...fields } = req.body
+    // the shipper sees these: only photos of the driver's own verification record are shared
+    const own = recordPhotos(db, driver.id)
+    for (const v of Object.values(fields)) {
+      const addresses = String(v).split(',').filter((a) => a !== '')
+      if (!addresses.every((a) => own.has(a))) throw new Refusal(400, ORDER_TEXT.notOwnCertificate)
+    }
     db.prepare('INSERT INTO certificate_shares (order_id, user_id, fields, created_at) VALUES (?, ?, ?, ?)').run(o.id, driver.id, JSON.stringify(fields), clock.now())
     return ok(null)
   })

@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { readFileSync } from 'node:fs'
 import type { OcrQuery, OcrType } from '../../src/api/records'
+import type { ServerConfig } from '../config'
 import type { RouteDeps } from '../context'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
@@ -38,7 +39,7 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
   app.addHook('onClose', async () => store.close())
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 8 * 1024 }, throwFileSizeLimit: false })
 
-  const publicBase = (req: FastifyRequest) => config.ossPublicBase.replace(/\/+$/, '') || `${req.protocol}://${req.host}${STORE_PATH}`
+  const publicBase = (req: FastifyRequest) => storePublicBase(config, req)
 
   app.get('/base/system/ossConfig', { schema: { querystring: schemas.none } }, async (req) => {
     return ok(issuePolicy(config, publicBase(req), driverOf(req).id, clock.now()))
@@ -110,13 +111,24 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
       const key = storeKeyOf(req.query.filePath, publicBase(req))
       if (key === null) return refuse(400, '只能识别上传到平台的图片')
       // a driver's own uploads only: another driver's certificate photo is not theirs to read
-      if (!key.startsWith(keyPrefix(driverFolder(driverOf(req).id)))) return refuse(403, '只能识别自己上传的图片')
+      if (!isOwnUpload(req.query.filePath, publicBase(req), driverOf(req).id)) return refuse(403, '只能识别自己上传的图片')
       const obj = store.get(key)
       if (!obj) return refuse(404, '图片不存在，请重新上传')
       const result = recognise(readFileSync(obj.path), req.query.type)
       return result ? ok(result) : refuse(400, NOT_RECOGNISED)
     },
   )
+}
+
+/** The object store's public address as the app is told it: a setting, or "/oss" on the origin asked. */
+export function storePublicBase(config: Pick<ServerConfig, 'ossPublicBase'>, req: FastifyRequest): string {
+  return config.ossPublicBase.replace(/\/+$/, '') || `${req.protocol}://${req.host}${STORE_PATH}`
+}
+
+/** Whether an address is of an object in the driver's own upload folder of this service's store. */
+export function isOwnUpload(address: string, base: string, userId: number): boolean {
+  const key = storeKeyOf(address, base)
+  return key !== null && key.startsWith(keyPrefix(driverFolder(userId)))
 }
 
 /** The object key inside an address of the store; null for an address elsewhere. */

@@ -116,3 +116,9 @@ export async function demoServer(): Promise<FastifyInstance> {
 export async function createDriver(server: FastifyInstance, phone?: string, options: { verified?: boolean } = {}): Promise<string> {
   return (await demoDriver(server, phone, options)).token
 }
+
+/** An address in the driver's own folder of the server's object store, as an upload would have; the service takes no other photo. */
+export async function ownPhotoAddress(server: FastifyInstance, token: string, name: string): Promise<string> {
+  const policy = (await server.inject({ url: '/base/system/ossConfig', headers: { authorization: token } })).json().data as { host: string; dir: string }
+  return `${policy.host}/${policy.dir.replace(/\//g, '')}/${name}.png`
+}

@@ -6,7 +6,7 @@ import type { HttpOutcome } from '@/platform/types'
 import { useUserStore } from '@/store/user'
 import { embedReading } from '../../../server/standins/ocr'
 import { clickText, mountApp, settle, stackPaths, topPage, unmountApp } from '../../../tests/support/pageHost'
-import { createDriver, demoServer, pickPhotos, serveFake } from '../../../tests/support/serverHttp'
+import { createDriver, demoServer, ownPhotoAddress, pickPhotos, serveFake } from '../../../tests/support/serverHttp'
 import { envelope } from '../../../tests/support/fakePlatform'
 import { fake } from '../../../tests/support/setup'
 
@@ -82,7 +82,7 @@ describe('DriverVer', () => {
   })
 
   it('reads the vehicle licence main page into four fields and the secondary page into the inspection date', async () => {
-    await server.inject({ method: 'POST', url: '/driver/auth/baseAuth', headers: { authorization: token }, payload: { idFrontImg: 'http://a/1', idBackImg: 'http://a/2', realName: '张三', idNo: '1101' } })
+    await server.inject({ method: 'POST', url: '/driver/auth/baseAuth', headers: { authorization: token }, payload: { idFrontImg: await ownPhotoAddress(server, token, '1'), idBackImg: await ownPhotoAddress(server, token, '2'), realName: '张三', idNo: '1101' } })
     await openForm()
     expect(currentStep()).toBe('行驶证认证')
     await upload('上传行驶证主页', licenceMain)

@@ -5,7 +5,7 @@ import { wireApiClient } from '@/app/wiring'
 import { useUserStore } from '@/store/user'
 import { embedReading } from '../../../server/standins/ocr'
 import { clickText, mountApp, settle, stackPaths, topPage, unmountApp } from '../../../tests/support/pageHost'
-import { createDriver, demoServer, pickPhotos, serveFake } from '../../../tests/support/serverHttp'
+import { createDriver, demoServer, ownPhotoAddress, pickPhotos, serveFake } from '../../../tests/support/serverHttp'
 import { fake } from '../../../tests/support/setup'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
@@ -42,8 +42,8 @@ describe('verFull', () => {
     await settle()
     expect([rowState('道路运输证').label, rowState('从业资格证').label]).toEqual(['去认证', '去认证'])
 
-    await submit('/driver/auth/driverRoadPermitAuth', { img: 'http://a/p' })
-    await submit('/driver/auth/driverQualificationAuth', { frontImg: 'http://a/q' })
+    await submit('/driver/auth/driverRoadPermitAuth', { img: await ownPhotoAddress(server, token, 'p') })
+    await submit('/driver/auth/driverQualificationAuth', { frontImg: await ownPhotoAddress(server, token, 'q') })
     openPage('/pages/index/html?title=关于我们')
     await settle()
     topPage().querySelector<HTMLElement>('button.back')!.click()
@@ -58,7 +58,7 @@ describe('verFull', () => {
   })
 
   it('shows the review outcome once the reviewers have looked', async () => {
-    await submit('/driver/auth/driverRoadPermitAuth', { img: 'http://a/p' })
+    await submit('/driver/auth/driverRoadPermitAuth', { img: await ownPhotoAddress(server, token, 'p') })
     server.sim.tick()
     await mountApp()
     openPage('/pages/index/verFull')
