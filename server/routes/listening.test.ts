@@ -63,7 +63,7 @@ describe('subscribed routes', () => {
     expect(await call(me.token, 'PUT', '/driver/home/subscribeEdit', { id: route.id, startSite: '上海市', endSite: '北京市', carModel: '高栏', carLength: '' })).toMatchObject({ code: 200 })
     expect((await call(me.token, 'GET', '/driver/home/subscribeList')).data).toEqual([{ id: route.id, startSite: '上海市', endSite: '北京市', carModel: '高栏', carLength: '' }])
 
-    expect(await call(other.token, 'PUT', '/driver/home/subscribeEdit', { id: route.id, startSite: '广州市' })).toMatchObject({ code: 404, msg: '路线不存在' })
+    expect(await call(other.token, 'PUT', '/driver/home/subscribeEdit', { id: route.id, startSite: '广州市', endSite: '北京市' })).toMatchObject({ code: 404, msg: '路线不存在' })
     expect(await call(other.token, 'DELETE', `/driver/home/delSubscribe?id=${route.id}`)).toMatchObject({ code: 404 })
     expect((await call(other.token, 'GET', '/driver/home/subscribeList')).data).toEqual([])
     expect((await call(me.token, 'GET', '/driver/home/subscribeList')).data[0].startSite).toBe('上海市')
@@ -78,6 +78,20 @@ describe('subscribed routes', () => {
     expect(await call(token, 'PUT', '/driver/home/subscribeEdit', { startSite: '上海市', endSite: '天津市', carModel: '厢式', carLength: '5米' })).toMatchObject({ code: 400, msg: '最多订阅10条路线' })
     expect((await call(token, 'GET', '/driver/home/subscribeList')).data).toHaveLength(10)
     expect(await call(token, 'PUT', '/driver/home/subscribeEdit', { id: 1, userId: 99 })).toMatchObject({ code: 400, msg: '不支持的参数 userId' })
+  })
+
+  it.each([
+    ['no start', false, { endSite: '北京市' }, '请选择装货地'],
+    ['a blank start', false, { startSite: '  ', endSite: '北京市' }, '请选择装货地'],
+    ['no end', false, { startSite: '上海市' }, '请选择卸货地'],
+    ['an empty end on an edit', true, { startSite: '上海市', endSite: '' }, '请选择卸货地'],
+  ])('refuses a route with %s, which would match every listing', async (_case, isEdit, body, msg) => {
+    const { token } = await demoDriver(app)
+    await call(token, 'PUT', '/driver/home/subscribeEdit', { startSite: '苏州市', endSite: '北京市', carModel: '', carLength: '' })
+    const [route] = (await call(token, 'GET', '/driver/home/subscribeList')).data
+    const edit = isEdit ? { id: route.id } : {}
+    expect(await call(token, 'PUT', '/driver/home/subscribeEdit', { ...edit, carModel: '', carLength: '', ...body })).toMatchObject({ code: 400, msg })
+    expect((await call(token, 'GET', '/driver/home/subscribeList')).data).toEqual([route])
   })
 })
 

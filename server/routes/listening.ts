@@ -122,6 +122,9 @@ export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
     const userId = driverOf(req).id
     const b = req.body ?? {}
     const now = clock.now()
+    // a route without a place would match every listing there is
+    if (!b.startSite?.trim()) return refuse(400, '请选择装货地')
+    if (!b.endSite?.trim()) return refuse(400, '请选择卸货地')
     return db.transaction(() => {
       if (b.id !== undefined) {
         const res = db
