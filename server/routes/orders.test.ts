@@ -283,6 +283,9 @@ describe('the driver\'s orders', () => {
     const paged = await call(token, 'GET', '/driver/order/myOrderList?pageNum=2&pageSize=3')
     expect(paged.data).toMatchObject({ total: 4, current: 2 })
     expect(paged.data.records.length).toBe(1)
+    // a page past any real list is refused, not a failure of the service
+    for (const pageNum of ['1000001', '1e308']) expect(await call(token, 'GET', `/driver/order/myOrderList?pageNum=${pageNum}&pageSize=10`)).toMatchObject({ code: 400, msg: '页码超出范围' })
+    expect((await call(token, 'GET', '/driver/order/myOrderList?pageNum=1000000&pageSize=10')).data).toMatchObject({ total: 4, records: [] })
   })
 
   it('cancels with a reason, refunds the paid deposit, and refuses another driver', async () => {

@@ -108,7 +108,7 @@ const shareBody = {
 const listQuery = {
   type: 'object',
   properties: {
-    pageNum: { type: 'integer', minimum: 1, default: 1, title: '页码' },
+    pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1, title: '页码' },
     pageSize: { type: 'integer', minimum: 1, maximum: 9999, default: 10, title: '每页条数' },
     status: { type: 'integer', enum: [1, 2, 3, 4], title: '订单状态' },
     search: { type: 'string', maxLength: 50, title: '搜索内容' },
