@@ -139,11 +139,17 @@ describe('recommendations and subscribed-route goods', () => {
   it('lists goods on the routes, sorted as asked, and none without routes', async () => {
     const { token, userId } = await demoDriver(app)
     expect((await page(token, '/driver/home/subscribeOrder')).records).toEqual([])
-    await put(token, '/driver/home/subscribeEdit', { startSite: '上海市', endSite: '' })
-    await put(token, '/driver/home/subscribeEdit', { startSite: '苏州市', endSite: '' })
+    // each route to the city most open listings from its start go to
+    const busiestEnd = (start: string) =>
+      db.prepare('SELECT unload_city FROM listings WHERE loading_city = ? AND status = 1 GROUP BY unload_city ORDER BY COUNT(*) DESC LIMIT 1').pluck().get(start) as string
+    const routes = [
+      ['上海市', busiestEnd('上海市')],
+      ['苏州市', busiestEnd('苏州市')],
+    ]
+    for (const [startSite, endSite] of routes) await put(token, '/driver/home/subscribeEdit', { startSite, endSite })
     const smart = await page(token, '/driver/home/subscribeOrder?pageNo=1&pageSize=100')
     expect(smart.total).toBeGreaterThan(0)
-    expect(smart.records.every((g) => g.loadingCity === '上海市' || g.loadingCity === '苏州市')).toBe(true)
+    expect(smart.records.every((g) => routes.some(([from, to]) => g.loadingCity === from && g.unloadCity === to))).toBe(true)
 
     const byTime = (await page(token, '/driver/home/subscribeOrder?pageNo=1&pageSize=100&sortOrder=1')).records.map((g) => row(g.orderId).published_at)
     expect(byTime).toEqual([...byTime].sort((a, b) => b - a))
