@@ -55,7 +55,7 @@ function loggerOptions(log: BuildOptions['log'], level: string): FastifyServerOp
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const config: ServerConfig = { ...defaultConfig, ...opts.config }
   const mode = opts.mode ?? 'production'
-  const deps: RouteDeps = { db: opts.db, clock: opts.clock ?? systemClock, config }
+  const deps: RouteDeps = { db: opts.db, clock: opts.clock ?? systemClock, config, mode }
 
   const app = Fastify({
     logger: loggerOptions(opts.log, config.logLevel),

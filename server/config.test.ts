@@ -20,3 +20,15 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/)
   })
 })
+
+describe('demo-only behaviour', () => {
+  it.each<[Record<string, string>, boolean, number]>([
+    [{}, true, 20_000],
+    [{ NODE_ENV: 'test' }, true, 20_000],
+    [{ NODE_ENV: 'production' }, false, 0],
+    [{ DEMO_MODE: '0', SMS_TO_CONSOLE: '1', SIM_INTERVAL_MS: '5000' }, true, 5000],
+    [{ DEMO_MODE: '1', SMS_TO_CONSOLE: 'false', SIM_INTERVAL_MS: '0' }, false, 0],
+  ])('%j prints SMS codes: %s, runs the simulator every %i ms', (env, smsToConsole, simIntervalMs) => {
+    expect(loadConfig(env)).toMatchObject({ smsToConsole, simIntervalMs })
+  })
+})

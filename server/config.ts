@@ -21,9 +21,9 @@ export interface ServerConfig {
   ossDir: string
   /** the object store's public address (scheme, host, path); '' means "/oss" on the origin asked */
   ossPublicBase: string
-  /** prints each SMS code with the masked phone on the console (main.ts only) */
+  /** prints each SMS code with the masked phone on the console; on by default in demo and test mode only */
   smsToConsole: boolean
-  /** how often main.ts runs the simulator, ms; 0 leaves it to /demo/sim/tick */
+  /** how often main.ts runs the simulator, ms; 0 leaves it to /demo/sim/tick (the default in production) */
   simIntervalMs: number
   /** how often the simulator's shippers publish new listings, ms of the service's clock */
   listingIntervalMs: number
@@ -70,8 +70,18 @@ function port(env: Env): number {
   return n
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = env[name]?.trim().toLowerCase()
+  if (v === '1' || v === 'true') return true
+  if (v === '0' || v === 'false') return false
+  return fallback
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dbFile = text(env, 'DB_FILE', defaultConfig.dbFile)
+  // a production service neither shows sign-in codes nor plays the other side of the market
+  // unless asked to
+  const demo = modeFromEnv(env) !== 'production'
   return {
     host: text(env, 'HOST', defaultConfig.host),
     port: port(env),
@@ -83,8 +93,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     // uploads sit beside the database they belong to, so a fresh database starts with none
     ossDir: text(env, 'OSS_DIR', join(dirname(dbFile), 'oss')),
     ossPublicBase: text(env, 'OSS_PUBLIC_BASE', ''),
-    smsToConsole: true,
-    simIntervalMs: Number(text(env, 'SIM_INTERVAL_MS', '20000')) || 0,
+    smsToConsole: flag(env, 'SMS_TO_CONSOLE', demo),
+    simIntervalMs: Number(text(env, 'SIM_INTERVAL_MS', demo ? '20000' : '0')) || 0,
     listingIntervalMs: Math.max(0, Number(text(env, 'LISTING_INTERVAL_MS', String(defaultConfig.listingIntervalMs))) || 0),
     amapWebKey: text(env, 'AMAP_WEB_KEY', defaultConfig.amapWebKey),
     paySecret: text(env, 'PAY_SECRET', defaultConfig.paySecret),

@@ -70,6 +70,28 @@ describe('sendSms', () => {
   })
 })
 
+describe('codes in production mode', () => {
+  it('are kept only as a salted hash, and still sign in', async () => {
+    const prod = await testServer({ mode: 'production', config: { smsToConsole: true } })
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    try {
+      await prod.app.inject({ method: 'POST', url: '/base/login/sendSms', payload: { phone, sign: smsSign(phone) } })
+      const code = String(log.mock.calls[0][0]).slice(-4)
+      const row = prod.db.prepare('SELECT code, code_hash FROM sms_codes WHERE phone = ?').get(phone) as { code: string; code_hash: string }
+      expect(row.code).toBe('')
+      expect(row.code_hash).toMatch(/^[0-9a-f]{32}\$[0-9a-f]{64}$/)
+      expect(row.code_hash).not.toContain(code)
+      expect((await prod.app.inject({ url: `/demo/sms/outbox?phone=${phone}` })).statusCode).toBe(404)
+      const signIn = (c: string) => prod.app.inject({ method: 'POST', url: '/base/login/register', payload: { phone, code: c, type: 2 } }).then((r) => r.json())
+      expect(await signIn(code === '0000' ? '1111' : '0000')).toMatchObject({ code: 400, msg: '验证码错误' })
+      expect(await signIn(code)).toMatchObject({ code: 200 })
+    } finally {
+      log.mockRestore()
+      await prod.app.close()
+    }
+  })
+})
+
 describe('register', () => {
   it('signs in with the code, registering the phone as a driver, and keeps only a hash of the token', async () => {
     await sendSms()

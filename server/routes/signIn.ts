@@ -15,7 +15,9 @@ const CODE_MESSAGES: Record<Exclude<CheckResult, 'ok'>, string> = {
   exhausted: '验证码错误次数过多，请重新获取',
 }
 
-export const signInRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock, config }) => {
+export const signInRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock, config, mode }) => {
+  // the plain code is kept only where the demo outbox can hand it to a browser test
+  const keepPlain = mode !== 'production'
   app.post<{ Body: SendSmsBody }>(
     '/base/login/sendSms',
     {
@@ -31,7 +33,7 @@ export const signInRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
     async (req) => {
       const { phone, sign } = req.body
       if (!signMatches(phone, sign)) return refuse(403, '短信签名校验失败，请更新应用后重试')
-      const sent = issueCode(db, phone, clock.now())
+      const sent = issueCode(db, phone, clock.now(), keepPlain)
       if (!sent.ok) return refuse(409, `验证码已发送，请${sent.retryInSeconds}秒后再试`)
       if (config.smsToConsole) console.log(`SMS to ${maskPhone(phone)}: ${sent.code}`)
       return ok(null)
