@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { UserInfo } from '../../src/api/records'
+import { Refusal } from '../plugins/envelope'
 
 export const USER_TYPE = { shipper: 1, driver: 2 } as const
 
@@ -30,10 +31,16 @@ export function defaultDriverName(phone: string): string {
   return `司机${phone.slice(-4)}`
 }
 
-/** The driver account of a phone number, created on first use (sign-in registers as it goes). */
+export const SHIPPER_PHONE = '该手机号已注册货主账号'
+
+/**
+ * The driver account of a phone number, created on first use (sign-in registers as it goes).
+ * A phone holds one account: a shipper's number is refused rather than made a driver too.
+ */
 export function findOrCreateDriver(db: Database, phone: string, now: number): { id: number; created: boolean } {
   const existing = db.prepare('SELECT id FROM users WHERE phone = ? AND type = ?').get(phone, USER_TYPE.driver) as { id: number } | undefined
   if (existing) return { id: existing.id, created: false }
+  if (db.prepare('SELECT 1 FROM users WHERE phone = ? AND type = ?').get(phone, USER_TYPE.shipper)) throw new Refusal(400, SHIPPER_PHONE)
   const name = defaultDriverName(phone)
   const res = db
     .prepare('INSERT INTO users (type, phone, username, nickname, created_at) VALUES (?, ?, ?, ?, ?)')
@@ -41,12 +48,12 @@ export function findOrCreateDriver(db: Database, phone: string, now: number): { 
   return { id: Number(res.lastInsertRowid), created: true }
 }
 
-/** A mobile number no driver holds yet, for demo drivers made without one. */
+/** A mobile number no account holds yet, for demo drivers made without one. */
 export function unusedDriverPhone(db: Database): string {
-  const taken = db.prepare('SELECT 1 FROM users WHERE phone = ? AND type = ?')
+  const taken = db.prepare('SELECT 1 FROM users WHERE phone = ?')
   for (;;) {
     const phone = `139${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
-    if (!taken.get(phone, USER_TYPE.driver)) return phone
+    if (!taken.get(phone)) return phone
   }
 }
 

@@ -118,6 +118,17 @@ describe('register', () => {
     expect(db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(1)
   })
 
+  it("refuses a shipper's phone, and only to the one who holds its code", async () => {
+    const shipper = db.prepare('SELECT phone FROM users WHERE type = 1 LIMIT 1').pluck().get() as string
+    await sendSms(shipper)
+    const code = (await outbox(shipper))!
+    expect(await register(code === '0000' ? '1111' : '0000', shipper)).toMatchObject({ code: 400, msg: '验证码错误' })
+    expect(await register(code, shipper)).toMatchObject({ code: 400, msg: '该手机号已注册货主账号' })
+    expect(db.prepare('SELECT type FROM users WHERE phone = ?').pluck().all(shipper)).toEqual([1])
+    expect(db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0)
+    expect((await app.inject({ method: 'POST', url: '/demo/drivers', payload: { phone: shipper } })).json()).toMatchObject({ code: 400, msg: '该手机号已注册货主账号' })
+  })
+
   it('uses a code once', async () => {
     await sendSms()
     const code = (await outbox())!
