@@ -26,7 +26,7 @@ interface Row {
   order_id: number | null
 }
 const messagesOf = (userId: number) => db.prepare('SELECT user_id, type, title, order_id FROM messages WHERE user_id = ? ORDER BY id').all(userId) as Row[]
-const open = () => db.prepare('SELECT id FROM listings WHERE status = 1 ORDER BY published_at DESC LIMIT 3').pluck().all() as number[]
+const open = () => db.prepare('SELECT id FROM listings WHERE status = 1 ORDER BY published_at DESC LIMIT 4').pluck().all() as number[]
 
 describe('simulated messages', () => {
   it('brings each platform notice to every driver once, drivers who sign up later included', async () => {
@@ -45,8 +45,8 @@ describe('simulated messages', () => {
   it('tells a driver once that a listing they viewed was taken by someone else or withdrawn', async () => {
     const viewer = await demoDriver(app)
     const taker = await demoDriver(app)
-    const [taken, withdrawn, mine] = open()
-    for (const id of [taken, withdrawn, mine]) recordVisit(db, viewer.userId, id, clock.now())
+    const [taken, withdrawn, mine, dropped] = open()
+    for (const id of [taken, withdrawn, mine, dropped]) recordVisit(db, viewer.userId, id, clock.now())
     recordVisit(db, taker.userId, taken, clock.now())
     app.sim.tick()
     const before = messagesOf(viewer.userId).filter((m) => m.type === 1)
@@ -54,6 +54,8 @@ describe('simulated messages', () => {
     db.prepare('UPDATE listings SET status = 2, driver_id = ? WHERE id = ?').run(taker.userId, taken)
     db.prepare('UPDATE listings SET status = 4 WHERE id = ?').run(withdrawn)
     db.prepare('UPDATE listings SET status = 2, driver_id = ? WHERE id = ?').run(viewer.userId, mine)
+    // grabbed, then cancelled by the driver who grabbed it: not the shipper's withdrawal
+    db.prepare('UPDATE listings SET status = 4, driver_id = ? WHERE id = ?').run(taker.userId, dropped)
     app.sim.tick()
     app.sim.tick()
     const news = messagesOf(viewer.userId).filter((m) => m.type === 1).slice(before.length)
@@ -61,9 +63,10 @@ describe('simulated messages', () => {
       expect.arrayContaining([
         { user_id: viewer.userId, type: 1, title: '货源已被抢', order_id: taken },
         { user_id: viewer.userId, type: 1, title: '货源已下架', order_id: withdrawn },
+        { user_id: viewer.userId, type: 1, title: '货源已被抢', order_id: dropped },
       ]),
     )
-    expect(news.filter((m) => m.order_id === taken || m.order_id === withdrawn)).toHaveLength(2)
+    expect(news.filter((m) => [taken, withdrawn, dropped].includes(m.order_id!))).toHaveLength(3)
     expect(news.map((m) => m.order_id)).not.toContain(mine)
     // the driver who took it hears nothing of this kind about it
     expect(messagesOf(taker.userId).filter((m) => m.order_id === taken)).toEqual([])

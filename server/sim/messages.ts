@@ -41,6 +41,7 @@ interface GoneRow {
   user_id: number
   id: number
   status: number
+  driver_id: number | null
   loading_city: string
   loading_district: string
   unload_city: string
@@ -50,18 +51,20 @@ interface GoneRow {
 
 const place = (city: string, district: string) => `${city.replace('市', '')}${district ? ` ${district}` : ''}`
 
-/** Tells each driver once about a listing they viewed that someone else took or its shipper withdrew. */
+/** Tells each driver once about a listing they viewed that someone else took (whatever became of it then) or its shipper withdrew. */
 function reportGoneListings(db: Database, now: number): void {
   const gone = db
     .prepare(
-      `SELECT v.user_id, l.id, l.status, l.loading_city, l.loading_district, l.unload_city, l.unload_district, l.goods_name
+      `SELECT v.user_id, l.id, l.status, l.driver_id, l.loading_city, l.loading_district, l.unload_city, l.unload_district, l.goods_name
        FROM listing_visits v JOIN listings l ON l.id = v.listing_id
        WHERE v.visited_at >= ? AND l.status <> ? AND (l.driver_id IS NULL OR l.driver_id <> v.user_id)`,
     )
     .all(now - VISIT_KEEP_MS, LISTING_STATUS.finding) as GoneRow[]
   for (const g of gone) {
     const route = `${place(g.loading_city, g.loading_district)} → ${place(g.unload_city, g.unload_district)}`
-    const withdrawn = g.status === LISTING_STATUS.cancelled
+    // only a listing closed before any driver had it was the shipper's doing; one whose driver
+    // cancelled it went to another driver as far as this viewer is concerned
+    const withdrawn = g.status === LISTING_STATUS.cancelled && g.driver_id === null
     addMessage(db, {
       userId: g.user_id,
       type: MessageType.order,
