@@ -81,10 +81,9 @@ describe('subscribed routes', () => {
   })
 
   it.each([
-    ['no start', false, { endSite: '北京市' }, '请选择装货地'],
-    ['a blank start', false, { startSite: '  ', endSite: '北京市' }, '请选择装货地'],
-    ['no end', false, { startSite: '上海市' }, '请选择卸货地'],
-    ['an empty end on an edit', true, { startSite: '上海市', endSite: '' }, '请选择卸货地'],
+    ['no place', false, {}, '请选择装货地或卸货地'],
+    ['blank places', false, { startSite: '  ', endSite: '' }, '请选择装货地或卸货地'],
+    ['both places emptied on an edit', true, { startSite: '', endSite: '' }, '请选择装货地或卸货地'],
   ])('refuses a route with %s, which would match every listing', async (_case, isEdit, body, msg) => {
     const { token } = await demoDriver(app)
     await call(token, 'PUT', '/driver/home/subscribeEdit', { startSite: '苏州市', endSite: '北京市', carModel: '', carLength: '' })

@@ -122,9 +122,9 @@ export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
     const userId = driverOf(req).id
     const b = req.body ?? {}
     const now = clock.now()
-    // a route without a place would match every listing there is
-    if (!b.startSite?.trim()) return refuse(400, '请选择装货地')
-    if (!b.endSite?.trim()) return refuse(400, '请选择卸货地')
+    // A route may leave one end open (from Shanghai to anywhere); one without either place would
+    // match every listing there is.
+    if (!b.startSite?.trim() && !b.endSite?.trim()) return refuse(400, '请选择装货地或卸货地')
     return db.transaction(() => {
       if (b.id !== undefined) {
         const res = db
