@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { address, demoDriver, returning, topPage } from './support'
+import { address, demoDriver, returning, seededListing, topPage } from './support'
 
 test.describe('finding cargo', () => {
   test("a place picked on the map becomes the loading region of today's source and narrows the list", async ({ page, request }) => {
@@ -70,8 +70,7 @@ test.describe('finding cargo', () => {
 
   test('the grab sheet stays with its order under the agreement page, which answers taps, and is back as it was left', async ({ page, request }) => {
     const driver = await demoDriver(request, { verified: true })
-    const recommended = await request.get('/driver/home/recommend?pageNum=1&pageSize=1', { headers: { authorization: driver.token } })
-    const orderId = ((await recommended.json()) as { data: { records: Array<{ orderId: number }> } }).data.records[0].orderId
+    const orderId = await seededListing(request, driver.token, 20)
     await returning(page, driver.token)
     await page.goto(`/#/pageOrder/orderDetail?orderId=${orderId}`)
     await topPage(page).getByRole('button', { name: '立即抢单' }).click()
@@ -92,8 +91,7 @@ test.describe('finding cargo', () => {
 
   test('news of a viewed listing taken by someone else reaches the messages, and its tap opens the order', async ({ page, request }) => {
     const driver = await demoDriver(request, { verified: true })
-    const recommended = await request.get('/driver/home/recommend?pageNum=1&pageSize=1', { headers: { authorization: driver.token } })
-    const orderId = ((await recommended.json()) as { data: { records: Array<{ orderId: number }> } }).data.records[0].orderId
+    const orderId = await seededListing(request, driver.token, 10)
     expect((await (await request.post('/demo/visits', { headers: { authorization: driver.token }, data: { orderId } })).json()).code).toBe(200)
     expect((await (await request.post('/demo/listings/taken', { data: { orderId } })).json()).code).toBe(200)
     await request.post('/demo/sim/tick', { data: {} })

@@ -15,6 +15,18 @@ export async function demoDriver(request: APIRequestContext, body: Record<string
 }
 
 /** The state a returning driver has: consent given and, when given, a stored token. */
+/**
+ * A listing of the seed, by its place among the recommendations. The browser tests share one
+ * service and run side by side; each test that changes a listing takes its own place, away from
+ * the newest ones that the simulator publishes and the poll announces.
+ */
+export async function seededListing(request: APIRequestContext, token: string, place: number): Promise<number> {
+  const res = await request.get(`/driver/home/recommend?pageNum=1&pageSize=${place + 1}`, { headers: { authorization: token } })
+  const records = ((await res.json()) as { data: { records: Array<{ orderId: number }> } }).data.records
+  expect(records.length).toBeGreaterThan(place)
+  return records[place].orderId
+}
+
 export async function returning(page: Page, token?: string): Promise<void> {
   await page.addInitScript((t) => {
     localStorage.setItem('privacyConsent', 'true')
