@@ -15,9 +15,9 @@ export const POPUP_PAGE = '/pages/index/popToast'
 
 let started = false
 
-/** 1 and true both mean on: rows saved by older versions hold 1/0. */
+/** 1 and true both mean on: rows saved by older versions hold 1/0, some as text. */
 function on(v: unknown): boolean {
-  return v === true || v === 1
+  return v === true || Number(v) === 1
 }
 
 function ignore(): void {

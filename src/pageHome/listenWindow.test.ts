@@ -7,8 +7,12 @@ describe('the listening window', () => {
     ['00:00:00', '00'],
     ['23:00', '23'],
     ['06', '06'],
+    // what an odd record holds falls back to the default hour instead of printing nothing or failing
+    [7, '7'],
+    [undefined, '23'],
+    ['', '23'],
   ])('%s shows as hour %s', (time, hour) => {
-    expect(windowHour(time)).toBe(hour)
+    expect(windowHour(time, '23')).toBe(hour)
   })
 
   it('lists 24 hours without leading zeros, reads and writes two-digit hours', () => {

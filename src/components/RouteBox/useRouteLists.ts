@@ -1,11 +1,11 @@
 import { shallowRef } from 'vue'
 import { recommendPath, subscribeEdit, subscribeList } from '@/api/home'
 import type { RecommendedLine, RouteRecord } from '@/api/records'
+import { objectsOf } from '@/utils'
 
 // The API client has told the driver about a failed read; the screen keeps what it showed.
 function ignore(): void {}
 
-const listOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
 
 /** The driver's subscribed routes and the lines suggested to subscribe to, as the screens read them. */
 export function useRouteLists() {
@@ -13,11 +13,11 @@ export function useRouteLists() {
   const lines = shallowRef<RecommendedLine[]>([])
 
   function readRoutes(): void {
-    subscribeList().then((res) => (routes.value = listOf<RouteRecord>(res.data)), ignore)
+    subscribeList().then((res) => (routes.value = objectsOf<RouteRecord>(res.data)), ignore)
   }
 
   function readLines(): void {
-    recommendPath().then((res) => (lines.value = listOf<RecommendedLine>(res.data)), ignore)
+    recommendPath().then((res) => (lines.value = objectsOf<RecommendedLine>(res.data)), ignore)
   }
 
   /** Subscribes to a suggested line; the routes are read again, then `after` runs. */

@@ -23,11 +23,13 @@ describe('home tab texts', () => {
   it.each([
     [{ isOpen: true }, true],
     [{ isOpen: 1 }, true],
+    [{ isOpen: '1' }, true],
     [{ isOpen: 0 }, false],
+    [{ isOpen: '0' }, false],
     [{ isOpen: false }, false],
     [null, false],
-  ] as const)('listening of %o is %s', (set, on) => {
-    expect(listeningOn(set)).toBe(on)
+  ])('listening of %o is %s', (set, on) => {
+    expect(listeningOn(set as never)).toBe(on)
   })
 
   it.each([

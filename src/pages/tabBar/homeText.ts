@@ -3,9 +3,9 @@ import type { OrderSet, RouteRecord, UnreadCounts } from '@/api/records'
 export const HOME_TABS = ['推荐 ', '订阅 ', '播报 '] as const
 export const SORT_NAMES = ['智能排序', '时间排序', '距离排序'] as const
 
-/** 1 and true both mean on: rows saved by older versions hold 1/0. */
+/** 1 and true both mean on: rows saved by older versions hold 1/0, some as text. */
 export function listeningOn(set: Pick<OrderSet, 'isOpen'> | null | undefined): boolean {
-  return set?.isOpen === true || set?.isOpen === 1
+  return set?.isOpen === true || Number(set?.isOpen) === 1
 }
 
 /** The badge figure: the three counts added up, each read as a number (a bad one counts 0). */

@@ -3,6 +3,7 @@
 import type { CarModel, DictEntry, GoodsKind, Id, TodayOrderQuery } from '@/api/records'
 import type { RegeoReply } from '@/utils'
 import { choicesText, type RegionChoice } from '@/components/seletAddress/choices'
+import { objectsOf } from '@/utils'
 
 export interface FilterOption {
   value: string
@@ -39,8 +40,8 @@ export function startGroups(): FilterGroup[] {
   ]
 }
 
-export function withOptions(groups: readonly FilterGroup[], index: number, entries: ReadonlyArray<DictEntry | CarModel | GoodsKind>, withIds: boolean): FilterGroup[] {
-  const options = entries.map((e) => (withIds ? { value: e.name, id: e.id, selected: false } : { value: e.name, selected: false }))
+export function withOptions(groups: readonly FilterGroup[], index: number, entries: unknown, withIds: boolean): FilterGroup[] {
+  const options = objectsOf<DictEntry | CarModel | GoodsKind>(entries).map((e) => (withIds ? { value: e.name, id: e.id, selected: false } : { value: e.name, selected: false }))
   return groups.map((g, i) => (i === index ? { ...g, options } : g))
 }
 
