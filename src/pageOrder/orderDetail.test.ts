@@ -179,7 +179,7 @@ describe('order detail', () => {
     expect(page.querySelector('.follow')?.textContent?.trim()).toBe('加关注')
   })
 
-  it('refuses another driver\'s order, and the bar\'s back control goes back two pages', async () => {
+  it('refuses another driver\'s order without drawing a blank record, and the bar\'s back control goes back two pages', async () => {
     const other = await demoDriver(server, undefined, { verified: true })
     const id = publish(1)
     db.prepare('UPDATE listings SET driver_id = ?, status = 2 WHERE id = ?').run(other.userId, id)
@@ -187,7 +187,10 @@ describe('order detail', () => {
     await settle()
     const page = await openDetail(id)
     expect(toasts()).toContain('该订单已被其他司机承接')
-    expect(buttons(page)).toEqual([])
+    // no blank record: no cards with empty fields, no live "去装货地", no bar with a bare "¥"
+    expect(page.querySelector('.card')).toBeNull()
+    expect(page.querySelector('.bottom-bar')).toBeNull()
+    expect(page.textContent).not.toContain('去装货地')
     page.querySelector<HTMLElement>('button[aria-label="返回"]')!.click()
     await settle()
     expect(stackPaths()).toEqual(['pages/tabBar/home'])
