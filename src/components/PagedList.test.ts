@@ -109,6 +109,16 @@ describe('PagedList', () => {
     expect(w.findAll('.item').map((i) => Number(i.text()))).toEqual(rows(1, 18).map((r) => r.id))
   })
 
+  it('skips a null among the records and still knows a full page from the last', async () => {
+    const page1 = [...rows(1, 4), null, ...rows(5, 5)] as unknown as Row[]
+    const load = vi.fn(async (page: number) => (page === 1 ? page1 : []))
+    const w = list(load, { itemKey: (r: Row) => r.id })
+    await flushPromises()
+    expect(w.findAll('.item').map((i) => Number(i.text()))).toEqual(rows(1, 9).map((r) => r.id))
+    // ten records came, so the end of the list asks for a second page
+    expect(load).toHaveBeenCalledWith(2, 10)
+  })
+
   it('draws only the rows near the screen when virtual', async () => {
     const w = list(async () => rows(1, 5000), { virtual: true, itemHeight: 100, single: true })
     await flushPromises()
