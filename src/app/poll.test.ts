@@ -95,6 +95,23 @@ describe('the new-order poll', () => {
     expect(fake().players).toEqual([])
   })
 
+  it('asks for no next alert while a pop-up is up, and asks again once it has gone', async () => {
+    signedIn({ isOpen: true, isRecommend: true, isMute: true })
+    let n = 0
+    fake().script.http = (req) => (pathOf(req).endsWith('orderAlert') ? envelope({ ...alert, orderId: 40 + ++n }) : envelope(null))
+    startOrderPoll()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(pages()).toEqual(['pages/tabBar/home', 'pages/index/popToast'])
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(alertAsks()).toHaveLength(1)
+    expect(pages()).toHaveLength(2)
+    resetPages()
+    startPages('pages/tabBar/home')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(alertAsks()).toHaveLength(2)
+    expect(pages()).toEqual(['pages/tabBar/home', 'pages/index/popToast'])
+  })
+
   it('does nothing once a 401 has cleared the token', async () => {
     signedIn({ isOpen: true, isRecommend: true })
     fake().script.http = () => envelope(null, 401, '请先登录')

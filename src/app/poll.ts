@@ -7,7 +7,7 @@ import { useUserStore } from '@/store/user'
 import { isBlank } from '@/utils/isBlank'
 import { checkLocationPermission, getCurrentLocation } from '@/utils/location'
 import { setStored } from '@/utils/storage'
-import { openPage } from './runtime'
+import { openPage, stack } from './runtime'
 
 export const FIRST_DELAY_MS = 5000
 export const INTERVAL_MS = 5000
@@ -54,6 +54,18 @@ export function announceOrder(alert: OrderAlert): void {
   p.play()
 }
 
+const POPUP_PATH = POPUP_PAGE.slice(1)
+
+/**
+ * Whether an order pop-up is up somewhere in the stack. While one is, no next alert is asked
+ * for: with a tick every 5 s the next card would come just as the last closes itself, cover it
+ * (a covered card waits to close) and pile up over whatever the driver is doing. The service
+ * keeps the listing for a later tick, so nothing is lost.
+ */
+function popUpOpen(): boolean {
+  return stack.value.entries.some((e) => e.path === POPUP_PATH)
+}
+
 function hasAlert(data: unknown): data is OrderAlert {
   return typeof data === 'object' && data !== null && !Array.isArray(data) && Object.keys(data).length > 0
 }
@@ -73,7 +85,7 @@ export function pollTick(): void {
   const set = user.getOrderSet() ?? {}
   if (!on(set.isOpen)) return
   const ask = set.isRecommend ? orderAlert : set.isSubscribe ? subscribeOrderGet : null
-  if (!ask) return
+  if (!ask || popUpOpen()) return
   ask().then((res) => {
     if (res.code === 200 && hasAlert(res.data)) announceOrder(res.data)
   }, ignore)
