@@ -1,7 +1,8 @@
 // The cargo lists a driver browses: recommendations, goods on the subscribed routes, the lines
 // worth subscribing to, and today's source with its filters.
 import type { Database } from 'better-sqlite3'
-import type { Page, RecommendedLine } from '../../src/api/records'
+import type { Page } from '../../src/api/records/common'
+import type { RecommendedLine } from '../../src/api/records/listening'
 import { driverContext, shanghaiDate, suitsRecommended, suitsSubscribed, NEAR_KM, type GoodsRow, type Position } from './listings'
 import { kmBetween } from './regions'
 

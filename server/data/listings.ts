@@ -1,7 +1,7 @@
 // Cargo listings: how they are written (seed data and the simulator's shippers), how they are read
 // (goods records and order alerts) and which of them suit a driver.
 import type { Database } from 'better-sqlite3'
-import type { GoodsRecord, OrderAlert } from '../../src/api/records'
+import type { GoodsRecord, OrderAlert } from '../../src/api/records/goods'
 import type { Random } from '../random'
 import { districts, kmBetween, type District } from './regions'
 import { yuan } from './users'

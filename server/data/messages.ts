@@ -1,6 +1,6 @@
 // Messages to users: order news, money changes and platform notices, with a read mark each.
 import type { Database } from 'better-sqlite3'
-import type { Message, MessageType, UnreadCounts } from '../../src/api/records'
+import type { Message, MessageType, UnreadCounts } from '../../src/api/records/messages'
 
 export interface NewMessage {
   userId: number

@@ -2,7 +2,7 @@
 // itself belongs to the messages area; everything here goes through this one function, so that
 // is the single place that hands them over.
 import type { Database } from 'better-sqlite3'
-import type { MessageType } from '../../src/api/records'
+import type { MessageType } from '../../src/api/records/messages'
 
 export interface OrderMessage {
   userId: number

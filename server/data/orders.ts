@@ -1,16 +1,7 @@
 // Orders as the driver sees them: a listing once a driver has it, with its deposit, its
 // notices and the driver's offers. Builds the order list rows and the order detail record.
 import type { Database } from 'better-sqlite3'
-import {
-  ORDER_STATUS_LABEL,
-  type ClockInStatus,
-  type OrderDetail,
-  type OrderNotice,
-  type OrderQuote,
-  type OrderRecord,
-  type OrderStatus,
-  type StopRecord,
-} from '../../src/api/records'
+import { ORDER_STATUS_LABEL, type ClockInStatus, type OrderDetail, type OrderNotice, type OrderQuote, type OrderRecord, type OrderStatus, type StopRecord } from '../../src/api/records/orders'
 import { goodsRecord, listingById, type ListingWithShipper } from './listings'
 import { yuan } from './users'
 import { verificationRecord } from './verification'

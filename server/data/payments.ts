@@ -3,7 +3,7 @@
 // provider's cashier reported success.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import type { PaymentData, WechatPayData } from '../../src/api/records'
+import type { PaymentData, WechatPayData } from '../../src/api/records/money'
 import { Refusal } from '../plugins/envelope'
 import { leaveOrderMessage } from './orderMessages'
 import { closeWaitingOffers, DEPOSIT, orderById, QUOTE_STATUS } from './orders'

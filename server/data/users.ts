@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import type { UserInfo } from '../../src/api/records'
+import type { UserInfo } from '../../src/api/records/account'
 import { Refusal } from '../plugins/envelope'
 
 export const USER_TYPE = { shipper: 1, driver: 2 } as const

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { ReviewStatus, type VerificationRecord, type VerificationSectionKey } from '../../src/api/records'
+import { ReviewStatus, type VerificationRecord, type VerificationSectionKey } from '../../src/api/records/account'
 
 /** The fields each section keeps, as the app reads and sends them. */
 export const SECTION_FIELDS = {

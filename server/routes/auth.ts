@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { VerificationSectionKey } from '../../src/api/records'
+import type { VerificationSectionKey } from '../../src/api/records/account'
 import type { RouteDeps } from '../context'
 import { PHOTO_FIELDS, pickFields, readSection, recordPhotos, verificationRecord, writeSection } from '../data/verification'
 import { driverOf } from '../plugins/auth'

@@ -1,7 +1,9 @@
 // The cargo lists: recommendations, goods on the subscribed routes, lines to subscribe to,
 // today's source, the kinds of goods, and the driver's browsing records.
 import type { FastifyPluginAsync } from 'fastify'
-import type { GoodsKind, GoodsRecord, Page } from '../../src/api/records'
+import type { Page } from '../../src/api/records/common'
+import type { GoodsRecord } from '../../src/api/records/goods'
+import type { GoodsKind } from '../../src/api/records/system'
 import type { RouteDeps } from '../context'
 import { pageOf, recommendedLines, recommendedPage, subscribedListings, todayListings, type TodayFilter } from '../data/goodsLists'
 import { goodsRecord, type GoodsRow } from '../data/listings'

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { OrderSet } from '../../src/api/records'
+import type { OrderSet } from '../../src/api/records/listening'
 import type { RouteDeps } from '../context'
 import { driverOf } from '../plugins/auth'
 import { ok } from '../plugins/envelope'

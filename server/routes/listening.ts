@@ -1,7 +1,10 @@
 // Listening for orders: the driver's settings and subscribed routes, the positions the app
 // reports, the new-order announcements, and the shipper's numbers the pop-ups offer.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { MotionLogBody, OrderAlert, OrderSetUpdate, RouteEdit, RouteRecord, ShipperPhone } from '../../src/api/records'
+import type { OrderAlert } from '../../src/api/records/goods'
+import type { OrderSetUpdate, RouteEdit, RouteRecord } from '../../src/api/records/listening'
+import type { MotionLogBody } from '../../src/api/records/orders'
+import type { ShipperPhone } from '../../src/api/records/shippers'
 import type { RouteDeps } from '../context'
 import { alertRecord, listingById, resetAlerts, takeNextAlert } from '../data/listings'
 import { USER_TYPE } from '../data/users'

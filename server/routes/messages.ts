@@ -1,6 +1,7 @@
 // The driver's messages: the list by type, the unread counts, and marking one read.
 import type { FastifyPluginAsync } from 'fastify'
-import type { Message, MessageType, Page } from '../../src/api/records'
+import type { Page } from '../../src/api/records/common'
+import type { Message, MessageType } from '../../src/api/records/messages'
 import type { RouteDeps } from '../context'
 import { addMessage, markRead, messagesOf, unreadCounts } from '../data/messages'
 import { setOrderMessageSink } from '../data/orderMessages'

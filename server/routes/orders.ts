@@ -3,7 +3,9 @@
 // certificate shares and following a shipper. Every state change checks who asks.
 import type { Database } from 'better-sqlite3'
 import type { FastifyPluginAsync } from 'fastify'
-import type { CancelReason, CancelReasons, Page, PaymentData } from '../../src/api/records'
+import type { Page } from '../../src/api/records/common'
+import type { PaymentData } from '../../src/api/records/money'
+import type { CancelReason, CancelReasons } from '../../src/api/records/orders'
 import type { RouteDeps } from '../context'
 import { leaveOrderMessage } from '../data/orderMessages'
 import { DEPOSIT, isVerifiedDriver, liveOffer, myOrders, orderById, orderDetail, orderRecord, ownOrder, TEXT, visibleOrder } from '../data/orders'

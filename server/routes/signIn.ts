@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { DRIVER_ACCOUNT_TYPE, type RegisterBody, type SendSmsBody, type SetCidBody } from '../../src/api/records'
+import { DRIVER_ACCOUNT_TYPE, type RegisterBody, type SendSmsBody, type SetCidBody } from '../../src/api/records/account'
 import type { RouteDeps } from '../context'
 import { issueToken } from '../data/tokens'
 import { findOrCreateDriver } from '../data/users'

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { CarModel, ConfigValue, DictEntry } from '../../src/api/records'
+import type { CarModel, ConfigValue, DictEntry } from '../../src/api/records/system'
 import type { RouteDeps } from '../context'
 import { documentPage, escapeHtml } from '../html'
 import { ok, refuse } from '../plugins/envelope'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { UploadPolicy } from '../../src/api/records'
+import type { UploadPolicy } from '../../src/api/records/system'
 import { manualClock } from '../clock'
 import { defaultConfig } from '../config'
 import { embedReading } from '../standins/ocr'

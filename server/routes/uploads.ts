@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { readFileSync } from 'node:fs'
-import type { OcrQuery, OcrType } from '../../src/api/records'
+import type { OcrQuery, OcrType } from '../../src/api/records/account'
 import type { ServerConfig } from '../config'
 import type { RouteDeps } from '../context'
 import { driverOf } from '../plugins/auth'

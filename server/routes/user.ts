@@ -1,6 +1,6 @@
 // Records the service shares with the shipper side: for now the driver's bank cards.
 import type { FastifyPluginAsync } from 'fastify'
-import type { BankCard } from '../../src/api/records'
+import type { BankCard } from '../../src/api/records/money'
 import type { RouteDeps } from '../context'
 import { driverOf } from '../plugins/auth'
 import { ok } from '../plugins/envelope'

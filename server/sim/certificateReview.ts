@@ -1,6 +1,6 @@
 // The platform's reviewers: a certificate submitted before this tick is looked at on it. One with
 // every required field filled in passes; one with a gap is turned down.
-import { ReviewStatus } from '../../src/api/records'
+import { ReviewStatus } from '../../src/api/records/account'
 import { REVIEW_REQUIRED, type SectionFields } from '../data/verification'
 import { registerSimTask } from './index'
 

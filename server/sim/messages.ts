@@ -1,7 +1,7 @@
 // Messages the marketplace sends by itself: the platform's notices to every driver, and the news
 // that a listing a driver looked at is gone (taken by another driver, or withdrawn).
 import type { Database } from 'better-sqlite3'
-import { MessageType } from '../../src/api/records'
+import { MessageType } from '../../src/api/records/messages'
 import { addMessage } from '../data/messages'
 import { LISTING_STATUS } from '../data/listings'
 import { VISIT_KEEP_MS } from '../data/visits'

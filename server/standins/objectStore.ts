@@ -9,7 +9,7 @@ import { dirname, join, resolve, sep } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Database } from 'better-sqlite3'
-import type { UploadPolicy } from '../../src/api/records'
+import type { UploadPolicy } from '../../src/api/records/system'
 import type { ServerConfig } from '../config'
 
 export const POLICY_TTL_MS = 10 * 60_000

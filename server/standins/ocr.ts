@@ -3,7 +3,7 @@
 // recogniser would read in a PNG text chunk named "certificate". Any other picture is not
 // recognised, and the driver types the fields.
 import { crc32, inflateSync } from 'node:zlib'
-import type { OcrResult, OcrType } from '../../src/api/records'
+import type { OcrResult, OcrType } from '../../src/api/records/account'
 
 export const SAMPLE_CHUNK = 'certificate'
 

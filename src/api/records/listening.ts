@@ -1,0 +1,56 @@
+// Order-listening settings and subscribed routes.
+
+import type { Flag, Id } from './common'
+
+/* ------------------------------------------------------------ order settings */
+
+/** `data` of GET /driver/home/getOrderSet; null for a driver who never saved settings. */
+export interface OrderSet {
+  /** listening on; stored as true/false or 1/0, both count */
+  isOpen?: Flag
+  /** announce recommended orders ("推荐货") */
+  isRecommend?: boolean
+  /** announce orders on subscribed routes ("订阅货") */
+  isSubscribe?: boolean
+  /** switch listening on within the daily window (shown and edited only; the app does not act on it) */
+  isTiming?: boolean
+  /** announce without the voice file */
+  isMute?: boolean
+  /** a whole hour, two digits and ":00:00", e.g. "07:00:00" */
+  startTime?: string
+  /** a whole hour, two digits and ":00:00", e.g. "23:00:00" */
+  endTime?: string
+}
+
+/** PUT /driver/home/orderSet: only the fields being changed; the service keeps the rest. */
+export type OrderSetUpdate = Partial<OrderSet>
+
+/* -------------------------------------------------------------------- routes */
+
+/** One subscribed route (an element of GET /driver/home/subscribeList). */
+export interface RouteRecord {
+  id: Id
+  /** loading place: a city name, followed by a district name unless the whole city was chosen */
+  startSite: string
+  /** unloading place, same form */
+  endSite: string
+  /** accepted truck length names joined by ","; may be empty */
+  carLength?: string
+  /** accepted truck type names joined by ","; may be empty */
+  carModel?: string
+}
+
+/** PUT /driver/home/subscribeEdit: `id` only when editing; a missing place is left out. */
+export interface RouteEdit {
+  id?: Id
+  startSite?: string
+  endSite?: string
+  carModel?: string
+  carLength?: string
+}
+
+/** A line the service suggests subscribing to (GET /driver/home/recommendPath). */
+export interface RecommendedLine {
+  startSite: string
+  endSite: string
+}
