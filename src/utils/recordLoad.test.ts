@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { ApiFailure } from '@/api/client'
+import { useRecordLoad } from './recordLoad'
+
+describe('useRecordLoad', () => {
+  it('is ready after a reply, failed after a handled failure, and ready again after a retry', async () => {
+    let fail = true
+    const { state, load } = useRecordLoad(async () => {
+      if (fail) throw new ApiFailure('timeout', 'slow')
+    })
+    expect(await load()).toBe(false)
+    expect(state.value).toBe('failed')
+    fail = false
+    expect(await load()).toBe(true)
+    expect(state.value).toBe('ready')
+  })
+
+  it('lets only the newest load decide', async () => {
+    const answers: Array<() => void> = []
+    const fails: Array<() => void> = []
+    const { state, load } = useRecordLoad(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          answers.push(resolve)
+          fails.push(() => reject(new ApiFailure('network', 'offline')))
+        }),
+    )
+    const first = load()
+    const second = load()
+    answers[1]()
+    await second
+    fails[0]()
+    await first
+    expect(state.value).toBe('ready')
+  })
+
+  it('passes faults that are not failed requests on', async () => {
+    const { load } = useRecordLoad(async () => {
+      throw new TypeError('bug')
+    })
+    await expect(load()).rejects.toThrow('bug')
+  })
+})

@@ -1,0 +1,31 @@
+import { ref } from 'vue'
+import { ApiFailure } from '@/api/client'
+
+export type RecordLoadState = 'idle' | 'loading' | 'ready' | 'failed'
+
+/**
+ * The state of a screen's record: a page that reads one record shows it when `ready` and
+ * `LoadFailed` (a retry) when `failed`, so a timeout or a refusal never leaves an empty page.
+ * Only the newest `load()` counts: a slow earlier reply does not overwrite a newer state.
+ */
+export function useRecordLoad(fetch: () => Promise<unknown>) {
+  const state = ref<RecordLoadState>('idle')
+  let seq = 0
+
+  async function load(): Promise<boolean> {
+    const mine = ++seq
+    if (state.value !== 'ready') state.value = 'loading'
+    try {
+      await fetch()
+    } catch (err) {
+      if (mine === seq) state.value = 'failed'
+      // the API client has already told the driver; anything else is a fault to surface
+      if (err instanceof ApiFailure) return false
+      throw err
+    }
+    if (mine === seq) state.value = 'ready'
+    return mine === seq
+  }
+
+  return { state, load }
+}
