@@ -214,6 +214,19 @@ export function goBack(n = 1, fallback?: () => void): void {
   queueHistory({ kind: 'go', delta: depth() - from })
 }
 
+/**
+ * Shows the top page again, as if what covered it had gone. A payment's cashier covers the page
+ * (on a phone it is the provider's own app) without any navigation, so without this the page
+ * that started a payment would never hear that it settled and would keep showing the old state.
+ */
+export function reshowTop(): void {
+  const top = ops.top(stack.value)
+  const ctx = top ? contexts.get(top.id) : undefined
+  if (!ctx?.shown) return
+  ctx.fireHide()
+  ctx.fireShow()
+}
+
 /* ----------------------------------------------------------------- start */
 
 let started = false

@@ -82,6 +82,8 @@ describe('order detail', () => {
     expect(fake().payments.map((p) => p.provider)).toEqual(['wxpay'])
     expect(toasts()).toContain('抢单成功，请在订单->找车中 查看订单')
     expect(listing(id).driver_id).toBe(driver.userId)
+    // the cashier covered the page without a navigation: the settled payment still makes it read its record again
+    expect(buttons(page)).not.toContain('立即抢单')
   })
 
   it('a cancelled payment leaves the listing open and the sheet\'s choices for the retry', async () => {

@@ -3,6 +3,7 @@ import { snatchOrders, payVip } from '@/api/hall'
 import type { ApiResult } from '@/api/client'
 import type { PaymentData, PaymentKind, PaySubscriptionBody, SnatchOrderBody, VipPayBody, VipPayReply, WechatPayData } from '@/api/records'
 import { platform } from '@/platform'
+import { reshowTop } from '@/app/runtime'
 import type { PaymentRequest } from '@/platform/types'
 
 /** 1 is WeChat Pay; any other channel is Alipay. */
@@ -47,7 +48,9 @@ function create(kind: number, body: PaymentBody): Promise<ApiResult<PaymentData>
  * Asks the service to create a payment of `kind` (3 an order's deposit, 4 a grab, 5 the
  * transport card) and hands what it returns to the provider of `channel`. The success action
  * runs only when the provider reports the payment made; a refusal has been shown by the API
- * client, and a failed or cancelled payment is silent. Resolves when all of that is over.
+ * client, and a failed or cancelled payment is silent. Whatever the outcome, the page on top is
+ * shown again once the provider is done, so it reads its record afresh. Resolves when all of that
+ * is over.
  */
 export async function requestPayment(record: PaymentBody, channel: number, kind: PaymentKind | number, onSuccess?: (result: unknown) => void): Promise<void> {
   const body: PaymentBody = channel === CHANNEL_WECHAT ? { ...record, payRequest: kind as PaymentKind } : { ...record }
@@ -63,5 +66,6 @@ export async function requestPayment(record: PaymentBody, channel: number, kind:
   const outcome = await platform()
     .payment.pay(paymentRequestFor(channel, res.data))
     .catch(() => ({ ok: false as const, cancelled: false }))
+  reshowTop()
   if (outcome.ok) onSuccess?.(outcome.result)
 }
