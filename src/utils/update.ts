@@ -112,3 +112,8 @@ export function checkForUpdate(announceCurrent: boolean): void {
     }
   })().catch(() => undefined)
 }
+
+/** The version name of the running app, as the system reports it. */
+export async function installedVersion(): Promise<string> {
+  return (await platform().system.getSystemInfo()).appVersion
+}
