@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openPage } from '@/app/runtime'
 import { wireApiClient } from '@/app/wiring'
@@ -11,6 +11,10 @@ import { createDriver, pickPhotos, serveFake } from '../../tests/support/serverH
 import { fake } from '../../tests/support/setup'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+// each test drives whole pages against the service, some of them twice: on a busy machine that
+// takes longer than a unit test's default
+vi.setConfig({ testTimeout: 20_000 })
 
 let server: FastifyInstance
 let db: Database
