@@ -32,7 +32,7 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
-        navigateFallbackDenylist: [/^\/(base|driver|user|oss|map|pay)\//],
+        navigateFallbackDenylist: [/^\/(base|driver|user|oss|map|pay|demo)\//, /^\/demo\/chat$/],
         runtimeCaching: [],
       },
     }),

@@ -8,6 +8,7 @@ import { useErrorReplies } from './plugins/errors'
 import { serveApp } from './plugins/static'
 import { demoRoutes } from './routes/demo'
 import { demoSmsRoutes } from './routes/demoSms'
+import { demoChatRoutes } from './routes/demoChat'
 import { demoGoodsRoutes } from './routes/demoGoods'
 import { cashierCompletionRoutes } from './routes/cashier'
 import { apiRoutes } from './routes/index'
@@ -77,6 +78,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   if (mode === 'demo' || mode === 'test') {
     await app.register(demoRoutes, deps)
     await app.register(demoSmsRoutes, deps)
+    await app.register(demoChatRoutes, deps)
     await app.register(demoGoodsRoutes, deps)
     await app.register(cashierCompletionRoutes, deps)
   }

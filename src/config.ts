@@ -34,7 +34,10 @@ export const config = {
   get androidPackageUrl(): string {
     return setting('VITE_ANDROID_PACKAGE_URL', '') || `${this.baseUrl}/static-media/app-release.apk`
   },
-  chatUrl: setting('VITE_CHAT_URL', 'https://chat.example.com/driver'),
+  /** the customer-service chat page; the demo service's stand-in by default */
+  get chatUrl(): string {
+    return setting('VITE_CHAT_URL', '') || `${this.baseUrl}/demo/chat`
+  },
   wechatMchId: setting('VITE_WECHAT_MCH_ID', '1600000001'),
   wechatAppId: setting('VITE_WECHAT_APP_ID', 'wx0000000000000000'),
   /** a fixed position for desktop demos without a position source, "lat,lng" */

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { seededRandom } from '../random'
 import { configTexts } from './seedTexts'
 import { seedListings } from './seedListings'
+import { seedRuleDocuments } from './seedRules'
 
 /** The seed every database starts from; a fixed number keeps the rows the same on every run. */
 export const SEED = 20250601
@@ -54,6 +55,8 @@ export function seed(db: Database, now: () => number = Date.now): void {
         putEntry.run(type, name, value, i + 1)
       })
     }
+
+    seedRuleDocuments(db)
 
     const putModel = db.prepare('INSERT INTO car_models (id, name, sort) VALUES (?, ?, ?)')
     carModels.forEach((name, i) => putModel.run(i + 1, name, i + 1))

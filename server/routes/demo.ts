@@ -54,7 +54,7 @@ const SAMPLES = ['id-front', 'id-back', 'vehicle-licence-main', 'vehicle-licence
 
 function verifyDriver(db: Parameters<typeof writeSection>[0], userId: number, now: number, samples: string): void {
   const photo = (name: (typeof SAMPLES)[number]) => `${samples}/${name}.png`
-  writeSection(db, userId, 'driver', { carModelId: 1, carModelLength: '4.2米', idFrontImg: photo('id-front'), idBackImg: photo('id-back'), realName: '演示司机', idNo: '110101199001011234' }, now)
+  writeSection(db, userId, 'driver', { carModelId: 1, carModelLength: '4.2米', idFrontImg: photo('id-front'), idBackImg: photo('id-back'), realName: '演示司机', idNo: '110101199001011237' }, now)
   writeSection(db, userId, 'licence', { licencePlateNo: '京A12345', licencePlateType: '重型厢式货车', masterImg: photo('vehicle-licence-main'), slaveImg: photo('vehicle-licence-sub') }, now)
   writeSection(db, userId, 'license', { name: '演示司机', carModel: 'A2', frontImg: photo('driving-licence-main'), backImg: photo('driving-licence-sub') }, now)
   writeSection(db, userId, 'car', { imgFront: photo('truck-front'), imgBack: photo('driver-with-truck'), carNo: '京A12345', carColor: '蓝色' }, now)

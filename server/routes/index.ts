@@ -1,9 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { RouteDeps } from '../context'
 import { useTokenAuth } from '../plugins/auth'
+import { accountRoutes } from './account'
+import { accountVerificationRoutes } from './accountVerification'
 import { authRoutes } from './auth'
 import { generalRoutes } from './general'
 import { goodsRoutes } from './goods'
+import { helpRoutes } from './help'
 import { homeRoutes } from './home'
 import { listeningRoutes } from './listening'
 import { mapServiceRoutes } from './mapService'
@@ -33,6 +36,9 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   await app.register(mapRouteRoutes, deps)
   await app.register(cashierRoutes, deps)
   await app.register(userRoutes, deps)
+  await app.register(accountRoutes, deps)
+  await app.register(accountVerificationRoutes, deps)
+  await app.register(helpRoutes, deps)
   // after the home area, whose recommended listings it leaves alone when they are served there
   await app.register(orderRoutes, deps)
 }

@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart'
+import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { readFileSync } from 'node:fs'
 import type { OcrQuery, OcrType } from '../../src/api/records/account'
@@ -26,6 +27,7 @@ export const NOT_RECOGNISED = '未识别到证件信息'
 // Pictures are served with their own type; anything else is handed out as a download, so an
 // uploaded page can never run as part of this origin.
 const IMAGE_TYPES = /^image\/(png|jpeg|gif|webp|bmp|heic|heif)$/
+const SIGNATURE_TYPES = /^image\/(png|jpeg)$/
 
 function storeError(reply: FastifyReply, status: number, code: string, message: string) {
   return reply
@@ -80,6 +82,37 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
     if (!stored) return storeError(reply, 400, 'InvalidArgument', 'the form has no file')
     const status = fields.success_action_status === '200' || fields.success_action_status === '201' ? Number(fields.success_action_status) : 204
     return reply.code(status).send()
+  })
+
+  // The signature pad's picture comes to the service itself (not with a policy to the store); it
+  // is kept in the driver's own folder of the store, so the company verification takes it as the
+  // driver's upload.
+  app.post('/base/system/updateImg', async (req) => {
+    if (!req.isMultipart()) return refuse(400, '请上传签名图片')
+    const id = driverOf(req).id
+    let url: string | null = null
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'field') continue
+        if (part.fieldname !== 'file' || url !== null || !SIGNATURE_TYPES.test(part.mimetype)) {
+          part.file.resume()
+          continue
+        }
+        const ext = part.mimetype === 'image/png' ? 'png' : 'jpg'
+        const key = `${keyPrefix(driverFolder(id))}signature-${clock.now()}-${randomBytes(4).toString('hex')}.${ext}`
+        try {
+          await store.put(key, part.mimetype, part.file, clock.now(), { minBytes: 1, maxBytes: MAX_UPLOAD_BYTES })
+        } catch (err) {
+          if (err instanceof SizeOutOfRange) return refuse(400, '签名图片大小不正确')
+          throw err
+        }
+        url = `${publicBase(req)}/${key}`
+      }
+    } catch (err) {
+      req.log.info({ err }, 'signature form unreadable')
+      return refuse(400, '签名图片读取失败，请重新保存')
+    }
+    return url ? ok(url) : refuse(400, '请上传签名图片')
   })
 
   app.get<{ Params: { '*': string } }>(`${STORE_PATH}/*`, { config: { auth: 'public' } }, async (req, reply) => {

@@ -1,6 +1,6 @@
 // Sign-in and phone number changes (base/login).
 import { apiClient } from './client'
-import type { ForgetPhoneBody, RegisterBody, SendSmsBody, SetPhoneBody } from './records'
+import type { ForgetPhoneBody, ForgetPhoneReply, RegisterBody, SendSmsBody, SetPhoneBody } from './records'
 
 export const sendSms = (body: SendSmsBody) => apiClient().post<null>('/base/login/sendSms', body)
 
@@ -8,6 +8,6 @@ export const sendSms = (body: SendSmsBody) => apiClient().post<null>('/base/logi
 export const register = (body: RegisterBody) => apiClient().post<string>('/base/login/register', body)
 
 /** Account recovery: by name and identity number, or by moving the account to a new number. */
-export const forgetPhone = (body: ForgetPhoneBody) => apiClient().post<unknown>('/base/login/forgetPhone', body)
+export const forgetPhone = (body: ForgetPhoneBody) => apiClient().post<ForgetPhoneReply | null>('/base/login/forgetPhone', body)
 
 export const setPhone = (body: SetPhoneBody) => apiClient().post<null>('/base/login/setPhone', body)

@@ -47,6 +47,19 @@ export const pages: PageDef[] = [
   { path: 'pageOrder/orderDetail', kind: 'page', component: () => import('@/pageOrder/orderDetail.vue') },
   { path: 'pages/mapContainer/index', kind: 'page', component: () => import('@/pages/mapContainer/index.vue') },
   { path: 'pages/mapContainer/carInfo', kind: 'page', component: () => import('@/pages/mapContainer/carInfo.vue') },
+  { path: 'pages/index/forget', kind: 'page', component: () => import('@/pages/index/forget.vue') },
+  { path: 'pages/index/changeMobile', kind: 'page', component: () => import('@/pages/index/changeMobile.vue') },
+  { path: 'pages/index/chat', kind: 'page', component: () => import('@/pages/index/chat.vue') },
+  { path: 'pageMine/changePhone', kind: 'page', component: () => import('@/pageMine/changePhone.vue') },
+  { path: 'pageMine/userInfo', kind: 'page', component: () => import('@/pageMine/userInfo.vue') },
+  { path: 'pageMine/systemSet', kind: 'page', component: () => import('@/pageMine/systemSet.vue') },
+  { path: 'pageMine/factoryVer', kind: 'page', component: () => import('@/pageMine/factoryVer.vue') },
+  { path: 'pageMine/singleVer', kind: 'page', component: () => import('@/pageMine/singleVer.vue') },
+  { path: 'pageMine/signContract', kind: 'page', component: () => import('@/pageMine/signContract.vue') },
+  { path: 'pageMine/signature', kind: 'page', component: () => import('@/pageMine/signature.vue') },
+  { path: 'pageMine/platFormRule', kind: 'page', component: () => import('@/pageMine/platFormRule.vue') },
+  { path: 'pageMine/callBack', kind: 'page', component: () => import('@/pageMine/callBack.vue') },
+  { path: 'pageMine/checkIMGInfo', kind: 'page', component: () => import('@/pageMine/checkIMGInfo.vue') },
 ]
 
 export const entryPage = 'pages/tabBar/home'

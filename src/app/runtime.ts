@@ -172,6 +172,16 @@ export function openPage(address: string, options: { events?: PageEventHandlers 
   queueHistory({ kind: 'push', address: addressOf(entry), depth: depth() })
 }
 
+/** Opens a page in the place of the current one, so going back skips the page it replaced. */
+export function replacePage(address: string): void {
+  const target = parseAddress(address)
+  if (findPage(target.path)?.kind === 'tab') return switchTab(address)
+  const entry = makeEntry(target)
+  const wasPush = ops.top(stack.value)?.kind === 'tab'
+  apply(ops.replaceTop(stack.value, entry))
+  queueHistory({ kind: wasPush ? 'push' : 'replace', address: addressOf(entry), depth: depth() })
+}
+
 /** Shows a tab page; every page that is not a tab closes. */
 export function switchTab(address: string): void {
   const target = parseAddress(address)

@@ -50,6 +50,14 @@ export function pop(state: StackState, n: number): StackChange {
   }
 }
 
+/** Puts `entry` in the place of the top page, which ends; a tab at the bottom stays and `entry` goes above it. */
+export function replaceTop(state: StackState, entry: PageEntry): StackChange {
+  if (entry.kind === 'tab') throw new Error(`a tab page is switched to, not pushed: ${entry.path}`)
+  const last = top(state)
+  if (!last || last.kind === 'tab') return push(state, entry)
+  return { state: { ...state, entries: [...state.entries.slice(0, -1), entry] }, removed: [last] }
+}
+
 /** Shows a tab page; every page that is not a tab ends. `make` creates the tab on first use. */
 export function switchTab(state: StackState, path: string, make: () => PageEntry): StackChange {
   let tab = state.tabs.find((t) => t.path === path)

@@ -144,6 +144,11 @@ export interface AudioPlayer {
 }
 
 export interface MediaPort {
+  /**
+   * The drawing on a canvas as a PNG of exactly this size (scaled to it), at a local address the
+   * http port can upload from; null when the surface cannot be exported.
+   */
+  exportCanvas(canvas: HTMLCanvasElement, size: { width: number; height: number }): Promise<string | null>
   /** Resolves with the picked files, or null when the user cancelled. */
   chooseImages(options: ChooseImagesOptions): Promise<PickedFile[] | null>
   previewImages(options: { current: string; urls: string[]; showMenu: boolean }): void
@@ -365,6 +370,24 @@ export interface WechatPort {
   confirmTransfer(request: { mchId: string; appId: string; package: string }): Promise<boolean>
 }
 
+/* ------------------------------------------------------------------ web view */
+
+/** Where a web view sits, in pixels from the window's top and bottom edges. */
+export interface WebViewFrame {
+  top: number
+  bottom: number
+}
+
+export interface WebView {
+  setFrame(frame: WebViewFrame): void
+  destroy(): void
+}
+
+export interface WebViewPort {
+  /** Shows a web page inside the app, laid over `host` (the page that holds it). */
+  open(host: HTMLElement, url: string, frame: WebViewFrame): WebView
+}
+
 /* ------------------------------------------------------------------ history */
 
 /** The address bar and the back gesture, as the page stack sees them. */
@@ -394,4 +417,5 @@ export interface Platform {
   permissionTips: PermissionTipsPort
   wechat: WechatPort
   history: HistoryPort
+  webView: WebViewPort
 }

@@ -1,6 +1,6 @@
 // The helpers every screen shares.
 export { isBlank } from './isBlank'
-export { openPage, switchTab, relaunchAt, closePage, goBack } from './navigation'
+export { openPage, replacePage, switchTab, relaunchAt, closePage, goBack } from './navigation'
 export { showToast, showNotice, confirmDialog, hideLoading, showLoading, type ConfirmOptions } from './messages'
 export { getStored, setStored, removeStored, clearStored } from './storage'
 export { dayLabel, weightRangeText, volumeRangeText } from './format'

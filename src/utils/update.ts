@@ -4,8 +4,10 @@ import { platform } from '@/platform'
 import { confirmDialog, showToast } from './messages'
 
 /**
- * -1, 0 or 1. Parts present on both sides compare as texts, the way the service's version
- * numbers have always been compared ("10" sorts before "9"); a missing part counts as 0.
+ * -1, 0 or 1. Parts compare as numbers, so 1.0.10 is newer than 1.0.9 (compared as texts it
+ * would read older, and every launch would offer a "newer" version that can never install); a
+ * missing part counts as 0. A part that is not a number ("1.0.beta") falls back to comparing
+ * the texts, so it still orders the same way every time.
  */
 export function compareVersions(a: string, b: string): -1 | 0 | 1 {
   if (!a && !b) return 0
@@ -14,19 +16,22 @@ export function compareVersions(a: string, b: string): -1 | 0 | 1 {
   const pa = a.split('.')
   const pb = b.split('.')
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const x = pa[i]
-    const y = pb[i]
-    let cmp: number
-    if (x !== undefined && y !== undefined) cmp = x < y ? -1 : x > y ? 1 : 0
-    else if (x !== undefined) cmp = Math.sign(Number(x) - 0)
-    else cmp = Math.sign(0 - Number(y))
-    if (cmp !== 0 && !Number.isNaN(cmp)) return cmp > 0 ? 1 : -1
+    const x = (pa[i] ?? '0').trim()
+    const y = (pb[i] ?? '0').trim()
+    const numeric = /^\d+$/.test(x) && /^\d+$/.test(y)
+    const cmp = numeric ? Math.sign(Number(x) - Number(y)) : x < y ? -1 : x > y ? 1 : 0
+    if (cmp !== 0) return cmp > 0 ? 1 : -1
   }
   return 0
 }
 
 export function progressTitle(percent: number): string {
   return `下载中...${String(percent).padStart(2, '0')}%`
+}
+
+/** While the size of the package is unknown, the amount that has arrived ("下载中...3.2MB"). */
+export function receivedTitle(bytes: number): string {
+  return `下载中...${(bytes / (1024 * 1024)).toFixed(1)}MB`
 }
 
 async function newestVersion(system: 'ios' | 'android'): Promise<string | undefined> {
@@ -41,8 +46,9 @@ async function newestVersion(system: 'ios' | 'android'): Promise<string | undefi
     timeoutMs: 60000,
   })
   if (outcome.kind !== 'reply' || outcome.status !== 200) return undefined
-  const results = (outcome.body as { results?: Array<{ version?: string }> } | null)?.results
-  return results?.length ? results[results.length - 1].version : undefined
+  const results = (outcome.body as { results?: Array<{ version?: unknown } | null> } | null)?.results
+  const version = Array.isArray(results) && results.length ? results[results.length - 1]?.version : undefined
+  return typeof version === 'string' && version !== '' ? version : undefined
 }
 
 async function downloadAndInstall(): Promise<void> {
@@ -51,14 +57,21 @@ async function downloadAndInstall(): Promise<void> {
   const waiting = ui.showWaiting(progressTitle(percent))
   const outcome = await http.download({
     url: config.androidPackageUrl,
-    timeoutMs: 60000,
+    // a whole package over a slow mobile network takes minutes, not the minute of a request
+    timeoutMs: 10 * 60_000,
     onProgress(received, total) {
-      if (!total) return
-      percent = Math.floor((received / total) * 100)
+      if (!total) {
+        waiting.setTitle(receivedTitle(received))
+        return
+      }
+      const next = Math.min(100, Math.floor((received / total) * 100))
+      // the dialog is retitled only when the figure changes, not for every chunk
+      if (next === percent) return
+      percent = next
       waiting.setTitle(progressTitle(percent))
     },
   })
-  if (outcome.kind !== 'done') {
+  if (outcome.kind !== 'done' || outcome.status < 200 || outcome.status > 299) {
     waiting.close()
     showToast('下载失败，请稍候再试')
     return
@@ -98,4 +111,9 @@ export function checkForUpdate(announceCurrent: boolean): void {
       showToast('当前已经是最新版本')
     }
   })().catch(() => undefined)
+}
+
+/** The version name of the running app, as the system reports it. */
+export async function installedVersion(): Promise<string> {
+  return (await platform().system.getSystemInfo()).appVersion
 }

@@ -22,6 +22,7 @@ import type {
   SystemInfo,
   ToastOptions,
   UploadRequest,
+  WebViewFrame,
   WechatUserInfo,
 } from '@/platform/types'
 
@@ -42,6 +43,8 @@ export interface FakePlatform extends Platform {
   opened: string[]
   /** the map views the app created, newest last */
   mapViews: FakeMapView[]
+  /** the web views the app opened, newest last */
+  webViews: FakeWebView[]
   script: {
     http: (req: HttpRequest) => HttpOutcome | Promise<HttpOutcome>
     upload: (req: UploadRequest) => HttpOutcome | Promise<HttpOutcome>
@@ -52,6 +55,10 @@ export interface FakePlatform extends Platform {
     permission: () => { errCode: number } | Promise<{ errCode: number }>
     locate: () => LocationFix | Promise<LocationFix>
     pay: (req: PaymentRequest) => PaymentOutcome | Promise<PaymentOutcome>
+    /** the local address a canvas export answers with; null as for a surface that cannot be exported */
+    exportCanvas: (size: { width: number; height: number }) => string | null
+    /** what an install of a downloaded package answers */
+    install: (filePath: string) => { ok: true } | { ok: false; code: number | string; message: string }
     /** WeChat sign-in and its user information; null, as in a browser, unless a test says otherwise */
     wechatLogin: () => { code: string } | null
     wechatUser: () => WechatUserInfo | null
@@ -78,6 +85,13 @@ export interface FakeMapView extends MapView {
   destroyed: boolean
   /** the driver drags the map there and lets go */
   move(center: LatLng): void
+}
+
+export interface FakeWebView {
+  url: string
+  host: HTMLElement
+  frames: WebViewFrame[]
+  destroyed: boolean
 }
 
 export interface FakeAudioPlayer extends AudioPlayer {
@@ -112,6 +126,7 @@ export function createFakePlatform(): FakePlatform {
     payments: [],
     opened: [],
     mapViews: [],
+    webViews: [],
     loadingVisible: false,
     script: {
       http: () => ({ kind: 'reply', status: 200, body: { code: 200, msg: 'ok', data: null } }),
@@ -123,6 +138,8 @@ export function createFakePlatform(): FakePlatform {
       permission: () => ({ errCode: 0 }),
       locate: () => ({ errCode: 0, errorCode: 0, lat: 31.2304, lon: 121.4737, province: '上海市', city: '上海市', district: '黄浦区' }),
       pay: () => ({ ok: false, cancelled: true }),
+      exportCanvas: () => 'blob:http://localhost/canvas-export',
+      install: () => ({ ok: true }),
       wechatLogin: () => null,
       wechatUser: () => null,
       transferConfirmed: false,
@@ -223,6 +240,10 @@ export function createFakePlatform(): FakePlatform {
       },
       previewImages(options) {
         record('media', 'previewImages', [options])
+      },
+      async exportCanvas(_canvas, size) {
+        record('media', 'exportCanvas', [size])
+        return fake.script.exportCanvas(size)
       },
       async setClipboard(text) {
         record('media', 'setClipboard', [text])
@@ -343,7 +364,7 @@ export function createFakePlatform(): FakePlatform {
       },
       async installPackage(filePath) {
         record('system', 'installPackage', [filePath])
-        return { ok: true }
+        return fake.script.install(filePath)
       },
       openUrl(url) {
         fake.opened.push(url)
@@ -367,6 +388,19 @@ export function createFakePlatform(): FakePlatform {
       async confirmTransfer(request) {
         record('wechat', 'confirmTransfer', [request])
         return fake.script.transferConfirmed
+      },
+    },
+
+    webView: {
+      open(host, url, frame) {
+        const view: FakeWebView = { url, host, frames: [frame], destroyed: false }
+        fake.webViews.push(view)
+        return {
+          setFrame: (f) => view.frames.push(f),
+          destroy: () => {
+            view.destroyed = true
+          },
+        }
       },
     },
 

@@ -83,10 +83,18 @@ export interface RegisterBody {
   type: typeof DRIVER_ACCOUNT_TYPE
 }
 
-/** POST /base/login/forgetPhone: recovery by identity, or a move to a new number. */
+/**
+ * POST /base/login/forgetPhone: recovery by identity (the service texts the number it finds to
+ * that number), or a move to a new number, which names the account by the identity on file.
+ */
 export type ForgetPhoneBody =
   | { name: string; idNo: string; type: typeof DRIVER_ACCOUNT_TYPE }
-  | { phone: string; code: string; type: typeof DRIVER_ACCOUNT_TYPE }
+  | { phone: string; code: string; type: typeof DRIVER_ACCOUNT_TYPE; name: string; idNo: string }
+
+/** `data` of a successful forgetPhone: the number concerned, masked. */
+export interface ForgetPhoneReply {
+  phone: string
+}
 
 export interface SetPhoneBody {
   /** the new number */
@@ -286,6 +294,8 @@ export interface OcrResult {
 
 /** `data` of GET /user/user/companyAutoInfo (may be null). */
 export interface CompanyVerification {
+  /** the licence photo as submitted */
+  businessLicenseImg?: string
   name?: string
   legalPerson?: string
   /** unified social credit code */

@@ -10,6 +10,7 @@ import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
 import { createWebWechat } from './wechat'
+import { createWebWebView } from './webView'
 
 export function createWebPlatform(): Platform {
   const ui = createWebUi()
@@ -26,5 +27,6 @@ export function createWebPlatform(): Platform {
     permissionTips: createWebPermissionTips(),
     wechat: createWebWechat(),
     history: createWebHistory(),
+    webView: createWebWebView(),
   }
 }

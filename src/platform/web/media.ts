@@ -104,10 +104,22 @@ function createAudioPlayer(): AudioPlayer {
   }
 }
 
+/** The canvas scaled onto a fresh one of the asked size, as a PNG blob address. */
+function exportCanvas(canvas: HTMLCanvasElement, size: { width: number; height: number }): Promise<string | null> {
+  const out = document.createElement('canvas')
+  out.width = size.width
+  out.height = size.height
+  const ctx = out.getContext('2d')
+  if (!ctx) return Promise.resolve(null)
+  ctx.drawImage(canvas, 0, 0, size.width, size.height)
+  return new Promise((resolve) => out.toBlob((blob) => resolve(blob ? URL.createObjectURL(blob) : null), 'image/png', 1))
+}
+
 export function createWebMedia(ui: UiPort): MediaPort {
   if (typeof document !== 'undefined') installAudioUnlock(document)
   return {
     chooseImages: (options) => chooseImages(ui, options),
+    exportCanvas,
     previewImages({ current, urls, showMenu }) {
       void import('./preview').then((m) => m.preview(current, urls, showMenu))
     },

@@ -1,0 +1,103 @@
+// The account's own rules: recovery by identity, the proof a number change needs, and what
+// keeps an account from being deleted.
+import type { Database } from 'better-sqlite3'
+import { revokeAllTokens } from './tokens'
+import { USER_TYPE } from './users'
+
+/** How long a confirmed current number lets the driver set a new one. */
+export const PHONE_PROOF_MS = 10 * 60_000
+
+/** Recovery tries per caller in the window; both recovery forms count. */
+export const LOOKUP_LIMIT = 5
+export const LOOKUP_WINDOW_MS = 60 * 60_000
+
+/** Counts a recovery try of the caller; false when the caller has used up the window. */
+export function countLookup(db: Database, caller: string, now: number): boolean {
+  return db.transaction(() => {
+    db.prepare('DELETE FROM identity_lookups WHERE at <= ?').run(now - LOOKUP_WINDOW_MS)
+    const used = (db.prepare('SELECT COUNT(*) AS n FROM identity_lookups WHERE caller = ?').get(caller) as { n: number }).n
+    if (used >= LOOKUP_LIMIT) return false
+    db.prepare('INSERT INTO identity_lookups (caller, at) VALUES (?, ?)').run(caller, now)
+    return true
+  })()
+}
+
+/**
+ * The driver accounts whose identity on file matches the name and identity number, from the
+ * driver verification or the personal verification. The letter X of a number matches in either case.
+ */
+export function driversByIdentity(db: Database, name: string, idNo: string): Array<{ id: number; phone: string }> {
+  return db
+    .prepare(
+      `SELECT u.id, u.phone FROM users u
+       WHERE u.type = ? AND (
+         EXISTS (SELECT 1 FROM verification_sections v WHERE v.user_id = u.id AND v.section = 'driver'
+                 AND upper(json_extract(v.fields, '$.idNo')) = ? AND json_extract(v.fields, '$.realName') = ?)
+         OR EXISTS (SELECT 1 FROM personal_verifications p WHERE p.user_id = u.id AND upper(p.id_no) = ? AND p.real_name = ?)
+       )
+       ORDER BY u.id`,
+    )
+    .all(USER_TYPE.driver, idNo.toUpperCase(), name, idNo.toUpperCase(), name) as Array<{ id: number; phone: string }>
+}
+
+/** Whether any account, shipper or driver, holds the number. */
+export function phoneTaken(db: Database, phone: string): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) !== undefined
+}
+
+export function recordPhoneProof(db: Database, userId: number, phone: string, now: number): void {
+  db.prepare(
+    `INSERT INTO phone_proofs (user_id, phone, expires_at) VALUES (?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET phone = excluded.phone, expires_at = excluded.expires_at`,
+  ).run(userId, phone, now + PHONE_PROOF_MS)
+}
+
+/** A live proof that the driver confirmed this very number. */
+export function hasPhoneProof(db: Database, userId: number, phone: string, now: number): boolean {
+  const row = db.prepare('SELECT phone, expires_at FROM phone_proofs WHERE user_id = ?').get(userId) as { phone: string; expires_at: number } | undefined
+  return !!row && row.phone === phone && now < row.expires_at
+}
+
+/**
+ * Moves the account to the new number. The proof goes with the old number; `signOutEverywhere`
+ * ends every sign-in, for a move made without one (the old phone may be in someone else's hands).
+ */
+export function movePhone(db: Database, userId: number, phone: string, signOutEverywhere: boolean): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId)
+    db.prepare('DELETE FROM phone_proofs WHERE user_id = ?').run(userId)
+    if (signOutEverywhere) revokeAllTokens(db, userId)
+  })()
+}
+
+// Orders that still bind the driver: grabbed and waiting for the shipper, or in transport.
+const ORDER_IN_PROGRESS = [1, 2]
+
+/**
+ * Why the account cannot go now, naming every reason; null when nothing holds it. Money is read
+ * from the account's balances: a withdrawal in review holds its amount frozen until it is paid out
+ * or returned, so frozen money covers it too.
+ */
+export function deletionRefusal(db: Database, userId: number): string | null {
+  const u = db.prepare('SELECT balance_fen, balance_freeze_fen FROM users WHERE id = ?').get(userId) as { balance_fen: number; balance_freeze_fen: number } | undefined
+  if (!u) return null
+  const reasons: string[] = []
+  if (u.balance_fen > 0) reasons.push('钱包还有余额，请先提现')
+  if (u.balance_freeze_fen > 0) reasons.push('钱包有冻结金额或审核中的提现')
+  const orders = db
+    .prepare(`SELECT COUNT(*) AS n FROM listings WHERE driver_id = ? AND status IN (${ORDER_IN_PROGRESS.map(() => '?').join(', ')})`)
+    .get(userId, ...ORDER_IN_PROGRESS) as { n: number }
+  if (orders.n > 0) reasons.push('还有进行中的订单')
+  return reasons.length ? `暂不能注销账号：${reasons.join('；')}` : null
+}
+
+/**
+ * Deletes the account with everything that hangs on it. Its sign-ins go in the same transaction,
+ * so no token outlives the account even for a moment.
+ */
+export function deleteAccount(db: Database, userId: number): void {
+  db.transaction(() => {
+    revokeAllTokens(db, userId)
+    db.prepare('DELETE FROM users WHERE id = ?').run(userId)
+  })()
+}
