@@ -8,6 +8,7 @@ import { homeRoutes } from './home'
 import { listeningRoutes } from './listening'
 import { mapServiceRoutes } from './mapService'
 import { messageRoutes } from './messages'
+import { moneyRoutes } from './money'
 import { mapRouteRoutes } from './mapRoute'
 import { cashierRoutes } from './cashier'
 import { orderRoutes } from './orders'
@@ -33,6 +34,7 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   await app.register(mapRouteRoutes, deps)
   await app.register(cashierRoutes, deps)
   await app.register(userRoutes, deps)
+  await app.register(moneyRoutes, deps)
   // after the home area, whose recommended listings it leaves alone when they are served there
   await app.register(orderRoutes, deps)
 }
