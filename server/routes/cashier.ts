@@ -25,6 +25,8 @@ export interface WechatTransfer {
   transferNo: string
   /** yuan */
   amount: number
+  /** the merchant paying the transfer */
+  payer: string
   description: string
   status: string
 }
@@ -71,7 +73,7 @@ export const cashierRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) 
     async (req) => {
       const w = withdrawalByTransfer(db, req.query.transferNo)
       if (!w || w.channel !== 2) return refuse(404, WITHDRAW_TEXT.unknownTransfer)
-      const transfer: WechatTransfer = { transferNo: w.transfer_no, amount: yuan(w.amount_fen), description: '驿骋司机提现', status: w.status }
+      const transfer: WechatTransfer = { transferNo: w.transfer_no, amount: yuan(w.amount_fen), payer: '驿骋司机', description: '司机钱包提现', status: w.status }
       return ok(transfer)
     },
   )

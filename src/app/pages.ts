@@ -47,6 +47,12 @@ export const pages: PageDef[] = [
   { path: 'pageOrder/orderDetail', kind: 'page', component: () => import('@/pageOrder/orderDetail.vue') },
   { path: 'pages/mapContainer/index', kind: 'page', component: () => import('@/pages/mapContainer/index.vue') },
   { path: 'pages/mapContainer/carInfo', kind: 'page', component: () => import('@/pages/mapContainer/carInfo.vue') },
+  { path: 'pageMine/walletView', kind: 'page', component: () => import('@/pageMine/walletView.vue') },
+  { path: 'pageMine/withDraw', kind: 'page', component: () => import('@/pageMine/withDraw.vue') },
+  { path: 'pageMine/updatePayPwd', kind: 'page', component: () => import('@/pageMine/updatePayPwd.vue') },
+  { path: 'pageMine/cardManager', kind: 'page', component: () => import('@/pageMine/cardManager.vue') },
+  { path: 'pageMine/addCard', kind: 'page', component: () => import('@/pageMine/addCard.vue') },
+  { path: 'pageMine/getVIP', kind: 'page', component: () => import('@/pageMine/getVIP.vue') },
 ]
 
 export const entryPage = 'pages/tabBar/home'
