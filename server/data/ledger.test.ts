@@ -6,18 +6,22 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { manualClock } from '../clock'
 import { openDatabase, prepareDatabase } from '../db/index'
 import { seededRandom } from '../random'
 import { demoDriver, testServer } from '../testkit'
 import { BILL_TYPE, creditFreight, fenOfYuanText, postBill } from './ledger'
 import { findOrCreateDriver } from './users'
+import { REVIEW_AFTER_MS } from './withdrawals'
 
 let app: FastifyInstance
 let db: Database
 let userId: number
 let token: string
+let clock: ReturnType<typeof manualClock>
 beforeEach(async () => {
-  ;({ app, db } = await testServer())
+  clock = manualClock()
+  ;({ app, db } = await testServer({ clock }))
   const driver = await demoDriver(app)
   userId = Number(driver.userId)
   token = driver.token
@@ -86,6 +90,7 @@ describe('withdrawals racing for one balance', () => {
     expect(BALANCE_FEN - acceptedFen).toBeLessThan(Math.max(...fens.filter((_, i) => codes[i].code !== 200)))
     expect(sums()).toEqual(balances())
 
+    clock.advance(REVIEW_AFTER_MS)
     app.sim.tick()
     expect(balances()).toEqual({ available: BALANCE_FEN - acceptedFen, frozen: 0 })
     expect(sums()).toEqual(balances())

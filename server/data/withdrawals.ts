@@ -49,6 +49,8 @@ export const WITHDRAW_TEXT = {
 
 /** How long a WeChat transfer waits for the driver's confirmation before its money goes back. */
 export const WECHAT_CONFIRM_MS = 30 * 60_000
+/** A withdrawal waits at least this long in review: the money shows frozen before it moves on. */
+export const REVIEW_AFTER_MS = 5_000
 /** The most one withdrawal may take out, fen; the review returns anything above it. */
 export const SINGLE_WITHDRAWAL_LIMIT_FEN = 5_000_000
 
@@ -183,7 +185,7 @@ export function reviewOf(db: Database, w: WithdrawalRow): string | null {
 
 /** One round of the platform's review, and the WeChat transfers whose time ran out. */
 export function reviewWithdrawals(db: Database, now: number): void {
-  const waiting = db.prepare("SELECT * FROM withdrawals WHERE status = 'review' AND created_at <= ? ORDER BY id").all(now) as WithdrawalRow[]
+  const waiting = db.prepare("SELECT * FROM withdrawals WHERE status = 'review' AND created_at <= ? ORDER BY id").all(now - REVIEW_AFTER_MS) as WithdrawalRow[]
   for (const w of waiting) {
     const refusal = reviewOf(db, w)
     settleWithdrawal(db, w.id, 'review', refusal ? { paid: false, reason: refusal } : { paid: true }, now)

@@ -5,7 +5,7 @@ import { manualClock } from '../clock'
 import { cardDigits, luhnValid } from '../data/bankCards'
 import { creditFreight } from '../data/ledger'
 import { payPasswordMatches } from '../data/payPassword'
-import { WECHAT_CONFIRM_MS } from '../data/withdrawals'
+import { REVIEW_AFTER_MS, WECHAT_CONFIRM_MS } from '../data/withdrawals'
 import { smsSign } from '../standins/sms'
 import { demoDriver, testServer } from '../testkit'
 
@@ -43,6 +43,11 @@ const balances = (userId: number) =>
 const billSums = (userId: number) =>
   db.prepare('SELECT COALESCE(SUM(available_fen), 0) AS available, COALESCE(SUM(frozen_fen), 0) AS frozen FROM bills WHERE user_id = ?').get(userId) as { available: number; frozen: number }
 const messages = (userId: number) => db.prepare('SELECT title, content FROM messages WHERE user_id = ? AND type = 2 ORDER BY id').all(userId) as Array<{ title: string; content: string }>
+/** The platform's review, once a withdrawal has waited its few seconds. */
+function review(): void {
+  clock.advance(REVIEW_AFTER_MS)
+  app.sim.tick()
+}
 const bills = async (driver: Driver, type: 1 | 2) => (await call(driver, 'GET', `/user/user/balanceBill?pageNum=1&pageSize=10&type=${type}`)).data.records
 
 async function addCard(driver: Driver, overrides: Record<string, string> = {}) {
@@ -113,7 +118,7 @@ describe('bank cards', () => {
     creditFreight(db, { userId: driver.userId, orderId: 1, orderNo: 'YC1', amountFen: 10_000, now: clock.now() })
     expect(await call(driver, 'POST', '/base/general/withdraw', { bankId: 1, type: 3, amount: '50' })).toMatchObject({ code: 200 })
     expect(await call(driver, 'DELETE', '/user/user/delBankCard?id=1')).toMatchObject({ code: 409, msg: '该银行卡有提现正在审核，暂不能解绑' })
-    app.sim.tick()
+    review()
     expect(await call(driver, 'DELETE', '/user/user/delBankCard?id=1')).toMatchObject({ code: 200 })
     // the withdrawal's own line still reads after the card went
     expect((await bills(driver, 2))[0]).toMatchObject({ title: '提现至中国银行(' + CARD.slice(-4) + ')', typeText: '提现成功', amount: 50 })
@@ -173,7 +178,10 @@ describe('withdrawals', () => {
     expect(balances(driver.userId)).toEqual({ available: 0, frozen: 100_00 })
     expect((await call(driver, 'GET', '/base/general/userInfo')).data.baseUserInfo).toMatchObject({ balance: 0, balanceFreeze: 100 })
     expect((await bills(driver, 2))[0]).toMatchObject({ title: '提现至支付宝', typeText: '提现审核中', amount: 100, type: 2 })
+    // the review takes its few seconds: a tick at once leaves the money frozen
     app.sim.tick()
+    expect(balances(driver.userId)).toEqual({ available: 0, frozen: 100_00 })
+    review()
     expect(balances(driver.userId)).toEqual({ available: 0, frozen: 0 })
     expect(messages(driver.userId).at(-1)).toEqual({ title: '提现成功', content: '您申请提现的100.00元已转至支付宝' })
     // the payout is the same money: it adds no second expense line
@@ -182,8 +190,8 @@ describe('withdrawals', () => {
 
     creditFreight(db, { userId: driver.userId, orderId: 2, orderNo: 'YC2', amountFen: 30_00, now: clock.now() })
     await alipay('30', { realName: '李四' })
-    app.sim.tick()
-    app.sim.tick()
+    review()
+    review()
     expect(balances(driver.userId)).toEqual({ available: 30_00, frozen: 0 })
     expect(messages(driver.userId).at(-1)!.content).toBe('您申请提现的30.00元未能转出：收款人姓名与实名认证不一致，已退回钱包余额')
     expect((await bills(driver, 1))[0]).toMatchObject({ title: '提现退回（收款人姓名与实名认证不一致）', typeText: '提现退回', amount: 30, type: 1 })
