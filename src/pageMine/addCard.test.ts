@@ -42,6 +42,12 @@ const type = (placeholder: string, value: string, nth = 0) => {
   input.dispatchEvent(new Event('input'))
 }
 const button = () => topPage().querySelector<HTMLElement>('.submit')!
+/** The text of the step on screen (the others stay mounted, hidden). */
+const shown = () =>
+  Array.from(topPage().querySelectorAll<HTMLElement>('.content > div'))
+    .filter((d) => d.style.display !== 'none')
+    .map((d) => d.textContent)
+    .join('')
 const sheet = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="请选择银行"]')!
 const bank = (name: string) => Array.from(sheet().querySelectorAll<HTMLElement>('[role="option"]')).find((o) => o.textContent!.trim() === name)!
 const outbox = async () => (await server.inject({ url: `/demo/sms/outbox?phone=${reserved}` })).json().data?.code as string | undefined
@@ -76,7 +82,7 @@ async function askForCode(): Promise<string> {
 describe('adding a card', () => {
   it('takes a driver without a payment password through three steps and sets the password with the card, in one request', async () => {
     await fillStepOne()
-    expect(topPage().textContent).toContain(`验证码已发送至${reserved}`)
+    expect(shown()).toContain(`验证码已发送至${reserved}`)
     // entering the step sends nothing; the control does
     expect(sent('/base/login/sendSms')).toHaveLength(0)
     const code = await askForCode()
@@ -85,8 +91,7 @@ describe('adding a card', () => {
     button().click()
     await settle()
 
-    expect(topPage().textContent).toContain('输入密码')
-    expect(topPage().textContent).toContain('再次输入密码')
+    expect(shown()).toBe('输入密码再次输入密码')
     type('请输入6位支付密码', '135790', 0)
     type('请输入6位支付密码', '135791', 1)
     button().click()
@@ -136,7 +141,9 @@ describe('adding a card', () => {
 
     topPage().querySelector<HTMLElement>('.nav-bar button[aria-label="返回"]')!.click()
     await settle()
-    expect(topPage().textContent).toContain(`验证码已发送至${reserved}`)
+    expect(shown()).toContain(`验证码已发送至${reserved}`)
+    // the countdown the driver started is still running
+    expect(topPage().querySelector('.sms-code-button')!.textContent!.trim()).toMatch(/^\d+S$/)
     type('请输入验证码', code)
     button().click()
     await settle()
@@ -155,7 +162,7 @@ describe('adding a card', () => {
     await settle()
     clickText('取消', sheet())
     await settle()
-    expect(topPage().textContent).toContain('卡类型请选择')
+    expect(shown()).toContain('卡类型请选择')
     clickText('卡类型请选择')
     await settle()
     document.querySelector<HTMLElement>('.van-overlay')?.click()
@@ -165,6 +172,6 @@ describe('adding a card', () => {
     await settle()
     clickText('确定', sheet())
     await settle()
-    expect(topPage().textContent).toContain('卡类型请选择')
+    expect(shown()).toContain('卡类型请选择')
   })
 })
