@@ -45,6 +45,11 @@ export const REDACTED_PATHS = [
   'authorization',
   'token',
   '*.token',
+  // payment passwords and card numbers travel in bodies; should one ever be logged, these stay out
+  'password',
+  '*.password',
+  'cardNo',
+  '*.cardNo',
 ]
 
 function loggerOptions(log: BuildOptions['log'], level: string): FastifyServerOptions['logger'] {

@@ -125,6 +125,22 @@ describe('bank cards', () => {
   })
 })
 
+describe('secrets', () => {
+  it('never reach the log, even at its most talkative', async () => {
+    const lines: string[] = []
+    await app.close()
+    ;({ app, db } = await testServer({ clock, log: { level: 'trace', stream: { write: (line: string) => lines.push(line) } } }))
+    const driver = await demoDriver(app, '13800001111', { verified: true })
+    const code = await codeFor(driver.phone)
+    await call(driver, 'PUT', '/base/general/setPayPassword', { password: '80808080', code })
+    await call(driver, 'PUT', '/base/general/setPayPassword', { password: '8080x', code })
+    expect(await addCard(driver, { password: '919191' })).toMatchObject({ code: 409 })
+    expect(lines.length).toBeGreaterThan(0)
+    const log = lines.join('\n')
+    for (const secret of ['80808080', '8080x', '919191', CARD, driver.token]) expect(log).not.toContain(secret)
+  })
+})
+
 describe('payment password', () => {
   it('is set with a code sent to the account’s own phone, as a salted hash', async () => {
     const driver = await demoDriver(app, '13800001111')
