@@ -131,7 +131,7 @@ describe('demo helpers', () => {
     const sign = completionSign(p, defaultConfig)
     const res = await app.inject({ method: 'POST', url: '/pay/cashier/complete', payload: { tradeNo: p.trade_no, sign } })
     expect(res.statusCode).toBe(status)
-    expect(paymentById(db, p.id)!.status).toBe(mode === 'production' ? 'pending' : 'refunded')
+    expect(paymentById(db, p.id)!.status).toBe(mode === 'production' ? 'pending' : 'paid')
     // the trade's details stay readable in either mode
     expect((await app.inject({ url: `/pay/cashier/trade?tradeNo=${p.trade_no}` })).json()).toMatchObject({ code: 200 })
     db.close()

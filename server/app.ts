@@ -10,6 +10,7 @@ import { demoRoutes } from './routes/demo'
 import { demoSmsRoutes } from './routes/demoSms'
 import { demoChatRoutes } from './routes/demoChat'
 import { demoGoodsRoutes } from './routes/demoGoods'
+import { demoWalletRoutes } from './routes/demoWallet'
 import { cashierCompletionRoutes } from './routes/cashier'
 import { apiRoutes } from './routes/index'
 import { createSimulator, type Simulator } from './sim/index'
@@ -45,6 +46,11 @@ export const REDACTED_PATHS = [
   'authorization',
   'token',
   '*.token',
+  // payment passwords and card numbers travel in bodies; should one ever be logged, these stay out
+  'password',
+  '*.password',
+  'cardNo',
+  '*.cardNo',
 ]
 
 function loggerOptions(log: BuildOptions['log'], level: string): FastifyServerOptions['logger'] {
@@ -80,6 +86,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     await app.register(demoSmsRoutes, deps)
     await app.register(demoChatRoutes, deps)
     await app.register(demoGoodsRoutes, deps)
+    await app.register(demoWalletRoutes, deps)
     await app.register(cashierCompletionRoutes, deps)
   }
   if (config.distDir) {

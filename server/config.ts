@@ -34,6 +34,8 @@ export interface ServerConfig {
   /** the app id and merchant number the WeChat Pay parameters name */
   payAppId: string
   payMchId: string
+  /** keys the hash a bank card's number is kept as; a built-in default keeps the demo self-contained */
+  cardSecret: string
 }
 
 /** What buildServer uses where a caller gives nothing: no files, no environment. */
@@ -54,6 +56,7 @@ export const defaultConfig: ServerConfig = {
   paySecret: 'demo-pay-secret',
   payAppId: 'wx0000000000000000',
   payMchId: '1600000001',
+  cardSecret: 'demo-card-secret',
 }
 
 type Env = Record<string, string | undefined>
@@ -100,6 +103,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     paySecret: text(env, 'PAY_SECRET', defaultConfig.paySecret),
     payAppId: text(env, 'PAY_APP_ID', defaultConfig.payAppId),
     payMchId: text(env, 'PAY_MCH_ID', defaultConfig.payMchId),
+    cardSecret: text(env, 'CARD_SECRET', defaultConfig.cardSecret),
   }
 }
 

@@ -1,15 +1,30 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { execFile } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { manualClock } from '../clock'
+import { openDatabase, prepareDatabase } from '../db/index'
+import { seededRandom } from '../random'
 import { demoDriver, testServer } from '../testkit'
-import { BILL_TYPE, creditFreight, postBill } from './ledger'
+import { BILL_TYPE, creditFreight, fenOfYuanText, postBill } from './ledger'
+import { findOrCreateDriver } from './users'
+import { REVIEW_AFTER_MS } from './withdrawals'
 
 let app: FastifyInstance
 let db: Database
 let userId: number
+let token: string
+let clock: ReturnType<typeof manualClock>
 beforeEach(async () => {
-  ;({ app, db } = await testServer())
-  userId = Number((await demoDriver(app)).userId)
+  clock = manualClock()
+  ;({ app, db } = await testServer({ clock }))
+  const driver = await demoDriver(app)
+  userId = Number(driver.userId)
+  token = driver.token
 })
 afterEach(async () => {
   await app.close()
@@ -46,5 +61,95 @@ describe('ledger', () => {
   it.each([[0], [-1], [1.5], [Number.NaN]])('takes no bill of %s fen', (amountFen) => {
     expect(() => postBill(db, { userId, type: BILL_TYPE.income, kind: 'freight', title: 'x', amountFen, availableFen: 1, now: 1 })).toThrow()
     expect(sums()).toEqual({ available: 0, frozen: 0 })
+  })
+})
+
+describe('withdrawals racing for one balance', () => {
+  const BALANCE_FEN = 500_00
+  // 1,000 amounts of 0.01 to 2.00 yuan: about twice what the wallet holds
+  const amounts = (seed: number) => {
+    const r = seededRandom(seed)
+    return Array.from({ length: 1000 }, () => r.int(1, 200))
+  }
+
+  it('1,000 concurrent requests against 500.00 yuan: the balance never goes below zero and the bills hold every fen', async () => {
+    creditFreight(db, { userId, orderId: 1, orderNo: 'YC1', amountFen: BALANCE_FEN, now: 1 })
+    const fens = amounts(7)
+    const replies = await Promise.all(
+      fens.map((fen) =>
+        app.inject({ method: 'POST', url: '/base/general/withdraw', headers: { authorization: token }, payload: { account: '13800001111', realName: '演示司机', type: 1, amount: (fen / 100).toFixed(2) } }),
+      ),
+    )
+    const codes = replies.map((r) => r.json() as { code: number; msg: string })
+    const acceptedFen = fens.filter((_, i) => codes[i].code === 200).reduce((a, b) => a + b, 0)
+    expect(codes.filter((c) => c.code !== 200).every((c) => c.msg === '余额不足')).toBe(true)
+    expect(codes.filter((c) => c.code !== 200).length).toBeGreaterThan(0)
+    expect(balances()).toEqual({ available: BALANCE_FEN - acceptedFen, frozen: acceptedFen })
+    expect(balances().available).toBeGreaterThanOrEqual(0)
+    // refusals come only when the rest of the wallet is smaller than the amount asked for
+    expect(BALANCE_FEN - acceptedFen).toBeLessThan(Math.max(...fens.filter((_, i) => codes[i].code !== 200)))
+    expect(sums()).toEqual(balances())
+
+    clock.advance(REVIEW_AFTER_MS)
+    app.sim.tick()
+    expect(balances()).toEqual({ available: BALANCE_FEN - acceptedFen, frozen: 0 })
+    expect(sums()).toEqual(balances())
+  })
+
+  it('holds with four processes writing to one database file at the same time', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'yc-ledger-'))
+    const file = join(dir, 'race.sqlite')
+    try {
+      const setup = openDatabase(file)
+      prepareDatabase(setup)
+      const id = findOrCreateDriver(setup, '13800001111', 1).id
+      creditFreight(setup, { userId: id, orderId: 1, orderNo: 'YC1', amountFen: BALANCE_FEN, now: 1 })
+      setup.close()
+      const fens = amounts(11)
+      // four processes, as the service, the simulator and a script would write side by side
+      const racer = fileURLToPath(new URL('./withdrawalRacer.ts', import.meta.url))
+      const results = await Promise.all(
+        [0, 1, 2, 3].map(
+          (w) =>
+            new Promise<{ acceptedFen: number; accepted: number; refused: number }>((resolve, reject) => {
+              const job = JSON.stringify({ file, userId: id, amounts: fens.slice(w * 250, w * 250 + 250), now: 2 })
+              execFile(process.execPath, ['--import', 'tsx', racer, job], (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout))))
+            }),
+        ),
+      )
+      const acceptedFen = results.reduce((a, r) => a + r.acceptedFen, 0)
+      expect(results.reduce((a, r) => a + r.accepted + r.refused, 0)).toBe(1000)
+      const check = openDatabase(file)
+      const wallet = check.prepare('SELECT balance_fen AS available, balance_freeze_fen AS frozen FROM users WHERE id = ?').get(id)
+      const billed = check.prepare('SELECT SUM(available_fen) AS available, SUM(frozen_fen) AS frozen FROM bills WHERE user_id = ?').get(id)
+      const rows = check.prepare('SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM withdrawals WHERE user_id = ?').get(id)
+      check.close()
+      expect(wallet).toEqual({ available: BALANCE_FEN - acceptedFen, frozen: acceptedFen })
+      expect(billed).toEqual(wallet)
+      expect(rows).toEqual({ n: results.reduce((a, r) => a + r.accepted, 0), fen: acceptedFen })
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 60_000)
+})
+
+describe('fenOfYuanText', () => {
+  it.each([
+    ['100', 10_000],
+    ['100.5', 10_050],
+    ['100.50', 10_050],
+    ['0.01', 1],
+    ['007.1', 710],
+    ['0', 0],
+    ['100.', null],
+    ['.5', null],
+    ['1.005', null],
+    ['-1', null],
+    ['1e3', null],
+    [' 1', null],
+    ['１００', null],
+    ['9999999999999', null],
+  ])('%s → %s', (text, fen) => {
+    expect(fenOfYuanText(text)).toBe(fen)
   })
 })

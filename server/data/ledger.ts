@@ -2,7 +2,10 @@
 // `postBill`, which writes the bill and moves the balances in one transaction and refuses any
 // movement that would take a balance below zero, so the bills always account for every fen.
 import type { Database } from 'better-sqlite3'
+import type { WalletBill } from '../../src/api/records/money'
 import { Refusal } from '../plugins/envelope'
+import { messageTime } from './messages'
+import { yuan } from './users'
 
 export const BILL_TYPE = { income: 1, expense: 2 } as const
 
@@ -13,6 +16,7 @@ export const BILL_KIND_TEXT: Record<string, string> = {
   withdrawal_return: '提现退回',
   withdrawal_paid: '提现到账',
   transport_card: '运输卡',
+  demo_credit: '演示入账',
 }
 
 export interface BillEntry {
@@ -76,4 +80,89 @@ export function creditFreight(db: Database, p: { userId: number; orderId: number
     orderId: p.orderId,
     now: p.now,
   })
+}
+
+/**
+ * Yuan as the driver typed them ("100", "100.5", "100.50") to fen, read digit by digit so no
+ * floating point comes near the amount; null for anything else (signs, blanks, three decimals).
+ */
+export function fenOfYuanText(text: string): number | null {
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text)
+  if (!m || m[1].replace(/^0+/, '').length > 12) return null
+  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  return Number.isSafeInteger(fen) ? fen : null
+}
+
+interface WithdrawalMove {
+  userId: number
+  withdrawalId: number
+  amountFen: number
+  title: string
+  now: number
+}
+
+/** A withdrawal request: its amount leaves the available balance for the frozen one. */
+export function freezeWithdrawal(db: Database, m: WithdrawalMove): number {
+  return postBill(db, { userId: m.userId, type: BILL_TYPE.expense, kind: 'withdrawal', title: m.title, amountFen: m.amountFen, availableFen: -m.amountFen, frozenFen: m.amountFen, refId: m.withdrawalId, now: m.now })
+}
+
+/** A withdrawal paid out: its frozen amount leaves the wallet. */
+export function payOutWithdrawal(db: Database, m: WithdrawalMove): number {
+  return postBill(db, { userId: m.userId, type: BILL_TYPE.expense, kind: 'withdrawal_paid', title: m.title, amountFen: m.amountFen, availableFen: 0, frozenFen: -m.amountFen, refId: m.withdrawalId, now: m.now })
+}
+
+/** A withdrawal refused or cancelled: its frozen amount is available again. */
+export function returnWithdrawal(db: Database, m: WithdrawalMove): number {
+  return postBill(db, { userId: m.userId, type: BILL_TYPE.income, kind: 'withdrawal_return', title: m.title, amountFen: m.amountFen, availableFen: m.amountFen, frozenFen: -m.amountFen, refId: m.withdrawalId, now: m.now })
+}
+
+/** A transport card paid at the provider's cashier: a line of the statement, no change of the wallet. */
+export function recordMembership(db: Database, p: { userId: number; paymentId: number; amountFen: number; title: string; now: number }): number {
+  return postBill(db, { userId: p.userId, type: BILL_TYPE.expense, kind: 'transport_card', title: p.title, amountFen: p.amountFen, availableFen: 0, refId: p.paymentId, now: p.now })
+}
+
+/** What a withdrawal's own line says about where the withdrawal stands. */
+const WITHDRAWAL_STATE_TEXT: Record<string, string> = {
+  review: '提现审核中',
+  confirming: '待确认收款',
+  paid: '提现成功',
+  returned: '提现失败',
+}
+
+interface BillRow {
+  id: number
+  type: number
+  kind: string
+  title: string
+  amount_fen: number
+  created_at: number
+  withdrawal_status: string | null
+}
+
+/**
+ * A page of the driver's statement, newest first. A payout only moves money that its withdrawal's
+ * line already took out of the available balance, so it is not listed as a line of its own (its
+ * withdrawal's line says "提现成功" instead); every other bill is.
+ */
+export function billsOf(db: Database, userId: number, type: number, pageNum: number, pageSize: number): { records: WalletBill[]; total: number } {
+  const where = 'b.user_id = ? AND b.type = ? AND NOT (b.available_fen = 0 AND b.frozen_fen <> 0)'
+  const total = db.prepare(`SELECT COUNT(*) FROM bills b WHERE ${where}`).pluck().get(userId, type) as number
+  const rows = db
+    .prepare(
+      `SELECT b.id, b.type, b.kind, b.title, b.amount_fen, b.created_at, w.status AS withdrawal_status
+       FROM bills b LEFT JOIN withdrawals w ON b.kind = 'withdrawal' AND w.id = b.ref_id
+       WHERE ${where} ORDER BY b.created_at DESC, b.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, type, pageSize, (pageNum - 1) * pageSize) as BillRow[]
+  const records = rows.map(
+    (r): WalletBill & { id: number } => ({
+      id: r.id,
+      title: r.title,
+      createdTime: messageTime(r.created_at),
+      typeText: (r.withdrawal_status && WITHDRAWAL_STATE_TEXT[r.withdrawal_status]) || BILL_KIND_TEXT[r.kind] || '其他',
+      amount: yuan(r.amount_fen),
+      type: r.type,
+    }),
+  )
+  return { records, total }
 }

@@ -1,10 +1,11 @@
-// Payments the driver starts (a grab's deposit, an order's deposit) and what completing one
+// Payments the driver starts (a grab's deposit, an order's deposit, the transport card) and what completing one
 // does. The amount is always the service's own figure; the app only learns whether the
 // provider's cashier reported success.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { PaymentData, WechatPayData } from '../../src/api/records/money'
 import { Refusal } from '../plugins/envelope'
+import { openMembership } from './membership'
 import { leaveOrderMessage } from './orderMessages'
 import { closeWaitingOffers, DEPOSIT, orderById, QUOTE_STATUS } from './orders'
 import { readSection } from './verification'
@@ -211,7 +212,10 @@ function settle(db: Database, p: PaymentRow, now: number): string | null {
     money('定金支付成功', `订单${order.order_no}定金${yuan(p.amount_fen)}元已支付`)
     return null
   }
-  // the transport card is settled where it is sold; until then its payments are not taken
+  if (p.kind === PAYMENT_KIND.transportCard) {
+    openMembership(db, { userId: p.user_id, paymentId: p.id, amountFen: p.amount_fen, now })
+    return null
+  }
   refund(db, p, now)
   return '暂不支持该支付'
 }

@@ -11,6 +11,7 @@ import { homeRoutes } from './home'
 import { listeningRoutes } from './listening'
 import { mapServiceRoutes } from './mapService'
 import { messageRoutes } from './messages'
+import { moneyRoutes } from './money'
 import { mapRouteRoutes } from './mapRoute'
 import { cashierRoutes } from './cashier'
 import { orderRoutes } from './orders'
@@ -39,6 +40,7 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   await app.register(accountRoutes, deps)
   await app.register(accountVerificationRoutes, deps)
   await app.register(helpRoutes, deps)
+  await app.register(moneyRoutes, deps)
   // after the home area, whose recommended listings it leaves alone when they are served there
   await app.register(orderRoutes, deps)
 }

@@ -1,15 +1,6 @@
-// Records the service shares with the shipper side: for now the driver's bank cards.
+// Records the service shares with the shipper side (user/*). The driver's bank cards and wallet
+// statement, though under this prefix, are served with the rest of the money (money.ts).
 import type { FastifyPluginAsync } from 'fastify'
-import type { BankCard } from '../../src/api/records/money'
 import type { RouteDeps } from '../context'
-import { driverOf } from '../plugins/auth'
-import { ok } from '../plugins/envelope'
-import { schemas } from '../plugins/validation'
 
-export const userRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
-  const cardsOf = db.prepare('SELECT id, bank_name AS bankName, card_no AS cardNo FROM bank_cards WHERE user_id = ? ORDER BY id')
-
-  app.get('/user/user/bankCard', { schema: { querystring: schemas.none } }, async (req) => {
-    return ok(cardsOf.all(driverOf(req).id) as BankCard[])
-  })
-}
+export const userRoutes: FastifyPluginAsync<RouteDeps> = async () => {}

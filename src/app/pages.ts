@@ -60,6 +60,12 @@ export const pages: PageDef[] = [
   { path: 'pageMine/platFormRule', kind: 'page', component: () => import('@/pageMine/platFormRule.vue') },
   { path: 'pageMine/callBack', kind: 'page', component: () => import('@/pageMine/callBack.vue') },
   { path: 'pageMine/checkIMGInfo', kind: 'page', component: () => import('@/pageMine/checkIMGInfo.vue') },
+  { path: 'pageMine/walletView', kind: 'page', component: () => import('@/pageMine/walletView.vue') },
+  { path: 'pageMine/withDraw', kind: 'page', component: () => import('@/pageMine/withDraw.vue') },
+  { path: 'pageMine/updatePayPwd', kind: 'page', component: () => import('@/pageMine/updatePayPwd.vue') },
+  { path: 'pageMine/cardManager', kind: 'page', component: () => import('@/pageMine/cardManager.vue') },
+  { path: 'pageMine/addCard', kind: 'page', component: () => import('@/pageMine/addCard.vue') },
+  { path: 'pageMine/getVIP', kind: 'page', component: () => import('@/pageMine/getVIP.vue') },
 ]
 
 export const entryPage = 'pages/tabBar/home'

@@ -17,3 +17,4 @@ export { startTruckNavigation, truckDescription, type NavigationTarget } from '.
 export { setUpMapSdk } from './mapSdk'
 export { requestRoute, routeLine, planOf, ROUTE_LINE_STYLE, type RoutePlanReply } from './routePlan'
 export { objectsOf } from './records'
+export { authoriseWechat, confirmWechatTransfer } from './wechat'

@@ -7,7 +7,8 @@ import { ordersPaymentsQuotes } from './0400_orders_payments_quotes'
 import { bankCards } from './0410_bank_cards'
 import { smsCodeHashes } from './0420_sms_code_hashes'
 import { ledger } from './0500_ledger'
+import { walletWithdrawalsCards } from './1300_wallet_withdrawals_cards'
 import { accountSettings } from './1400_account_settings'
 
 // Append new migrations here, each in its own numbered file; shipped ones are never edited.
-export const migrations: readonly Migration[] = [foundation, signInUploadsVerification, listingsListeningRoutes, goodsKindsVisitsMessages, ordersPaymentsQuotes, bankCards, smsCodeHashes, ledger, accountSettings]
+export const migrations: readonly Migration[] = [foundation, signInUploadsVerification, listingsListeningRoutes, goodsKindsVisitsMessages, ordersPaymentsQuotes, bankCards, smsCodeHashes, ledger, walletWithdrawalsCards, accountSettings]

@@ -27,7 +27,7 @@ export function ticketOf(request: PaymentRequest): CashierTicket | null {
   }
 }
 
-interface Envelope<T> {
+export interface Envelope<T> {
   code: number
   msg?: string
   data: T
@@ -38,7 +38,8 @@ interface Trade {
   orderNo: string
 }
 
-async function exchange<T>(path: string, init?: RequestInit): Promise<Envelope<T> | null> {
+/** A call to the service's provider stand-ins; null when no answer came. */
+export async function exchange<T>(path: string, init?: RequestInit): Promise<Envelope<T> | null> {
   try {
     const res = await fetch(`${config.baseUrl.replace(/\/+$/, '')}${path}`, { ...init, credentials: 'omit' })
     return (await res.json()) as Envelope<T>
@@ -61,7 +62,7 @@ const STYLE = `
 .yc-cashier .confirm{color:#fff}
 .yc-cashier .confirm[disabled]{opacity:.5}`
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag)
   if (cls) e.className = cls
   if (text !== undefined) e.textContent = text
