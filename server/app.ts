@@ -9,6 +9,7 @@ import { serveApp } from './plugins/static'
 import { demoRoutes } from './routes/demo'
 import { demoSmsRoutes } from './routes/demoSms'
 import { demoGoodsRoutes } from './routes/demoGoods'
+import { demoOrderRoutes } from './routes/demoOrders'
 import { cashierCompletionRoutes } from './routes/cashier'
 import { apiRoutes } from './routes/index'
 import { createSimulator, type Simulator } from './sim/index'
@@ -78,6 +79,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     await app.register(demoRoutes, deps)
     await app.register(demoSmsRoutes, deps)
     await app.register(demoGoodsRoutes, deps)
+    await app.register(demoOrderRoutes, deps)
     await app.register(cashierCompletionRoutes, deps)
   }
   if (config.distDir) {

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { seededRandom } from '../random'
 import { configTexts } from './seedTexts'
 import { seedListings } from './seedListings'
+import { seedHistory } from './seedComments'
 
 /** The seed every database starts from; a fixed number keeps the rows the same on every run. */
 export const SEED = 20250601
@@ -75,5 +76,6 @@ export function seed(db: Database, now: () => number = Date.now): void {
     }
 
     seedListings(db, created)
+    seedHistory(db, created)
   })()
 }

@@ -8,7 +8,7 @@ import { ok, refuse } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
 import { checkCode, issueCode, maskPhone, signMatches, type CheckResult } from '../standins/sms'
 
-const CODE_MESSAGES: Record<Exclude<CheckResult, 'ok'>, string> = {
+export const CODE_MESSAGES: Record<Exclude<CheckResult, 'ok'>, string> = {
   none: '请先获取验证码',
   expired: '验证码已过期，请重新获取',
   wrong: '验证码错误',
