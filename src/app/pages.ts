@@ -47,6 +47,18 @@ export const pages: PageDef[] = [
   { path: 'pageOrder/orderDetail', kind: 'page', component: () => import('@/pageOrder/orderDetail.vue') },
   { path: 'pages/mapContainer/index', kind: 'page', component: () => import('@/pages/mapContainer/index.vue') },
   { path: 'pages/mapContainer/carInfo', kind: 'page', component: () => import('@/pages/mapContainer/carInfo.vue') },
+  { path: 'pageOrder/DriveDetail', kind: 'page', component: () => import('@/pageOrder/DriveDetail.vue') },
+  { path: 'pageMine/contactList', kind: 'page', component: () => import('@/pageMine/contactList.vue') },
+  { path: 'pageMine/callRecord', kind: 'page', component: () => import('@/pageMine/callRecord.vue') },
+  { path: 'pageMine/boughtRecords', kind: 'page', component: () => import('@/pageMine/boughtRecords.vue') },
+  { path: 'pageMine/getNum', kind: 'page', component: () => import('@/pageMine/getNum.vue') },
+  { path: 'pageMine/DriverEvaluate', kind: 'page', component: () => import('@/pageMine/DriverEvaluate.vue') },
+  { path: 'pageMine/evaluateManager', kind: 'page', component: () => import('@/pageMine/evaluateManager.vue') },
+  { path: 'pageMine/blackList', kind: 'page', component: () => import('@/pageMine/blackList.vue') },
+  { path: 'pageMine/shieldDriver', kind: 'page', component: () => import('@/pageMine/shieldDriver.vue') },
+  { path: 'pageMine/recommentCollect', kind: 'page', component: () => import('@/pageMine/recommentCollect.vue') },
+  { path: 'pageMine/subcribeRecords', kind: 'page', component: () => import('@/pageMine/subcribeRecords.vue') },
+  { path: 'pageMine/shareRecords', kind: 'page', component: () => import('@/pageMine/shareRecords.vue') },
 ]
 
 export const entryPage = 'pages/tabBar/home'
