@@ -3,8 +3,8 @@ import type { DepositSummary } from '../src/api/records'
 import { address, demoDriver, returning, type DemoDriver } from './support'
 
 /** An order of the driver's in a state, as the demo service hands one out. */
-async function order(request: APIRequestContext, driver: DemoDriver, status: 1 | 2 | 3): Promise<{ orderId: number; shipperId: number }> {
-  const res = await request.post('/demo/orders', { headers: { authorization: driver.token }, data: { status } })
+async function order(request: APIRequestContext, driver: DemoDriver, status: 1 | 2 | 3, deposit = true): Promise<{ orderId: number; shipperId: number }> {
+  const res = await request.post('/demo/orders', { headers: { authorization: driver.token }, data: { status, deposit } })
   return ((await res.json()) as { data: { orderId: number; shipperId: number } }).data
 }
 
@@ -19,8 +19,10 @@ const onTop = (page: Page, path: string) => page.locator(`[data-path="${path}"]`
 test.describe('the 我的 tab', () => {
   test("shows the driver's own figures and takes each order shortcut to its list", async ({ page, request }) => {
     const driver = await demoDriver(request, { verified: true })
-    await order(request, driver, 1)
-    await order(request, driver, 1)
+    // the orders still finding a truck wait for their deposit: a shipper confirms a paid one on
+    // the next simulator run, which other tests may call at any time
+    await order(request, driver, 1, false)
+    await order(request, driver, 1, false)
     await order(request, driver, 2)
     const deposits = await read<DepositSummary>(request, driver, '/driver/driver/getSubscriptionInfo')
     await returning(page, driver.token)
