@@ -11,6 +11,7 @@ import { demoSmsRoutes } from './routes/demoSms'
 import { demoChatRoutes } from './routes/demoChat'
 import { demoGoodsRoutes } from './routes/demoGoods'
 import { demoWalletRoutes } from './routes/demoWallet'
+import { demoOrderRoutes } from './routes/demoOrders'
 import { cashierCompletionRoutes } from './routes/cashier'
 import { apiRoutes } from './routes/index'
 import { createSimulator, type Simulator } from './sim/index'
@@ -87,6 +88,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     await app.register(demoChatRoutes, deps)
     await app.register(demoGoodsRoutes, deps)
     await app.register(demoWalletRoutes, deps)
+    await app.register(demoOrderRoutes, deps)
     await app.register(cashierCompletionRoutes, deps)
   }
   if (config.distDir) {

@@ -203,6 +203,8 @@ export interface MyOrdersQuery {
   status?: number
   search?: string
   isCommentDriver?: number
+  /** only orders with a deposit paid (held or refunded since) */
+  hasDeposit?: boolean
   pageNum: number
   pageSize: number
 }
@@ -222,6 +224,7 @@ export function myOrders(db: Database, driverId: number, q: MyOrdersQuery): { ro
     where.push('l.is_comment_driver = ?')
     args.push(q.isCommentDriver)
   }
+  if (q.hasDeposit) where.push(`l.subscription_status IN (${DEPOSIT.paid}, ${DEPOSIT.refunded})`)
   const search = (q.search ?? '').trim()
   if (search) {
     where.push(`(instr(u.phone, ?) > 0 OR instr(l.driver_plate, ?) > 0 OR EXISTS (SELECT 1 FROM shipper_phones p WHERE p.user_id = l.shipper_id AND instr(p.phone, ?) > 0))`)

@@ -3,6 +3,7 @@ import { seededRandom } from '../random'
 import { configTexts } from './seedTexts'
 import { seedListings } from './seedListings'
 import { seedRuleDocuments } from './seedRules'
+import { seedHistory } from './seedComments'
 
 /** The seed every database starts from; a fixed number keeps the rows the same on every run. */
 export const SEED = 20250601
@@ -78,5 +79,6 @@ export function seed(db: Database, now: () => number = Date.now): void {
     }
 
     seedListings(db, created)
+    seedHistory(db, created)
   })()
 }

@@ -19,6 +19,10 @@ import { signInRoutes } from './signIn'
 import { systemRoutes } from './system'
 import { uploadRoutes } from './uploads'
 import { userRoutes } from './user'
+import { commentRoutes } from './comments'
+import { contactRoutes } from './contacts'
+import { depositRoutes } from './deposits'
+import { shipperRoutes } from './shippers'
 
 /** The service's API, one plugin per area (as the app's api modules are split). */
 export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
@@ -43,4 +47,8 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   await app.register(moneyRoutes, deps)
   // after the home area, whose recommended listings it leaves alone when they are served there
   await app.register(orderRoutes, deps)
+  await app.register(commentRoutes, deps)
+  await app.register(contactRoutes, deps)
+  await app.register(depositRoutes, deps)
+  await app.register(shipperRoutes, deps)
 }

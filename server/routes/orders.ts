@@ -7,6 +7,7 @@ import type { Page } from '../../src/api/records/common'
 import type { PaymentData } from '../../src/api/records/money'
 import type { CancelReason, CancelReasons } from '../../src/api/records/orders'
 import type { RouteDeps } from '../context'
+import { depositRecord } from '../data/deposits'
 import { leaveOrderMessage } from '../data/orderMessages'
 import { DEPOSIT, isVerifiedDriver, liveOffer, myOrders, orderById, orderDetail, orderRecord, ownOrder, TEXT, visibleOrder } from '../data/orders'
 import { createPayment, paymentData, PAYMENT_KIND, refundDeposits, type Provider } from '../data/payments'
@@ -115,6 +116,7 @@ const listQuery = {
     status: { type: 'integer', enum: [1, 2, 3, 4], title: '订单状态' },
     search: { type: 'string', maxLength: 50, title: '搜索内容' },
     isCommentDriver: { type: 'integer', enum: [0, 1], title: '评价状态' },
+    hasDeposit: { type: 'integer', enum: [0, 1], title: '定金筛选' },
   },
 } as const
 
@@ -160,14 +162,19 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
     return ok(orderDetail(db, o, driver.id))
   })
 
-  app.get<{ Querystring: { pageNum: number; pageSize: number; status?: number; search?: string; isCommentDriver?: number } }>(
+  app.get<{ Querystring: { pageNum: number; pageSize: number; status?: number; search?: string; isCommentDriver?: number; hasDeposit?: number } }>(
     '/driver/order/myOrderList',
     { schema: { querystring: listQuery } },
     async (req) => {
       const driver = driverOf(req)
       const { pageNum, pageSize, status, search, isCommentDriver } = req.query
-      const { rows, total } = myOrders(db, driver.id, { pageNum, pageSize, status, search, isCommentDriver })
-      return ok(page(rows.map((o) => orderRecord(db, o, driver.id)), total, pageNum, pageSize))
+      // the deposit records filter here, before paging: a page the app thinned out itself could
+      // come back short and read as the end of the list
+      const hasDeposit = req.query.hasDeposit === 1
+      const { rows, total } = myOrders(db, driver.id, { pageNum, pageSize, status, search, isCommentDriver, hasDeposit })
+      const name = hasDeposit ? (db.prepare('SELECT username FROM users WHERE id = ?').pluck().get(driver.id) as string) : ''
+      const records = rows.map((o) => (hasDeposit ? depositRecord(db, orderRecord(db, o, driver.id), o, name) : orderRecord(db, o, driver.id)))
+      return ok(page(records, total, pageNum, pageSize))
     },
   )
 

@@ -66,6 +66,18 @@ export const pages: PageDef[] = [
   { path: 'pageMine/cardManager', kind: 'page', component: () => import('@/pageMine/cardManager.vue') },
   { path: 'pageMine/addCard', kind: 'page', component: () => import('@/pageMine/addCard.vue') },
   { path: 'pageMine/getVIP', kind: 'page', component: () => import('@/pageMine/getVIP.vue') },
+  { path: 'pageOrder/DriveDetail', kind: 'page', component: () => import('@/pageOrder/DriveDetail.vue') },
+  { path: 'pageMine/contactList', kind: 'page', component: () => import('@/pageMine/contactList.vue') },
+  { path: 'pageMine/callRecord', kind: 'page', component: () => import('@/pageMine/callRecord.vue') },
+  { path: 'pageMine/boughtRecords', kind: 'page', component: () => import('@/pageMine/boughtRecords.vue') },
+  { path: 'pageMine/getNum', kind: 'page', component: () => import('@/pageMine/getNum.vue') },
+  { path: 'pageMine/DriverEvaluate', kind: 'page', component: () => import('@/pageMine/DriverEvaluate.vue') },
+  { path: 'pageMine/evaluateManager', kind: 'page', component: () => import('@/pageMine/evaluateManager.vue') },
+  { path: 'pageMine/blackList', kind: 'page', component: () => import('@/pageMine/blackList.vue') },
+  { path: 'pageMine/shieldDriver', kind: 'page', component: () => import('@/pageMine/shieldDriver.vue') },
+  { path: 'pageMine/recommentCollect', kind: 'page', component: () => import('@/pageMine/recommentCollect.vue') },
+  { path: 'pageMine/subcribeRecords', kind: 'page', component: () => import('@/pageMine/subcribeRecords.vue') },
+  { path: 'pageMine/shareRecords', kind: 'page', component: () => import('@/pageMine/shareRecords.vue') },
 ]
 
 export const entryPage = 'pages/tabBar/home'

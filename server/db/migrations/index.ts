@@ -9,6 +9,7 @@ import { smsCodeHashes } from './0420_sms_code_hashes'
 import { ledger } from './0500_ledger'
 import { walletWithdrawalsCards } from './1300_wallet_withdrawals_cards'
 import { accountSettings } from './1400_account_settings'
+import { commentsContactsBlacklist } from './1500_comments_contacts_blacklist'
 
 // Append new migrations here, each in its own numbered file; shipped ones are never edited.
-export const migrations: readonly Migration[] = [foundation, signInUploadsVerification, listingsListeningRoutes, goodsKindsVisitsMessages, ordersPaymentsQuotes, bankCards, smsCodeHashes, ledger, walletWithdrawalsCards, accountSettings]
+export const migrations: readonly Migration[] = [foundation, signInUploadsVerification, listingsListeningRoutes, goodsKindsVisitsMessages, ordersPaymentsQuotes, bankCards, smsCodeHashes, ledger, walletWithdrawalsCards, accountSettings, commentsContactsBlacklist]

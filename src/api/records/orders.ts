@@ -143,6 +143,11 @@ export interface OrderRecord {
   isBack?: Flag
   /** when the order was placed (or the deposit paid, on the deposit records), a display text */
   createdTime?: string
+  /**
+   * Only on the deposit records: where the deposit stands, "担保中", "待退还", "已退还司机" or
+   * "不退还".
+   */
+  subscriptionStateText?: string
   msg?: OrderNotice | null
 }
 
@@ -154,6 +159,8 @@ export interface MyOrderQuery extends PageQuery {
   status?: OrderStatus
   /** 0: only orders the driver has not evaluated yet */
   isCommentDriver?: number
+  /** 1: only orders the driver paid a deposit on (held, waiting for its refund or refunded) */
+  hasDeposit?: 1
 }
 
 /** One place of an order as a stop. */

@@ -37,9 +37,12 @@ export interface ShipperEntry {
 }
 
 export interface BlacklistEntry {
+  id?: Id
   reasonText?: string
   realName?: string
+  /** masked by the service: 138****5678 */
   phone?: string
+  /** masked by the service: the first three and last four characters */
   idNo?: string
   carNo?: string
 }
@@ -59,11 +62,16 @@ export type Grade = (typeof Grade)[keyof typeof Grade]
  * `beComment*` keys name the one evaluated, the `comment*` keys the one who wrote it.
  */
 export interface CommentRecord {
+  id?: Id
+  /** the order the evaluation is about */
+  orderId?: Id
   commentUserPortrait?: string
   commentUserName?: string
   beCommentUserPortrait?: string
   beCommentUserName?: string
   createdTime?: string
+  /** 1 好评, 2 中评, 3 差评 */
+  grade?: number
   /** "好评", "中评" or "差评" */
   gradeText?: string
   /** tag names joined by ","; empty when none */
