@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
+import { appSettingsFile } from './build/appSettings.ts'
 import { precompress } from './build/compress.ts'
 import { vantStyles } from './build/vantStyles.ts'
 
@@ -36,6 +37,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    appSettingsFile(),
     precompress(),
   ],
   server: {

@@ -11,6 +11,7 @@ import { messageRoutes } from './messages'
 import { mapRouteRoutes } from './mapRoute'
 import { cashierRoutes } from './cashier'
 import { orderRoutes } from './orders'
+import { payNotifyRoutes } from './payNotify'
 import { signInRoutes } from './signIn'
 import { systemRoutes } from './system'
 import { uploadRoutes } from './uploads'
@@ -19,7 +20,7 @@ import { userRoutes } from './user'
 /** The service's API, one plugin per area (as the app's api modules are split). */
 export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   // every route in here needs a driver's token unless it declares itself public
-  useTokenAuth(app, deps.db)
+  useTokenAuth(app, deps)
   await app.register(generalRoutes, deps)
   await app.register(systemRoutes, deps)
   await app.register(homeRoutes, deps)
@@ -35,4 +36,5 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   await app.register(userRoutes, deps)
   // after the home area, whose recommended listings it leaves alone when they are served there
   await app.register(orderRoutes, deps)
+  if (deps.config.payNotifySecret) await app.register(payNotifyRoutes, deps)
 }
