@@ -61,7 +61,7 @@ describe('security headers', () => {
     const csp = directives((await app.inject({ url: '/' })).headers['content-security-policy'])
     expect(csp.get('frame-src')).toEqual(["'self'", 'https://kefu.example.cn'])
     expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://*.tiles.example.org', 'https://bucket.oss.example.com'])
-    expect(csp.get('connect-src')).toEqual(["'self'", 'https://itunes.apple.com', 'https://bucket.oss.example.com'])
+    expect(csp.get('connect-src')).toEqual(["'self'", 'blob:', 'https://itunes.apple.com', 'https://bucket.oss.example.com'])
     expect(csp.get('default-src')).toEqual(["'self'"])
   })
 })
@@ -82,6 +82,6 @@ describe('policy origins', () => {
   it('falls back to the app’s own defaults and leaves out what points at the service itself', () => {
     const policy = contentSecurityPolicy(appOrigins({ VITE_API_BASE: '', VITE_AMAP_WEB_BASE: '' }, 'http://127.0.0.1:8080/oss'))
     expect(policy).toContain('frame-src \'self\' https://chat.example.com;')
-    expect(policy).toContain("connect-src 'self' https://itunes.apple.com http://127.0.0.1:8080;")
+    expect(policy).toContain("connect-src 'self' blob: https://itunes.apple.com http://127.0.0.1:8080;")
   })
 })

@@ -42,6 +42,8 @@ export interface PolicyOrigins {
   img: string[]
   /** the customer-service chat page, shown in a frame */
   frame: string[]
+  /** the order alerts' voice files, which the service serves */
+  media: string[]
 }
 
 /** The origins the app is configured with, from the settings the build recorded. */
@@ -54,6 +56,7 @@ export function appOrigins(settings: AppOriginSettings, objectStore: string): Po
     connect: list(api, value('VITE_AMAP_WEB_BASE'), value('VITE_APP_STORE_LOOKUP'), value('VITE_ANDROID_PACKAGE_URL'), store ?? undefined),
     img: list(api, value('VITE_MAP_TILE_URL'), store ?? undefined),
     frame: list(value('VITE_CHAT_URL')),
+    media: list(api),
   }
 }
 
@@ -85,8 +88,10 @@ export function contentSecurityPolicy(o: PolicyOrigins): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${with_(["'self'", 'data:', 'blob:'], o.img)}`,
     "font-src 'self' data:",
-    `connect-src ${with_(["'self'"], o.connect)}`,
-    "media-src 'self' blob:",
+    // blob: for the picked photo the upload reads back
+    `connect-src ${with_(["'self'", 'blob:'], o.connect)}`,
+    // data: for the silent sound that unlocks the player on the first tap
+    `media-src ${with_(["'self'", 'data:', 'blob:'], o.media)}`,
     `frame-src ${with_(["'self'"], o.frame)}`,
     "worker-src 'self'",
     "manifest-src 'self'",
