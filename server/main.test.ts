@@ -1,61 +1,21 @@
 // The service as `npm start` and a production host start it: a process of its own on a port.
-import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
+import { startService, type ServiceProcess } from './processKit'
 
 const dirs: string[] = []
 afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
 })
 
-interface Started {
-  code: number | null
-  out: string
-  err: string
-  address?: string
-  stop(): Promise<void>
-}
-
-/** Runs server/main.ts with only these settings, until it listens or exits. */
-function start(env: Record<string, string>): Promise<Started> {
+/** The service with only these settings, its database in a folder of its own. */
+function start(env: Record<string, string>): Promise<ServiceProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'yc-main-'))
   dirs.push(dir)
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { PATH: process.env.PATH ?? '', PORT: '0', DB_FILE: join(dir, 'db.sqlite'), DIST_DIR: join(dir, 'no-dist'), SIM_INTERVAL_MS: '0', LOG_LEVEL: 'error', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const result: Started = {
-    code: null,
-    out: '',
-    err: '',
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve()
-        child.once('exit', () => resolve())
-        child.kill('SIGTERM')
-      }),
-  }
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`did not start: ${result.out}${result.err}`)), 20_000)
-    child.stdout.on('data', (c: Buffer) => {
-      result.out += c.toString()
-      const m = /service: (http:\/\/\S+)\n[^\n]+\n/.exec(result.out)
-      if (m && !result.address) {
-        result.address = m[1]
-        clearTimeout(timer)
-        resolve(result)
-      }
-    })
-    child.stderr.on('data', (c: Buffer) => (result.err += c.toString()))
-    child.once('exit', (code) => {
-      result.code = code
-      clearTimeout(timer)
-      resolve(result)
-    })
-  })
+  return startService({ DB_FILE: join(dir, 'db.sqlite'), DIST_DIR: join(dir, 'no-dist'), ...env })
 }
 
 const PRODUCTION = {
