@@ -41,7 +41,7 @@ const keyOf = (p: Policy, name: string) => `${p.dir.replace(/\//g, '')}/${name}`
 const fields = (p: Policy, key: string) => ({ key, policy: p.policy, OSSAccessKeyId: p.accessId, signature: p.signature, success_action_status: '200' })
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex')
 
-async function upload(p: Policy, key: string, bytes: Uint8Array): Promise<number> {
+async function upload(p: Policy, key: string, bytes: Uint8Array<ArrayBuffer>): Promise<number> {
   const form = new FormData()
   for (const [k, v] of Object.entries(fields(p, key))) form.append(k, v)
   form.append('file', new Blob([bytes], { type: 'image/png' }), 'photo.png')
