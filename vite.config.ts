@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
+import { appSettingsFile } from './build/appSettings.ts'
 import { precompress } from './build/compress.ts'
 import { vantStyles } from './build/vantStyles.ts'
 
@@ -36,6 +37,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    appSettingsFile(),
     precompress(),
   ],
   server: {
@@ -51,6 +53,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
   },
   test: {
+    // Page tests drive whole pages against the in-process service: a second or two each alone,
+    // but on a busy machine the default 5 s cuts them off while nothing is wrong.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

@@ -37,8 +37,25 @@ export function vantStyleImports(code: string): string[] {
   return [...folders].filter((f) => existsSync(root + f + '/style/index.mjs')).map((f) => `vant/es/${f}/style/index`)
 }
 
-export function vantStyles(): Plugin {
-  return {
+// The icon font is inlined as WOFF2, which every browser the app runs in reads; its fallback
+// names a font on a third-party CDN that the pages' security policy does not allow (and that a
+// phone without a network could not fetch anyway), so it is left out.
+const ICON_FONT_FALLBACK = /,\s*url\(["']?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']woff["']\)/g
+
+export function withoutFontFallback(css: string): string {
+  return css.replace(ICON_FONT_FALLBACK, '')
+}
+
+export function vantStyles(): Plugin[] {
+  const iconFont: Plugin = {
+    name: 'vant-icon-font',
+    // before the CSS is read into the bundle
+    enforce: 'pre',
+    transform(code, id) {
+      return /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id) ? { code: withoutFontFallback(code), map: null } : null
+    },
+  }
+  const styles: Plugin = {
     name: 'vant-styles',
     enforce: 'post',
     transform(code, id) {
@@ -51,4 +68,5 @@ export function vantStyles(): Plugin {
       return { code: imports.map((i) => `import '${i}';`).join('\n') + '\n' + code, map: null }
     },
   }
+  return [iconFont, styles]
 }

@@ -38,7 +38,7 @@ async function upload(page: Page, slot: Locator, file: string): Promise<void> {
   // the sheet of an earlier pick may still be in the page, closed, until the clock moves on
   await page.locator('.van-action-sheet:visible').getByText('从相册选择').click()
   await (await chooser).setFiles(sample(file))
-  await expect(slot.locator('img.photo')).toHaveAttribute('src', /\/oss\/driver\d+\//)
+  await expect(slot.locator('img.photo')).toHaveAttribute('src', /\/oss\/driver\d+-[0-9a-f]+\//)
 }
 
 const field = (page: Page, label: string) => topPage(page).locator('.field', { has: page.locator('.name', { hasText: new RegExp(`^${label}$`) }) })
@@ -197,7 +197,7 @@ test.describe('sign-in and verification', () => {
     expect(await picker.element().getAttribute('capture')).toBe('environment')
     await picker.setFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: bigPng(3200, 1800) })
     const photo = target.locator('img.photo')
-    await expect(photo).toHaveAttribute('src', /\/oss\/driver\d+\//)
+    await expect(photo).toHaveAttribute('src', /\/oss\/driver\d+-[0-9a-f]+\//)
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([1600, 900])
     const stored = await request.get((await photo.getAttribute('src'))!)
     expect(stored.headers()['content-type']).toBe('image/jpeg')

@@ -5,7 +5,11 @@ import { defaultConfig, type ServerConfig, type ServerMode } from './config'
 import type { RouteDeps } from './context'
 import { useBodyParsers } from './plugins/bodies'
 import { useErrorReplies } from './plugins/errors'
+import { appOrigins, contentSecurityPolicy, readAppSettings, useSecurityHeaders } from './plugins/securityHeaders'
 import { serveApp } from './plugins/static'
+import { useThisMachineOnly } from './plugins/thisMachine'
+import { useFiniteNumbers } from './plugins/validation'
+import { publicUrlOf } from './publicAddress'
 import { demoRoutes } from './routes/demo'
 import { demoSmsRoutes } from './routes/demoSms'
 import { demoChatRoutes } from './routes/demoChat'
@@ -13,6 +17,7 @@ import { demoGoodsRoutes } from './routes/demoGoods'
 import { demoWalletRoutes } from './routes/demoWallet'
 import { demoOrderRoutes } from './routes/demoOrders'
 import { cashierCompletionRoutes } from './routes/cashier'
+import { storePublicBase } from './routes/uploads'
 import { apiRoutes } from './routes/index'
 import { createSimulator, type Simulator } from './sim/index'
 import './sim/tasks'
@@ -21,6 +26,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** the other side of the marketplace; main.ts runs it on a timer, tests tick it */
     sim: Simulator
+    /** the address the service goes by (PUBLIC_URL, or where it listens); never a request's Host */
+    publicUrl(): string
   }
 }
 
@@ -29,7 +36,7 @@ export interface BuildOptions {
   clock?: Clock
   /** false (the default) for silence, true for pino at the configured level, or pino options */
   log?: boolean | object
-  /** demo helpers under /demo/ exist in 'demo' and 'test' only; the default is the safe one */
+  /** demo helpers under /demo/ exist in 'demo' and 'test' only, for callers on this machine; the default is the safe one */
   mode?: ServerMode
   config?: Partial<ServerConfig>
   /** the simulator's random seed; tests keep the fixed default so its moves can be named */
@@ -72,7 +79,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     routerOptions: { ignoreTrailingSlash: true },
     // errors then carry the failing property's schema, whose `title` names the field for the driver
     ajv: { customOptions: { verbose: true } },
+    trustProxy: config.trustProxy,
   })
+  app.decorate('publicUrl', () => publicUrlOf(config, app.server.address()))
 
   const sim = createSimulator({ db: opts.db, clock: deps.clock, config, seed: opts.simSeed, log: (msg, err) => app.log.error({ err }, msg) })
   app.decorate('sim', sim)
@@ -80,16 +89,30 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   useBodyParsers(app)
   useErrorReplies(app)
+  useFiniteNumbers(app)
+  // read once: the policy names the origins the built app was configured with
+  const appSettings = readAppSettings(config.distDir)
+  const policies = new Map<string, string>()
+  useSecurityHeaders(app, () => {
+    // the address is known for good once the service listens (a port of 0 is chosen then)
+    const base = storePublicBase(config, app.publicUrl())
+    let policy = policies.get(base)
+    if (policy === undefined) policies.set(base, (policy = contentSecurityPolicy(appOrigins(appSettings, base))))
+    return policy
+  })
 
   await app.register(apiRoutes, deps)
   if (mode === 'demo' || mode === 'test') {
-    await app.register(demoRoutes, deps)
-    await app.register(demoSmsRoutes, deps)
-    await app.register(demoChatRoutes, deps)
-    await app.register(demoGoodsRoutes, deps)
-    await app.register(demoWalletRoutes, deps)
-    await app.register(demoOrderRoutes, deps)
-    await app.register(cashierCompletionRoutes, deps)
+    await app.register(async (demo) => {
+      useThisMachineOnly(demo)
+      await demo.register(demoRoutes, deps)
+      await demo.register(demoSmsRoutes, deps)
+      await demo.register(demoChatRoutes, deps)
+      await demo.register(demoGoodsRoutes, deps)
+      await demo.register(demoWalletRoutes, deps)
+      await demo.register(demoOrderRoutes, deps)
+      await demo.register(cashierCompletionRoutes, deps)
+    })
   }
   if (config.distDir) {
     const served = await serveApp(app, config.distDir)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loadConfig, modeFromEnv, type ServerMode } from './config'
+import { assertStartable, loadConfig, modeFromEnv, productionProblems, type ServerMode } from './config'
 
 describe('modeFromEnv', () => {
   it.each<[Record<string, string>, ServerMode]>([
@@ -30,5 +30,34 @@ describe('demo-only behaviour', () => {
     [{ DEMO_MODE: '1', SMS_TO_CONSOLE: 'false', SIM_INTERVAL_MS: '0' }, false, 0],
   ])('%j prints SMS codes: %s, runs the simulator every %i ms', (env, smsToConsole, simIntervalMs) => {
     expect(loadConfig(env)).toMatchObject({ smsToConsole, simIntervalMs })
+  })
+})
+
+describe('production', () => {
+  const ready = { OSS_SECRET: 'o', PAY_SECRET: 'p', AMAP_WEB_KEY: 'ffeeddccbbaa99887766554433221100', SMS_GATEWAY_URL: 'https://sms.example/send', PAY_NOTIFY_SECRET: 'n' }
+
+  it('names every setting it lacks: built-in secrets, an SMS gateway, the payment notification key', () => {
+    expect(productionProblems(loadConfig({ NODE_ENV: 'production' })).map((p) => p.split(' ')[0])).toEqual([
+      'OSS_SECRET',
+      'PAY_SECRET',
+      'AMAP_WEB_KEY',
+      'SMS_GATEWAY_URL',
+      'PAY_NOTIFY_SECRET',
+    ])
+    expect(productionProblems(loadConfig(ready))).toEqual([])
+    expect(productionProblems(loadConfig({ ...ready, PAY_NOTIFY_SECRET: 'p' }))).toEqual([expect.stringContaining('must differ from PAY_SECRET')])
+  })
+
+  it('refuses to start only in production mode', () => {
+    expect(() => assertStartable('production', loadConfig({}))).toThrow(/OSS_SECRET[\s\S]*PAY_NOTIFY_SECRET/)
+    expect(() => assertStartable('production', loadConfig(ready))).not.toThrow()
+    expect(() => assertStartable('demo', loadConfig({}))).not.toThrow()
+  })
+
+  it.each([
+    ['TOKEN_IDLE_DAYS', '0'],
+    ['SMS_CALLER_PER_MINUTE', 'ten'],
+  ])('rejects %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
 })

@@ -19,8 +19,25 @@ export interface ServerConfig {
   ossAccessId: string
   /** folder of the object store stand-in's files; '' gives each server a temporary folder */
   ossDir: string
-  /** the object store's public address (scheme, host, path); '' means "/oss" on the origin asked */
+  /** the object store's public address (scheme, host, path); '' means "/oss" on the service's public address */
   ossPublicBase: string
+  /**
+   * The address the app and the phones reach this service at (scheme, host, port); '' means the
+   * address it listens on. It decides what counts as a driver's own upload, so it is a setting
+   * and never read from a request.
+   */
+  publicUrl: string
+  /** Fastify's trustProxy: which proxies (true for any, or addresses and subnets) may say in X-Forwarded-For where a request came from */
+  trustProxy: boolean | string
+  /** a sign-in ends after this many days without a request */
+  tokenIdleDays: number
+  /** where production posts each sign-in code for delivery; '' delivers none */
+  smsGatewayUrl: string
+  /** sent to the gateway as "Authorization: Bearer …" when set */
+  smsGatewayToken: string
+  /** codes one caller address may ask for, per minute and per 24 hours */
+  smsCallerPerMinute: number
+  smsCallerPerDay: number
   /** prints each SMS code with the masked phone on the console; on by default in demo and test mode only */
   smsToConsole: boolean
   /** how often main.ts runs the simulator, ms; 0 leaves it to /demo/sim/tick (the default in production) */
@@ -36,6 +53,11 @@ export interface ServerConfig {
   payMchId: string
   /** keys the hash a bank card's number is kept as; a built-in default keeps the demo self-contained */
   cardSecret: string
+  /**
+   * The key the payment provider signs its payment notifications with. Unlike PAY_SECRET it never
+   * reaches the app, so a payer cannot report a payment as made; '' accepts no notification.
+   */
+  payNotifySecret: string
 }
 
 /** What buildServer uses where a caller gives nothing: no files, no environment. */
@@ -49,6 +71,13 @@ export const defaultConfig: ServerConfig = {
   ossAccessId: 'demo-access-id',
   ossDir: '',
   ossPublicBase: '',
+  publicUrl: '',
+  trustProxy: false,
+  tokenIdleDays: 30,
+  smsGatewayUrl: '',
+  smsGatewayToken: '',
+  smsCallerPerMinute: 10,
+  smsCallerPerDay: 200,
   smsToConsole: false,
   simIntervalMs: 0,
   listingIntervalMs: 60_000,
@@ -57,6 +86,7 @@ export const defaultConfig: ServerConfig = {
   payAppId: 'wx0000000000000000',
   payMchId: '1600000001',
   cardSecret: 'demo-card-secret',
+  payNotifySecret: '',
 }
 
 type Env = Record<string, string | undefined>
@@ -71,6 +101,21 @@ function port(env: Env): number {
   const n = Number(raw)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${raw}"`)
   return n
+}
+
+function count(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`)
+  return n
+}
+
+/** "true"/"false", or addresses and subnets ("127.0.0.1,10.0.0.0/8") as Fastify's trustProxy takes them */
+function proxyTrust(env: Env): ServerConfig['trustProxy'] {
+  const v = env.TRUST_PROXY?.trim()
+  if (!v || v === '0' || v.toLowerCase() === 'false') return false
+  return v.toLowerCase() === 'true' || v === '1' ? true : v
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -96,6 +141,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     // uploads sit beside the database they belong to, so a fresh database starts with none
     ossDir: text(env, 'OSS_DIR', join(dirname(dbFile), 'oss')),
     ossPublicBase: text(env, 'OSS_PUBLIC_BASE', ''),
+    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    trustProxy: proxyTrust(env),
+    tokenIdleDays: count(env, 'TOKEN_IDLE_DAYS', defaultConfig.tokenIdleDays),
+    smsGatewayUrl: text(env, 'SMS_GATEWAY_URL', ''),
+    smsGatewayToken: text(env, 'SMS_GATEWAY_TOKEN', ''),
+    smsCallerPerMinute: count(env, 'SMS_CALLER_PER_MINUTE', defaultConfig.smsCallerPerMinute),
+    smsCallerPerDay: count(env, 'SMS_CALLER_PER_DAY', defaultConfig.smsCallerPerDay),
     smsToConsole: flag(env, 'SMS_TO_CONSOLE', demo),
     simIntervalMs: Number(text(env, 'SIM_INTERVAL_MS', demo ? '20000' : '0')) || 0,
     listingIntervalMs: Math.max(0, Number(text(env, 'LISTING_INTERVAL_MS', String(defaultConfig.listingIntervalMs))) || 0),
@@ -104,7 +156,37 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     payAppId: text(env, 'PAY_APP_ID', defaultConfig.payAppId),
     payMchId: text(env, 'PAY_MCH_ID', defaultConfig.payMchId),
     cardSecret: text(env, 'CARD_SECRET', defaultConfig.cardSecret),
+    payNotifySecret: text(env, 'PAY_NOTIFY_SECRET', ''),
   }
+}
+
+/**
+ * What a production service lacks, one line per setting. The built-in secrets are public (they
+ * are in this repository), so with one of them anyone could sign an upload policy or a payment;
+ * without an SMS gateway nobody can sign in, and without the provider's notification key no
+ * payment can complete.
+ */
+export function productionProblems(config: ServerConfig): string[] {
+  const problems: string[] = []
+  const builtIn: Array<[keyof ServerConfig, string]> = [
+    ['ossSecret', 'OSS_SECRET'],
+    ['paySecret', 'PAY_SECRET'],
+    ['amapWebKey', 'AMAP_WEB_KEY'],
+  ]
+  for (const [key, name] of builtIn) {
+    if (config[key] === defaultConfig[key]) problems.push(`${name} is the built-in demo value; set your own`)
+  }
+  if (!config.smsGatewayUrl) problems.push('SMS_GATEWAY_URL is missing: sign-in codes could not be delivered')
+  if (!config.payNotifySecret) problems.push('PAY_NOTIFY_SECRET is missing: no payment could complete')
+  else if (config.payNotifySecret === config.paySecret) problems.push('PAY_NOTIFY_SECRET must differ from PAY_SECRET, which the app carries')
+  return problems
+}
+
+/** Throws, naming every missing setting, when a production service is not fit to start. */
+export function assertStartable(mode: ServerMode, config: ServerConfig): void {
+  if (mode !== 'production') return
+  const problems = productionProblems(config)
+  if (problems.length) throw new Error(`production mode refuses to start:\n  - ${problems.join('\n  - ')}`)
 }
 
 /**

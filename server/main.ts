@@ -1,18 +1,45 @@
-// The demo service on a port: its database file under data/, the built app on the same origin.
+// The service on a port: its database file under data/, the built app on the same origin.
 import { buildServer } from './app'
-import { loadConfig, modeFromEnv } from './config'
+import { assertStartable, loadConfig, modeFromEnv, type ServerConfig, type ServerMode } from './config'
 import { openDatabase, prepareDatabase } from './db/index'
+import { listensEverywhere } from './publicAddress'
+
+/** What the start-up line says a mode opens to whom; the README says the same. */
+function exposure(mode: ServerMode, config: ServerConfig, publicUrl: string): string {
+  const where = `public address ${publicUrl}${config.publicUrl ? '' : ' (PUBLIC_URL unset: the address it listens on)'}`
+  if (mode === 'production') {
+    return [
+      'production mode: the API and the app only, no /demo/ routes, no simulated market',
+      `sign-in codes go to the SMS gateway${config.smsToConsole ? ' and, as SMS_TO_CONSOLE asks, this console' : ''}`,
+      'payments complete on the provider\'s signed notifications (/pay/notify)',
+      where,
+    ].join('; ')
+  }
+  return [
+    `${mode} mode: for this machine only`,
+    `sign-in codes ${config.smsToConsole ? 'are printed here' : 'are not printed (SMS_TO_CONSOLE=0)'}`,
+    '/demo/ (tokens for any phone, the SMS outbox, simulator ticks) and the cashier stand-in (/pay/cashier/complete) answer callers on this machine only',
+    'do not expose it: set NODE_ENV=production for that',
+    where,
+  ].join('; ')
+}
 
 async function main(): Promise<void> {
   const config = loadConfig()
   const mode = modeFromEnv()
+  // before anything is written: a production service with a demo secret or no way to deliver a
+  // code or complete a payment is not started at all
+  assertStartable(mode, config)
   const db = openDatabase(config.dbFile)
-  prepareDatabase(db)
+  prepareDatabase(db, Date.now, { demoData: mode !== 'production' })
 
   // A new seed per start: a restarted demo must not publish the listings of the last run again.
   const app = await buildServer({ db, mode, config, log: true, simSeed: Date.now() % 2147483647 })
   const address = await app.listen({ host: config.host, port: config.port })
-  console.log(`驿骋司机 demo service: ${address}`)
+  // browser tests read the address from the "demo service: <address>" line
+  console.log(`驿骋司机 ${mode === 'production' ? 'service' : 'demo service'}: ${address}`)
+  console.log(exposure(mode, config, app.publicUrl()))
+  if (listensEverywhere(config) && !config.publicUrl) console.warn('HOST listens on every interface: set PUBLIC_URL to the address phones reach this service at')
   if (config.simIntervalMs > 0) app.sim.start(config.simIntervalMs)
 
   let stopping = false
@@ -32,6 +59,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err)
+  console.error(err instanceof Error && err.message.startsWith('production mode refuses') ? err.message : err)
   process.exit(1)
 })

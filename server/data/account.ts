@@ -1,7 +1,7 @@
 // The account's own rules: recovery by identity, the proof a number change needs, and what
 // keeps an account from being deleted.
 import type { Database } from 'better-sqlite3'
-import { revokeAllTokens } from './tokens'
+import { revokeUserTokens } from './tokens'
 import { USER_TYPE } from './users'
 
 /** How long a confirmed current number lets the driver set a new one. */
@@ -66,7 +66,7 @@ export function movePhone(db: Database, userId: number, phone: string, signOutEv
   db.transaction(() => {
     db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId)
     db.prepare('DELETE FROM phone_proofs WHERE user_id = ?').run(userId)
-    if (signOutEverywhere) revokeAllTokens(db, userId)
+    if (signOutEverywhere) revokeUserTokens(db, userId)
   })()
 }
 
@@ -97,7 +97,7 @@ export function deletionRefusal(db: Database, userId: number): string | null {
  */
 export function deleteAccount(db: Database, userId: number): void {
   db.transaction(() => {
-    revokeAllTokens(db, userId)
+    revokeUserTokens(db, userId)
     db.prepare('DELETE FROM users WHERE id = ?').run(userId)
   })()
 }

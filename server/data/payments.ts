@@ -164,6 +164,35 @@ export function completePayment(db: Database, tradeNo: string, sign: string, set
   const p = paymentByTrade(db, tradeNo)
   if (!p) throw new Refusal(404, PAY_TEXT.unknownTrade)
   if (!sameSign(sign, completionSign(p, settings))) throw new Refusal(403, PAY_TEXT.badSign)
+  return markPaid(db, p, now)
+}
+
+/** What the payment provider's notification of a made payment carries, besides its sign. */
+export interface PaidNotice {
+  tradeNo: string
+  /** fen, as the provider charged it */
+  amount: number
+}
+
+/** The provider's sign over a notice: HMAC-SHA256 with the notification key of "amount=…&tradeNo=…". */
+export function noticeSign(n: PaidNotice, notifySecret: string): string {
+  return hmac(notifySecret, signText({ amount: String(n.amount), tradeNo: n.tradeNo }))
+}
+
+/**
+ * The payment provider reports a payment as made. It signs with a key the app never sees, so
+ * unlike the cashier's report this one a payer cannot make up; the amount it charged must be the
+ * service's own.
+ */
+export function completeNoticedPayment(db: Database, n: PaidNotice & { sign: string }, notifySecret: string, now: number): PaymentRow {
+  if (!sameSign(n.sign.toUpperCase(), noticeSign(n, notifySecret))) throw new Refusal(403, PAY_TEXT.badSign)
+  const p = paymentByTrade(db, n.tradeNo)
+  if (!p) throw new Refusal(404, PAY_TEXT.unknownTrade)
+  if (p.amount_fen !== n.amount) throw new Refusal(400, '支付金额不符')
+  return markPaid(db, p, now)
+}
+
+function markPaid(db: Database, p: PaymentRow, now: number): PaymentRow {
   // the refund of a payment that came too late must stay written, so the refusal is raised
   // only after the transaction has committed
   const failure = db.transaction((): string | null => {

@@ -1,6 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 
+export const DAY_MS = 24 * 3600_000
+
+// A token's last use is written at most this often: a write per request would cost every
+// request a disk sync, and a day's idle limit does not need the minute.
+const TOUCH_EVERY_MS = 3600_000
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
@@ -8,24 +14,35 @@ export function hashToken(token: string): string {
 /** A new sign-in for the user; the raw token is handed out once and never stored. */
 export function issueToken(db: Database, userId: number, now: number): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, now)
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now)
   return token
 }
 
 const TOKEN_SHAPE = /^[0-9a-f]{64}$/
 
-/** The user id the token signs in, or null for anything we did not issue. */
-export function userIdForToken(db: Database, token: string): number | null {
+/**
+ * The user id the token signs in, or null for anything we did not issue, revoked, or that has
+ * gone unused for longer than `idleMs` (such a token is deleted). Using a token keeps it alive.
+ */
+export function userIdForToken(db: Database, token: string, now: number, idleMs: number): number | null {
   // cheap refusal of junk before it reaches a hash and a query
   if (!TOKEN_SHAPE.test(token)) return null
-  const row = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(hashToken(token)) as { user_id: number } | undefined
-  return row ? row.user_id : null
+  const hash = hashToken(token)
+  const row = db.prepare('SELECT user_id, last_used_at FROM tokens WHERE token_hash = ?').get(hash) as { user_id: number; last_used_at: number } | undefined
+  if (!row) return null
+  if (now - row.last_used_at > idleMs) {
+    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash)
+    return null
+  }
+  if (now - row.last_used_at > TOUCH_EVERY_MS) db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  return row.user_id
 }
 
 export function revokeToken(db: Database, token: string): void {
   db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token))
 }
 
-export function revokeAllTokens(db: Database, userId: number): void {
+/** Ends every sign-in of the account: on a new sign-in, and when the account is deleted. */
+export function revokeUserTokens(db: Database, userId: number): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
 }

@@ -15,14 +15,17 @@ export function openDatabase(file = ':memory:'): Database {
   db.pragma('foreign_keys = ON')
   if (!memory) {
     db.pragma('journal_mode = WAL')
+    // A database already in WAL mode opens with this build's WAL default, NORMAL, which may lose
+    // the last commits (a payment among them) on a power loss. FULL syncs every commit.
+    db.pragma('synchronous = FULL')
     // the simulator and a script may write while the service reads
     db.pragma('busy_timeout = 5000')
   }
   return db
 }
 
-/** Brings the schema up to date and fills an empty database with the seed data. */
-export function prepareDatabase(db: Database, now: () => number = Date.now): void {
+/** Brings the schema up to date and fills an empty database with the seed data (the demo market's too, unless told not to). */
+export function prepareDatabase(db: Database, now: () => number = Date.now, options: { demoData?: boolean } = {}): void {
   runMigrations(db, migrations, now)
-  if (!isSeeded(db)) seed(db, now)
+  if (!isSeeded(db)) seed(db, now, options)
 }

@@ -40,7 +40,12 @@ export function isSeeded(db: Database): boolean {
   return db.prepare('SELECT 1 FROM config LIMIT 1').get() !== undefined
 }
 
-export function seed(db: Database, now: () => number = Date.now): void {
+/**
+ * Dictionaries, truck types and configuration texts for every database; the demo shippers and
+ * their listings only where `demoData` asks for them (not in production, where the market's
+ * shippers are real accounts).
+ */
+export function seed(db: Database, now: () => number = Date.now, { demoData = true }: { demoData?: boolean } = {}): void {
   const rnd = seededRandom(SEED)
   const created = now()
   db.transaction(() => {
@@ -61,6 +66,7 @@ export function seed(db: Database, now: () => number = Date.now): void {
 
     const putModel = db.prepare('INSERT INTO car_models (id, name, sort) VALUES (?, ?, ?)')
     carModels.forEach((name, i) => putModel.run(i + 1, name, i + 1))
+    if (!demoData) return
 
     const putUser = db.prepare(
       `INSERT INTO users (type, phone, username, nickname, company, favorable_rate, user_auth, created_at)

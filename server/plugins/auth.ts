@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { userIdForToken } from '../data/tokens'
+import type { RouteDeps } from '../context'
+import { DAY_MS, userIdForToken } from '../data/tokens'
 import { USER_TYPE } from '../data/users'
 import { Refusal, SIGN_IN_MSG } from './envelope'
 
@@ -24,8 +24,9 @@ declare module 'fastify' {
   }
 }
 
-export function userForToken(db: Database, token: string): SignedInUser | null {
-  const id = userIdForToken(db, token)
+/** The user a token signs in at `now`; a token unused for TOKEN_IDLE_DAYS signs nobody in. */
+export function userForToken({ db, clock, config }: Pick<RouteDeps, 'db' | 'clock' | 'config'>, token: string): SignedInUser | null {
+  const id = userIdForToken(db, token, clock.now(), config.tokenIdleDays * DAY_MS)
   if (id === null) return null
   const row = db.prepare('SELECT id, type, phone FROM users WHERE id = ?').get(id) as SignedInUser | undefined
   return row ?? null
@@ -35,13 +36,13 @@ export function userForToken(db: Database, token: string): SignedInUser | null {
  * Adds the token check to every route of the scope it is called in. A route is closed unless it
  * says `config: { auth: 'public' }`, so a forgotten declaration fails safe.
  */
-export function useTokenAuth(app: FastifyInstance, db: Database): void {
+export function useTokenAuth(app: FastifyInstance, deps: Pick<RouteDeps, 'db' | 'clock' | 'config'>): void {
   if (!app.hasRequestDecorator('user')) app.decorateRequest('user', null)
   app.addHook('onRequest', async (req) => {
     // the app sends the raw token as the header, no scheme in front of it
     const header = req.headers.authorization
     const token = typeof header === 'string' ? header.trim() : ''
-    req.user = token ? userForToken(db, token) : null
+    req.user = token ? userForToken(deps, token) : null
     const need = req.routeOptions.config.auth ?? 'driver'
     if (need === 'driver' && req.user?.type !== USER_TYPE.driver) throw new Refusal(401, SIGN_IN_MSG)
   })

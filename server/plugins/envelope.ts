@@ -16,7 +16,9 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: 200, msg: OK_MSG, data }
 }
 
-export function refuse(code: 400 | 401 | 403 | 404 | 409, msg: string): Envelope<null> {
+export type RefusalCode = 400 | 401 | 403 | 404 | 409 | 429
+
+export function refuse(code: RefusalCode, msg: string): Envelope<null> {
   return { code, msg, data: null }
 }
 
@@ -26,7 +28,7 @@ export function refuse(code: 400 | 401 | 403 | 404 | 409, msg: string): Envelope
  */
 export class Refusal extends Error {
   constructor(
-    readonly code: 400 | 401 | 403 | 404 | 409,
+    readonly code: RefusalCode,
     message: string,
   ) {
     super(message)

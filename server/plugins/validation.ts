@@ -2,7 +2,9 @@
 // A property's `title` is its name on screen ("手机号"); without one the message names the key,
 // which is what a developer looking at the toast needs.
 
+import type { FastifyInstance } from 'fastify'
 import type { FastifySchemaValidationError } from 'fastify/types/schema'
+import { Refusal } from './envelope'
 
 export const PHONE_PATTERN = '^1[3-9][0-9]{9}$'
 
@@ -57,4 +59,43 @@ export function validationMessage(errors: readonly FastifySchemaValidationError[
     default:
       return `${label}格式不正确`
   }
+}
+
+interface SchemaNode {
+  title?: string
+  properties?: Record<string, SchemaNode>
+  items?: SchemaNode
+}
+
+/** The first number that is not finite ("Infinity", 1e400) in a parsed query or body, with its field's name. */
+export function nonFiniteField(value: unknown, schema: SchemaNode | undefined, path = ''): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : `${schema?.title ?? `参数 ${path} `}格式不正确`
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = nonFiniteField(value[i], schema?.items, `${path}[${i}]`)
+      if (found) return found
+    }
+    return null
+  }
+  if (value && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      const found = nonFiniteField(v, schema?.properties?.[k], path ? `${path}.${k}` : k)
+      if (found) return found
+    }
+  }
+  return null
+}
+
+/**
+ * The validator turns "Infinity" and "1e400" into numbers and then skips every limit for them
+ * (its minimum and maximum checks apply to finite numbers only), so a page number of Infinity
+ * reached the queries. Every route's query, body and params are checked once they are parsed.
+ */
+export function useFiniteNumbers(app: FastifyInstance): void {
+  app.addHook('preHandler', async (req) => {
+    const schema = req.routeOptions.schema as Record<string, SchemaNode | undefined> | undefined
+    const problem =
+      nonFiniteField(req.query, schema?.querystring) ?? nonFiniteField(req.body, schema?.body) ?? nonFiniteField(req.params, schema?.params)
+    if (problem) throw new Refusal(400, problem)
+  })
 }

@@ -130,8 +130,8 @@ describe('change of number while signed in', () => {
 describe('avatar', () => {
   it('takes an upload of the driver own folder only', async () => {
     const d = await demoDriver(app)
-    const mine = `http://localhost/oss/driver${d.userId}/me.png`
-    expect(await send('PUT', '/base/general/setUserInfo', { portrait: `http://localhost/oss/driver${d.userId + 1}/x.png` }, d.token)).toMatchObject({ code: 400, msg: TEXT.foreignPortrait })
+    const mine = `${app.publicUrl()}/oss/driver${d.userId}/me.png`
+    expect(await send('PUT', '/base/general/setUserInfo', { portrait: `${app.publicUrl()}/oss/driver${d.userId + 1}/x.png` }, d.token)).toMatchObject({ code: 400, msg: TEXT.foreignPortrait })
     expect(await send('PUT', '/base/general/setUserInfo', { portrait: 'https://elsewhere.example/me.png' }, d.token)).toMatchObject({ code: 400 })
     expect(await send('PUT', '/base/general/setUserInfo', { portrait: mine }, d.token)).toMatchObject({ code: 200 })
     expect((await userInfo(d.token)).data.baseUser.portrait).toBe(mine)

@@ -8,16 +8,10 @@ import { isValidIdNumber } from '../data/idNumbers'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
-import { checkCode, maskPhone, type CheckResult } from '../standins/sms'
+import { checkCode, maskPhone } from '../standins/sms'
 import { sendTextMessage } from '../standins/smsNotices'
+import { codeRefusalText } from './signIn'
 import { isOwnUpload, storePublicBase } from './uploads'
-
-const CODE_MESSAGES: Record<Exclude<CheckResult, 'ok'>, string> = {
-  none: '请先获取验证码',
-  expired: '验证码已过期，请重新获取',
-  wrong: '验证码错误',
-  exhausted: '验证码错误次数过多，请重新获取',
-}
 
 export const TEXT = {
   tooMany: '操作过于频繁，请1小时后再试',
@@ -91,7 +85,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
       if (phone === account.phone) return refuse(400, TEXT.sameAsNow)
       if (phoneTaken(db, phone)) return refuse(400, TEXT.taken)
       const checked = checkCode(db, phone, code!, now)
-      if (checked !== 'ok') return refuse(400, CODE_MESSAGES[checked])
+      if (checked !== 'ok') return refuse(400, codeRefusalText(checked)!)
       movePhone(db, account.id, phone, true)
       return { code: 200, msg: '手机号已更换，请用新手机号登录', data: { phone: maskPhone(phone) } }
     },
@@ -104,7 +98,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
       const me = driverOf(req)
       const now = clock.now()
       const checked = checkCode(db, me.phone, req.body.code, now)
-      if (checked !== 'ok') return refuse(400, CODE_MESSAGES[checked])
+      if (checked !== 'ok') return refuse(400, codeRefusalText(checked)!)
       recordPhoneProof(db, me.id, me.phone, now)
       return ok(null)
     },
@@ -123,7 +117,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
       if (phone === me.phone) return refuse(400, TEXT.sameAsNow)
       if (phoneTaken(db, phone)) return refuse(400, TEXT.taken)
       const checked = checkCode(db, phone, code, now)
-      if (checked !== 'ok') return refuse(400, CODE_MESSAGES[checked])
+      if (checked !== 'ok') return refuse(400, codeRefusalText(checked)!)
       movePhone(db, me.id, phone, false)
       return ok(null)
     },
@@ -136,7 +130,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
       const me = driverOf(req)
       const portrait = req.body.portrait.trim()
       if (portrait === '') return refuse(400, TEXT.noPortrait)
-      if (!isOwnUpload(portrait, storePublicBase(config, req), me.id)) return refuse(400, TEXT.foreignPortrait)
+      if (!isOwnUpload(db, portrait, storePublicBase(config, app.publicUrl()), me.id)) return refuse(400, TEXT.foreignPortrait)
       db.prepare('UPDATE users SET portrait = ? WHERE id = ?').run(portrait, me.id)
       return ok(null)
     },

@@ -17,7 +17,7 @@ afterEach(async () => {
   await app.close()
 })
 
-const img = (n: string, id = userId) => `http://localhost/oss/driver${id}/${n}.png`
+const img = (n: string, id = userId) => `${app.publicUrl()}/oss/driver${id}/${n}.png`
 const USCI = `91320105MA1XYP123${usciCheckChar('91320105MA1XYP123')}`
 const post = async (url: string, payload: object, t = token) => (await app.inject({ method: 'POST', url, payload, headers: { authorization: t } })).json()
 const get = async (url: string, t = token) => (await app.inject({ url, headers: { authorization: t } })).json()

@@ -29,9 +29,9 @@ function blank(v: string | undefined): boolean {
 
 export const accountVerificationRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock, config }) => {
   const ownPhoto = (req: FastifyRequest) => {
-    const base = storePublicBase(config, req)
+    const base = storePublicBase(config, app.publicUrl())
     const id = driverOf(req).id
-    return (url: string) => isOwnUpload(url, base, id)
+    return (url: string) => isOwnUpload(db, url, base, id)
   }
 
   app.get('/user/user/companyAutoInfo', { schema: { querystring: schemas.none } }, async (req) => {

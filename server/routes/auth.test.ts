@@ -14,8 +14,9 @@ afterEach(async () => {
   await app.close()
 })
 
-// an upload of the signed-in driver to the service's own store (injected requests ask "localhost")
-const img = (n: string) => `http://localhost/oss/driver${userId}/${n}.png`
+// an upload of the signed-in driver to the service's own store, in the one folder per driver that
+// uploads went to before each had its own
+const img = (n: string) => `${app.publicUrl()}/oss/driver${userId}/${n}.png`
 const post = async (url: string, payload: object, t = token) => (await app.inject({ method: 'POST', url, payload, headers: { authorization: t } })).json()
 const record = async (t = token) => (await app.inject({ url: '/driver/auth/authInfo', headers: { authorization: t } })).json().data
 
@@ -59,9 +60,9 @@ describe('verification record', () => {
     ['/driver/auth/baseAuth', '身份证正面照片格式不正确', () => ({ ...identity(), idFrontImg: 'javascript:alert(1)' })],
     ['/driver/auth/driverLicenceAuth', '缺少参数 slaveImg', () => ({ masterImg: img('m') })],
     ['/driver/auth/driverCarAuth', '缺少参数 carNo', () => ({ imgFront: img('1'), imgBack: img('2'), carNo: '', carColor: '蓝色' })],
-    ['/driver/auth/baseAuth', '请重新上传身份证反面照片', () => ({ ...identity(), idBackImg: `http://localhost/oss/driver${userId + 1}/b.png` })],
+    ['/driver/auth/baseAuth', '请重新上传身份证反面照片', () => ({ ...identity(), idBackImg: `${app.publicUrl()}/oss/driver${userId + 1}/b.png` })],
     ['/driver/auth/driverCarAuth', '请重新上传人车合影', () => ({ imgFront: img('1'), imgBack: 'https://tracker.example/oss/p.png', carNo: '京A12345', carColor: '蓝色' })],
-    ['/driver/auth/driverRoadPermitAuth', '请重新上传道路运输证照片', () => ({ img: `http://localhost/oss/driver${userId}x/p.png` })],
+    ['/driver/auth/driverRoadPermitAuth', '请重新上传道路运输证照片', () => ({ img: `${app.publicUrl()}/oss/driver${userId}x/p.png` })],
     ['/driver/auth/driverLicenseAuth', '姓名过长', () => ({ frontImg: img('f'), backImg: img('k'), name: 'x'.repeat(101) })],
   ])('%s refuses with "%s" and stores nothing', async (url, msg, body) => {
     expect(await post(url, body())).toMatchObject({ code: 400, msg })

@@ -75,10 +75,10 @@ export const authRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock
    */
   const photoProblem = (req: FastifyRequest, body: Body): string | null => {
     const id = driverOf(req).id
-    const base = storePublicBase(config, req)
+    const base = storePublicBase(config, app.publicUrl())
     let kept: Set<string> | undefined
     for (const [k, v] of Object.entries(body)) {
-      if (!IMAGE_FIELDS.has(k) || typeof v !== 'string' || v === '' || isOwnUpload(v, base, id)) continue
+      if (!IMAGE_FIELDS.has(k) || typeof v !== 'string' || v === '' || isOwnUpload(db, v, base, id)) continue
       kept ??= recordPhotos(db, id)
       if (!kept.has(v)) return `请重新上传${LABELS[k]}`
     }

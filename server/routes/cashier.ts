@@ -103,10 +103,10 @@ export const cashierCompletionRoutes: FastifyPluginAsync<RouteDeps> = async (app
   )
 
   // A WeChat user for this phone, as WeChat's own sign-in would tell the app who it is.
-  app.post(`${WECHAT_PATH}/authorize`, { config: { auth: 'public' }, schema: { body: { type: 'object', additionalProperties: schemas.noOtherKeys } } }, async (req) => {
+  app.post(`${WECHAT_PATH}/authorize`, { config: { auth: 'public' }, schema: { body: { type: 'object', additionalProperties: schemas.noOtherKeys } } }, async () => {
     const openId = `o${randomBytes(21).toString('base64url')}`
     const nickName = `${NICKNAMES[randomBytes(1)[0] % NICKNAMES.length]}${String(randomBytes(2).readUInt16BE() % 10_000).padStart(4, '0')}`
-    const avatarUrl = `${req.protocol}://${req.host}${WECHAT_PATH}/avatar/${openId}.svg`
+    const avatarUrl = `${app.publicUrl()}${WECHAT_PATH}/avatar/${openId}.svg`
     db.prepare('INSERT INTO wechat_users (openid, nickname, avatar, created_at) VALUES (?, ?, ?, ?)').run(openId, nickName, avatarUrl, clock.now())
     const authorisation: WechatAuthorisation = { code: randomBytes(16).toString('hex'), openId, nickName, avatarUrl }
     return ok(authorisation)

@@ -6,7 +6,7 @@ import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
 import { checkCode } from '../standins/sms'
-import { CODE_MESSAGES } from './signIn'
+import { codeRefusalText } from './signIn'
 
 const addBody = {
   type: 'object',
@@ -28,7 +28,7 @@ export const contactRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
     // a number that cannot be added is refused before its code is spent
     checkRoomFor(db, driver.id, type, phone)
     const checked = checkCode(db, phone, code, clock.now())
-    if (checked !== 'ok') return refuse(400, CODE_MESSAGES[checked])
+    if (checked !== 'ok') return refuse(400, codeRefusalText(checked)!)
     addContact(db, driver.id, type, phone, clock.now())
     return ok(null)
   })

@@ -26,7 +26,7 @@ export const demoRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock
       const driver: DemoDriver = db.transaction(() => {
         const { id } = findOrCreateDriver(db, phone, clock.now())
         // past the home tab's verification gate, for tests of what lies behind it
-        if (req.body?.verified) verifyDriver(db, id, clock.now(), `${req.protocol}://${req.host}${SAMPLE_PATH}`)
+        if (req.body?.verified) verifyDriver(db, id, clock.now(), `${app.publicUrl()}${SAMPLE_PATH}`)
         return { token: issueToken(db, id, clock.now()), userId: id, phone }
       })()
       return ok(driver)

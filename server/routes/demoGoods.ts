@@ -16,10 +16,11 @@ const orderBody = {
  * Browsing records and market moves on demand, for browser tests: a view as the order detail
  * records it, and a listing taken by a driver outside the demo. Demo and test mode only.
  */
-export const demoGoodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock }) => {
+export const demoGoodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
+  const { db, clock } = deps
   app.post<{ Body: { orderId: number } }>('/demo/visits', { schema: { body: orderBody } }, async (req) => {
     const header = req.headers.authorization
-    const user = typeof header === 'string' && header.trim() ? userForToken(db, header.trim()) : null
+    const user = typeof header === 'string' && header.trim() ? userForToken(deps, header.trim()) : null
     if (!user) return refuse(401, SIGN_IN_MSG)
     recordVisit(db, user.id, req.body.orderId, clock.now())
     return ok(null)

@@ -24,11 +24,11 @@ const orderBody = {
  * Each order is a listing of its own, published and handed over at once, so it never appears
  * in anybody's cargo lists.
  */
-export const demoOrderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock }) => {
+export const demoOrderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock, config }) => {
   const r = seededRandom(20250604)
   app.post<{ Body: { status: 1 | 2 | 3; deposit?: boolean; shipperId?: number } }>('/demo/orders', { schema: { body: orderBody } }, async (req) => {
     const header = req.headers.authorization
-    const user = typeof header === 'string' && header.trim() ? userForToken(db, header.trim()) : null
+    const user = typeof header === 'string' && header.trim() ? userForToken({ db, clock, config }, header.trim()) : null
     if (!user || user.type !== 2) return refuse(401, SIGN_IN_MSG)
     const { status, deposit = true, shipperId } = req.body
     if (shipperId !== undefined && !db.prepare('SELECT 1 FROM users WHERE id = ? AND type = 1').get(shipperId)) return refuse(404, '货主不存在')

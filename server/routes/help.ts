@@ -43,8 +43,8 @@ export const helpRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock
       if (!db.prepare("SELECT 1 FROM dict_entries WHERE dict_type = 'feedback' AND id = ?").get(type)) return refuse(400, '反馈类型不存在')
       const photos = (req.body.img ?? '').split(',').map((s) => s.trim()).filter(Boolean)
       if (photos.length > MAX_FEEDBACK_PHOTOS) return refuse(400, `最多上传${MAX_FEEDBACK_PHOTOS}张图片`)
-      const base = storePublicBase(config, req)
-      if (photos.some((p) => !isOwnUpload(p, base, me.id))) return refuse(400, '图片上传失败，请重新上传')
+      const base = storePublicBase(config, app.publicUrl())
+      if (photos.some((p) => !isOwnUpload(db, p, base, me.id))) return refuse(400, '图片上传失败，请重新上传')
       db.prepare('INSERT INTO feedback (user_id, type, content, img, created_at) VALUES (?, ?, ?, ?, ?)').run(me.id, type, (req.body.content ?? '').trim(), photos.join(','), clock.now())
       return ok(null)
     },

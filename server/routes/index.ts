@@ -15,6 +15,7 @@ import { moneyRoutes } from './money'
 import { mapRouteRoutes } from './mapRoute'
 import { cashierRoutes } from './cashier'
 import { orderRoutes } from './orders'
+import { payNotifyRoutes } from './payNotify'
 import { signInRoutes } from './signIn'
 import { systemRoutes } from './system'
 import { uploadRoutes } from './uploads'
@@ -27,7 +28,7 @@ import { shipperRoutes } from './shippers'
 /** The service's API, one plugin per area (as the app's api modules are split). */
 export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   // every route in here needs a driver's token unless it declares itself public
-  useTokenAuth(app, deps.db)
+  useTokenAuth(app, deps)
   await app.register(generalRoutes, deps)
   await app.register(systemRoutes, deps)
   await app.register(homeRoutes, deps)
@@ -51,4 +52,5 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   await app.register(contactRoutes, deps)
   await app.register(depositRoutes, deps)
   await app.register(shipperRoutes, deps)
+  if (deps.config.payNotifySecret) await app.register(payNotifyRoutes, deps)
 }

@@ -314,13 +314,15 @@ describe('transport card', () => {
 
   it('charges the configured price, opens the card on payment and extends a running one by a year', async () => {
     clock.set(Date.parse('2026-03-10T10:00:00+08:00'))
-    const driver = await demoDriver(app, '13800001111')
+    let driver = await demoDriver(app, '13800001111')
     db.prepare("UPDATE config SET value = '168.80' WHERE key = 'ls.driverVipPrice'").run()
     expect(await buy(driver, '1')).toMatchObject({ amount: 168.8, subject: '运输卡', provider: 'alipay' })
     expect((await call(driver, 'GET', '/base/general/userInfo')).data.baseUserInfo.vipDate).toBe('2026-03-10')
     expect(db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck().get(driver.userId)).toBe('2027-03-10')
 
     clock.set(Date.parse('2026-06-01T10:00:00+08:00'))
+    // months without use end a sign-in: the driver signs in again
+    driver = await demoDriver(app, '13800001111')
     await buy(driver, '2')
     expect((await call(driver, 'GET', '/base/general/userInfo')).data.baseUserInfo.vipDate).toBe('2026-06-01')
     expect(db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck().get(driver.userId)).toBe('2028-03-10')

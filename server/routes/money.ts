@@ -16,7 +16,7 @@ import { driverOf } from '../plugins/auth'
 import { ok, refuse, Refusal } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
 import { checkCode } from '../standins/sms'
-import { CODE_MESSAGES } from './signIn'
+import { codeRefusalText } from './signIn'
 
 const page = (max: number) =>
   ({
@@ -100,7 +100,7 @@ export const moneyRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
       const hash = await hashPayPassword(req.body.password)
       // the code was sent to the account's own number: whoever holds the phone sets the password
       const checked = checkCode(db, driver.phone, req.body.code, clock.now())
-      if (checked !== 'ok') return refuse(400, CODE_MESSAGES[checked])
+      if (checked !== 'ok') return refuse(400, codeRefusalText(checked)!)
       db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, driver.id)
       return ok(null)
     },
@@ -180,7 +180,7 @@ export const moneyRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
       const failure = db.transaction((): string | null => {
         // a wrong code counts against its tries even though nothing else is written
         const checked = checkCode(db, b.phone, b.code, now)
-        if (checked !== 'ok') return CODE_MESSAGES[checked]
+        if (checked !== 'ok') return codeRefusalText(checked)!
         insertCard(db, { userId: driver.id, bankName: b.bankName, digits, hash, holder: verified, phone: b.phone, now })
         if (passwordHash !== null) {
           const set = db.prepare("UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash = ''").run(passwordHash, driver.id)

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
@@ -92,6 +94,44 @@ describe('codes in production mode', () => {
   })
 })
 
+describe('the SMS gateway', () => {
+  it('is given each code with its token, and a code it refuses is taken back so the driver can ask again', async () => {
+    const got: Array<{ auth?: string; body: unknown }> = []
+    let answer = 200
+    const gateway = createServer((req, res) => {
+      let text = ''
+      req.on('data', (c) => (text += c))
+      req.on('end', () => {
+        got.push({ auth: req.headers.authorization, body: JSON.parse(text) })
+        res.writeHead(answer).end()
+      })
+    })
+    await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r))
+    const url = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`
+    const prod = await testServer({ mode: 'production', clock, config: { smsGatewayUrl: url, smsGatewayToken: 'gw-token' } })
+    const send = () => prod.app.inject({ method: 'POST', url: '/base/login/sendSms', payload: { phone, sign: smsSign(phone) } })
+    try {
+      expect((await send()).json()).toMatchObject({ code: 200 })
+      expect(got).toEqual([{ auth: 'Bearer gw-token', body: { phone, code: expect.stringMatching(/^\d{4}$/), validMinutes: 5 } }])
+      const code = (got[0].body as { code: string }).code
+      expect((await prod.app.inject({ method: 'POST', url: '/base/login/register', payload: { phone, code, type: 2 } })).json().code).toBe(200)
+
+      answer = 503
+      clock.advance(60_000)
+      const failed = await send()
+      expect(failed.statusCode).toBe(500)
+      expect(failed.json()).toMatchObject({ code: 500, msg: '短信发送失败，请稍后再试' })
+      // no resend minute and no day's count for a code that never went out
+      answer = 200
+      expect((await send()).json()).toMatchObject({ code: 200 })
+      expect(prod.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ?').pluck().get(phone)).toBe(2)
+    } finally {
+      await prod.app.close()
+      gateway.close()
+    }
+  })
+})
+
 describe('register', () => {
   it('signs in with the code, registering the phone as a driver, and keeps only a hash of the token', async () => {
     await sendSms()
@@ -108,7 +148,7 @@ describe('register', () => {
     expect(info.data.baseUser.phone).toBe(phone)
   })
 
-  it('signs the same account in again with a new token', async () => {
+  it('signs the same account in again with a new token, ending the earlier sign-in', async () => {
     await sendSms()
     const first = (await register((await outbox())!)).data
     clock.advance(60_000)
@@ -116,6 +156,8 @@ describe('register', () => {
     const second = (await register((await outbox())!)).data
     expect(second).not.toBe(first)
     expect(db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(1)
+    const userInfo = (t: string) => app.inject({ url: '/base/general/userInfo', headers: { authorization: t } }).then((r) => r.json().code)
+    expect([await userInfo(first), await userInfo(second)]).toEqual([401, 200])
   })
 
   it("refuses a shipper's phone, and only to the one who holds its code", async () => {
@@ -144,6 +186,9 @@ describe('register', () => {
     const wrong = code === '0000' ? '1111' : '0000'
     for (let i = 0; i < 4; i++) expect(await register(wrong)).toMatchObject({ code: 400, msg: '验证码错误' })
     expect(await register(wrong)).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' })
+    // checks wait a minute after five wrong codes, and the spent code stays spent after it
+    expect(await register(code)).toMatchObject({ code: 429, msg: '验证码错误次数过多，请1分钟后再试' })
+    clock.advance(60_000)
     expect(await register(code)).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' })
     expect(db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0)
   })

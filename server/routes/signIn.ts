@@ -1,19 +1,38 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { DRIVER_ACCOUNT_TYPE, type RegisterBody, type SendSmsBody, type SetCidBody } from '../../src/api/records/account'
 import type { RouteDeps } from '../context'
-import { issueToken } from '../data/tokens'
+import { issueToken, revokeUserTokens } from '../data/tokens'
 import { findOrCreateDriver } from '../data/users'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
-import { checkCode, issueCode, maskPhone, signMatches, type CheckResult } from '../standins/sms'
+import { deliverCode } from '../smsGateway'
+import { SMS_VALID_MS, checkCode, issueCode, maskPhone, signMatches, waitText, withdrawCode, type CheckResult, type SendRefusal } from '../standins/sms'
 
-export const CODE_MESSAGES: Record<Exclude<CheckResult, 'ok'>, string> = {
+export const CODE_MESSAGES: Record<Exclude<CheckResult, 'ok' | { locked: number }>, string> = {
   none: '请先获取验证码',
   expired: '验证码已过期，请重新获取',
   wrong: '验证码错误',
   exhausted: '验证码错误次数过多，请重新获取',
 }
+
+/** What a failed code check tells the driver (a locked phone says when to try again); null for a right code. */
+export function codeRefusalText(checked: CheckResult): string | null {
+  if (checked === 'ok') return null
+  if (typeof checked === 'object') return `验证码错误次数过多，请${waitText(checked.locked)}后再试`
+  return CODE_MESSAGES[checked]
+}
+
+// Each refusal says when the driver may ask again; the app shows it as it stands.
+const SEND_REFUSALS: Record<SendRefusal, (waitMs: number) => string> = {
+  // counted in seconds, as the app's own countdown is
+  resend: (ms) => `验证码已发送，请${Math.ceil(ms / 1000)}秒后再试`,
+  phoneDay: (ms) => `该手机号获取验证码次数过多，请${waitText(ms)}后再试`,
+  callerMinute: (ms) => `获取验证码过于频繁，请${waitText(ms)}后再试`,
+  callerDay: (ms) => `获取验证码过于频繁，请${waitText(ms)}后再试`,
+}
+
+export const SMS_NOT_DELIVERED = '短信发送失败，请稍后再试'
 
 export const signInRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock, config, mode }) => {
   // the plain code is kept only where the demo outbox can hand it to a browser test
@@ -30,12 +49,18 @@ export const signInRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { phone, sign } = req.body
       if (!signMatches(phone, sign)) return refuse(403, '短信签名校验失败，请更新应用后重试')
-      const sent = issueCode(db, phone, clock.now(), keepPlain)
-      if (!sent.ok) return refuse(409, `验证码已发送，请${sent.retryInSeconds}秒后再试`)
+      const limits = { caller: req.ip, callerPerMinute: config.smsCallerPerMinute, callerPerDay: config.smsCallerPerDay }
+      const sent = issueCode(db, phone, clock.now(), limits, keepPlain)
+      if (!sent.ok) return refuse(sent.reason === 'resend' ? 409 : 429, SEND_REFUSALS[sent.reason](sent.retryInMs))
       if (config.smsToConsole) console.log(`SMS to ${maskPhone(phone)}: ${sent.code}`)
+      if (config.smsGatewayUrl && !(await deliverCode(config, phone, sent.code, SMS_VALID_MS / 60_000))) {
+        withdrawCode(db, phone, sent.sendId)
+        req.log.warn('the SMS gateway did not take a sign-in code')
+        return reply.code(500).send({ code: 500, msg: SMS_NOT_DELIVERED, data: null })
+      }
       return ok(null)
     },
   )
@@ -60,8 +85,15 @@ export const signInRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
       const { phone, code } = req.body
       const now = clock.now()
       const checked = checkCode(db, phone, code, now)
-      if (checked !== 'ok') return refuse(400, CODE_MESSAGES[checked])
-      const token = db.transaction(() => issueToken(db, findOrCreateDriver(db, phone, now).id, now))()
+      const refusal = codeRefusalText(checked)
+      if (refusal) return refuse(typeof checked === 'object' ? 429 : 400, refusal)
+      // One sign-in per account: signing in (on a new phone, say) ends the earlier ones, so a lost
+      // or sold phone is signed out by the next sign-in.
+      const token = db.transaction(() => {
+        const { id } = findOrCreateDriver(db, phone, now)
+        revokeUserTokens(db, id)
+        return issueToken(db, id, now)
+      })()
       return ok(token)
     },
   )

@@ -84,6 +84,8 @@ describe('form upload', () => {
     expect(served.headers['content-type']).toBe('application/octet-stream')
     expect(served.headers['content-disposition']).toBe('attachment')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
+    // its own sandbox, not the app's policy
+    expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
   })
 
   const tamper: Array<[string, (f: Record<string, string>, p: UploadPolicy) => void, string]> = [

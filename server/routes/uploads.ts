@@ -1,7 +1,8 @@
 import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { readFileSync } from 'node:fs'
+import type { Database } from 'better-sqlite3'
 import type { OcrQuery, OcrType } from '../../src/api/records/account'
 import type { ServerConfig } from '../config'
 import type { RouteDeps } from '../context'
@@ -9,15 +10,20 @@ import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
 import { recognise } from '../standins/ocr'
+import { waitText } from '../standins/sms'
 import {
   MAX_UPLOAD_BYTES,
+  ObjectExists,
   SizeOutOfRange,
   checkUploadForm,
+  claimPolicy,
   createObjectStore,
   driverFolder,
-  issuePolicy,
   keyPrefix,
+  issuePolicy,
+  ownerOfKey,
   readObject,
+  uploadAllowance,
 } from '../standins/objectStore'
 
 const STORE_PATH = '/oss'
@@ -41,10 +47,14 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
   app.addHook('onClose', async () => store.close())
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 8 * 1024 }, throwFileSizeLimit: false })
 
-  const publicBase = (req: FastifyRequest) => storePublicBase(config, req)
+  const publicBase = () => storePublicBase(config, app.publicUrl())
 
   app.get('/base/system/ossConfig', { schema: { querystring: schemas.none } }, async (req) => {
-    return ok(issuePolicy(config, publicBase(req), driverOf(req).id, clock.now()))
+    const id = driverOf(req).id
+    const now = clock.now()
+    const allowance = uploadAllowance(db, id, now)
+    if (!allowance.ok) return refuse(429, `今日上传过多，请${waitText(allowance.retryInMs)}后再试`)
+    return ok(issuePolicy(db, config, publicBase(), id, now, allowance.maxBytes))
   })
 
   // The store's form upload: fields first, the file last, as the real store requires.
@@ -62,15 +72,23 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
           part.file.resume()
           continue
         }
-        const check = checkUploadForm(config, fields, clock.now())
+        const now = clock.now()
+        const check = checkUploadForm(config, fields, now)
         if (!check.ok) {
           part.file.resume()
           return storeError(reply, 403, check.code, check.message)
         }
+        // one object per policy: a second upload with it, even under another name, is refused
+        if (!claimPolicy(db, check.prefix, now)) {
+          part.file.resume()
+          return storeError(reply, 403, 'AccessDenied', 'the policy has been used')
+        }
         try {
-          await store.put(fields.key, part.mimetype || 'application/octet-stream', part.file, clock.now(), check)
+          const record = (size: number) => db.prepare('UPDATE upload_policies SET bytes = ? WHERE prefix = ?').run(size, check.prefix)
+          await store.put(fields.key, part.mimetype || 'application/octet-stream', part.file, now, check, record)
         } catch (err) {
           if (err instanceof SizeOutOfRange) return storeError(reply, 403, 'EntityTooLarge', 'the file size is outside the policy range')
+          if (err instanceof ObjectExists) return storeError(reply, 409, 'FileAlreadyExists', 'an object of that name exists')
           throw err
         }
         stored = true
@@ -106,7 +124,7 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
           if (err instanceof SizeOutOfRange) return refuse(400, '签名图片大小不正确')
           throw err
         }
-        url = `${publicBase(req)}/${key}`
+        url = `${publicBase()}/${key}`
       }
     } catch (err) {
       req.log.info({ err }, 'signature form unreadable')
@@ -141,10 +159,10 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
       },
     },
     async (req) => {
-      const key = storeKeyOf(req.query.filePath, publicBase(req))
+      const key = storeKeyOf(req.query.filePath, publicBase())
       if (key === null) return refuse(400, '只能识别上传到平台的图片')
       // a driver's own uploads only: another driver's certificate photo is not theirs to read
-      if (!isOwnUpload(req.query.filePath, publicBase(req), driverOf(req).id)) return refuse(403, '只能识别自己上传的图片')
+      if (!isOwnUpload(db, req.query.filePath, publicBase(), driverOf(req).id)) return refuse(403, '只能识别自己上传的图片')
       const obj = store.get(key)
       if (!obj) return refuse(404, '图片不存在，请重新上传')
       const result = recognise(readFileSync(obj.path), req.query.type)
@@ -153,15 +171,15 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
   )
 }
 
-/** The object store's public address as the app is told it: a setting, or "/oss" on the origin asked. */
-export function storePublicBase(config: Pick<ServerConfig, 'ossPublicBase'>, req: FastifyRequest): string {
-  return config.ossPublicBase.replace(/\/+$/, '') || `${req.protocol}://${req.host}${STORE_PATH}`
+/** The object store's public address as the app is told it: its own setting, or "/oss" on the service's public address. */
+export function storePublicBase(config: Pick<ServerConfig, 'ossPublicBase'>, publicUrl: string): string {
+  return config.ossPublicBase.replace(/\/+$/, '') || `${publicUrl.replace(/\/+$/, '')}${STORE_PATH}`
 }
 
-/** Whether an address is of an object in the driver's own upload folder of this service's store. */
-export function isOwnUpload(address: string, base: string, userId: number): boolean {
+/** Whether an address is of an object in one of the driver's own upload folders of this service's store. */
+export function isOwnUpload(db: Database, address: string, base: string, userId: number): boolean {
   const key = storeKeyOf(address, base)
-  return key !== null && key.startsWith(keyPrefix(driverFolder(userId)))
+  return key !== null && ownerOfKey(db, key) === userId
 }
 
 /** The object key inside an address of the store; null for an address elsewhere. */

@@ -7,6 +7,16 @@ import type { Database } from 'better-sqlite3'
 export const SMS_RESEND_MS = 60_000
 export const SMS_VALID_MS = 5 * 60_000
 export const SMS_MAX_TRIES = 5
+/** codes one phone may be sent in 24 hours, as SMS providers commonly allow */
+export const SMS_PHONE_PER_DAY = 10
+const MINUTE_MS = 60_000
+const DAY_MS = 24 * 3600_000
+/**
+ * After every SMS_MAX_TRIES wrong codes typed for a phone (across its codes, within a day), checks
+ * wait this long, growing, and never longer than the last: a guesser is slowed, while someone
+ * typing wrong codes on purpose keeps the driver out for a quarter of an hour at most.
+ */
+export const GUESS_DELAYS_MS = [1, 2, 4, 8, 15].map((m) => m * MINUTE_MS)
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
@@ -37,7 +47,23 @@ interface CodeRow {
   tries: number
 }
 
-export type SendResult = { ok: true; code: string } | { ok: false; retryInSeconds: number }
+export type SendRefusal = 'resend' | 'phoneDay' | 'callerMinute' | 'callerDay'
+export type SendResult = { ok: true; code: string; sendId: number } | { ok: false; reason: SendRefusal; retryInMs: number }
+
+export interface SendLimits {
+  /** the address that asked, as the service sees it */
+  caller: string
+  callerPerMinute: number
+  callerPerDay: number
+}
+
+/** "45秒", "3分钟", "5小时": how long until a limit lets go, rounded up. */
+export function waitText(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000))
+  if (s < 60) return `${s}秒`
+  if (s < 3600) return `${Math.ceil(s / 60)}分钟`
+  return `${Math.ceil(s / 3600)}小时`
+}
 
 function codeHash(salt: string, phone: string, code: string): string {
   return createHash('sha256').update(`${salt}:${phone}:${code}`, 'utf8').digest('hex')
@@ -51,32 +77,81 @@ function hashMatches(stored: string, phone: string, typed: string): boolean {
   return want.length === got.length && timingSafeEqual(want, got)
 }
 
-/**
- * A fresh code for the phone, unless one was sent less than a minute ago. `keepPlain` keeps the
- * code itself for the demo outbox; otherwise the table holds only its hash.
- */
-export function issueCode(db: Database, phone: string, now: number, keepPlain = false): SendResult {
-  const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined
-  if (last && now - last.sent_at < SMS_RESEND_MS) {
-    return { ok: false, retryInSeconds: Math.ceil((SMS_RESEND_MS - (now - last.sent_at)) / 1000) }
-  }
-  const code = String(randomInt(0, 10_000)).padStart(4, '0')
-  const salt = randomBytes(16).toString('hex')
-  db.prepare(
-    `INSERT INTO sms_codes (phone, code, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
-     ON CONFLICT(phone) DO UPDATE SET code = excluded.code, code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries = 0`,
-  ).run(phone, keepPlain ? code : '', `${salt}$${codeHash(salt, phone, code)}`, now, now + SMS_VALID_MS)
-  return { ok: true, code }
+/** How long until `count` sends in the window drop below `limit`; 0 when one may go now. */
+function windowWait(db: Database, column: 'phone' | 'caller', value: string, now: number, windowMs: number, limit: number): number {
+  const times = db
+    .prepare(`SELECT sent_at FROM sms_sends WHERE ${column} = ? AND sent_at > ? ORDER BY sent_at DESC LIMIT ?`)
+    .pluck()
+    .all(value, now - windowMs, limit) as number[]
+  return times.length < limit ? 0 : times[limit - 1] + windowMs - now
 }
 
-export type CheckResult = 'ok' | 'none' | 'expired' | 'wrong' | 'exhausted'
+/**
+ * A fresh code for the phone, unless a limit stands in the way: one code a minute and
+ * SMS_PHONE_PER_DAY a day per phone, and the caller's own per-minute and per-day allowance.
+ * `keepPlain` keeps the code itself for the demo outbox; otherwise the table holds only its hash.
+ */
+export function issueCode(db: Database, phone: string, now: number, limits: SendLimits, keepPlain = false): SendResult {
+  return db.transaction((): SendResult => {
+    const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined
+    if (last && now - last.sent_at < SMS_RESEND_MS) return { ok: false, reason: 'resend', retryInMs: SMS_RESEND_MS - (now - last.sent_at) }
+    const checks: Array<[SendRefusal, number]> = [
+      ['phoneDay', windowWait(db, 'phone', phone, now, DAY_MS, SMS_PHONE_PER_DAY)],
+      ['callerMinute', windowWait(db, 'caller', limits.caller, now, MINUTE_MS, limits.callerPerMinute)],
+      ['callerDay', windowWait(db, 'caller', limits.caller, now, DAY_MS, limits.callerPerDay)],
+    ]
+    for (const [reason, wait] of checks) if (wait > 0) return { ok: false, reason, retryInMs: wait }
+
+    const code = String(randomInt(0, 10_000)).padStart(4, '0')
+    const salt = randomBytes(16).toString('hex')
+    db.prepare(
+      `INSERT INTO sms_codes (phone, code, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
+       ON CONFLICT(phone) DO UPDATE SET code = excluded.code, code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries = 0`,
+    ).run(phone, keepPlain ? code : '', `${salt}$${codeHash(salt, phone, code)}`, now, now + SMS_VALID_MS)
+    const sent = db.prepare('INSERT INTO sms_sends (phone, caller, sent_at) VALUES (?, ?, ?)').run(phone, limits.caller, now)
+    // old sends count for nothing any more
+    db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY_MS)
+    return { ok: true, code, sendId: Number(sent.lastInsertRowid) }
+  })()
+}
+
+/**
+ * Takes back a code the gateway could not deliver: it neither holds the resend minute nor counts
+ * against the day, since the driver never got it.
+ */
+export function withdrawCode(db: Database, phone: string, sendId: number): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+    db.prepare('DELETE FROM sms_sends WHERE id = ?').run(sendId)
+  })()
+}
+
+export type CheckResult = 'ok' | 'none' | 'expired' | 'wrong' | 'exhausted' | { locked: number }
+
+/** Counts a wrong code against the phone; every SMS_MAX_TRIES-th makes checks wait. */
+function countWrongGuess(db: Database, phone: string, now: number): void {
+  const row = db.prepare('SELECT wrong, first_wrong_at, locked_until FROM sms_guesses WHERE phone = ?').get(phone) as
+    | { wrong: number; first_wrong_at: number; locked_until: number }
+    | undefined
+  const fresh = !row || now - row.first_wrong_at >= DAY_MS
+  const wrong = fresh ? 1 : row.wrong + 1
+  const step = wrong % SMS_MAX_TRIES === 0 ? wrong / SMS_MAX_TRIES : 0
+  const lockedUntil = step > 0 ? now + GUESS_DELAYS_MS[Math.min(step, GUESS_DELAYS_MS.length) - 1] : fresh ? 0 : row.locked_until
+  db.prepare(
+    `INSERT INTO sms_guesses (phone, wrong, first_wrong_at, locked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT(phone) DO UPDATE SET wrong = excluded.wrong, first_wrong_at = excluded.first_wrong_at, locked_until = excluded.locked_until`,
+  ).run(phone, wrong, fresh ? now : row.first_wrong_at, lockedUntil)
+}
 
 /**
  * Checks a typed code. A right code is used up; a wrong one counts against the code's tries,
- * and the fifth wrong try spends the code, so guessing all 10 000 codes is out of reach.
+ * and the fifth wrong try spends the code. Wrong tries also add up across codes, with checks
+ * waiting longer after each fifth, so a new code does not bring a guesser five fresh tries at once.
  */
 export function checkCode(db: Database, phone: string, typed: string, now: number): CheckResult {
   return db.transaction((): CheckResult => {
+    const guard = db.prepare('SELECT locked_until FROM sms_guesses WHERE phone = ?').pluck().get(phone) as number | undefined
+    if (guard !== undefined && guard > now) return { locked: guard - now }
     const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined
     if (!row || row.code_hash === '') return 'none'
     if (row.tries >= SMS_MAX_TRIES) return 'exhausted'
@@ -87,10 +162,12 @@ export function checkCode(db: Database, phone: string, typed: string, now: numbe
     if (hashMatches(row.code_hash, phone, typed)) {
       // spent, but kept with its send time: signing in does not open the resend minute early
       db.prepare("UPDATE sms_codes SET code = '', code_hash = '' WHERE phone = ?").run(phone)
+      db.prepare('DELETE FROM sms_guesses WHERE phone = ?').run(phone)
       return 'ok'
     }
     // the row stays (with its send time) so that the resend minute still holds after the tries run out
     db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?').run(phone)
+    countWrongGuess(db, phone, now)
     return row.tries + 1 >= SMS_MAX_TRIES ? 'exhausted' : 'wrong'
   })()
 }

@@ -5,6 +5,7 @@ import { useUserStore } from '@/store/user'
 import { envelope } from '../../tests/support/fakePlatform'
 import { fake } from '../../tests/support/setup'
 import { launch, notificationSettingsIntent, permissionTips, resetLaunch } from './launch'
+import { resetOrderPoll } from './poll'
 import { resetPages, stack, startPages } from './runtime'
 import { wireApiClient } from './wiring'
 
@@ -20,6 +21,7 @@ beforeEach(() => {
 afterEach(() => {
   resetPages()
   resetLaunch()
+  resetOrderPoll()
   vi.useRealTimers()
 })
 
@@ -49,6 +51,19 @@ describe('launch', () => {
     expect(user.token).toBe('tok-123')
     expect(user.userInfo?.baseUser?.id).toBe(5)
     expect(user.orderSet).toEqual(orderSet)
+  })
+
+  it('starts the poll when a driver signs in later in the run, as it does for a stored sign-in', async () => {
+    launch()
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(asked()).toEqual([])
+    const user = useUserStore()
+    user.setToken('tok-new')
+    user.setOrderSet({ isOpen: true, isRecommend: true })
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(asked()).toContain('/driver/home/orderAlert')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(asked().filter((p) => p === '/driver/home/orderAlert')).toHaveLength(2)
   })
 
   it('keeps the initial settings when the service has none', async () => {

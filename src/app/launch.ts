@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import { getOrderSet } from '@/api/home'
 import { getUserInfo } from '@/api/general'
 import { platform } from '@/platform'
@@ -122,13 +123,24 @@ export function launch(): void {
   // Permission tips (Android only).
   void systemInfo.then((info) => info.platform === 'android' && watchPermissions(info), report)
 
-  // Only for a sign-in restored at launch: a later sign-in in this process starts none of these.
+  // For a sign-in restored at launch. A later sign-in in this process starts the poll too (the
+  // home tab then reads the settings): without it the home pill would read 听单中 while nothing
+  // listened until the app was reloaded.
   if (hasToken) {
     getOrderSet().then((res) => {
       if (res.code === 200 && res.data) user.setOrderSet(res.data)
     }, ignore)
     startOrderPoll()
     checkForUpdate(false)
+  } else {
+    const stop = watch(
+      () => user.token,
+      (token) => {
+        if (isBlank(token)) return
+        stop()
+        startOrderPoll()
+      },
+    )
   }
 }
 

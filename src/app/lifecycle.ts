@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, onBeforeMount, type InjectionKey } from 'vue'
 import type { Query } from './address'
-import { contextOf, stack, type PageContext } from './runtime'
+import { closePageById, contextOf, stack, type PageContext } from './runtime'
 import * as ops from './stack'
 
 export const pageKey: InjectionKey<number> = Symbol('page')
@@ -44,6 +44,12 @@ export function onPageUnload(cb: () => void): void {
 export function usePage(): { path: string; query: Query } {
   const { entry } = context('usePage')
   return { path: entry.path, query: entry.query }
+}
+
+/** Closes this page, whether it is on top or covered by a page opened after it. */
+export function useCloseSelf(): () => void {
+  const { entry } = context('useCloseSelf')
+  return () => closePageById(entry.id)
 }
 
 /** Sends a named event back to the page that opened this one. */

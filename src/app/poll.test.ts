@@ -45,6 +45,17 @@ describe('the new-order poll', () => {
     expect(alertAsks()).toHaveLength(12)
   })
 
+  it('takes a first fix as it starts, so distances need not wait for the first tick', async () => {
+    signedIn({ isOpen: false })
+    const user = useUserStore()
+    startOrderPoll()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(user.getLocationStatus()).toBe(1)
+    expect(user.getLocationInfo()).toMatchObject({ latitude: 31.2304, longtitude: 121.4737 })
+    // only stored: the first position the service hears of comes with the first tick
+    expect(fake().requests).toEqual([])
+  })
+
   it.each<[OrderSet, string[]]>([
     [{ isOpen: true, isRecommend: true, isSubscribe: true }, ['/driver/home/orderAlert']],
     [{ isOpen: 1, isRecommend: true }, ['/driver/home/orderAlert']],

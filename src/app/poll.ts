@@ -92,16 +92,21 @@ export function pollTick(): void {
 }
 
 /**
- * Started once, at launch, when a sign-in was restored. The first tick comes after the delay
- * and the second timer, then one every interval, never stopped. A tick does not wait for the
- * previous one's requests: with a slow service they overlap, and each alert that arrives is
- * announced.
+ * Started once: at launch when a sign-in was restored, or at the first sign-in of the run. The
+ * first tick comes after the delay and the second timer, then one every interval, never stopped.
+ * A tick does not wait for the previous one's requests: with a slow service they overlap, and
+ * each alert that arrives is announced.
  */
 export function startOrderPoll(): void {
   if (started) return
   started = true
-  // Listening needs the position; asking at start opens the location gate when it is granted.
-  void checkLocationPermission()
+  // Listening needs the position; asking at start opens the location gate when it is granted,
+  // and a first fix then fills in the cards' distances without waiting 10 s for the first tick.
+  void checkLocationPermission().then(() =>
+    getCurrentLocation((res) => {
+      if (res.root && res.data) useUserStore().setLocationInfo(res.data)
+    }),
+  )
   setTimeout(() => {
     setInterval(() => {
       try {

@@ -225,6 +225,22 @@ export function goBack(n = 1, fallback?: () => void): void {
 }
 
 /**
+ * Closes one page wherever it is: the top page goes back one page; a page under the top ends
+ * where it is, and the history loses one entry so the back gesture still pops one page.
+ */
+export function closePageById(id: number): void {
+  const entries = stack.value.entries
+  const at = entries.findIndex((e) => e.id === id)
+  if (at < 0) return
+  if (at === entries.length - 1) return goBack(1)
+  const change = ops.remove(stack.value, id)
+  if (change.removed.length === 0) return
+  apply(change)
+  queueHistory({ kind: 'go', delta: -1 })
+  queueHistory({ kind: 'replace', address: addressOf(ops.top(stack.value)!), depth: depth() })
+}
+
+/**
  * Shows the top page again, as if what covered it had gone. A payment's cashier covers the page
  * (on a phone it is the provider's own app) without any navigation, so without this the page
  * that started a payment would never hear that it settled and would keep showing the old state.

@@ -42,6 +42,16 @@ describe('page stack', () => {
     expect(ops.pop(s, 1).removed).toEqual([])
   })
 
+  it('ends a covered page where it lies, but neither the top nor the bottom one', () => {
+    const pop = page('pop', 'popup-top')
+    const a = page('a')
+    const s: ops.StackState = { entries: [home, pop, a], tabs: [home] }
+    const r = ops.remove(s, pop.id)
+    expect(r.state.entries).toEqual([home, a])
+    expect(r.removed).toEqual([pop])
+    for (const id of [a.id, home.id, 999]) expect(ops.remove(s, id)).toEqual({ state: s, removed: [] })
+  })
+
   it('refuses to push a tab page', () => {
     expect(() => ops.push(base, page('pages/tabBar/my', 'tab'))).toThrow()
   })

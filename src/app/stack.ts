@@ -58,6 +58,17 @@ export function replaceTop(state: StackState, entry: PageEntry): StackChange {
   return { state: { ...state, entries: [...state.entries.slice(0, -1), entry] }, removed: [last] }
 }
 
+/**
+ * Ends one page that lies under the top, leaving the others as they are: an order pop-up that a
+ * newer page covers still closes itself when its time is up. Neither the top page (that is a pop)
+ * nor the bottom one is taken.
+ */
+export function remove(state: StackState, id: number): StackChange {
+  const at = state.entries.findIndex((e) => e.id === id)
+  if (at <= 0 || at === state.entries.length - 1) return { state, removed: [] }
+  return { state: { ...state, entries: [...state.entries.slice(0, at), ...state.entries.slice(at + 1)] }, removed: [state.entries[at]] }
+}
+
 /** Shows a tab page; every page that is not a tab ends. `make` creates the tab on first use. */
 export function switchTab(state: StackState, path: string, make: () => PageEntry): StackChange {
   let tab = state.tabs.find((t) => t.path === path)

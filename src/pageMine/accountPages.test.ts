@@ -161,7 +161,7 @@ describe('profile', () => {
     await settle()
     expect(toasts()).toContain('修改成功')
     const portrait = (await userInfo()).data.baseUser.portrait
-    expect(portrait).toMatch(/\/oss\/driver\d+\//)
+    expect(portrait).toMatch(/\/oss\/driver\d+-[0-9a-f]+\//)
     expect(topPage().querySelector<HTMLImageElement>('img.avatar')!.src).toBe(new URL(portrait).href)
   })
 })
@@ -261,7 +261,7 @@ describe('company verification', () => {
   it('sends the typed fields with the signature and then shows them as text without "提交"', async () => {
     await signedIn()
     const id = (await userInfo()).data.baseUser.id
-    useUserStore().setuploadFile(`http://localhost/oss/driver${id}/signature-1.png`)
+    useUserStore().setuploadFile(`${server.publicUrl()}/oss/driver${id}/signature-1.png`)
     await open('pageMine/factoryVer')
     expect(topPage().textContent).toContain('已签署')
     pickPhotos(fake(), PNG)
@@ -274,7 +274,7 @@ describe('company verification', () => {
     await settle()
     expect(toasts()).toContain('认证信息提交成功')
     const body = JSON.parse(sent('/user/user/companyAuto')[0].body!)
-    expect(body).toMatchObject({ name: '南京驿骋运输有限公司', legalPerson: '王建国', usci: '91350100M000100Y43', signFile: `http://localhost/oss/driver${id}/signature-1.png` })
+    expect(body).toMatchObject({ name: '南京驿骋运输有限公司', legalPerson: '王建国', usci: '91350100M000100Y43', signFile: `${server.publicUrl()}/oss/driver${id}/signature-1.png` })
 
     unmountApp()
     await open('pageMine/factoryVer')

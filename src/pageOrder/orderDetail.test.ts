@@ -9,6 +9,8 @@ import { districts } from '../../server/data/regions'
 import { seededRandom } from '../../server/random'
 import { demoDriver, testServer } from '../../server/testkit'
 import { clickText, mountPages, settle, stackPaths, unmountPages } from '../../tests/support/pageHost'
+import type { HttpOutcome } from '@/platform/types'
+import { envelope } from '../../tests/support/fakePlatform'
 import { injectRequest, serveFake } from '../../tests/support/serverHttp'
 import { fake } from '../../tests/support/setup'
 
@@ -196,5 +198,35 @@ describe('order detail', () => {
     page.querySelector<HTMLElement>('button[aria-label="返回"]')!.click()
     await settle()
     expect(stackPaths()).toEqual(['pages/tabBar/home'])
+  })
+
+  it.each<[string, HttpOutcome]>([
+    ['a time-out', { kind: 'timeout' }],
+    ['no network', { kind: 'network' }],
+    ['an HTTP 500', { kind: 'reply', status: 500, body: { code: 500, msg: '服务器繁忙，请稍后再试', data: null } }],
+    ['a refusal', envelope(null, 400, '订单不存在')],
+    ['a reply without a record', envelope(null)],
+    ['a reply with a list for a record', envelope([1, 2])],
+  ])('after %s offers a retry instead of an empty page, which shows the record once it comes', async (_, failure) => {
+    const id = publish(1)
+    let broken = true
+    fake().script.http = (req) => (broken && new URL(req.url).pathname === '/driver/home/info' ? failure : injectRequest(server, req))
+    const page = await openDetail(id)
+    expect(page.querySelector('.card')).toBeNull()
+    expect(page.textContent).toContain('加载失败，点击重试')
+    broken = false
+    clickText('加载失败，点击重试', page)
+    await settle()
+    expect(page.textContent).not.toContain('加载失败，点击重试')
+    expect(page.textContent).toContain('找车中')
+    expect(buttons(page)).toContain('立即抢单')
+    // a later refresh that fails keeps the record on screen
+    broken = true
+    openPage('pageHome/listenSet')
+    await settle()
+    document.querySelector<HTMLElement>('[data-path="pageHome/listenSet"] button[aria-label="返回"]')!.click()
+    await settle()
+    expect(page.textContent).toContain('找车中')
+    expect(page.textContent).not.toContain('加载失败，点击重试')
   })
 })

@@ -8,7 +8,7 @@ export { parseTime, addDays, daysBetween, startOfDay, formatDay, formatTime } fr
 export { copyText, previewImages, callPhone } from './media'
 export { getCurrentLocation, distanceAndTime, reverseGeocode, checkLocationPermission, type LocationResult, type RegeoReply } from './location'
 export { contactShipper } from './contactShipper'
-export { smsSign } from './sms'
+export { codeRequestRefusal, handOverCodeRequest, smsSign } from './sms'
 export { chooseAndUploadImages, uploadToObjectStorage, type UploadResult, type ChooseOptions } from './upload'
 export { registerPushClient } from './push'
 export { createMapView, locateForMap } from './mapScreen'

@@ -15,6 +15,16 @@ describe('useRecordLoad', () => {
     expect(state.value).toBe('ready')
   })
 
+  it('fails when the reply holds no record, and keeps that apart from a fault', async () => {
+    let record: unknown = null
+    const { state, load } = useRecordLoad(async () => record !== null)
+    expect(await load()).toBe(false)
+    expect(state.value).toBe('failed')
+    record = { orderId: 1 }
+    expect(await load()).toBe(true)
+    expect(state.value).toBe('ready')
+  })
+
   it('lets only the newest load decide', async () => {
     const answers: Array<() => void> = []
     const fails: Array<() => void> = []

@@ -6,7 +6,9 @@ export type RecordLoadState = 'idle' | 'loading' | 'ready' | 'failed'
 /**
  * The state of a screen's record: a page that reads one record shows it when `ready` and
  * `LoadFailed` (a retry) when `failed`, so a timeout or a refusal never leaves an empty page.
- * Only the newest `load()` counts: a slow earlier reply does not overwrite a newer state.
+ * `fetch` resolves to false when the reply came but held no record (a null or odd `data`): that
+ * fails the load too. Only the newest `load()` counts: a slow earlier reply does not overwrite a
+ * newer state.
  */
 export function useRecordLoad(fetch: () => Promise<unknown>) {
   const state = ref<RecordLoadState>('idle')
@@ -15,16 +17,18 @@ export function useRecordLoad(fetch: () => Promise<unknown>) {
   async function load(): Promise<boolean> {
     const mine = ++seq
     if (state.value !== 'ready') state.value = 'loading'
+    let got: unknown
     try {
-      await fetch()
+      got = await fetch()
     } catch (err) {
       if (mine === seq) state.value = 'failed'
       // the API client has already told the driver; anything else is a fault to surface
       if (err instanceof ApiFailure) return false
       throw err
     }
-    if (mine === seq) state.value = 'ready'
-    return mine === seq
+    if (mine !== seq) return false
+    state.value = got === false ? 'failed' : 'ready'
+    return got !== false
   }
 
   return { state, load }

@@ -60,7 +60,7 @@ describe('DriverVer', () => {
     expect(toasts().at(-1)).toBe('请补充身份证正反面照片')
 
     await upload('拍摄正面', idFront)
-    expect(slot('拍摄正面').querySelector('img.photo')!.getAttribute('src')).toMatch(/^http:\/\/localhost(:80)?\/oss\/driver\d+\/photo-\d+$/)
+    expect(slot('拍摄正面').querySelector('img.photo')!.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:8080\/oss\/driver\d+-[0-9a-f]+\/photo-\d+$/)
     expect(field('姓名').value).toBe('张三')
     expect(field('身份证号').value).toBe('110101199003071234')
 

@@ -70,6 +70,22 @@ describe('verFull', () => {
     expect(stackPaths().at(-1)).toBe('pages/index/RoadTransCer')
   })
 
+  it('offers a retry when the record cannot be read, instead of rows that lead nowhere', async () => {
+    let offline = true
+    const real = fake().script.http
+    fake().script.http = (req) => (offline && req.url.includes('/driver/auth/authInfo') ? { kind: 'network' } : real!(req))
+    await mountApp()
+    openPage('/pages/index/verFull')
+    await settle()
+    expect(rowState('道路运输证').label).toBeNull()
+    expect(toasts()).toContain('连接失败，请稍候再试')
+    offline = false
+    clickText('加载失败，点击重试')
+    await settle()
+    expect(rowState('道路运输证').label).toBe('去认证')
+    expect(topPage().textContent).not.toContain('加载失败')
+  })
+
   it('sends a driver without the truck photos to the entry choice', async () => {
     const { token: fresh } = (await server.inject({ method: 'POST', url: '/demo/drivers', payload: {} })).json().data
     useUserStore().setToken(fresh)

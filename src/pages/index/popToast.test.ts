@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OrderAlert } from '@/api/records'
+import { resetOrderPoll, startOrderPoll } from '@/app/poll'
 import { openPage, stack } from '@/app/runtime'
 import { wireApiClient } from '@/app/wiring'
+import { useUserStore } from '@/store/user'
+import { envelope } from '../../../tests/support/fakePlatform'
 import { mountPages, settle, stackPaths, unmountPages } from '../../../tests/support/pageHost'
 import { fake } from '../../../tests/support/setup'
 
@@ -38,6 +41,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   unmountPages()
+  resetOrderPoll()
   vi.useRealTimers()
 })
 
@@ -85,16 +89,57 @@ describe('the order pop-up', () => {
     expect(stackPaths()).toEqual(['pages/tabBar/home'])
   })
 
-  it('stacked pop-ups each close themselves, never the page above them', async () => {
+  it('stacked pop-ups each close themselves after their own 5 s, never the page above them', async () => {
     await popUp()
     await vi.advanceTimersByTimeAsync(3000)
     await popUp({ ...alert, orderId: 43 })
-    // the first one's time is up while the second covers it: the second stays
+    // the first one's time is up while the second covers it: it goes, the second stays
     await vi.advanceTimersByTimeAsync(2000)
-    expect(stackPaths()).toEqual(['pages/tabBar/home', 'pages/index/popToast', 'pages/index/popToast'])
-    // the second's time is up; the first, uncovered and overdue, follows at once
+    await settle()
+    expect(stackPaths()).toEqual(['pages/tabBar/home', 'pages/index/popToast'])
+    expect(cards()).toHaveLength(1)
+    expect(cards()[0].textContent).toContain('北京市')
     await vi.advanceTimersByTimeAsync(3000)
     await settle()
     expect(stackPaths()).toEqual(['pages/tabBar/home'])
+  })
+
+  it('covered by a page, closes itself under it after 5 s, and the back gesture still pops one page', async () => {
+    await popUp()
+    openPage('/pageHome/newsList')
+    await settle()
+    await vi.advanceTimersByTimeAsync(5000)
+    await settle()
+    expect(stackPaths()).toEqual(['pages/tabBar/home', 'pageHome/newsList'])
+    // history lost the pop-up's entry, so one back gesture leaves the page for home
+    expect(fake().calls.filter((c) => c.method === 'go').map((c) => c.args)).toEqual([[-1]])
+    fake().emit.pop(1)
+    fake().emit.pop(0)
+    await settle()
+    expect(stackPaths()).toEqual(['pages/tabBar/home'])
+  })
+
+  it('a page opened over a pop-up does not stop the poll: the pop-up goes after its 5 s and the next order is announced', async () => {
+    const user = useUserStore()
+    user.setToken('tok')
+    user.setOrderSet({ isOpen: true, isRecommend: true, isMute: true })
+    let n = 0
+    fake().script.http = (req) => (req.url.includes('orderAlert') ? envelope({ ...alert, orderId: 40 + ++n }) : envelope(null))
+    startOrderPoll()
+    await vi.advanceTimersByTimeAsync(10_000)
+    await settle()
+    expect(stackPaths()).toEqual(['pages/tabBar/home', 'pages/index/popToast'])
+    // a tapped notification opens the messages over the card
+    openPage('/pageHome/newsList')
+    await settle()
+    await vi.advanceTimersByTimeAsync(5000)
+    await settle()
+    expect(stackPaths()).toEqual(['pages/tabBar/home', 'pageHome/newsList'])
+    // no next alert is asked for while a card is up, and the tick after it has gone asks again
+    await vi.advanceTimersByTimeAsync(5000)
+    await settle()
+    expect(stackPaths()).toEqual(['pages/tabBar/home', 'pageHome/newsList', 'pages/index/popToast'])
+    expect(cards()).toHaveLength(1)
+    expect(n).toBe(2)
   })
 })

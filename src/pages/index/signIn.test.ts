@@ -131,6 +131,20 @@ describe('code page', () => {
     expect(useUserStore().token).not.toBe('')
   })
 
+  it("shows the service's refusal of the code request on the code page, saying when to ask again", async () => {
+    await toCodePage()
+    expect(topPage().querySelector('[role="alert"]')).toBeNull()
+    // back, and at once again: the minute between two codes has not passed
+    topPage().querySelector<HTMLElement>('button.back')!.click()
+    await settle()
+    clickText('获取验证码')
+    await settle()
+    expect(stackPaths().at(-1)).toBe('pages/index/verifyCode')
+    expect(topPage().querySelector('[role="alert"]')!.textContent).toMatch(/^验证码已发送，请\d+秒后再试$/)
+    // the one toast of the API client said it too
+    expect(toasts().filter((t) => t.startsWith('验证码已发送'))).toHaveLength(1)
+  })
+
   it('keeps the sign-in when the push registration is refused', async () => {
     const field = await toCodePage()
     const code = await outboxCode()

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closePage, switchTab } from '@/app/runtime'
 import { wireApiClient } from '@/app/wiring'
 import type { HttpRequest } from '@/platform/types'
@@ -104,6 +104,36 @@ describe('cargo hall', () => {
     expect(text()).toContain('订阅播报')
     expect(text()).toContain('当前订阅线路货源')
     expect(text()).toContain('推荐播报')
+    expect(hall().querySelectorAll('.panel .goods-card').length).toBeGreaterThan(0)
+  })
+
+  it('skips entries that are no record in the subscribed goods, routes and lines, drawing the rest', async () => {
+    await openHall()
+    clickText('+订阅', hall().querySelector('.line')!)
+    await settle()
+    const real = fake().script.http
+    const withNulls = (body: { code: number; data: unknown }) => {
+      const d = body.data as { records?: unknown[] } | unknown[]
+      if (Array.isArray(d)) return { ...body, data: [null, ...d, 7, null] }
+      return { ...body, data: { ...d, records: [null, ...(d.records ?? []), 'x', null] } }
+    }
+    fake().script.http = async (req) => {
+      const out = await real(req)
+      return out.kind === 'reply' && /subscribeOrder|subscribeList|recommendPath/.test(req.url) ? { ...out, body: withNulls(out.body as { code: number; data: unknown }) } : out
+    }
+    const errors: unknown[] = []
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args) => void errors.push(args))
+    try {
+      switchTab('pages/tabBar/home')
+      await settle()
+      switchTab('pages/tabBar/hall')
+      await settle()
+    } finally {
+      spy.mockRestore()
+    }
+    expect(errors).toEqual([])
+    expect(routeRows()).toBe(1)
+    expect(text()).toContain('订阅路线1/10')
     expect(hall().querySelectorAll('.panel .goods-card').length).toBeGreaterThan(0)
   })
 

@@ -49,6 +49,27 @@ describe('the browser location adapter', () => {
     expect(String(fetch.mock.calls[0][0])).toMatch(/\/v3\/geocode\/regeo\?key=\w{32}&location=121\.47,31\.23$/)
   })
 
+  it('asks the map web service for an address only once the position has moved about a kilometre', async () => {
+    const geo = stubLocation('granted', { lat: 31.23, lng: 121.47 })
+    const fetch = vi.fn(async (_url: string) => new Response(JSON.stringify({ status: '1', regeocode: { addressComponent: { province: '上海市', city: '上海市', district: '黄浦区' } } })))
+    vi.stubGlobal('fetch', fetch)
+    const map = createWebMap()
+    const fixAt = async (lat: number, lng: number) => {
+      geo.getCurrentPosition.mockImplementation((ok: PositionCallback) => ok({ coords: { latitude: lat, longitude: lng } } as GeolocationPosition))
+      return map.locateOnce({ needAddress: true, accuracy: 200 })
+    }
+    // a truck creeping along: every fix within a kilometre of the last address read
+    for (const lat of [31.23, 31.232, 31.235, 31.238]) expect(await fixAt(lat, 121.47)).toMatchObject({ lat, district: '黄浦区' })
+    expect(fetch).toHaveBeenCalledTimes(1)
+    await fixAt(31.25, 121.47)
+    expect(fetch).toHaveBeenCalledTimes(2)
+    // an address the service could not give is asked for again on the next fix
+    fetch.mockImplementation(async () => new Response('busy', { status: 503 }))
+    await fixAt(31.3, 121.47)
+    await fixAt(31.3, 121.47)
+    expect(fetch).toHaveBeenCalledTimes(4)
+  })
+
   it('reports a refused or impossible fix with an error code in both names', async () => {
     stubLocation('granted', { code: 1 })
     expect(await createWebMap().locateOnce({ needAddress: true, accuracy: 200 })).toMatchObject({ errCode: 12, errorCode: 12 })

@@ -9,6 +9,12 @@ export const LOCATION_ERROR = { none: 0, denied: 12, unavailable: 13, timeout: 1
 
 const FIX_TIMEOUT_MS = 10_000
 const ADDRESS_TIMEOUT_MS = 8_000
+/**
+ * The address of a fix names only province, city and district, which stay the same over a good
+ * stretch of road; the poll asks for a fix every 5 s, and the map web service is asked again only
+ * once the position is this far from where the last address was read.
+ */
+export const ADDRESS_REUSE_KM = 1
 
 type Position = { lat: number; lon: number }
 type Located = Position | { error: number; message: string }
@@ -74,6 +80,14 @@ async function addressOf(pos: Position): Promise<Pick<LocationFix, 'province' | 
   }
 }
 
+function kmBetween(a: Position, b: Position): number {
+  const rad = Math.PI / 180
+  const dLat = (b.lat - a.lat) * rad
+  const dLon = (b.lon - a.lon) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2
+  return 2 * 6371 * Math.asin(Math.sqrt(h))
+}
+
 const point = (p: NavigationPoint) => `${p.lon},${p.lat},${p.name ?? ''}`
 
 /** The vendor's navigation address: end point, via points in order, car mode. */
@@ -85,6 +99,14 @@ export function navigationUri(request: NavigationRequest): string {
 
 export function createWebMap(): MapPort {
   const demo = parseDemoPosition(config.demoPosition)
+  // where the last address was read, and what it was; an address the service could not give is not kept
+  let lastAddress: { at: Position; address: Pick<LocationFix, 'province' | 'city' | 'district'> } | null = null
+  async function addressNear(pos: Position): Promise<Pick<LocationFix, 'province' | 'city' | 'district'>> {
+    if (lastAddress && kmBetween(lastAddress.at, pos) < ADDRESS_REUSE_KM) return lastAddress.address
+    const address = await addressOf(pos)
+    if (address.province) lastAddress = { at: pos, address }
+    return address
+  }
   return {
     // The browser asks for its own consent; the SDK's privacy calls and keys have nothing to do here.
     updatePrivacyShow() {},
@@ -105,7 +127,7 @@ export function createWebMap(): MapPort {
       if ('error' in got && got.error !== LOCATION_ERROR.denied && demo) got = demo
       if ('error' in got) return { errCode: got.error, errorCode: got.error, errMsg: got.message }
       const fix: LocationFix = { lat: got.lat, lon: got.lon, errCode: 0, errorCode: 0, province: '', city: '', district: '' }
-      return needAddress ? { ...fix, ...(await addressOf(got)) } : fix
+      return needAddress ? { ...fix, ...(await addressNear(got)) } : fix
     },
     createMapView(container, options) {
       return createLeafletMapView(container, options, async () => {

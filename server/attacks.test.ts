@@ -1,0 +1,281 @@
+// The service tried as an attacker would: each attempt must be refused, and the refusal must leave
+// the driver's data as it was.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import type { UploadPolicy } from '../src/api/records/system'
+import { manualClock } from './clock'
+import { defaultConfig, type ServerConfig } from './config'
+import { completionSign, createPayment, noticeSign, PAYMENT_KIND, paymentById } from './data/payments'
+import { revokeUserTokens } from './data/tokens'
+import { findOrCreateDriver } from './data/users'
+import { signPolicy } from './standins/objectStore'
+import { smsSign } from './standins/sms'
+import { demoDriver, testServer } from './testkit'
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+const OTHER_PNG = Buffer.concat([PNG, Buffer.from('tampered')])
+const DAY = 24 * 3600_000
+const ELSEWHERE = '203.0.113.7'
+
+let app: FastifyInstance
+let db: Database
+let clock: ReturnType<typeof manualClock>
+
+async function serve(mode: 'test' | 'production' = 'test', config: Partial<ServerConfig> = {}): Promise<void> {
+  clock = manualClock()
+  ;({ app, db } = await testServer({ clock, mode, config }))
+}
+beforeEach(() => serve())
+afterEach(async () => {
+  await app.close()
+})
+
+const json = async (opts: InjectOptions) => (await app.inject(opts)).json()
+const asDriver = (token: string, url: string, headers: Record<string, string> = {}) => json({ url, headers: { authorization: token, ...headers } })
+
+async function policyFor(token: string, headers: Record<string, string> = {}): Promise<UploadPolicy> {
+  const body = await asDriver(token, '/base/system/ossConfig', headers)
+  expect(body.code).toBe(200)
+  return body.data
+}
+
+const keyOf = (p: Pick<UploadPolicy, 'dir'>, name: string) => `${p.dir.replace(/\//g, '')}/${name}`
+
+async function upload(p: Pick<UploadPolicy, 'policy' | 'accessId' | 'signature'>, key: string, file = PNG) {
+  const form = new FormData()
+  for (const [k, v] of Object.entries({ key, policy: p.policy, OSSAccessKeyId: p.accessId, signature: p.signature, success_action_status: '200' })) form.append(k, v)
+  form.append('file', new Blob([new Uint8Array(file)], { type: 'image/png' }), 'photo.png')
+  const req = new Request('http://x/', { method: 'POST', body: form })
+  return app.inject({ method: 'POST', url: '/oss', payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')! } })
+}
+
+const stored = async (key: string) => (await app.inject({ url: `/oss/${key}` })).rawPayload
+
+const sendSms = (phone: string, remoteAddress = ELSEWHERE) =>
+  json({ method: 'POST', url: '/base/login/sendSms', payload: { phone, sign: smsSign(phone) }, remoteAddress })
+const register = (phone: string, code: string) => json({ method: 'POST', url: '/base/login/register', payload: { phone, code, type: 2 }, remoteAddress: ELSEWHERE })
+const outbox = async (phone: string) => (await json({ url: `/demo/sms/outbox?phone=${phone}` })).data?.code as string
+const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000')
+
+describe('upload policies', () => {
+  it('a policy forged with the built-in secret is refused by a production store', async () => {
+    await app.close()
+    await serve('production', { ossSecret: 'a-secret-of-our-own' })
+    const { userId } = db.prepare("INSERT INTO users (type, phone, username, nickname, created_at) VALUES (2, '13700000001', 'x', 'x', 0) RETURNING id AS userId").get() as { userId: number }
+    const doc = { expiration: new Date(clock.now() + 60_000).toISOString(), conditions: [['starts-with', '$key', `driver${userId}/`]] }
+    const policy = Buffer.from(JSON.stringify(doc)).toString('base64')
+    const res = await upload({ policy, accessId: defaultConfig.ossAccessId, signature: signPolicy(defaultConfig.ossSecret, policy) }, `driver${userId}/id.png`)
+    expect(res.statusCode).toBe(403)
+    expect(res.body).toContain('SignatureDoesNotMatch')
+  })
+
+  it('a policy is used once: a second upload with it is refused, under its name or another', async () => {
+    const { token } = await demoDriver(app)
+    const p = await policyFor(token)
+    expect((await upload(p, keyOf(p, 'id.png'))).statusCode).toBe(200)
+    for (const name of ['id.png', 'id2.png']) {
+      const again = await upload(p, keyOf(p, name), OTHER_PNG)
+      expect(again.statusCode).toBe(403)
+      expect(again.body).toContain('the policy has been used')
+    }
+    expect((await stored(keyOf(p, 'id.png'))).equals(PNG)).toBe(true)
+    expect((await app.inject({ url: `/oss/${keyOf(p, 'id2.png')}` })).statusCode).toBe(404)
+  })
+
+  it('a reviewed photo cannot be replaced behind its address, not even with a fresh policy', async () => {
+    const { token } = await demoDriver(app)
+    const first = await policyFor(token)
+    const key = keyOf(first, 'licence.png')
+    await upload(first, key)
+    const fresh = await policyFor(token)
+    const res = await upload(fresh, key, OTHER_PNG)
+    expect(res.statusCode).toBe(403)
+    expect((await stored(key)).equals(PNG)).toBe(true)
+  })
+
+  it('each driver has a daily allowance of uploads', async () => {
+    const { token } = await demoDriver(app)
+    for (let i = 0; i < 100; i++) await policyFor(token)
+    const refused = await asDriver(token, '/base/system/ossConfig')
+    expect(refused).toMatchObject({ code: 429, msg: '今日上传过多，请24小时后再试' })
+    clock.advance(DAY)
+    expect((await asDriver(token, '/base/system/ossConfig')).code).toBe(200)
+  })
+})
+
+describe('the host a request names', () => {
+  it('decides neither where uploads go nor what counts as the driver’s own photo', async () => {
+    const { token, userId } = await demoDriver(app)
+    const evil = { host: 'evil.example' }
+    const p = await policyFor(token, evil)
+    expect(p.host).toBe(`${app.publicUrl()}/oss`)
+
+    const outside = { idFrontImg: 'http://evil.example/oss/x.png', idBackImg: 'http://evil.example/oss/y.png', realName: '张三', idNo: '110101199003071234' }
+    const res = await json({ method: 'POST', url: '/driver/auth/baseAuth', payload: outside, headers: { authorization: token, ...evil } })
+    expect(res).toMatchObject({ code: 400, msg: '请重新上传身份证正面照片' })
+
+    const mine = await upload(p, keyOf(p, 'id.png'))
+    expect(mine.statusCode).toBe(200)
+    const own = `${p.host}/${keyOf(p, 'id.png')}`
+    expect(await json({ method: 'POST', url: '/driver/auth/baseAuth', payload: { ...outside, idFrontImg: own, idBackImg: own }, headers: { authorization: token, ...evil } })).toMatchObject({ code: 200 })
+
+    // the demo's sample photos too (injected requests name "localhost:80")
+    const verified = await json({ method: 'POST', url: '/demo/drivers', payload: { verified: true } })
+    const record = await asDriver(verified.data.token, '/driver/auth/authInfo')
+    expect(record.data.driver.idFrontImg.startsWith(`${app.publicUrl()}/demo/samples/`)).toBe(true)
+    expect(userId).not.toBe(verified.data.userId)
+  })
+})
+
+describe('tokens', () => {
+  it('end after 30 days without use, and live on while used', async () => {
+    const { token } = await demoDriver(app)
+    const userInfo = () => asDriver(token, '/base/general/userInfo')
+    clock.advance(29 * DAY)
+    expect((await userInfo()).code).toBe(200)
+    clock.advance(29 * DAY)
+    expect((await userInfo()).code).toBe(200)
+    clock.advance(30 * DAY + 1)
+    expect(await userInfo()).toMatchObject({ code: 401 })
+    // gone for good, not merely asleep
+    expect(db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0)
+  })
+
+  it('end when the account signs in again, and all at once when it is deleted', async () => {
+    const phone = '13812340000'
+    const old = (await demoDriver(app, phone)).token
+    await sendSms(phone)
+    const fresh = (await register(phone, await outbox(phone))).data as string
+    expect((await asDriver(old, '/base/general/userInfo')).code).toBe(401)
+    expect((await asDriver(fresh, '/base/general/userInfo')).code).toBe(200)
+
+    const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
+    revokeUserTokens(db, userId)
+    expect((await asDriver(fresh, '/base/general/userInfo')).code).toBe(401)
+  })
+})
+
+describe('sign-in codes', () => {
+  it('one caller cannot flood phones with codes: ten a minute, two hundred a day', async () => {
+    const phones = Array.from({ length: 300 }, (_, i) => `139${String(10_000_000 + i)}`)
+    const first = await Promise.all(phones.slice(0, 12).map((p) => sendSms(p)))
+    expect(first.filter((r) => r.code === 200)).toHaveLength(10)
+    expect(first.at(-1)).toMatchObject({ code: 429, msg: '获取验证码过于频繁，请1分钟后再试' })
+    // someone else is not held up by that caller
+    expect((await sendSms(phones[299], '198.51.100.2')).code).toBe(200)
+
+    let sent = 10
+    for (let minute = 1; minute < 30; minute++) {
+      clock.advance(60_000)
+      for (const r of await Promise.all(phones.slice(minute * 10, minute * 10 + 10).map((p) => sendSms(p)))) if (r.code === 200) sent++
+    }
+    expect(sent).toBe(200)
+    const refused = await sendSms('13600000000')
+    expect(refused).toMatchObject({ code: 429 })
+    expect(refused.msg).toMatch(/^获取验证码过于频繁，请\d+小时后再试$/)
+  })
+
+  it('one phone is sent ten codes a day, each refusal saying when to ask again', async () => {
+    const phone = '13812345678'
+    const callers = Array.from({ length: 12 }, (_, i) => `198.51.100.${i + 10}`)
+    expect(await sendSms(phone, callers[0])).toMatchObject({ code: 200 })
+    expect(await sendSms(phone, callers[1])).toMatchObject({ code: 409, msg: '验证码已发送，请60秒后再试' })
+    for (let i = 1; i < 10; i++) {
+      clock.advance(60_000)
+      expect((await sendSms(phone, callers[i])).code).toBe(200)
+    }
+    clock.advance(60_000)
+    expect(await sendSms(phone, callers[10])).toMatchObject({ code: 429, msg: '该手机号获取验证码次数过多，请24小时后再试' })
+    clock.advance(DAY - 10 * 60_000)
+    expect((await sendSms(phone, callers[11])).code).toBe(200)
+  })
+
+  it('wrong codes add up across codes: a day of guessing gets at most 50 tries', async () => {
+    const phone = '13812345679'
+    const start = clock.now()
+    let tries = 0
+    for (let n = 0; clock.now() - start < DAY; n++) {
+      // a patient guesser, from a new address every time
+      if ((await sendSms(phone, `198.51.100.${n % 250}`)).code === 200) {
+        const code = await outbox(phone)
+        for (;;) {
+          const r = await register(phone, wrongFor(code))
+          if (r.msg !== '验证码错误' && r.msg !== '验证码错误次数过多，请重新获取') break
+          tries++
+          if (r.msg !== '验证码错误') break
+        }
+      }
+      clock.advance(5 * 60_000)
+    }
+    // ten codes of five tries each at the very most, fewer as the waits grow
+    expect(tries).toBeGreaterThan(0)
+    expect(tries).toBeLessThanOrEqual(50)
+  })
+
+  it('a lock after wrong codes grows, and never keeps a driver out for more than 15 minutes', async () => {
+    const phone = '13812345670'
+    const locks: string[] = []
+    for (let round = 0; round < 6; round++) {
+      await sendSms(phone)
+      const code = await outbox(phone)
+      for (let i = 0; i < 5; i++) await register(phone, wrongFor(code))
+      locks.push((await register(phone, code)).msg)
+      clock.advance(15 * 60_000)
+    }
+    expect(locks).toEqual(['1分钟', '2分钟', '4分钟', '8分钟', '15分钟', '15分钟'].map((w) => `验证码错误次数过多，请${w}后再试`))
+    // once the lock is over the right code signs in, and the count starts again
+    await sendSms(phone)
+    expect((await register(phone, await outbox(phone))).code).toBe(200)
+    clock.advance(60_000)
+    await sendSms(phone)
+    const code = await outbox(phone)
+    for (let i = 0; i < 5; i++) await register(phone, wrongFor(code))
+    expect((await register(phone, code)).msg).toBe('验证码错误次数过多，请1分钟后再试')
+  })
+})
+
+describe('payments in production', () => {
+  it('complete only on the provider’s notice: the sign the payer holds completes nothing', async () => {
+    await app.close()
+    await serve('production', { paySecret: 'merchant-key', payNotifySecret: 'provider-key' })
+    const settings = { ...defaultConfig, paySecret: 'merchant-key' }
+    const { id } = findOrCreateDriver(db, '13700002222', clock.now())
+    const listing = db.prepare('SELECT id FROM listings WHERE status = 1 AND driver_id IS NULL LIMIT 1').pluck().get() as number
+    const p = createPayment(db, { userId: id, orderId: listing, kind: PAYMENT_KIND.grab, provider: 'wxpay', amountFen: 19900, now: clock.now() })
+    const payerSign = completionSign(p, settings)
+    expect((await app.inject({ method: 'POST', url: '/pay/cashier/complete', payload: { tradeNo: p.trade_no, sign: payerSign } })).statusCode).toBe(404)
+
+    const notify = (body: object) => json({ method: 'POST', url: '/pay/notify', payload: body })
+    const notice = { tradeNo: p.trade_no, amount: 19900 }
+    expect(await notify({ ...notice, sign: payerSign })).toMatchObject({ code: 403 })
+    expect(await notify({ ...notice, amount: 1, sign: noticeSign({ ...notice, amount: 1 }, 'provider-key') })).toMatchObject({ code: 400, msg: '支付金额不符' })
+    expect(paymentById(db, p.id)!.status).toBe('pending')
+    expect(await notify({ ...notice, sign: noticeSign(notice, 'provider-key') })).toMatchObject({ code: 200, data: { status: 'paid' } })
+    expect(db.prepare('SELECT driver_id FROM listings WHERE id = ?').pluck().get(listing)).toBe(id)
+  })
+})
+
+describe('demo helpers', () => {
+  it.each<[string, InjectOptions]>([
+    ['another machine', { remoteAddress: ELSEWHERE }],
+    ['a proxy on this machine passing a request on', { headers: { 'x-forwarded-for': ELSEWHERE } }],
+    ['a page elsewhere that points its own name at this machine', { headers: { host: 'rebind.example:8080' } }],
+  ])('refuse %s', async (_, opts) => {
+    const drivers = () => db.prepare('SELECT COUNT(*) FROM users WHERE type = 2').pluck().get()
+    const before = drivers()
+    for (const req of [
+      { method: 'POST' as const, url: '/demo/drivers', payload: {} },
+      { method: 'GET' as const, url: '/demo/sms/outbox?phone=13800000000' },
+      { method: 'POST' as const, url: '/pay/cashier/complete', payload: { tradeNo: 'YCP1', sign: 'x' } },
+      { method: 'POST' as const, url: '/pay/wechat/authorize', payload: {} },
+      { method: 'POST' as const, url: '/demo/wallet/credit', payload: { userId: 1, amount: '500' } },
+      { method: 'POST' as const, url: '/demo/orders', payload: { status: 1 } },
+      { method: 'GET' as const, url: '/demo/chat' },
+    ]) {
+      const res = await app.inject({ ...req, ...opts })
+      expect(res.json(), req.url).toMatchObject({ code: 403, msg: '演示接口仅限本机访问' })
+    }
+    expect(drivers()).toBe(before)
+  })
+})
