@@ -34,13 +34,14 @@ describe('demo-only behaviour', () => {
 })
 
 describe('production', () => {
-  const ready = { OSS_SECRET: 'o', PAY_SECRET: 'p', AMAP_WEB_KEY: 'ffeeddccbbaa99887766554433221100', SMS_GATEWAY_URL: 'https://sms.example/send', PAY_NOTIFY_SECRET: 'n' }
+  const ready = { OSS_SECRET: 'o', PAY_SECRET: 'p', AMAP_WEB_KEY: 'ffeeddccbbaa99887766554433221100', SMS_GATEWAY_URL: 'https://sms.example/send', PAY_NOTIFY_SECRET: 'n', CARD_SECRET: 'c' }
 
   it('names every setting it lacks: built-in secrets, an SMS gateway, the payment notification key', () => {
     expect(productionProblems(loadConfig({ NODE_ENV: 'production' })).map((p) => p.split(' ')[0])).toEqual([
       'OSS_SECRET',
       'PAY_SECRET',
       'AMAP_WEB_KEY',
+      'CARD_SECRET',
       'SMS_GATEWAY_URL',
       'PAY_NOTIFY_SECRET',
     ])

@@ -172,6 +172,7 @@ export function productionProblems(config: ServerConfig): string[] {
     ['ossSecret', 'OSS_SECRET'],
     ['paySecret', 'PAY_SECRET'],
     ['amapWebKey', 'AMAP_WEB_KEY'],
+    ['cardSecret', 'CARD_SECRET'],
   ]
   for (const [key, name] of builtIn) {
     if (config[key] === defaultConfig[key]) problems.push(`${name} is the built-in demo value; set your own`)

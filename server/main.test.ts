@@ -25,13 +25,14 @@ const PRODUCTION = {
   AMAP_WEB_KEY: 'ffeeddccbbaa99887766554433221100',
   SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
   PAY_NOTIFY_SECRET: 'notify-of-our-own',
+  CARD_SECRET: 'card-of-our-own',
 }
 
 describe('starting the service', () => {
   it('in production without its settings refuses, naming each, and writes no database', async () => {
     const run = await start({ NODE_ENV: 'production' })
     expect(run.code).toBe(1)
-    for (const name of ['OSS_SECRET', 'PAY_SECRET', 'AMAP_WEB_KEY', 'SMS_GATEWAY_URL', 'PAY_NOTIFY_SECRET']) expect(run.err).toContain(name)
+    for (const name of ['OSS_SECRET', 'PAY_SECRET', 'AMAP_WEB_KEY', 'CARD_SECRET', 'SMS_GATEWAY_URL', 'PAY_NOTIFY_SECRET']) expect(run.err).toContain(name)
     expect(existsSync(join(dirs[0], 'db.sqlite'))).toBe(false)
   })
 
