@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { demoDriver, seededListing, topPage, type DemoDriver } from './support'
+import { address, demoDriver, seededListing, topPage, type DemoDriver } from './support'
 
 // How the app sits on the phones drivers carry: at 360x640 and at 390x844, every page of the walk
 // keeps its texts inside their boxes, the controls it names give a fingertip 44x44 to hit, and
@@ -33,7 +33,8 @@ const detailOf = async ({ request, driver }: Walk) => `pageOrder/orderDetail?ord
 // The walk: add a page here when it is built.
 const STOPS: Stop[] = [
   { path: 'pages/tabBar/home', targets: [['switch', '听单'], ['tab', '推荐'], ['tab', '订阅'], ['tab', '播报']] },
-  { path: 'pages/tabBar/home', signedOut: true, targets: [['button', '去登录']] },
+  // how a driver without a token sees home: back from the sign-in page that the launch opened
+  { path: 'pages/tabBar/home', signedOut: true, open: (page) => topPage(page).getByRole('button', { name: '返回' }).click(), targets: [['button', '去登录']] },
   { path: 'pages/tabBar/hall', targets: [['button', '消息'], ['button', '找货记录'], ['button', '编辑']] },
   { path: 'pages/tabBar/source', targets: [['button', '发货地'], ['button', '卸货地'], ['button', '智能排序'], ['button', '筛选']] },
   { path: 'pages/tabBar/source', open: (page) => topPage(page).getByRole('button', { name: '筛选' }).click() },
@@ -41,8 +42,8 @@ const STOPS: Stop[] = [
   { path: 'pages/tabBar/order', targets: [['tab', '全部'], ['tab', '运输完成']] },
   { path: 'pages/tabBar/my' },
   { path: 'pages/index/login', signedOut: true, targets: [['button', '返回'], ['checkbox', '同意协议'], ['link', '忘记手机号？']] },
-  { path: 'pages/index/verifyCode?phone=13800138000', signedOut: true },
-  { path: 'pages/index/html?title=服务交易协议', signedOut: true },
+  { path: 'pages/index/verifyCode?phone=13800138000' },
+  { path: 'pages/index/html?title=服务交易协议' },
   { path: 'pages/index/SelectVerStatus' },
   { path: 'pages/index/selectCar' },
   { path: 'pages/index/DriverVer' },
@@ -123,6 +124,8 @@ async function show(page: Page, path: string, token: string | null, visit: numbe
   // a new query makes a fresh load of the app, not just a new hash
   await page.goto(`/?visit=${visit}#/${path}`)
   await page.waitForLoadState('networkidle')
+  // without a token the launch opens the sign-in page a second after start; let it come first
+  if (!token) await expect.poll(() => address(page)).toBe('pages/index/login')
   await page.evaluate(() => document.fonts.ready)
 }
 
@@ -139,8 +142,8 @@ for (const size of SIZES) {
       const path = typeof stop.path === 'string' ? stop.path : await stop.path({ request, driver })
       await show(page, path, stop.signedOut ? null : driver.token, visit++)
       await stop.open?.(page)
-      // sheets slide in
-      await page.waitForTimeout(stop.open ? 400 : 0)
+      // sheets slide in, pages settle
+      if (stop.open) await page.waitForTimeout(600)
       const where = `${path}${stop.open ? ' (opened)' : ''}${stop.signedOut ? ' (signed out)' : ''}`
       for (const text of await topPage(page).evaluate(overflowingTexts)) problems.push(`${where}: ${text}`)
       for (const [role, name] of stop.targets ?? []) {
