@@ -1,33 +1,210 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { demoDriver, returning } from './support'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { address, demoDriver, seededListing, topPage, type DemoDriver } from './support'
 
-test.use({ viewport: { width: 360, height: 640 } })
+// How the app sits on the phones drivers carry: at 360x640 and at 390x844, every page of the walk
+// keeps its texts inside their boxes, the controls it names give a fingertip 44x44 to hit, and
+// lists scroll their last rows clear of the buttons floating over them.
+//
+// A text may run past its box only where it is cut on purpose: give the element (or one around
+// it) the attribute data-cut, and let its CSS draw the ellipsis.
+
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+]
+
+interface Walk {
+  request: APIRequestContext
+  driver: DemoDriver
+}
+
+interface Stop {
+  /** the page's address, or how to make it (an order detail needs a listing of the demo service) */
+  path: string | ((walk: Walk) => Promise<string>)
+  signedOut?: boolean
+  /** brings up what is to be seen, such as a sheet */
+  open?: (page: Page) => Promise<void>
+  /** controls, by role and name, that must take taps on 44x44 */
+  targets?: Array<[role: Parameters<Page['getByRole']>[0], name: string]>
+}
+
+const detailOf = async ({ request, driver }: Walk) => `pageOrder/orderDetail?orderId=${await seededListing(request, driver.token, 30)}`
+
+// The walk: add a page here when it is built.
+const STOPS: Stop[] = [
+  { path: 'pages/tabBar/home', targets: [['switch', '听单'], ['tab', '推荐'], ['tab', '订阅'], ['tab', '播报']] },
+  // how a driver without a token sees home: back from the sign-in page that the launch opened
+  { path: 'pages/tabBar/home', signedOut: true, open: (page) => topPage(page).getByRole('button', { name: '返回' }).click(), targets: [['button', '去登录']] },
+  { path: 'pages/tabBar/hall', targets: [['button', '消息'], ['button', '找货记录'], ['button', '编辑']] },
+  { path: 'pages/tabBar/source', targets: [['button', '发货地'], ['button', '卸货地'], ['button', '智能排序'], ['button', '筛选']] },
+  { path: 'pages/tabBar/source', open: (page) => topPage(page).getByRole('button', { name: '筛选' }).click() },
+  { path: 'pages/tabBar/source', open: (page) => topPage(page).getByRole('button', { name: '发货地' }).click() },
+  { path: 'pages/tabBar/order', targets: [['tab', '全部'], ['tab', '运输完成']] },
+  { path: 'pages/tabBar/my' },
+  { path: 'pages/index/login', signedOut: true, targets: [['button', '返回'], ['checkbox', '同意协议'], ['link', '忘记手机号？']] },
+  { path: 'pages/index/verifyCode?phone=13800138000' },
+  { path: 'pages/index/html?title=服务交易协议' },
+  { path: 'pages/index/SelectVerStatus' },
+  { path: 'pages/index/selectCar' },
+  { path: 'pages/index/DriverVer' },
+  { path: 'pages/index/verSuccess' },
+  { path: 'pages/index/verFull' },
+  { path: 'pages/index/RoadTransCer' },
+  { path: 'pages/index/qualification' },
+  { path: 'pageHome/listenSet', targets: [['switch', '听单'], ['switch', '静音找货']] },
+  { path: 'pageHome/addLine' },
+  { path: 'pageHome/editOrderLine' },
+  { path: 'pageHome/loadAddress' },
+  { path: 'pageHome/newsList' },
+  { path: 'pageHall/checkGoodsRecords' },
+  { path: detailOf },
+  { path: detailOf, open: (page) => topPage(page).getByRole('button', { name: '立即抢单' }).click(), targets: [['checkbox', '同意协议']] },
+  { path: 'pages/mapContainer/carInfo' },
+]
+
+/**
+ * Texts that run past the box they are laid out in or past a box around it, as readable lines.
+ * Across, a text must stay inside every box up to the nearest scrolling one (or the overlay it
+ * sits in); down, inside its own box and any box that clips it.
+ */
+function overflowingTexts(root: Element): string[] {
+  const found: string[] = []
+  const clips = (v: string) => v === 'hidden' || v === 'clip'
+  const scrolls = (v: string) => v === 'auto' || v === 'scroll'
+  const name = (e: Element) => `${e.tagName.toLowerCase()}.${Array.from(e.classList).join('.')}`
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const el = node.parentElement
+    if (!el || !node.textContent?.trim() || el.closest('[data-cut], .van-ellipsis')) continue
+    const range = document.createRange()
+    range.selectNodeContents(node)
+    const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0)
+    if (!rects.length || getComputedStyle(el).visibility === 'hidden') continue
+    // a glyph's box stands a little above and below a tight line; that is no overflow
+    const slackY = 0.35 * parseFloat(getComputedStyle(el).fontSize)
+    const outside = (a: Element, x: boolean, y: boolean) => {
+      const b = a.getBoundingClientRect()
+      return rects.some((r) => (x && (r.left < b.left - 1 || r.right > b.right + 1)) || (y && (r.top < b.top - slackY || r.bottom > b.bottom + slackY)))
+    }
+    const text = node.textContent.trim().slice(0, 24)
+    let box: Element | null = el
+    while (box && box !== root && ['inline', 'contents'].includes(getComputedStyle(box).display)) box = box.parentElement
+    let scrollsAcross = false
+    for (let a = box; a && a !== document.body; a = a.parentElement) {
+      const cs = getComputedStyle(a)
+      const [sx, sy] = [scrolls(cs.overflowX), scrolls(cs.overflowY)]
+      if (outside(a, !sx, !sy && (a === box || clips(cs.overflowY)))) {
+        found.push(`"${text}" in ${name(el)} runs out of ${a === box ? 'its box' : name(a)}`)
+        break
+      }
+      scrollsAcross = sx
+      if (sx || sy || cs.position === 'absolute' || cs.position === 'fixed') break
+    }
+    if (!scrollsAcross && rects.some((r) => r.right > innerWidth + 1 || r.left < -1)) found.push(`"${text}" in ${name(el)} runs off the screen`)
+  }
+  return found
+}
+
+/** Whether a tap anywhere within 21 px of the control's middle, across and down, lands on it. */
+async function hitArea(control: Locator): Promise<{ width: number; height: number; ok: boolean }> {
+  return control.evaluate((el) => {
+    const b = el.getBoundingClientRect()
+    const [cx, cy] = [b.left + b.width / 2, b.top + b.height / 2]
+    const lands = (x: number, y: number) => {
+      const at = document.elementFromPoint(x, y)
+      return !!at && (at === el || el.contains(at))
+    }
+    const ok = [-21, 21].every((d) => lands(cx + d, cy) && lands(cx, cy + d))
+    return { width: Math.round(b.width), height: Math.round(b.height), ok }
+  })
+}
+
+async function show(page: Page, path: string, token: string | null, visit: number): Promise<void> {
+  await page.evaluate((t) => (t ? localStorage.setItem('token', JSON.stringify(t)) : localStorage.removeItem('token')), token)
+  // a new query makes a fresh load of the app, not just a new hash
+  await page.goto(`/?visit=${visit}#/${path}`)
+  await page.waitForLoadState('networkidle')
+  // without a token the launch opens the sign-in page a second after start; let it come first
+  if (!token) await expect.poll(() => address(page)).toBe('pages/index/login')
+  await page.evaluate(() => document.fonts.ready)
+}
+
+for (const size of SIZES) {
+  test(`the walk at ${size.width}x${size.height}: texts in their boxes, controls a fingertip can hit`, async ({ page, request }) => {
+    test.setTimeout(180_000)
+    await page.setViewportSize(size)
+    const driver = await demoDriver(request, { verified: true })
+    await page.addInitScript(() => localStorage.setItem('privacyConsent', 'true'))
+    await page.goto('/')
+    const problems: string[] = []
+    let visit = 0
+    for (const stop of STOPS) {
+      const path = typeof stop.path === 'string' ? stop.path : await stop.path({ request, driver })
+      await show(page, path, stop.signedOut ? null : driver.token, visit++)
+      await stop.open?.(page)
+      // sheets slide in, pages settle
+      if (stop.open) await page.waitForTimeout(600)
+      const where = `${path}${stop.open ? ' (opened)' : ''}${stop.signedOut ? ' (signed out)' : ''}`
+      for (const text of await topPage(page).evaluate(overflowingTexts)) problems.push(`${where}: ${text}`)
+      for (const [role, name] of stop.targets ?? []) {
+        const control = topPage(page).getByRole(role, { name, exact: true }).first()
+        await control.scrollIntoViewIfNeeded()
+        const area = await hitArea(control)
+        if (!area.ok) problems.push(`${where}: ${role} "${name}" (${area.width}x${area.height}) takes taps on less than 44x44`)
+      }
+    }
+    expect(problems).toEqual([])
+  })
+}
 
 type Box = { x: number; y: number; width: number; height: number }
 const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
 
-/** Scrolls the list to its end and tells whether any of the controls lies under a floating button. */
-async function coveredAtEnd(page: Page, list: Locator, controls: Locator, floating: Locator[]): Promise<boolean> {
-  await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
-  // the back-to-top button shows on scrolling; give the scroll event its frame
-  await page.waitForTimeout(300)
-  const boxes = await Promise.all((await controls.all()).map((c) => c.boundingBox()))
+/** Scrolls the list to its very end (loading every page) and names the controls under a floating button. */
+async function coveredAtEnd(page: Page, list: Locator, controls: Locator, floating: Locator[]): Promise<string[]> {
+  for (let i = 0; i < 20; i++) {
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    // the back-to-top button shows on scrolling, and a next page may come: give them their frames
+    await page.waitForTimeout(300)
+    if (await list.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) < 2)) break
+  }
+  const covered: string[] = []
   for (const f of floating) {
     if (!(await f.isVisible())) continue
     const over = (await f.boundingBox())!
-    if (boxes.some((box) => box && overlaps(box, over))) return true
+    for (const c of await controls.all()) {
+      const box = await c.boundingBox()
+      if (box && overlaps(box, over)) covered.push(`${(await c.textContent())?.trim()} under ${await f.getAttribute('aria-label')}`)
+    }
   }
-  return false
+  return covered
 }
 
-test.describe('small phones', () => {
-  test("the hall's last route rows scroll clear of the service and back-to-top buttons", async ({ page, request }) => {
+for (const size of SIZES) {
+  test(`lists at ${size.width}x${size.height} end with their last controls clear of the floating buttons`, async ({ page, request }) => {
+    await page.setViewportSize(size)
     const driver = await demoDriver(request, { verified: true })
-    await returning(page, driver.token)
-    await page.goto('/#/pages/tabBar/hall')
-    const hall = page.locator('.tab-layer .page[data-path="pages/tabBar/hall"]')
-    await expect(hall.getByRole('button', { name: '+订阅' }).last()).toBeVisible({ timeout: 15_000 })
-    const floating = [hall.getByRole('button', { name: '在线客服' }), hall.getByRole('button', { name: '回到顶部' })]
-    expect(await coveredAtEnd(page, hall.locator('.scroller'), hall.getByRole('button', { name: '+订阅' }), floating)).toBe(false)
+    await page.addInitScript((t) => {
+      localStorage.setItem('privacyConsent', 'true')
+      localStorage.setItem('token', JSON.stringify(t))
+    }, driver.token)
+    const lists: Array<[path: string, controls: string]> = [
+      ['pages/tabBar/home', '.goods-card .grab'],
+      ['pages/tabBar/hall', '.goods-card .grab, .scroller button'],
+      ['pages/tabBar/source', '.goods-card .grab'],
+    ]
+    // A paged list keeps its end only until the next page comes; holding the next page keeps the
+    // driver at the end of what has come, as a slow network does.
+    await page.route(
+      (url) => Number(url.searchParams.get('pageNo') ?? url.searchParams.get('page') ?? 1) > 1,
+      () => undefined,
+    )
+    for (const [path, controls] of lists) {
+      await page.goto(`/?list=${path}#/${path}`)
+      const tab = page.locator(`.tab-layer .page[data-path="${path}"]`)
+      await expect(tab.locator('.goods-card').first()).toBeVisible({ timeout: 15_000 })
+      const floating = [tab.getByRole('button', { name: '在线客服' }), tab.getByRole('button', { name: '回到顶部' })]
+      expect(await coveredAtEnd(page, tab.locator('.scroller'), tab.locator(controls), floating), path).toEqual([])
+    }
   })
-})
+}

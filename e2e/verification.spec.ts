@@ -111,9 +111,11 @@ test.describe('sign-in and verification', () => {
     await expect(topPage(page).locator('[aria-current="step"]')).toHaveText(/人车合影/)
     await upload(page, slot(page, '上传车头正面'), 'truck-front.png')
     await upload(page, slot(page, '上传人车合影'), 'driver-with-truck.png')
+    // the plate of the vehicle licence comes back on the keyboard: confirming it is enough
+    await expect(field(page, '车牌号').locator('button')).toHaveText('请选择')
     await field(page, '车牌号').locator('button').click()
     const keyboard = page.locator('.plate-keyboard')
-    for (const k of ['京', 'A', '1', '2', '3', '4', '5']) await keyboard.getByRole('button', { name: k, exact: true }).tap()
+    await expect(keyboard.locator('.cell .char')).toHaveText(['京', 'A', '1', '2', '3', '4', '5', ''])
     await keyboard.getByRole('button', { name: '确定' }).click()
     await expect(field(page, '车牌号').locator('button')).toHaveText('京A12345')
     await input(page, '车辆颜色').fill('蓝色')

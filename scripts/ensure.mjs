@@ -52,3 +52,28 @@ export function ensureChromium() {
   console.error('Chromium is needed for the browser tests. Install it (Debian: sudo apt-get install -y chromium) or set CHROMIUM_PATH.')
   process.exit(1)
 }
+
+// Debian's Chromium comes without a Chinese font: every page would draw boxes, and the layout walk
+// would measure the boxes instead of the text a phone shows.
+function hasCjkFont() {
+  try {
+    return execSync('fc-list :lang=zh family', { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() !== ''
+  } catch {
+    return false
+  }
+}
+
+export function ensureCjkFont() {
+  if (hasCjkFont()) return
+  if (process.getuid?.() === 0) {
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    console.log('Installing a Chinese font from Debian (apt-get)…')
+    if (run('apt-get', ['update', '-qq'], { env }) === 0) {
+      for (const pkg of ['fonts-noto-cjk', 'fonts-wqy-microhei']) {
+        if (run('apt-get', ['install', '-y', '-qq', pkg], { env }) === 0 && hasCjkFont()) return
+      }
+    }
+  }
+  console.error('The browser tests need a Chinese font. Install one (Debian: sudo apt-get install -y fonts-noto-cjk) and run again.')
+  process.exit(1)
+}

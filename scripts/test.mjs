@@ -1,5 +1,5 @@
 // npm test: the one gate. Lint, type check, unit and component tests, build, browser tests.
-import { ensureChromium, ensureDependencies, run } from './ensure.mjs'
+import { ensureChromium, ensureCjkFont, ensureDependencies, run } from './ensure.mjs'
 
 ensureDependencies()
 const steps = [
@@ -10,7 +10,10 @@ const steps = [
   ['browser tests', 'npx', ['playwright', 'test']],
 ]
 for (const [name, cmd, args] of steps) {
-  if (name === 'browser tests') ensureChromium()
+  if (name === 'browser tests') {
+    ensureChromium()
+    ensureCjkFont()
+  }
   console.log(`\n▶ ${name}`)
   const started = Date.now()
   if (run(cmd, args) !== 0) {

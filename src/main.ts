@@ -6,6 +6,7 @@ import { ApiFailure } from './api/client'
 import { setErrorReporter } from './app/runtime'
 import { installPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
+import './styles/theme.css'
 import './styles/base.css'
 
 installPlatform(createWebPlatform())

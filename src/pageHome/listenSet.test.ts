@@ -52,21 +52,26 @@ describe('listening settings', () => {
   })
 
   it('sends only the changed field and shows what the service then holds', async () => {
+    const toasts = () => fake().toasts.map((t) => t.title)
     toggle('听单').click()
     await settle()
     expect(puts()).toEqual([{ isOpen: true }])
     expect(checked('听单')).toBe(true)
     expect(useUserStore().orderSet.isOpen).toBe(true)
+    expect(toasts()).toEqual(['已开启听单'])
 
+    // only listening itself is announced
     toggle('静音找货').click()
     await settle()
     expect(puts().at(-1)).toEqual({ isMute: true })
     expect(checked('静音找货')).toBe(true)
+    expect(toasts()).toEqual(['已开启听单'])
 
     toggle('听单').click()
     await settle()
     expect(puts().at(-1)).toEqual({ isOpen: false })
     expect(checked('听单')).toBe(false)
+    expect(toasts()).toEqual(['已开启听单', '已关闭听单'])
   })
 
   it('keeps the old state showing when an update is refused', async () => {
@@ -75,7 +80,11 @@ describe('listening settings', () => {
     toggle('推荐货').click()
     await settle()
     expect(checked('推荐货')).toBe(false)
-    expect(fake().toasts.map((t) => t.title)).toEqual(['服务器繁忙，请稍后再试'])
+    toggle('听单').click()
+    await settle()
+    expect(checked('听单')).toBe(false)
+    // the refusal is the only word: no "已开启听单" for a switch the service did not take
+    expect(fake().toasts.map((t) => t.title)).toEqual(['服务器繁忙，请稍后再试', '服务器繁忙，请稍后再试'])
   })
 
   it('sets the window in one update from the picker', async () => {

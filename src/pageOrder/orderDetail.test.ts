@@ -183,6 +183,16 @@ describe('order detail', () => {
     expect(page.querySelector('.follow')?.textContent?.trim()).toBe('加关注')
   })
 
+  it('calls a deposit paid back on a cancelled order refunded, as the orders tab does', async () => {
+    const id = publish(1)
+    db.prepare('UPDATE listings SET driver_id = ?, status = 4, subscription_status = 2 WHERE id = ?').run(driver.userId, id)
+    const page = await openDetail(id)
+    const deposit = page.querySelector('.deposit-text')!.textContent!
+    expect(deposit).toMatch(/^已退还\d+(\.\d+)?元定金$/)
+    expect(page.textContent).not.toContain('未支付')
+    expect(buttons(page)).toEqual([])
+  })
+
   it('refuses another driver\'s order without drawing a blank record, and the bar\'s back control goes back two pages', async () => {
     const other = await demoDriver(server, undefined, { verified: true })
     const id = publish(1)

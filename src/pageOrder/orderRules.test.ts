@@ -5,6 +5,7 @@ import {
   cardActions,
   cardPlaces,
   certificateList,
+  depositText,
   feeLine,
   navigationTargets,
   noticeFor,
@@ -43,6 +44,17 @@ describe('the fee line', () => {
     ['no payment word', { driverId: 3, subscription: 200, subscriptionStatusText: '已支付', price: 900, payStatus: 1 }, '订金 ￥200（已支付） 运费￥900（  ） '],
   ] as Array<[string, Partial<OrderRecord>, string]>)('%s', (_n, order, text) => {
     expect(feeLine(order)).toBe(text)
+  })
+})
+
+describe('the deposit row', () => {
+  it.each([
+    ['unpaid', { subscription: 100, subscriptionStatus: 0, subscriptionStatusText: '未支付' }, '未支付100元定金'],
+    ['paid', { subscription: 100, subscriptionStatus: 1, subscriptionStatusText: '已支付' }, '已支付100元定金，平台监管中'],
+    ['paid back after a cancellation', { subscription: 100, subscriptionStatus: 0, subscriptionStatusText: '已退还' }, '已退还100元定金'],
+    ['no label from the service', { subscription: 100, subscriptionStatus: 0 }, '未支付100元定金'],
+  ] as Array<[string, Partial<OrderDetail>, string]>)('%s', (_n, detail, shown) => {
+    expect(depositText(detail)).toBe(shown)
   })
 })
 

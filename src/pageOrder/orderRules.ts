@@ -202,8 +202,14 @@ export function vehicleText(d: Partial<OrderDetail>): string {
   return Number(d.type) === 1 ? '整车' : `拼车 长${text(d.carLength)} 宽${text(d.carWidth)} ${text(d.carModelText)}`
 }
 
+/** The service's label of a deposit paid back; its state then reads 0, as for one never paid. */
+const REFUNDED = '已退还'
+
+/** The deposit row: a deposit paid back is never called unpaid. */
 export function depositText(d: Partial<OrderDetail>): string {
-  return Number(d.subscriptionStatus) === 0 ? `未支付${text(d.subscription)}元定金` : `已支付${text(d.subscription)}元定金，平台监管中`
+  const amount = text(d.subscription)
+  if (Number(d.subscriptionStatus) !== 0) return `已支付${amount}元定金，平台监管中`
+  return d.subscriptionStatusText === REFUNDED ? `已退还${amount}元定金` : `未支付${amount}元定金`
 }
 
 /* ------------------------------------------------------------- certificates */

@@ -112,6 +112,17 @@ describe('plate-keyboard-popup', () => {
     expect(typed()).toBe('京A1')
   })
 
+  it('takes a plate handed in, cut to eight, with the letters and digits after its province', async () => {
+    open({ inputmodelValue: '京A12345' })
+    await w.vm.$nextTick()
+    expect(typed()).toBe('京A12345')
+    expect(rows()[0]).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'])
+    await w.setProps({ inputmodelValue: '苏E123456789' })
+    expect(typed()).toBe('苏E123456')
+    await tap('确定')
+    expect(w.emitted('confirm')).toEqual([['苏E123456']])
+  })
+
   it('flips the mode with the 中/英 key', async () => {
     open()
     down(body().querySelector('.mode')!)

@@ -123,22 +123,30 @@ describe('DriverVer', () => {
     clickText('提交审核')
     expect(toasts().at(-1)).toBe('请补充车牌号和车辆颜色信息')
 
+    // the vehicle licence's plate is offered on the keyboard, not written into the field
+    expect(field('车牌号').textContent!.trim()).toBe('请选择')
     field('车牌号').click()
     await settle(2)
+    const cells = () => Array.from(document.querySelectorAll('.plate-keyboard .cell .char')).map((c) => c.textContent).join('')
+    expect(cells()).toBe('京A12345')
     const key = (k: string) =>
-      Array.from(document.querySelectorAll<HTMLElement>('.plate-keyboard .key')).find((e) => e.textContent === k)!.dispatchEvent(new Event('pointerdown', { cancelable: true }))
-    for (const k of ['苏', 'E', '1', '2', '3', '4', '5']) {
-      key(k)
+      Array.from(document.querySelectorAll<HTMLElement>('.plate-keyboard .key')).find((e) => e.textContent === k || e.getAttribute('aria-label') === k)!
+    const press = async (k: string) => {
+      key(k).dispatchEvent(new Event('pointerdown', { cancelable: true }))
+      key(k).dispatchEvent(new Event('pointerup'))
       await settle(1)
     }
+    // a driver whose truck differs mends the offer: the last digit goes, the digit keys are there
+    await press('删除')
+    await press('6')
     clickText('确定', document.querySelector('.plate-keyboard')!)
     await settle(2)
-    expect(field('车牌号').textContent!.trim()).toBe('苏E12345')
+    expect(field('车牌号').textContent!.trim()).toBe('京A12346')
     field('车辆颜色').value = '黄色'
     field('车辆颜色').dispatchEvent(new Event('input'))
     clickText('提交审核')
     await settle(8)
-    expect(posts('/driver/auth/driverCarAuth')).toEqual([expect.objectContaining({ carNo: '苏E12345', carColor: '黄色' })])
+    expect(posts('/driver/auth/driverCarAuth')).toEqual([expect.objectContaining({ carNo: '京A12346', carColor: '黄色' })])
     expect(stackPaths()).toEqual(['pages/index/verSuccess'])
   })
 

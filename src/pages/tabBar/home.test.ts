@@ -82,6 +82,7 @@ describe('home tab', () => {
     await settle()
     expect(JSON.parse(asked('/driver/home/orderSet').at(-1)!.body!)).toEqual({ isOpen: 1 })
     expect(useUserStore().orderSet.isOpen).toBe(true)
+    expect(fake().toasts.map((t) => t.title)).toEqual(['已开启听单'])
 
     clickText('播报')
     await settle()
@@ -91,6 +92,7 @@ describe('home tab', () => {
     expect(JSON.parse(asked('/driver/home/orderSet').at(-1)!.body!)).toEqual({ isOpen: 0 })
     expect(home().textContent).toContain('当前暂未开启听单')
     expect(home().querySelector('.broadcast-switch')!.textContent).toBe('开启听单')
+    expect(fake().toasts.map((t) => t.title)).toEqual(['已开启听单', '已关闭听单'])
   })
 
   it('shows the unread sum on the message shortcut', async () => {
@@ -111,6 +113,20 @@ describe('home tab', () => {
     expect(stackPaths()).toEqual(['pages/tabBar/home'])
     expect(pill().textContent).toBe('关 去听单')
     expect(home().querySelector('.badge')).toBeNull()
+  })
+
+  it('offers a signed-out driver the sign-in in place of an empty list, on the recommended and the subscribed tab', async () => {
+    await start('')
+    expect(home().textContent).not.toContain('暂无数据')
+    expect(home().querySelector('.sign-in')!.textContent).toContain('登录后查看为您推荐的货源')
+    clickText('订阅')
+    await settle()
+    expect(home().textContent).not.toContain('推荐线路')
+    expect(home().querySelector<HTMLElement>('.paged-list')!.style.display).not.toBe('none')
+    expect(home().querySelector('.sign-in')).not.toBeNull()
+    clickText('去登录', home())
+    await settle()
+    expect(stackPaths()).toEqual(['pages/index/login'])
   })
 
   it('offers lines to subscribe to until there is a route, then lists its goods in the sort chosen', async () => {

@@ -8,6 +8,11 @@ export function listeningOn(set: Pick<OrderSet, 'isOpen'> | null | undefined): b
   return set?.isOpen === true || Number(set?.isOpen) === 1
 }
 
+/** Said once the service has taken a change of the listening switch, on the home tab and in the settings. */
+export function listeningToast(on: boolean): string {
+  return on ? '已开启听单' : '已关闭听单'
+}
+
 /** The badge figure: the three counts added up, each read as a number (a bad one counts 0). */
 export function unreadSum(counts: UnreadCounts | null | undefined): number {
   return [counts?.type1, counts?.type2, counts?.type3].reduce<number>((sum, v) => {

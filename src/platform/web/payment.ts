@@ -55,11 +55,11 @@ const STYLE = `
 .yc-cashier .amount{margin:6px 0;font-size:32px;font-weight:600;text-align:center;color:#111}
 .yc-cashier .row{display:flex;justify-content:space-between;padding:8px 0;font-size:14px;color:#666;border-bottom:1px solid #f0f0f0}
 .yc-cashier .row span:last-child{color:#333}
-.yc-cashier .error{margin:12px 0 0;font-size:14px;color:#e64340;text-align:center}
+.yc-cashier .error{margin:12px 0 0;font-size:14px;color:var(--app-red);text-align:center}
 .yc-cashier .actions{display:flex;gap:12px;margin-top:18px}
 .yc-cashier button{flex:1;height:44px;border-radius:22px;border:0;font-size:16px}
 .yc-cashier .cancel{background:#f2f2f2;color:#666}
-.yc-cashier .confirm{color:#fff}
+.yc-cashier .confirm{color:#fff;background:var(--app-green)}
 .yc-cashier .confirm[disabled]{opacity:.5}`
 
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
@@ -95,7 +95,6 @@ export function createWebPayment(): PaymentPort {
         const actions = el('div', 'actions')
         const cancel = el('button', 'cancel', '取消')
         const confirm = el('button', 'confirm', '确认支付')
-        confirm.style.background = wechat ? '#07c160' : '#1677ff'
         cancel.type = confirm.type = 'button'
         confirm.disabled = true
         actions.append(cancel, confirm)
