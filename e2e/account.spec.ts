@@ -154,7 +154,7 @@ test.describe('account', () => {
     const body = (await sent).postDataJSON() as { content: string; img: string; type: number }
     expect(body.content).toBe('到了装货地打卡总说距离太远')
     expect(body.img.split(',')).toHaveLength(3)
-    for (const url of body.img.split(',')) expect(url).toMatch(new RegExp(`/oss/driver${driver.userId}/`))
+    for (const url of body.img.split(',')) expect(url).toMatch(new RegExp(`/oss/driver${driver.userId}-[0-9a-f]+/`))
     await expect(page.getByText('反馈成功')).toBeVisible()
   })
 })
