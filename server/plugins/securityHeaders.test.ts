@@ -57,6 +57,13 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 
+  it('let the app itself, and no other site, frame the chat stand-in', async () => {
+    const res = await app.inject({ url: '/demo/chat' })
+    expect(res.statusCode).toBe(200)
+    expect(directives(res.headers['content-security-policy']).get('frame-ancestors')).toEqual(["'self'"])
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+
   it('name the chat, tile and object-store origins the app was built with, and nothing more', async () => {
     const csp = directives((await app.inject({ url: '/' })).headers['content-security-policy'])
     expect(csp.get('frame-src')).toEqual(["'self'", 'https://kefu.example.cn'])
@@ -81,7 +88,8 @@ describe('policy origins', () => {
 
   it('falls back to the app’s own defaults and leaves out what points at the service itself', () => {
     const policy = contentSecurityPolicy(appOrigins({ VITE_API_BASE: '', VITE_AMAP_WEB_BASE: '' }, 'http://127.0.0.1:8080/oss'))
-    expect(policy).toContain('frame-src \'self\' https://chat.example.com;')
+    // the chat stand-in is the service's own page
+    expect(policy).toContain("frame-src 'self';")
     expect(policy).toContain("connect-src 'self' blob: https://itunes.apple.com http://127.0.0.1:8080;")
   })
 })

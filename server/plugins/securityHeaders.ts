@@ -17,7 +17,6 @@ export const APP_SETTINGS_FILE = 'app-settings.json'
 // Where the app's own defaults (src/config.ts) point elsewhere than the service itself. A test
 // holds the two together.
 const APP_DEFAULTS: AppOriginSettings = {
-  VITE_CHAT_URL: 'https://chat.example.com/driver',
   VITE_APP_STORE_LOOKUP: 'https://itunes.apple.com/cn/lookup',
 }
 

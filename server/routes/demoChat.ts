@@ -99,7 +99,9 @@ const SCRIPT = `(function () {
 export const demoChatRoutes: FastifyPluginAsync<RouteDeps> = async (app) => {
   app.get(CHAT_PATH, async (_req, reply) => {
     reply
-      .header('content-security-policy', "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'")
+      // the app shows this page in its own frame; no other site may
+      .header('content-security-policy', "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'self'")
+      .header('x-frame-options', 'SAMEORIGIN')
       .header('cache-control', 'no-cache')
       .type('text/html; charset=utf-8')
     return reply.send(PAGE)
