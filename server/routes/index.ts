@@ -11,6 +11,7 @@ import { messageRoutes } from './messages'
 import { mapRouteRoutes } from './mapRoute'
 import { cashierRoutes } from './cashier'
 import { orderRoutes } from './orders'
+import { orderRoadRoutes } from './orderRoad'
 import { signInRoutes } from './signIn'
 import { systemRoutes } from './system'
 import { uploadRoutes } from './uploads'
@@ -35,4 +36,5 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   await app.register(userRoutes, deps)
   // after the home area, whose recommended listings it leaves alone when they are served there
   await app.register(orderRoutes, deps)
+  await app.register(orderRoadRoutes, deps)
 }
