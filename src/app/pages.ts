@@ -47,6 +47,15 @@ export const pages: PageDef[] = [
   { path: 'pageOrder/orderDetail', kind: 'page', component: () => import('@/pageOrder/orderDetail.vue') },
   { path: 'pages/mapContainer/index', kind: 'page', component: () => import('@/pages/mapContainer/index.vue') },
   { path: 'pages/mapContainer/carInfo', kind: 'page', component: () => import('@/pages/mapContainer/carInfo.vue') },
+  { path: 'pageOrder/signCard', kind: 'page', component: () => import('@/pageOrder/signCard.vue') },
+  { path: 'pageOrder/signRecords', kind: 'page', component: () => import('@/pageOrder/signRecords.vue') },
+  { path: 'pageOrder/pushImg', kind: 'page', component: () => import('@/pageOrder/pushImg.vue') },
+  { path: 'pageOrder/orderResult', kind: 'page', component: () => import('@/pageOrder/orderResult.vue') },
+  { path: 'pageOrder/singlePay', kind: 'page', component: () => import('@/pageOrder/singlePay.vue') },
+  { path: 'pageOrder/orderEdit', kind: 'page', component: () => import('@/pageOrder/orderEdit.vue') },
+  { path: 'pageOrder/reportView', kind: 'page', component: () => import('@/pageOrder/reportView.vue') },
+  { path: 'pageOrder/changeRecord', kind: 'page', component: () => import('@/pageOrder/changeRecord.vue') },
+  { path: 'pageOrder/orderChangeInfo', kind: 'page', component: () => import('@/pageOrder/orderChangeInfo.vue') },
 ]
 
 export const entryPage = 'pages/tabBar/home'

@@ -172,6 +172,20 @@ export function openPage(address: string, options: { events?: PageEventHandlers 
   queueHistory({ kind: 'push', address: addressOf(entry), depth: depth() })
 }
 
+/**
+ * Opens a page in the place of the current one, which closes (a tab page stays and the page goes
+ * on top of it). The address bar follows without a new history entry, so back skips the page
+ * that was replaced.
+ */
+export function redirectTo(address: string): void {
+  const target = parseAddress(address)
+  if (findPage(target.path)?.kind === 'tab') return switchTab(address)
+  const replacing = ops.top(stack.value)?.kind !== 'tab'
+  const entry = makeEntry(target)
+  apply(ops.replaceTop(stack.value, entry))
+  queueHistory({ kind: replacing ? 'replace' : 'push', address: addressOf(entry), depth: depth() })
+}
+
 /** Shows a tab page; every page that is not a tab closes. */
 export function switchTab(address: string): void {
   const target = parseAddress(address)

@@ -1,1 +1,1 @@
-export { openPage, switchTab, relaunchAt, closePage, goBack } from '@/app/runtime'
+export { openPage, redirectTo, switchTab, relaunchAt, closePage, goBack } from '@/app/runtime'
