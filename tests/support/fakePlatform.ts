@@ -52,6 +52,8 @@ export interface FakePlatform extends Platform {
     permission: () => { errCode: number } | Promise<{ errCode: number }>
     locate: () => LocationFix | Promise<LocationFix>
     pay: (req: PaymentRequest) => PaymentOutcome | Promise<PaymentOutcome>
+    /** what the clipboard holds when the app reads it */
+    clipboard: string
     /** WeChat sign-in and its user information; null, as in a browser, unless a test says otherwise */
     wechatLogin: () => { code: string } | null
     wechatUser: () => WechatUserInfo | null
@@ -123,6 +125,7 @@ export function createFakePlatform(): FakePlatform {
       permission: () => ({ errCode: 0 }),
       locate: () => ({ errCode: 0, errorCode: 0, lat: 31.2304, lon: 121.4737, province: '上海市', city: '上海市', district: '黄浦区' }),
       pay: () => ({ ok: false, cancelled: true }),
+      clipboard: '',
       wechatLogin: () => null,
       wechatUser: () => null,
       transferConfirmed: false,
@@ -228,7 +231,7 @@ export function createFakePlatform(): FakePlatform {
         record('media', 'setClipboard', [text])
       },
       async getClipboard() {
-        return ''
+        return fake.script.clipboard
       },
       makePhoneCall(phone) {
         record('media', 'makePhoneCall', [phone])
