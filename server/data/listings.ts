@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3'
 import type { GoodsRecord, OrderAlert } from '../../src/api/records/goods'
 import type { Random } from '../random'
+import { chooseTruck, depositFen, goodsFor, goodsProfile, listedPriceFen, loadFor } from './freight'
 import { districts, kmBetween, type District } from './regions'
 import { yuan } from './users'
 
@@ -364,10 +365,15 @@ export function publishListing(db: Database, r: Random, now: number, choice: Lis
 
   const lengths = namesOf(db, "SELECT name FROM dict_entries WHERE dict_type = 'car_length' ORDER BY sort, id")
   const models = namesOf(db, 'SELECT name FROM car_models ORDER BY sort, id')
-  const carLength = choice.carLength ?? (lengths.length ? r.pick(lengths) : '')
-  const carModel = choice.carModel ?? (models.length ? r.pick(models) : '')
   // the goods filter works on these kinds, so listings are published under them
   const kinds = namesOf(db, 'SELECT name FROM goods_kinds ORDER BY sort, id')
+  // the goods decide the truck: a type that carries them, in a length that holds them
+  const heaviest = choice.weight ? Math.max(choice.weight[0], choice.weight[1]) : undefined
+  const known = kinds.length ? kinds : goodsNames
+  // forty tonnes and more are steel, stone or machines, not furniture
+  const dense = heaviest !== undefined && heaviest > 20 ? known.filter((k) => goodsProfile(k).density >= 1) : known
+  const goods = r.pick(goodsFor(dense.length ? dense : known, choice.carModel))
+  const { carModel, carLength } = chooseTruck(r, goods, { models, lengths }, { carModel: choice.carModel, carLength: choice.carLength, minTonnes: heaviest })
 
   const a = near(r, from)
   const b = near(r, to)
@@ -384,12 +390,13 @@ export function publishListing(db: Database, r: Random, now: number, choice: Lis
   const straightKm = stops.slice(1).reduce((sum, p, i) => sum + kmBetween(stops[i].lat, stops[i].lng, p.lat, p.lng), 0)
   const km = Math.max(8, Math.round(straightKm * 1.25))
   const model = choice.model ?? (r.next() < 0.6 ? 1 : 2)
-  let weightMin = r.int(0, 3) === 0 ? 0 : r.int(1, 20)
-  let weightMax = weightMin === 0 ? r.int(0, 1) * r.int(5, 32) : weightMin + r.int(0, 12)
-  if (choice.weight) [weightMin, weightMax] = choice.weight
-  const volumeMin = r.int(0, 2) === 0 ? 0 : r.int(5, 40)
-  const priceFen = model === 1 ? Math.round((300 + km * r.int(4, 9)) / 10) * 1000 : null
-  const type = r.next() < 0.8 ? 1 : 2
+  // heavy haulage goes as a whole truck
+  const type = heaviest === undefined && r.next() >= 0.8 ? 2 : 1
+  const load = choice.weight ? { weightMin: choice.weight[0], weightMax: choice.weight[1], volumeMin: 0, volumeMax: 0 } : loadFor(r, goods, carLength, type === 2)
+  // bulk goods by the truckload are often priced per tonne; a price to negotiate is for the trip
+  const priceType = model === 1 && type === 1 && goodsProfile(goods).byTonne && r.next() < 0.5 ? '吨' : '趟'
+  const priced = { car_length: carLength, type, path_length_km: km, goods_weight_min: load.weightMin, goods_weight_max: load.weightMax, price_type: priceType }
+  const priceFen = model === 1 ? listedPriceFen(r, priced) : null
   const loadingDay = shanghaiDate(now + r.int(0, 2) * 86_400_000)
 
   const nextId = ((db.prepare('SELECT MAX(id) FROM listings').pluck().get() as number | null) ?? 0) + 1
@@ -431,20 +438,20 @@ export function publishListing(db: Database, r: Random, now: number, choice: Lis
       r.pick(loadingSlots),
       loadingType,
       shanghaiDate(now + (r.int(0, 2) + Math.ceil(km / 600)) * 86_400_000),
-      r.pick(kinds.length ? kinds : goodsNames),
+      goods,
       r.pick(namesOf(db, "SELECT name FROM dict_entries WHERE dict_type = 'pack_type' ORDER BY sort, id").concat([''])),
-      weightMin,
-      weightMax,
-      volumeMin,
-      volumeMin === 0 ? 0 : volumeMin + r.int(0, 30),
+      load.weightMin,
+      load.weightMax,
+      load.volumeMin,
+      load.volumeMax,
       carLength,
       carModel,
       type === 2 ? `${(2 + r.int(0, 4) * 0.1).toFixed(1)}米` : '',
       r.int(1, 3),
       model,
       priceFen,
-      r.pick(['趟', '趟', '吨']),
-      r.int(1, 5) * 10_000,
+      priceType,
+      depositFen(priced),
       r.next() < 0.7 ? 1 : 0,
       r.pick(remarks),
       now,

@@ -141,6 +141,7 @@ describe('receipt', () => {
   it('comes on the next run after a reminder: the order is done, the deposit refunded, the freight in the wallet, the driver told', async () => {
     const me = await demoDriver(app, undefined, { verified: true })
     const id = await finished(me.token)
+    db.prepare("UPDATE listings SET is_back = 1, price_type = '趟' WHERE id = ?").run(id)
     const o = row(id)
     const deals = await dealsOf(me.token, id)
     app.sim.tick()
@@ -165,10 +166,10 @@ describe('receipt', () => {
     expect(balance(me.userId)).toBe(o.price_fen)
   })
 
-  it('comes by itself after a while; a deposit that is not refundable stays paid', async () => {
+  it('comes by itself after a while; a deposit that is not refundable stays paid, and a price per tonne pays for every tonne', async () => {
     const me = await demoDriver(app, undefined, { verified: true })
     const id = await finished(me.token)
-    db.prepare('UPDATE listings SET is_back = 0 WHERE id = ?').run(id)
+    db.prepare("UPDATE listings SET is_back = 0, price_type = '吨', price_fen = 18_000, goods_weight_min = 28, goods_weight_max = 30 WHERE id = ?").run(id)
     clock.advance(RECEIPT_AFTER_MS - 1000)
     app.sim.tick()
     expect(row(id).status).toBe(2)
@@ -176,6 +177,7 @@ describe('receipt', () => {
     app.sim.tick()
     expect(row(id)).toMatchObject({ status: 3, subscription_status: 1 })
     expect(db.prepare("SELECT status FROM payments WHERE order_id = ? AND status <> 'closed'").pluck().all(id)).toEqual(['paid'])
+    expect(balance(me.userId)).toBe(18_000 * 30)
   })
 })
 
@@ -223,7 +225,7 @@ describe('change requests', () => {
     const fair = await carry(me.token)
     const greedy = await carry(me.token)
     const o = row(fair)
-    const fairYuan = fairPriceFen(row(greedy) as never) / 100
+    const fairYuan = fairPriceFen(row(greedy) as unknown as Parameters<typeof fairPriceFen>[0]) / 100
     await propose(me.token, fair, { price: (o.price_fen as number) / 100 + 100, loadingDate: '2026-01-05', loadingTime: '07:00-08:00', unloadDate: o.unload_date, unloadTime: o.unload_time, remark: '不跟车,' })
     await propose(me.token, greedy, { price: fairYuan * 2 + 1000, remark: row(greedy).remark })
     clock.advance(1000)

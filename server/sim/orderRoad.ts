@@ -1,8 +1,10 @@
 // The shippers' side of an order on the road: they confirm receipt once the driver has finished
 // the transport (on the next run after a reminder, otherwise after a while), answer the
 // driver's change requests as they answer quotes, and now and then ask for a change themselves.
+// Orders carried by drivers outside the demo reach their end too.
 import type { Database } from 'better-sqlite3'
 import { answerChange, CHANGE_TEXT, changeable, pendingChange, proposeChange, tellDriver, type ChangeRow } from '../data/orderChanges'
+import { shanghaiDate } from '../data/listings'
 import { awaitingReceipt, confirmReceipt } from '../data/orderRoad'
 import { orderById, type OrderRow } from '../data/orders'
 import type { Random } from '../random'
@@ -84,9 +86,18 @@ export function proposeShipperChanges(db: Database, now: number, random: Random)
   }
 }
 
+/**
+ * Orders drivers outside the demo took are delivered once their unloading day has passed: they
+ * count among their shippers' deals like any other.
+ */
+export function deliverElsewhere(db: Database, now: number): void {
+  db.prepare("UPDATE listings SET status = 3, pay_status = 1 WHERE status = 2 AND driver_id IS NULL AND unload_date <> '' AND unload_date < ?").run(shanghaiDate(now))
+}
+
 registerSimTask({
   name: 'shippers on the road',
   run({ db, now, random }) {
+    deliverElsewhere(db, now)
     confirmReceipts(db, now)
     answerDriverChanges(db, now)
     proposeShipperChanges(db, now, random)
