@@ -62,7 +62,7 @@ export interface ReviewRow {
   before?: string
 }
 
-const joined = (...parts: unknown[]) => parts.map(text).join(' ')
+const joined = (...parts: unknown[]) => parts.map(text).join(' ').trim()
 const when = (date: unknown, time: unknown) => (text(date) === '' ? '' : joined(date, time))
 
 function timeRow(label: string, proposedDate: unknown, proposedTime: unknown, date: unknown, time: unknown): ReviewRow {

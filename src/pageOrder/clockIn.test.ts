@@ -25,6 +25,7 @@ describe('the distance check', () => {
   it.each<[string, ClockInEvent, Partial<OrderDetail>, LocationInfo | null, boolean]>([
     ['25 km from the only loading place', 1, { loadingInfo1: at(25) }, here, true],
     ['15 km from the only loading place', 1, { loadingInfo1: at(15) }, here, false],
+    ['exactly on the loading place', 1, { loadingInfo1: at(0) }, here, false],
     ['15 km from the second loading place, 25 km from the first', 2, { loadingInfo1: at(25), loadingInfo2: at(15) }, here, false],
     ['25 km from both loading places', 2, { loadingInfo1: at(25), loadingInfo2: at(30) }, here, true],
     ['the first loading place signed, no second one', 2, { loadingInfo1: signed(at(25)) }, here, false],

@@ -33,6 +33,9 @@ export const NEAR_KM = 20
 function unsignedDistance(s: StopRecord | null | undefined, position: LocationInfo | null | undefined): number {
   // a stop without the flag counts as not signed, so the check is made rather than skipped
   if (!present(s) || Number(s.isSign ?? 0) !== 0) return -1
+  // the shared distance reads 999 km for two identical points; a phone standing exactly on the
+  // place is at it, not far away
+  if (position && Number(position.latitude) === Number(s.lat) && Number(position.longtitude) === Number(s.lng) && String(s.lat ?? '').trim() !== '') return 0
   return distanceAndTime(position?.latitude, position?.longtitude, s.lat, s.lng).distance
 }
 
