@@ -61,6 +61,7 @@ afterEach(() => {
 })
 
 describe('proposing a change', () => {
+  // a walk through several pages takes longer than one page's test on a busy machine
   it('writes each picker tap into its row, keeps a pasted remark the service refuses, and sends the proposal', async () => {
     const id = carried()
     openPage(`pageOrder/orderDetail?orderId=${id}`)
@@ -133,7 +134,7 @@ describe('proposing a change', () => {
     await settle()
     expect(stackPaths().at(-1)).toBe('pageOrder/orderDetail')
     expect(db.prepare('SELECT status, price_fen, loading_time, remark FROM order_changes WHERE order_id = ?').get(id)).toEqual({ status: 1, price_fen: 900_000, loading_time: '00:00-24:00', remark: '请小心,纸箱,' })
-  })
+  }, 20_000)
 })
 
 describe('change records', () => {

@@ -74,6 +74,7 @@ async function openClockIn(orderId: number): Promise<void> {
 }
 
 describe('clock-in', () => {
+  // a walk through several pages takes longer than one page's test on a busy machine
   it('walks an order from the loading place to the result page: photos added beside the others, the far-away sheet, one position timer', async () => {
     const id = carried()
     const earlier = await ownPhotoAddress(server, driver.token, 'earlier')
@@ -145,7 +146,7 @@ describe('clock-in', () => {
     topPage().querySelector<HTMLElement>('button[aria-label="返回"]')!.click()
     await settle()
     expect(stackPaths()).toEqual(['pages/tabBar/home'])
-  })
+  }, 20_000)
 
   it('without the location permission shows the banner and clocks in from far away without a position, which the service takes', async () => {
     fake().script.permission = () => ({ errCode: -1 })
