@@ -1,6 +1,6 @@
 // Cargo listings: how they are written (seed data and the simulator's shippers), how they are read
 // (goods records and order alerts) and which of them suit a driver.
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import type { GoodsRecord, OrderAlert } from '../../src/api/records/goods'
 import type { Random } from '../random'
 import { chooseTruck, depositFen, goodsFor, goodsProfile, listedPriceFen, loadFor } from './freight'
@@ -341,8 +341,18 @@ function secondPlaceNear(r: Random, end: District, other: District): District | 
   return candidates.length ? r.pick(candidates) : undefined
 }
 
+// Seeding publishes hundreds of listings in a row: each statement is compiled once per database.
+const statements = new WeakMap<Database, Map<string, Statement>>()
+function prepared(db: Database, sql: string): Statement {
+  let mine = statements.get(db)
+  if (!mine) statements.set(db, (mine = new Map()))
+  let stmt = mine.get(sql)
+  if (!stmt) mine.set(sql, (stmt = db.prepare(sql)))
+  return stmt
+}
+
 function namesOf(db: Database, sql: string): string[] {
-  return db.prepare(sql).pluck().all() as string[]
+  return prepared(db, sql).pluck().all() as string[]
 }
 
 /** Province, city, district, address, latitude and longitude of an optional second place. */
@@ -356,7 +366,7 @@ function secondPlaceColumns(r: Random, d: District | undefined, p: { lat: number
  * places among the known districts, goods, weights, trucks and the price model.
  */
 export function publishListing(db: Database, r: Random, now: number, choice: ListingChoice = {}): number | null {
-  const shippers = db.prepare('SELECT id FROM users WHERE type = 1 ORDER BY id').pluck().all() as number[]
+  const shippers = prepared(db, 'SELECT id FROM users WHERE type = 1 ORDER BY id').pluck().all() as number[]
   const shipperId = choice.shipperId ?? (shippers.length ? r.pick(shippers) : undefined)
   if (shipperId === undefined) return null
   const from = choice.from ?? r.pick(districts)
@@ -399,11 +409,11 @@ export function publishListing(db: Database, r: Random, now: number, choice: Lis
   const priceFen = model === 1 ? listedPriceFen(r, priced) : null
   const loadingDay = shanghaiDate(now + r.int(0, 2) * 86_400_000)
 
-  const nextId = ((db.prepare('SELECT MAX(id) FROM listings').pluck().get() as number | null) ?? 0) + 1
+  const nextId = ((prepared(db, 'SELECT MAX(id) FROM listings').pluck().get() as number | null) ?? 0) + 1
   const orderNo = `YC${loadingDay.replaceAll('-', '')}${String(nextId).padStart(6, '0')}`
-  const res = db
-    .prepare(
-      `INSERT INTO listings (
+  const res = prepared(
+    db,
+    `INSERT INTO listings (
         order_no, shipper_id, type,
         loading_province, loading_city, loading_district, loading_details, loading_lat, loading_lng,
         loading2_province, loading2_city, loading2_district, loading2_details, loading2_lat, loading2_lng,
@@ -414,8 +424,7 @@ export function publishListing(db: Database, r: Random, now: number, choice: Lis
         car_length, car_model, car_width, car_num, model, price_fen, price_type, subscription_fen, is_back, remark,
         published_at, created_at
       ) VALUES (${Array.from({ length: 50 }, () => '?').join(', ')})`,
-    )
-    .run(
+  ).run(
       orderNo,
       shipperId,
       type,
