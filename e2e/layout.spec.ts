@@ -108,6 +108,9 @@ function overflowingTexts(root: Element): string[] {
 /** Whether a tap anywhere within 21 px of the control's middle, across and down, lands on it. */
 async function hitArea(control: Locator): Promise<{ width: number; height: number; ok: boolean }> {
   return control.evaluate((el) => {
+    // a driver scrolls a control out from under the floating buttons before tapping it; measure it
+    // where a tap would happen, not wherever the list happens to leave it
+    el.scrollIntoView({ block: 'center' })
     const b = el.getBoundingClientRect()
     const [cx, cy] = [b.left + b.width / 2, b.top + b.height / 2]
     const lands = (x: number, y: number) => {

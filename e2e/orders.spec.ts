@@ -45,8 +45,8 @@ test.describe('the road of one order', () => {
     const sheet = page.getByRole('dialog', { name: '确认抢单' })
     await expect(sheet).toBeVisible()
     const offer = sheet.getByPlaceholder('必填，请输入总价')
-    // a negotiable listing's shipper agrees to a price the route is worth; 300 is always within it
-    if (await offer.isVisible()) await offer.fill('300')
+    // a negotiable listing's shipper agrees to a price under what the route is worth; 100 is under every route's
+    if (await offer.isVisible()) await offer.fill('100')
     await sheet.getByRole('radio', { name: '微信' }).click()
     await sheet.getByRole('button', { name: '确认支付' }).click()
 
@@ -94,7 +94,8 @@ test.describe('the road of one order', () => {
     const detail = page.locator('[data-path="pageOrder/orderDetail"]')
     await detail.getByRole('button', { name: '报价', exact: true }).click()
     const sheet = page.getByRole('dialog', { name: '我要报价' })
-    await sheet.getByPlaceholder('必填，请输入总价').fill('300')
+    // under what any route is worth, so the shipper agrees
+    await sheet.getByPlaceholder('必填，请输入总价').fill('100')
     await sheet.getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('报价成功')).toBeVisible()
     await expect(detail.getByRole('button', { name: '报价', exact: true })).toBeHidden()

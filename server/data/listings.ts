@@ -1,8 +1,9 @@
 // Cargo listings: how they are written (seed data and the simulator's shippers), how they are read
 // (goods records and order alerts) and which of them suit a driver.
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import type { GoodsRecord, OrderAlert } from '../../src/api/records/goods'
 import type { Random } from '../random'
+import { chooseTruck, depositFen, goodsFor, goodsProfile, listedPriceFen, loadFor } from './freight'
 import { districts, kmBetween, type District } from './regions'
 import { yuan } from './users'
 
@@ -340,8 +341,18 @@ function secondPlaceNear(r: Random, end: District, other: District): District | 
   return candidates.length ? r.pick(candidates) : undefined
 }
 
+// Seeding publishes hundreds of listings in a row: each statement is compiled once per database.
+const statements = new WeakMap<Database, Map<string, Statement>>()
+function prepared(db: Database, sql: string): Statement {
+  let mine = statements.get(db)
+  if (!mine) statements.set(db, (mine = new Map()))
+  let stmt = mine.get(sql)
+  if (!stmt) mine.set(sql, (stmt = db.prepare(sql)))
+  return stmt
+}
+
 function namesOf(db: Database, sql: string): string[] {
-  return db.prepare(sql).pluck().all() as string[]
+  return prepared(db, sql).pluck().all() as string[]
 }
 
 /** Province, city, district, address, latitude and longitude of an optional second place. */
@@ -355,7 +366,7 @@ function secondPlaceColumns(r: Random, d: District | undefined, p: { lat: number
  * places among the known districts, goods, weights, trucks and the price model.
  */
 export function publishListing(db: Database, r: Random, now: number, choice: ListingChoice = {}): number | null {
-  const shippers = db.prepare('SELECT id FROM users WHERE type = 1 ORDER BY id').pluck().all() as number[]
+  const shippers = prepared(db, 'SELECT id FROM users WHERE type = 1 ORDER BY id').pluck().all() as number[]
   const shipperId = choice.shipperId ?? (shippers.length ? r.pick(shippers) : undefined)
   if (shipperId === undefined) return null
   const from = choice.from ?? r.pick(districts)
@@ -364,10 +375,15 @@ export function publishListing(db: Database, r: Random, now: number, choice: Lis
 
   const lengths = namesOf(db, "SELECT name FROM dict_entries WHERE dict_type = 'car_length' ORDER BY sort, id")
   const models = namesOf(db, 'SELECT name FROM car_models ORDER BY sort, id')
-  const carLength = choice.carLength ?? (lengths.length ? r.pick(lengths) : '')
-  const carModel = choice.carModel ?? (models.length ? r.pick(models) : '')
   // the goods filter works on these kinds, so listings are published under them
   const kinds = namesOf(db, 'SELECT name FROM goods_kinds ORDER BY sort, id')
+  // the goods decide the truck: a type that carries them, in a length that holds them
+  const heaviest = choice.weight ? Math.max(choice.weight[0], choice.weight[1]) : undefined
+  const known = kinds.length ? kinds : goodsNames
+  // forty tonnes and more are steel, stone or machines, not furniture
+  const dense = heaviest !== undefined && heaviest > 20 ? known.filter((k) => goodsProfile(k).density >= 1) : known
+  const goods = r.pick(goodsFor(dense.length ? dense : known, choice.carModel))
+  const { carModel, carLength } = chooseTruck(r, goods, { models, lengths }, { carModel: choice.carModel, carLength: choice.carLength, minTonnes: heaviest })
 
   const a = near(r, from)
   const b = near(r, to)
@@ -384,19 +400,20 @@ export function publishListing(db: Database, r: Random, now: number, choice: Lis
   const straightKm = stops.slice(1).reduce((sum, p, i) => sum + kmBetween(stops[i].lat, stops[i].lng, p.lat, p.lng), 0)
   const km = Math.max(8, Math.round(straightKm * 1.25))
   const model = choice.model ?? (r.next() < 0.6 ? 1 : 2)
-  let weightMin = r.int(0, 3) === 0 ? 0 : r.int(1, 20)
-  let weightMax = weightMin === 0 ? r.int(0, 1) * r.int(5, 32) : weightMin + r.int(0, 12)
-  if (choice.weight) [weightMin, weightMax] = choice.weight
-  const volumeMin = r.int(0, 2) === 0 ? 0 : r.int(5, 40)
-  const priceFen = model === 1 ? Math.round((300 + km * r.int(4, 9)) / 10) * 1000 : null
-  const type = r.next() < 0.8 ? 1 : 2
+  // heavy haulage goes as a whole truck
+  const type = heaviest === undefined && r.next() >= 0.8 ? 2 : 1
+  const load = choice.weight ? { weightMin: choice.weight[0], weightMax: choice.weight[1], volumeMin: 0, volumeMax: 0 } : loadFor(r, goods, carLength, type === 2)
+  // bulk goods by the truckload are often priced per tonne; a price to negotiate is for the trip
+  const priceType = model === 1 && type === 1 && goodsProfile(goods).byTonne && r.next() < 0.5 ? '吨' : '趟'
+  const priced = { car_length: carLength, type, path_length_km: km, goods_weight_min: load.weightMin, goods_weight_max: load.weightMax, price_type: priceType }
+  const priceFen = model === 1 ? listedPriceFen(r, priced) : null
   const loadingDay = shanghaiDate(now + r.int(0, 2) * 86_400_000)
 
-  const nextId = ((db.prepare('SELECT MAX(id) FROM listings').pluck().get() as number | null) ?? 0) + 1
+  const nextId = ((prepared(db, 'SELECT MAX(id) FROM listings').pluck().get() as number | null) ?? 0) + 1
   const orderNo = `YC${loadingDay.replaceAll('-', '')}${String(nextId).padStart(6, '0')}`
-  const res = db
-    .prepare(
-      `INSERT INTO listings (
+  const res = prepared(
+    db,
+    `INSERT INTO listings (
         order_no, shipper_id, type,
         loading_province, loading_city, loading_district, loading_details, loading_lat, loading_lng,
         loading2_province, loading2_city, loading2_district, loading2_details, loading2_lat, loading2_lng,
@@ -407,8 +424,7 @@ export function publishListing(db: Database, r: Random, now: number, choice: Lis
         car_length, car_model, car_width, car_num, model, price_fen, price_type, subscription_fen, is_back, remark,
         published_at, created_at
       ) VALUES (${Array.from({ length: 50 }, () => '?').join(', ')})`,
-    )
-    .run(
+  ).run(
       orderNo,
       shipperId,
       type,
@@ -431,20 +447,20 @@ export function publishListing(db: Database, r: Random, now: number, choice: Lis
       r.pick(loadingSlots),
       loadingType,
       shanghaiDate(now + (r.int(0, 2) + Math.ceil(km / 600)) * 86_400_000),
-      r.pick(kinds.length ? kinds : goodsNames),
+      goods,
       r.pick(namesOf(db, "SELECT name FROM dict_entries WHERE dict_type = 'pack_type' ORDER BY sort, id").concat([''])),
-      weightMin,
-      weightMax,
-      volumeMin,
-      volumeMin === 0 ? 0 : volumeMin + r.int(0, 30),
+      load.weightMin,
+      load.weightMax,
+      load.volumeMin,
+      load.volumeMax,
       carLength,
       carModel,
       type === 2 ? `${(2 + r.int(0, 4) * 0.1).toFixed(1)}米` : '',
       r.int(1, 3),
       model,
       priceFen,
-      r.pick(['趟', '趟', '吨']),
-      r.int(1, 5) * 10_000,
+      priceType,
+      depositFen(priced),
       r.next() < 0.7 ? 1 : 0,
       r.pick(remarks),
       now,

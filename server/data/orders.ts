@@ -5,6 +5,7 @@ import { ORDER_STATUS_LABEL, type ClockInStatus, type OrderDetail, type OrderNot
 import { goodsRecord, listingById, type ListingWithShipper } from './listings'
 import { yuan } from './users'
 import { verificationRecord } from './verification'
+import { roadDetail } from './orderRoad'
 import { Refusal } from '../plugins/envelope'
 
 // An offer closed without an answer (its driver got the listing another way) is stored as over,
@@ -186,9 +187,7 @@ export function orderDetail(db: Database, o: OrderRow, viewerId: number): OrderD
     isCollect: isFollowing(db, viewerId, o.shipper_id) ? 1 : 0,
     isAddPrice: raise ? 1 : 0,
     orderNo: o.order_no,
-    loadingImg: '',
-    unloadImg: '',
-    returnImg: '',
+    ...roadDetail(db, o, viewerId),
   }
   if (o.loading2_city) detail.loadingInfo2 = stop(o.loading2_city, o.loading2_district, o.loading2_details, o.loading2_lat, o.loading2_lng, c >= 2)
   if (o.unload2_city) detail.unloadInfo2 = stop(o.unload2_city, o.unload2_district, o.unload2_details, o.unload2_lat, o.unload2_lng, c >= 3)

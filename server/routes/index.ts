@@ -16,6 +16,7 @@ import { mapRouteRoutes } from './mapRoute'
 import { cashierRoutes } from './cashier'
 import { orderRoutes } from './orders'
 import { payNotifyRoutes } from './payNotify'
+import { orderRoadRoutes } from './orderRoad'
 import { signInRoutes } from './signIn'
 import { systemRoutes } from './system'
 import { uploadRoutes } from './uploads'
@@ -53,4 +54,5 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   await app.register(depositRoutes, deps)
   await app.register(shipperRoutes, deps)
   if (deps.config.payNotifySecret) await app.register(payNotifyRoutes, deps)
+  await app.register(orderRoadRoutes, deps)
 }

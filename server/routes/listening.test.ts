@@ -198,7 +198,7 @@ describe('positions and shippers', () => {
     expect(db.prepare('SELECT lat, lng, title FROM motion_logs WHERE user_id = ?').all(userId)).toEqual([{ lat: 31.23, lng: 121.47, title: '轨迹上传' }])
 
     const order = publish({})
-    expect(await call(token, 'POST', '/driver/order/addMotionLog', { lng: 121.47, lat: 31.23, title: '上海市', orderId: order, event: 1 })).toMatchObject({ code: 404, msg: '订单不存在' })
+    expect(await call(token, 'POST', '/driver/order/addMotionLog', { lng: 121.47, lat: 31.23, title: '上海市', orderId: order, event: 1 })).toMatchObject({ code: 403, msg: '无权操作该订单' })
     expect(await call(token, 'POST', '/driver/order/addMotionLog', { lng: 200, lat: 31.23, title: '' })).toMatchObject({ code: 400, msg: '经度超出范围' })
   })
 

@@ -6,7 +6,8 @@ import type { OrderSetUpdate, RouteEdit, RouteRecord } from '../../src/api/recor
 import type { MotionLogBody } from '../../src/api/records/orders'
 import type { ShipperPhone } from '../../src/api/records/shippers'
 import type { RouteDeps } from '../context'
-import { alertRecord, listingById, resetAlerts, takeNextAlert } from '../data/listings'
+import { alertRecord, resetAlerts, takeNextAlert } from '../data/listings'
+import { recordClockIn } from '../data/orderRoad'
 import { USER_TYPE } from '../data/users'
 import { newOrderSound } from '../media/wav'
 import { driverOf } from '../plugins/auth'
@@ -63,9 +64,9 @@ const idQuery = {
   properties: { id: { type: 'integer', minimum: 1, title: '路线' } },
 } as const
 
+// A position report needs the position; a clock-in may come without one (no location permission)
 const motionBody = {
   type: 'object',
-  required: ['lng', 'lat'],
   properties: {
     lng: { type: 'number', minimum: -180, maximum: 180, title: '经度' },
     lat: { type: 'number', minimum: -90, maximum: 90, title: '纬度' },
@@ -170,20 +171,13 @@ export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
     const userId = driverOf(req).id
     const b = req.body
     if ((b.orderId === undefined) !== (b.event === undefined)) return refuse(400, '打卡需要同时提供订单和打卡节点')
-    if (b.orderId !== undefined) {
-      // a clock-in belongs to an order the driver carries
-      const order = listingById(db, Number(b.orderId))
-      if (!order || order.driver_id !== userId) return refuse(404, '订单不存在')
+    if ((b.lat === undefined) !== (b.lng === undefined)) return refuse(400, '请同时提供经度和纬度')
+    if (b.orderId !== undefined && b.event !== undefined) {
+      recordClockIn(db, userId, { orderId: Number(b.orderId), event: b.event, lat: b.lat, lng: b.lng, title: b.title }, clock.now())
+      return ok(null)
     }
-    db.prepare('INSERT INTO motion_logs (user_id, order_id, event, lat, lng, title, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      userId,
-      b.orderId ?? null,
-      b.event ?? null,
-      b.lat,
-      b.lng,
-      b.title ?? '',
-      clock.now(),
-    )
+    if (b.lat === undefined || b.lng === undefined) return refuse(400, '缺少参数 lat')
+    db.prepare('INSERT INTO motion_logs (user_id, order_id, event, lat, lng, title, created_at) VALUES (?, NULL, NULL, ?, ?, ?, ?)').run(userId, b.lat, b.lng, b.title ?? '', clock.now())
     return ok(null)
   })
 

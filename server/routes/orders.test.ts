@@ -33,7 +33,7 @@ function publish(choice: Parameters<typeof publishListing>[3] = {}): number {
 const row = (id: number) => db.prepare('SELECT status, driver_id, subscription_status, price_fen, subscription_fen FROM listings WHERE id = ?').get(id) as Record<string, number | null>
 const detail = async (token: string, id: number) => (await call(token, 'GET', `/driver/home/info?orderId=${id}`)) as { code: number; msg: string; data: OrderDetail }
 const list = async (token: string, query = '') => ((await call(token, 'GET', `/driver/order/myOrderList?pageNum=1&pageSize=10${query}`)).data as Page<OrderRecord>).records
-const fair = (id: number) => fairPriceFen(db.prepare('SELECT path_length_km FROM listings WHERE id = ?').get(id) as { path_length_km: number }) / 100
+const fair = (id: number) => fairPriceFen(db.prepare('SELECT * FROM listings WHERE id = ?').get(id) as Parameters<typeof fairPriceFen>[0]) / 100
 const messages = (userId: number) => db.prepare('SELECT type, title, content FROM messages WHERE user_id = ? ORDER BY id').all(userId) as Array<{ type: number; title: string; content: string }>
 
 /** What the cashier does when the driver taps 确认支付. */

@@ -1,9 +1,10 @@
 // The shippers' side of an order: they confirm a grab once its deposit is paid, and answer the
 // quotes and raised prices drivers send. A shipper agrees to a negotiated price (a quote, or the
-// price a driver grabbed a negotiable listing at) up to what the route is worth to them, and to a
-// raise of up to half again the price; everything else is refused. Nobody deals with a driver who
-// is not verified.
+// price a driver grabbed a negotiable listing at) up to a tenth over what the route costs in the
+// market, and to a raise of up to half again the price; everything else is refused. Nobody
+// deals with a driver who is not verified.
 import type { Database } from 'better-sqlite3'
+import { marketPriceFen, type Priced } from '../data/freight'
 import { leaveOrderMessage } from '../data/orderMessages'
 import { addNotice, closeWaitingOffers, DEPOSIT, isVerifiedDriver, orderById, QUOTE_STATUS, type OrderRow } from '../data/orders'
 import { refundDeposits } from '../data/payments'
@@ -20,9 +21,9 @@ export const ANSWER_TEXT = {
   raiseRefused: '货主已拒绝了您的加价',
 } as const
 
-/** What a shipper will pay at most for a negotiable route, fen. */
-export function fairPriceFen(o: Pick<OrderRow, 'path_length_km'>): number {
-  return Math.round(300 + o.path_length_km * 9) * 100
+/** What a shipper will pay at most for a route, fen in the listing's price unit: a tenth over its market price. */
+export function fairPriceFen(o: Priced): number {
+  return Math.round((marketPriceFen(o) * 1.1) / 100) * 100
 }
 
 /** A negotiated price the shipper accepts: a fair one, or no more than their own figure. */

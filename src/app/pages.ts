@@ -78,6 +78,15 @@ export const pages: PageDef[] = [
   { path: 'pageMine/recommentCollect', kind: 'page', component: () => import('@/pageMine/recommentCollect.vue') },
   { path: 'pageMine/subcribeRecords', kind: 'page', component: () => import('@/pageMine/subcribeRecords.vue') },
   { path: 'pageMine/shareRecords', kind: 'page', component: () => import('@/pageMine/shareRecords.vue') },
+  { path: 'pageOrder/signCard', kind: 'page', component: () => import('@/pageOrder/signCard.vue') },
+  { path: 'pageOrder/signRecords', kind: 'page', component: () => import('@/pageOrder/signRecords.vue') },
+  { path: 'pageOrder/pushImg', kind: 'page', component: () => import('@/pageOrder/pushImg.vue') },
+  { path: 'pageOrder/orderResult', kind: 'page', component: () => import('@/pageOrder/orderResult.vue') },
+  { path: 'pageOrder/singlePay', kind: 'page', component: () => import('@/pageOrder/singlePay.vue') },
+  { path: 'pageOrder/orderEdit', kind: 'page', component: () => import('@/pageOrder/orderEdit.vue') },
+  { path: 'pageOrder/reportView', kind: 'page', component: () => import('@/pageOrder/reportView.vue') },
+  { path: 'pageOrder/changeRecord', kind: 'page', component: () => import('@/pageOrder/changeRecord.vue') },
+  { path: 'pageOrder/orderChangeInfo', kind: 'page', component: () => import('@/pageOrder/orderChangeInfo.vue') },
 ]
 
 export const entryPage = 'pages/tabBar/home'

@@ -69,6 +69,17 @@ describe('page stack', () => {
     expect(back.state.tabs).toHaveLength(2)
   })
 
+  it('replaces the top page in its place, and on a tab page opens above it', () => {
+    const a = page('a')
+    const b = page('b')
+    const r = ops.replaceTop(ops.push(base, a).state, b)
+    expect(r.state.entries).toEqual([home, b])
+    expect(r.removed).toEqual([a])
+    const onTab = ops.replaceTop(base, a)
+    expect(onTab.state.entries).toEqual([home, a])
+    expect(onTab.removed).toEqual([])
+  })
+
   it('relaunch ends everything, tabs included', () => {
     const a = page('a')
     const login = page('pages/index/login')

@@ -39,6 +39,14 @@ export function push(state: StackState, entry: PageEntry): StackChange {
   return { state: { ...state, entries: [...state.entries, entry] }, removed: [] }
 }
 
+/** Puts `entry` in the place of the top page, which ends. */
+export function replaceTop(state: StackState, entry: PageEntry): StackChange {
+  if (entry.kind === 'tab') throw new Error(`a tab page is switched to, not put in a page's place: ${entry.path}`)
+  const gone = top(state)
+  if (!gone || gone.kind === 'tab') return push(state, entry)
+  return { state: { ...state, entries: [...state.entries.slice(0, -1), entry] }, removed: [gone] }
+}
+
 /** Pops up to `n` pages, never the last one. */
 export function pop(state: StackState, n: number): StackChange {
   const count = Math.max(0, Math.min(Math.floor(n), state.entries.length - 1))
@@ -48,14 +56,6 @@ export function pop(state: StackState, n: number): StackChange {
     state: { ...state, entries: state.entries.slice(0, keep) },
     removed: state.entries.slice(keep).reverse(),
   }
-}
-
-/** Puts `entry` in the place of the top page, which ends; a tab at the bottom stays and `entry` goes above it. */
-export function replaceTop(state: StackState, entry: PageEntry): StackChange {
-  if (entry.kind === 'tab') throw new Error(`a tab page is switched to, not pushed: ${entry.path}`)
-  const last = top(state)
-  if (!last || last.kind === 'tab') return push(state, entry)
-  return { state: { ...state, entries: [...state.entries.slice(0, -1), entry] }, removed: [last] }
 }
 
 /**

@@ -29,3 +29,12 @@ export function callPhone(phone: string): void {
     // nothing to undo
   }
 }
+
+/** The clipboard's text; '' when there is none or the phone will not say. */
+export async function readClipboard(): Promise<string> {
+  try {
+    return String((await platform().media.getClipboard()) ?? '')
+  } catch {
+    return ''
+  }
+}

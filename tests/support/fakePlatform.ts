@@ -59,6 +59,8 @@ export interface FakePlatform extends Platform {
     exportCanvas: (size: { width: number; height: number }) => string | null
     /** what an install of a downloaded package answers */
     install: (filePath: string) => { ok: true } | { ok: false; code: number | string; message: string }
+    /** what the clipboard holds when the app reads it */
+    clipboard: string
     /** WeChat sign-in and its user information; null, as in a browser, unless a test says otherwise */
     wechatLogin: () => { code: string } | null
     wechatUser: () => WechatUserInfo | null
@@ -140,6 +142,7 @@ export function createFakePlatform(): FakePlatform {
       pay: () => ({ ok: false, cancelled: true }),
       exportCanvas: () => 'blob:http://localhost/canvas-export',
       install: () => ({ ok: true }),
+      clipboard: '',
       wechatLogin: () => null,
       wechatUser: () => null,
       transferConfirmed: false,
@@ -249,7 +252,7 @@ export function createFakePlatform(): FakePlatform {
         record('media', 'setClipboard', [text])
       },
       async getClipboard() {
-        return ''
+        return fake.script.clipboard
       },
       makePhoneCall(phone) {
         record('media', 'makePhoneCall', [phone])

@@ -75,6 +75,32 @@ export type ClockInStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7
  */
 export type ClockInEvent = 1 | 2 | 3 | 4 | 5 | 6 | 7
 
+/**
+ * The clock-in the driver makes next at a progress, or null once the transport is done. A second
+ * loading place adds event 2; a second unloading place adds events 5 and 6 before the last one.
+ * The app offers this one button and the service accepts only this event, so both read it here.
+ */
+export function nextClockInEvent(status: number, hasSecondLoading: boolean, hasSecondUnloading: boolean): ClockInEvent | null {
+  switch (status) {
+    case 0:
+      return 1
+    case 1:
+      return hasSecondLoading ? 2 : 3
+    case 2:
+      return 3
+    case 3:
+      return 4
+    case 4:
+      return hasSecondUnloading ? 5 : 7
+    case 5:
+      return 6
+    case 6:
+      return 7
+    default:
+      return null
+  }
+}
+
 /** Deposit state of an order. */
 export const SubscriptionStatus = { unpaid: 0, paid: 1 } as const
 export type SubscriptionStatus = (typeof SubscriptionStatus)[keyof typeof SubscriptionStatus]
@@ -284,6 +310,8 @@ export interface ClockInRecord {
   title?: string
   createdTime?: string
   event?: number
+  /** 0 for a clock-in sent without a position (no location permission) */
+  isLocated?: number
 }
 
 export interface CancelReason {
