@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openPage } from '@/app/runtime'
+import { closePage, openPage } from '@/app/runtime'
 import { wireApiClient } from '@/app/wiring'
+import type { HttpOutcome } from '@/platform/types'
 import { useUserStore } from '@/store/user'
 import { smsSign } from '@/utils/sms'
 import { demoDriver } from '../../server/testkit'
@@ -151,6 +152,34 @@ describe('adding a card', () => {
     button().click()
     await settle()
     expect(toasts().at(-1)).toBe('添加成功')
+  })
+
+  it('leaves the card list up when the card is added after the driver has gone back to it', async () => {
+    openPage('pageMine/cardManager')
+    await settle()
+    await fillStepOne()
+    await askForCode()
+    button().click()
+    await settle()
+    type('请输入6位支付密码', '135790', 0)
+    type('请输入6位支付密码', '135790', 1)
+    const real = fake().script.http
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    fake().script.http = async (req) => {
+      if (req.url.endsWith('/user/user/addBankCard')) await held
+      return real(req) as Promise<HttpOutcome>
+    }
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    button().click()
+    await vi.advanceTimersByTimeAsync(0)
+    closePage()
+    release()
+    await settle()
+    expect(toasts().at(-1)).toBe('添加成功')
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(stackPaths()).toEqual(['pages/tabBar/my', 'pageMine/cardManager'])
   })
 
   it('chooses no bank on "取消" or with none ticked, and keeps the sheet up on a tap outside', async () => {
