@@ -83,7 +83,7 @@ async function askForCode(): Promise<string> {
 describe('adding a card', () => {
   it('takes a driver without a payment password through three steps and sets the password with the card, in one request', async () => {
     await fillStepOne()
-    expect(shown()).toContain(`验证码已发送至${reserved}`)
+    expect(shown()).toContain(`验证码已发送至${reserved.slice(0, 3)}****${reserved.slice(-4)}`)
     // entering the step sends nothing; the control does
     expect(sent('/base/login/sendSms')).toHaveLength(0)
     const code = await askForCode()
@@ -142,7 +142,7 @@ describe('adding a card', () => {
 
     topPage().querySelector<HTMLElement>('.nav-bar button[aria-label="返回"]')!.click()
     await settle()
-    expect(shown()).toContain(`验证码已发送至${reserved}`)
+    expect(shown()).toContain(`验证码已发送至${reserved.slice(0, 3)}****${reserved.slice(-4)}`)
     // the countdown the driver started is still running
     expect(topPage().querySelector('.sms-code-button')!.textContent!.trim()).toMatch(/^\d+S$/)
     type('请输入验证码', code)
