@@ -40,7 +40,7 @@ test.describe('the wallet', () => {
     await topPage(page).getByRole('button', { name: '提交' }).click()
 
     // step 2: the code sent to the reserved phone
-    await expect(topPage(page)).toContainText(`验证码已发送至${phone}`)
+    await expect(topPage(page)).toContainText(`验证码已发送至${phone.slice(0, 3)}****${phone.slice(-4)}`)
     await topPage(page).getByRole('button', { name: '获取验证码' }).click()
     await expect(topPage(page).getByRole('button', { name: /^\d+S$/ })).toBeVisible()
     const outbox = (await (await request.get(`/demo/sms/outbox?phone=${phone}`)).json()) as { data: { code: string } }

@@ -20,7 +20,6 @@ import { orderRoadRoutes } from './orderRoad'
 import { signInRoutes } from './signIn'
 import { systemRoutes } from './system'
 import { uploadRoutes } from './uploads'
-import { userRoutes } from './user'
 import { commentRoutes } from './comments'
 import { contactRoutes } from './contacts'
 import { depositRoutes } from './deposits'
@@ -42,7 +41,6 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   await app.register(messageRoutes, deps)
   await app.register(mapRouteRoutes, deps)
   await app.register(cashierRoutes, deps)
-  await app.register(userRoutes, deps)
   await app.register(accountRoutes, deps)
   await app.register(accountVerificationRoutes, deps)
   await app.register(helpRoutes, deps)

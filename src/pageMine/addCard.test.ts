@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openPage } from '@/app/runtime'
+import { closePage, openPage } from '@/app/runtime'
 import { wireApiClient } from '@/app/wiring'
+import type { HttpOutcome } from '@/platform/types'
 import { useUserStore } from '@/store/user'
 import { smsSign } from '@/utils/sms'
 import { demoDriver } from '../../server/testkit'
@@ -82,7 +83,7 @@ async function askForCode(): Promise<string> {
 describe('adding a card', () => {
   it('takes a driver without a payment password through three steps and sets the password with the card, in one request', async () => {
     await fillStepOne()
-    expect(shown()).toContain(`验证码已发送至${reserved}`)
+    expect(shown()).toContain(`验证码已发送至${reserved.slice(0, 3)}****${reserved.slice(-4)}`)
     // entering the step sends nothing; the control does
     expect(sent('/base/login/sendSms')).toHaveLength(0)
     const code = await askForCode()
@@ -141,7 +142,7 @@ describe('adding a card', () => {
 
     topPage().querySelector<HTMLElement>('.nav-bar button[aria-label="返回"]')!.click()
     await settle()
-    expect(shown()).toContain(`验证码已发送至${reserved}`)
+    expect(shown()).toContain(`验证码已发送至${reserved.slice(0, 3)}****${reserved.slice(-4)}`)
     // the countdown the driver started is still running
     expect(topPage().querySelector('.sms-code-button')!.textContent!.trim()).toMatch(/^\d+S$/)
     type('请输入验证码', code)
@@ -151,6 +152,34 @@ describe('adding a card', () => {
     button().click()
     await settle()
     expect(toasts().at(-1)).toBe('添加成功')
+  })
+
+  it('leaves the card list up when the card is added after the driver has gone back to it', async () => {
+    openPage('pageMine/cardManager')
+    await settle()
+    await fillStepOne()
+    await askForCode()
+    button().click()
+    await settle()
+    type('请输入6位支付密码', '135790', 0)
+    type('请输入6位支付密码', '135790', 1)
+    const real = fake().script.http
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    fake().script.http = async (req) => {
+      if (req.url.endsWith('/user/user/addBankCard')) await held
+      return real(req) as Promise<HttpOutcome>
+    }
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    button().click()
+    await vi.advanceTimersByTimeAsync(0)
+    closePage()
+    release()
+    await settle()
+    expect(toasts().at(-1)).toBe('添加成功')
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(stackPaths()).toEqual(['pages/tabBar/my', 'pageMine/cardManager'])
   })
 
   it('chooses no bank on "取消" or with none ticked, and keeps the sheet up on a tap outside', async () => {

@@ -55,6 +55,7 @@ describe('bank card list', () => {
       ['招商银行', '6225**** ****5674'],
     ])
     expect(topPage().textContent).not.toContain('88011234')
+    expect(topPage().textContent).toContain('没有更多数据了~')
     cards()[1].click()
     await settle()
     expect(stackPaths()).toEqual(['pages/tabBar/my', 'pageMine/walletView'])

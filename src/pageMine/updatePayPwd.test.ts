@@ -52,8 +52,8 @@ const submit = async () => {
 }
 
 describe('payment password', () => {
-  it('shows the account’s phone, not for editing, and hides the digits typed', () => {
-    expect(topPage().querySelector('.value')!.textContent).toBe(driver.phone)
+  it('shows the account’s phone masked, not for editing, and hides the digits typed', () => {
+    expect(topPage().querySelector('.value')!.textContent).toBe(`${driver.phone.slice(0, 3)}****${driver.phone.slice(-4)}`)
     expect(topPage().querySelectorAll('input[type="password"]')).toHaveLength(2)
     type('请设置6-12位密码', '12ab34')
     expect(topPage().querySelector<HTMLInputElement>('input[placeholder="请设置6-12位密码"]')!.value).toBe('1234')

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openPage } from '@/app/runtime'
+import { closePage, openPage } from '@/app/runtime'
 import { wireApiClient } from '@/app/wiring'
 import { config } from '@/config'
 import { useUserStore } from '@/store/user'
@@ -145,6 +145,33 @@ describe('withdrawal', () => {
     await settle()
     expect(withdrawals()).toHaveLength(1)
     expect(stackPaths()).toEqual(['pages/tabBar/my'])
+  })
+
+  it('leaves the wallet up when the withdrawal is accepted after the driver has gone back to it', async () => {
+    await addCard()
+    openPage('pageMine/walletView')
+    await settle()
+    const real = fake().script.http
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    fake().script.http = async (req) => {
+      if (req.url.endsWith('/base/general/withdraw')) await held
+      return real(req) as Promise<HttpOutcome>
+    }
+    await open()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    tile('银行卡').click()
+    await settle()
+    type('请输入提现金额', '60')
+    submit().click()
+    await vi.advanceTimersByTimeAsync(0)
+    closePage()
+    release()
+    await settle()
+    expect(toasts()).toEqual(['提现申请提交成功'])
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(stackPaths()).toEqual(['pages/tabBar/my', 'pageMine/walletView'])
   })
 
   it('binds WeChat, then hands the transfer to WeChat and leaves only when it is confirmed', async () => {

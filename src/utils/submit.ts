@@ -23,7 +23,13 @@ export interface SubmitOptions {
 export function useSubmit(options: SubmitOptions) {
   const busy = ref(false)
   let leave: ReturnType<typeof setTimeout> | undefined
-  onScopeDispose(() => clearTimeout(leave))
+  // a page the driver left while its request was on its way has closed already: closing it after
+  // the reply would take away the page beneath it
+  let gone = false
+  onScopeDispose(() => {
+    gone = true
+    clearTimeout(leave)
+  })
 
   async function submit(): Promise<boolean> {
     if (busy.value) return false
@@ -44,7 +50,7 @@ export function useSubmit(options: SubmitOptions) {
     if (options.onDone) {
       busy.value = false
       options.onDone()
-    } else {
+    } else if (!gone) {
       // The form stays up for the delay with nothing over it: the button stays busy until the
       // page has gone, or a second tap would send the form again.
       leave = setTimeout(closePage, options.closeAfterMs ?? 0)

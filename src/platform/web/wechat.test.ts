@@ -59,6 +59,28 @@ describe('WeChat in the browser', () => {
     expect(calls.at(-1)).toEqual({ path: '/pay/wechat/transfer/confirm', body: { transferNo: 'YCW1', sign: 'S1', mchId: '1600000001', appId: 'wx0000000000000000' } })
   })
 
+  it('cannot be turned down while the confirmation is on its way, and can be left once it failed', async () => {
+    const calls = stubService({
+      '/pay/wechat/transfer': { code: 200, data: { amount: 60, payer: '驿骋司机', description: '', status: 'confirming' } },
+      '/pay/wechat/transfer/cancel': { code: 200, data: { status: 'returned' } },
+    })
+    let answer: (reply: Reply) => void = () => undefined
+    const stubbed = fetch
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) =>
+      new URL(url).pathname === '/pay/wechat/transfer/confirm' ? ({ json: () => new Promise<Reply>((r) => (answer = r)) } as unknown as Response) : stubbed(url, init),
+    )
+    const confirmed = createWebWechat().confirmTransfer(REQUEST)
+    await flush()
+    button('确认收款').click()
+    button('取消').click()
+    await flush()
+    expect(calls.map((c) => c.path)).not.toContain('/pay/wechat/transfer/cancel')
+    answer({ code: 500, msg: '收款失败，请稍后再试' })
+    await flush()
+    button('返回').click()
+    expect(await confirmed).toBe(false)
+  })
+
   it('turns the transfer down when closed without confirming, whether or not it could be shown', async () => {
     const calls = stubService({
       '/pay/wechat/transfer': { code: 200, data: { amount: 60, payer: '驿骋司机', description: '', status: 'confirming' } },

@@ -75,6 +75,7 @@ function openSheet(label: string, confirmText: string, cancelText: string): Shee
       error.hidden = false
       confirm.remove()
       cancel.textContent = '返回'
+      cancel.disabled = false
     },
     close: () => root.remove(),
   }
@@ -179,7 +180,9 @@ export function createWebWechat(): WechatPort {
           else sheet.confirm.disabled = false
         })
         sheet.confirm.addEventListener('click', () => {
-          sheet.confirm.disabled = true
+          // while WeChat pays, turning the transfer down would race the payment: the page would
+          // hear "not confirmed" of money that has gone out
+          sheet.confirm.disabled = sheet.cancel.disabled = true
           void exchange('/pay/wechat/transfer/confirm', post({ ...ticket, mchId: request.mchId, appId: request.appId })).then((res) => {
             if (done) return
             if (res && res.code === 200) finish(true)
