@@ -60,7 +60,6 @@ test.describe('account', () => {
   })
 
   test('a driver changes the phone number in two steps and signs in with the new one', async ({ page }) => {
-    test.setTimeout(120_000)
     const driver = await demoDriver(page.request, { verified: true })
     const phone = newPhone()
     await returning(page, driver.token)
@@ -79,7 +78,6 @@ test.describe('account', () => {
     await expect(second).toBeVisible()
     await second.getByLabel('新手机号', { exact: true }).fill(phone)
     await second.getByRole('button', { name: '获取验证码' }).click()
-    const codeSentAt = Date.now()
     await second.getByLabel('新手机号验证码').fill(await outboxCode(page, phone))
     await topPage(page).getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('修改成功')).toBeVisible()
@@ -87,8 +85,8 @@ test.describe('account', () => {
     await expect(topPage(page).getByText(`${phone.slice(0, 3)}****${phone.slice(-4)}`)).toBeVisible()
 
     await signOut(page)
-    // the service sends a number one code a minute: the sign-in code waits for that minute to pass
-    await page.waitForTimeout(Math.max(0, codeSentAt + 61_000 - Date.now()))
+    // the service sends a number one code a minute: that minute passes for the new number at once
+    expect((await page.request.post('/demo/sms/age', { data: { phone } })).ok()).toBe(true)
     await signIn(page, phone)
     expect((await userOf(page, (await storedToken(page))!)).id).toBe(driver.userId)
   })

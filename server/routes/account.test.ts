@@ -87,6 +87,8 @@ describe('move to a new number', () => {
   it.each([
     ['without the identity', {}, TEXT.noName],
     ['to a number a shipper holds', { phone: 'shipper' }, TEXT.taken],
+    // whether a number is taken is no answer for someone without its code
+    ['to a number a shipper holds without its code', { phone: 'shipper', code: 'wrong' }, '验证码错误'],
     ['to the number it has', { phone: '13812345678' }, TEXT.sameAsNow],
     ['with a wrong code', { code: 'wrong' }, '验证码错误'],
   ])('refuses a move %s and keeps the number', async (_, change, msg) => {
@@ -121,6 +123,11 @@ describe('change of number while signed in', () => {
     const code = await codeFor('13812345678')
     expect(await post('/base/general/verifyCode', { code: code === '0000' ? '0001' : '0000' }, d.token)).toMatchObject({ code: 400, msg: '验证码错误' })
     expect((await post('/base/general/verifyCode', { code }, d.token)).code).toBe(200)
+    // a number's being registered is told only to whoever has its code
+    expect(await post('/base/login/setPhone', { phone: shipperPhone(), code: '0000' }, d.token)).toMatchObject({ code: 400, msg: '请先获取验证码' })
+    const held = await codeFor('13900005555')
+    expect(await post('/base/login/setPhone', { phone: '13900005555', code: held === '0000' ? '0001' : '0000' }, d.token)).toMatchObject({ code: 400, msg: '验证码错误' })
+    clock.advance(61_000)
     expect(await post('/base/login/setPhone', { phone: '13900005555', code: await codeFor('13900005555') }, d.token)).toMatchObject({ code: 400, msg: TEXT.taken })
     clock.advance(10 * 60_000)
     expect((await post('/base/login/setPhone', { phone: '13900006666', code: await codeFor('13900006666') }, d.token)).code).toBe(403)

@@ -82,10 +82,10 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
         return { code: 200, msg: `已将注册手机号以短信发送至${masked}`, data: { phone: masked } }
       }
 
-      if (phone === account.phone) return refuse(400, TEXT.sameAsNow)
-      if (phoneTaken(db, phone)) return refuse(400, TEXT.taken)
       const checked = checkCode(db, phone, code!, now)
       if (checked !== 'ok') return refuse(400, codeRefusalText(checked)!)
+      if (phone === account.phone) return refuse(400, TEXT.sameAsNow)
+      if (phoneTaken(db, phone)) return refuse(400, TEXT.taken)
       movePhone(db, account.id, phone, true)
       return { code: 200, msg: '手机号已更换，请用新手机号登录', data: { phone: maskPhone(phone) } }
     },
@@ -105,7 +105,9 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
   )
 
   // The new number's code alone proves only that number: the change also needs the proof left by
-  // a code of the current number a few minutes before.
+  // a code of the current number a few minutes before. Whether a number is registered is said
+  // only to whoever has its code (here and in the move above), or trying numbers with any code
+  // would list the platform's accounts.
   app.post<{ Body: SetPhoneBody }>(
     '/base/login/setPhone',
     { schema: { body: { type: 'object', required: ['phone', 'code'], properties: { phone: schemas.phone, code: codeField } } } },
@@ -114,10 +116,10 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
       const now = clock.now()
       const { phone, code } = req.body
       if (!hasPhoneProof(db, me.id, me.phone, now)) return refuse(403, TEXT.needProof)
-      if (phone === me.phone) return refuse(400, TEXT.sameAsNow)
-      if (phoneTaken(db, phone)) return refuse(400, TEXT.taken)
       const checked = checkCode(db, phone, code, now)
       if (checked !== 'ok') return refuse(400, codeRefusalText(checked)!)
+      if (phone === me.phone) return refuse(400, TEXT.sameAsNow)
+      if (phoneTaken(db, phone)) return refuse(400, TEXT.taken)
       movePhone(db, me.id, phone, false)
       return ok(null)
     },

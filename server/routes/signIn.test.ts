@@ -220,6 +220,22 @@ describe('setCid', () => {
 })
 
 describe('the SMS outbox', () => {
+  it('lets a browser test pass the resend minute of one number at once, in test mode only', async () => {
+    expect(await sendSms()).toMatchObject({ code: 200 })
+    expect((await sendSms()).code).not.toBe(200)
+    expect(await sendSms('13900000000')).toMatchObject({ code: 200 })
+    expect(await post('/demo/sms/age', { phone })).toMatchObject({ code: 200 })
+    expect(await sendSms()).toMatchObject({ code: 200 })
+    // the other number's minute still holds
+    expect((await sendSms('13900000000')).code).not.toBe(200)
+    const demo = await testServer({ mode: 'demo' })
+    try {
+      expect((await demo.app.inject({ method: 'POST', url: '/demo/sms/age', payload: { phone } })).statusCode).toBe(404)
+    } finally {
+      await demo.app.close()
+    }
+  })
+
   it('exists only in demo and test mode', async () => {
     const prod = await testServer({ mode: 'production' })
     try {

@@ -172,6 +172,15 @@ export function checkCode(db: Database, phone: string, typed: string, now: numbe
   })()
 }
 
+/**
+ * Moves the last code of the phone back in time by `ms`, as if that long had gone by since it
+ * was sent; false when no code was sent to the phone. For browser tests, which share one service
+ * on the real clock.
+ */
+export function ageCode(db: Database, phone: string, ms: number): boolean {
+  return db.prepare('UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ? WHERE phone = ?').run(ms, ms, phone).changes > 0
+}
+
 /** The code last sent to the phone, for the demo outbox. */
 export function lastCode(db: Database, phone: string): { phone: string; code: string; sentAt: number; expiresAt: number } | null {
   const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined

@@ -80,8 +80,9 @@ describe('system settings', () => {
     expect(toasts()).toEqual(['当前已经是最新版本'])
   })
 
-  it('signs out without asking the service: the storage and the store forget the sign-in, the consent stays', async () => {
+  it('signs out without asking the service: the storage and the store forget the sign-in and its signature, the consent stays', async () => {
     await signedIn()
+    useUserStore().setuploadFile('http://localhost/oss/driver1/signature-1.png')
     await open('pageMine/systemSet')
     const before = fake().requests.length
     clickText('退出登录')
@@ -92,6 +93,7 @@ describe('system settings', () => {
     expect(fake().store.get('privacyConsent')).toBe('true')
     expect(useUserStore().token).toBe('')
     expect(useUserStore().userInfo).toBeNull()
+    expect(useUserStore().getuploadFile()).toBe('')
     expect(stackPaths()).toEqual(['pages/index/login'])
     // the token itself still works on the service: signing out is the phone's business
     expect((await userInfo()).code).toBe(200)
@@ -281,6 +283,38 @@ describe('company verification', () => {
     expect(topPage().querySelector('input')).toBeNull()
     expect(topPage().textContent).toContain('91350100M000100Y43')
     expect(topPage().textContent).toContain('审核中')
+    expect(Array.from(topPage().querySelectorAll('button')).some((b) => b.textContent === '提交')).toBe(false)
+  })
+})
+
+describe('personal verification', () => {
+  it('sends both photos with the typed identity, then shows it as text whose photos no longer pick, without "提交"', async () => {
+    await signedIn()
+    await open('pageMine/singleVer')
+    for (const caption of ['拍摄正面', '拍摄反面']) {
+      pickPhotos(fake(), PNG)
+      topPage().querySelector<HTMLElement>(`.image-slot[aria-label="${caption}"]`)!.click()
+      await settle()
+    }
+    type(topPage().querySelector<HTMLInputElement>('input[aria-label="姓名"]')!, '王建国')
+    type(topPage().querySelector<HTMLInputElement>('input[aria-label="身份证号"]')!, '110101199001011237')
+    clickText('提交')
+    await settle()
+    expect(toasts()).toContain('认证信息提交成功')
+    const body = JSON.parse(sent('/user/user/userAuto')[0].body!)
+    expect(body).toMatchObject({ realName: '王建国', idNo: '110101199001011237' })
+    expect([body.idFrontImg, body.idBackImg]).toEqual([expect.stringMatching(/\/oss\/driver\d+\//), expect.stringMatching(/\/oss\/driver\d+\//)])
+
+    unmountApp()
+    await open('pageMine/singleVer')
+    expect(topPage().querySelector('input')).toBeNull()
+    expect(topPage().textContent).toContain('110101199001011237')
+    expect(topPage().textContent).toContain('审核中')
+    expect(Array.from(topPage().querySelectorAll('.image-slot img')).map((i) => i.getAttribute('src'))).toEqual([body.idFrontImg, body.idBackImg])
+    const picks = fake().calls.filter((c) => c.method === 'chooseImages').length
+    topPage().querySelector<HTMLElement>('.image-slot')!.click()
+    await settle()
+    expect(fake().calls.filter((c) => c.method === 'chooseImages')).toHaveLength(picks)
     expect(Array.from(topPage().querySelectorAll('button')).some((b) => b.textContent === '提交')).toBe(false)
   })
 })

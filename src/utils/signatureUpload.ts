@@ -40,6 +40,7 @@ export async function uploadSignature(filePath: string): Promise<SignatureUpload
   const env = envelopeOf(outcome.body)
   const url = env?.data
   if (outcome.status === 200 && env?.code === 200 && typeof url === 'string' && /^https?:\/\/\S+$/.test(url)) return { ok: true, url }
-  const msg = typeof env?.msg === 'string' && !isBlank(env.msg) ? env.msg : TEXT_UPLOAD_REFUSED
-  return { ok: false, message: msg }
+  // a refusal says why in its msg; a "success" without an address must not be shown as its "操作成功"
+  const refusal = env?.code !== 200 && typeof env?.msg === 'string' && !isBlank(env.msg)
+  return { ok: false, message: refusal ? (env.msg as string) : TEXT_UPLOAD_REFUSED }
 }
