@@ -303,7 +303,7 @@ describe('personal verification', () => {
     expect(toasts()).toContain('认证信息提交成功')
     const body = JSON.parse(sent('/user/user/userAuto')[0].body!)
     expect(body).toMatchObject({ realName: '王建国', idNo: '110101199001011237' })
-    expect([body.idFrontImg, body.idBackImg]).toEqual([expect.stringMatching(/\/oss\/driver\d+\//), expect.stringMatching(/\/oss\/driver\d+\//)])
+    expect([body.idFrontImg, body.idBackImg]).toEqual([expect.stringMatching(/\/oss\/driver\d+-[0-9a-f]+\//), expect.stringMatching(/\/oss\/driver\d+-[0-9a-f]+\//)])
 
     unmountApp()
     await open('pageMine/singleVer')
