@@ -89,6 +89,8 @@ describe('navigation', () => {
     expect(paths()).toEqual(['pages/tabBar/home', 'test/a'])
     expect(log).toContain('b:unload')
     expect(fake().calls.filter((c) => c.method === 'go')).toEqual([])
+    // what the page left open (a photo source sheet, a question) goes with it
+    expect(fake().calls.filter((c) => c.method === 'dismissQuestions')).toHaveLength(1)
   })
 
   it('goes back n pages, or runs the fallback on the only page', async () => {

@@ -150,7 +150,9 @@ function onUserPop(recorded: number | null): void {
   if (recorded === null) return
   const current = depth()
   if (recorded < current) {
-    // The back gesture or button: the browser has already moved, the stack follows.
+    // The back gesture or button: the browser has already moved, the stack follows. A sheet or a
+    // question the page left open goes with it, as it does when a phone's back key closes them.
+    platform().ui.dismissQuestions()
     apply(ops.pop(stack.value, current - recorded))
   } else if (recorded > current) {
     // Forward into pages that have ended: step back to where the stack is.

@@ -62,6 +62,11 @@ export interface UiPort {
   showWaiting(title: string): WaitingDialog
   /** Resolves with the tapped index, or null when the sheet was dismissed. */
   actionSheet(options: ActionSheetOptions): Promise<number | null>
+  /**
+   * Dismisses the open action sheets and question dialogs, as if the driver had cancelled them:
+   * the back gesture took away the page that asked.
+   */
+  dismissQuestions(): void
 }
 
 /* --------------------------------------------------------------------- http */

@@ -219,6 +219,9 @@ export function createFakePlatform(): FakePlatform {
         record('ui', 'actionSheet', [options])
         return fake.script.actionSheet(options)
       },
+      dismissQuestions() {
+        record('ui', 'dismissQuestions', [])
+      },
     },
 
     http: {
