@@ -162,6 +162,11 @@ function onUserPop(recorded: number | null): void {
 
 /* ------------------------------------------------------------- navigation */
 
+// A quick second tap on a control that opens a page would stack the page twice: the same address
+// asked for again while the page it opened is still on top and only just came up is that tap.
+const REPEAT_TAP_MS = 500
+let lastOpened: { address: string; id: number; at: number } | null = null
+
 /** Opens a page on top of the current one (not for tab pages). */
 export function openPage(address: string, options: { events?: PageEventHandlers } = {}): void {
   const target = parseAddress(address)
@@ -169,9 +174,14 @@ export function openPage(address: string, options: { events?: PageEventHandlers 
     console.warn(`openPage: ${target.path} is a tab page; switching to it`)
     return switchTab(address)
   }
+  const now = Date.now()
+  // pop-ups come from the poll, not from taps, and may follow each other
+  const tapped = !findPage(target.path)?.kind.startsWith('popup')
+  if (tapped && lastOpened && lastOpened.address === address && ops.top(stack.value)?.id === lastOpened.id && now - lastOpened.at < REPEAT_TAP_MS) return
   const entry = makeEntry(target, options.events)
   apply(ops.push(stack.value, entry))
   queueHistory({ kind: 'push', address: addressOf(entry), depth: depth() })
+  lastOpened = { address, id: entry.id, at: now }
 }
 
 /** Opens a page in the place of the current one, so going back skips the page it replaced. */
@@ -286,6 +296,7 @@ export function startPages(entryAddress: string): string | undefined {
 
 /** For tests: forget every page and start over. */
 export function resetPages(): void {
+  lastOpened = null
   for (const ctx of contexts.values()) ctx.fireUnload()
   contexts.clear()
   stack.value = ops.emptyStack
