@@ -34,6 +34,10 @@ export interface ServerConfig {
   /** the app id and merchant number the WeChat Pay parameters name */
   payAppId: string
   payMchId: string
+  /** folder of the listings' voice files; '' writes none (alerts keep the chime) */
+  voiceDir: string
+  /** the speech engine's program; '' or "none" writes no voice files */
+  voiceEngine: string
 }
 
 /** What buildServer uses where a caller gives nothing: no files, no environment. */
@@ -54,6 +58,8 @@ export const defaultConfig: ServerConfig = {
   paySecret: 'demo-pay-secret',
   payAppId: 'wx0000000000000000',
   payMchId: '1600000001',
+  voiceDir: '',
+  voiceEngine: 'espeak-ng',
 }
 
 type Env = Record<string, string | undefined>
@@ -100,6 +106,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     paySecret: text(env, 'PAY_SECRET', defaultConfig.paySecret),
     payAppId: text(env, 'PAY_APP_ID', defaultConfig.payAppId),
     payMchId: text(env, 'PAY_MCH_ID', defaultConfig.payMchId),
+    // voices sit beside the database too: a fresh database starts without the old listings' files
+    voiceDir: text(env, 'VOICE_DIR', join(dirname(dbFile), 'voice')),
+    voiceEngine: text(env, 'VOICE_ENGINE', defaultConfig.voiceEngine),
   }
 }
 
