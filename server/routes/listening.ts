@@ -8,6 +8,7 @@ import type { OrderSetUpdate, RouteEdit, RouteRecord } from '../../src/api/recor
 import type { MotionLogBody } from '../../src/api/records/orders'
 import type { ShipperPhone } from '../../src/api/records/shippers'
 import type { RouteDeps } from '../context'
+import { applyListeningWindow, startListeningWindow } from '../data/listeningWindow'
 import { alertRecord, listingById, resetAlerts, takeNextAlert } from '../data/listings'
 import { USER_TYPE } from '../data/users'
 import { voiceOf } from '../media/voiceFiles'
@@ -108,7 +109,9 @@ export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
     const body = req.body ?? {}
     const now = clock.now()
     db.transaction(() => {
-      const before = db.prepare('SELECT is_open FROM order_settings WHERE user_id = ?').get(userId) as { is_open: number } | undefined
+      // a boundary the window passed since it was last looked at acts first; then the driver's choice
+      applyListeningWindow(db, userId, now)
+      const before = db.prepare('SELECT is_open, is_timing FROM order_settings WHERE user_id = ?').get(userId) as { is_open: number; is_timing: number } | undefined
       db.prepare('INSERT OR IGNORE INTO order_settings (user_id, updated_at) VALUES (?, ?)').run(userId, now)
       // only the keys that came are written; the column names come from our own table, never the body
       const keys = (Object.keys(columns) as Array<keyof OrderSetUpdate>).filter((k) => body[k] !== undefined)
@@ -119,6 +122,8 @@ export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
       }
       // switching listening on starts the announcements afresh: nothing published while it was off
       if (body.isOpen === true && before?.is_open !== 1) resetAlerts(db, userId, now)
+      const windowMoved = body.startTime !== undefined || body.endTime !== undefined
+      if ((body.isTiming === true && before?.is_timing !== 1) || (windowMoved && body.isTiming !== false)) startListeningWindow(db, userId, now)
     })()
     return ok(null)
   })
@@ -166,9 +171,11 @@ export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
   const listening = db.prepare('SELECT is_open FROM order_settings WHERE user_id = ?').pluck()
   const announce = (kind: 'recommend' | 'subscribe') => async (req: FastifyRequest) => {
     const userId = driverOf(req).id
+    const now = clock.now()
+    applyListeningWindow(db, userId, now)
     // listening switched off (on another phone, say) means nothing to announce, whatever the app still thinks
     if (listening.get(userId) !== 1) return ok(null)
-    const next = takeNextAlert(db, userId, kind, clock.now())
+    const next = takeNextAlert(db, userId, kind, now)
     const alert: OrderAlert | null = next ? alertRecord(next, voiceUrl(req, next.id)) : null
     return ok(alert)
   }
