@@ -33,6 +33,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         navigateFallbackDenylist: [/^\/(base|driver|user|oss|map|pay)\//],
+        // taps on the app's own notifications bring it forward on the order
+        importScripts: ['sw-notifications.js'],
         runtimeCaching: [],
       },
     }),

@@ -1,5 +1,6 @@
 import type {
   ActionSheetOptions,
+  AppNotification,
   AudioPlayer,
   ChooseImagesOptions,
   DownloadOutcome,
@@ -13,6 +14,7 @@ import type {
   ModalOptions,
   ModalResult,
   NavigationRequest,
+  NotificationPermission,
   PaymentOutcome,
   PaymentRequest,
   PermissionResult,
@@ -42,6 +44,12 @@ export interface FakePlatform extends Platform {
   opened: string[]
   /** the map views the app created, newest last */
   mapViews: FakeMapView[]
+  /** what the app asked the phone to say aloud */
+  spoken: string[]
+  /** the app's own system notifications, as shown */
+  shownNotifications: AppNotification[]
+  /** whether the app is in sight; `emit.visibility` changes it */
+  visible: boolean
   script: {
     http: (req: HttpRequest) => HttpOutcome | Promise<HttpOutcome>
     upload: (req: UploadRequest) => HttpOutcome | Promise<HttpOutcome>
@@ -62,12 +70,21 @@ export interface FakePlatform extends Platform {
     initialAddress: string
     /** the depth of the history entry the app was opened at (a reload on a pushed page) */
     initialDepth: number
+    /** whether the phone has a Chinese voice that speaks */
+    speech: () => boolean
+    /** the notification permission before any question, and the driver's answer when asked */
+    notificationPermission: NotificationPermission
+    notificationAnswer: NotificationPermission
   }
   /** fire the listeners the app registered */
   emit: {
     pop(depth: number | null): void
     notificationClick(payload?: unknown): void
     permissionsComplete(results: PermissionResult[]): void
+    /** the app comes into sight or goes out of it */
+    visibility(visible: boolean): void
+    /** the driver taps one of the app's notifications */
+    notificationOpen(address: string): void
   }
   loadingVisible: boolean
 }
@@ -96,6 +113,8 @@ export function createFakePlatform(): FakePlatform {
     click: [] as Array<(p: unknown) => void>,
     message: [] as Array<(p: unknown) => void>,
     permissions: [] as Array<(r: PermissionResult[]) => void>,
+    visibility: [] as Array<(v: boolean) => void>,
+    notificationOpen: [] as Array<(address: string) => void>,
   }
 
   const fake: FakePlatform = {
@@ -112,6 +131,9 @@ export function createFakePlatform(): FakePlatform {
     payments: [],
     opened: [],
     mapViews: [],
+    spoken: [],
+    shownNotifications: [],
+    visible: true,
     loadingVisible: false,
     script: {
       http: () => ({ kind: 'reply', status: 200, body: { code: 200, msg: 'ok', data: null } }),
@@ -141,11 +163,19 @@ export function createFakePlatform(): FakePlatform {
       clientId: 'fake-cid',
       initialAddress: '',
       initialDepth: 0,
+      speech: () => true,
+      notificationPermission: 'default',
+      notificationAnswer: 'granted',
     },
     emit: {
       pop: (d) => listeners.pop.forEach((cb) => cb(d)),
       notificationClick: (p) => listeners.click.forEach((cb) => cb(p)),
       permissionsComplete: (r) => listeners.permissions.forEach((cb) => cb(r)),
+      visibility: (v) => {
+        fake.visible = v
+        listeners.visibility.forEach((cb) => cb(v))
+      },
+      notificationOpen: (address) => listeners.notificationOpen.forEach((cb) => cb(address)),
     },
 
     storage: {
@@ -263,6 +293,12 @@ export function createFakePlatform(): FakePlatform {
         fake.players.push(player)
         return player
       },
+      async speak(text) {
+        record('media', 'speak', [text])
+        const ok = fake.script.speech()
+        if (ok) fake.spoken.push(text)
+        return ok
+      },
     },
 
     map: {
@@ -348,6 +384,25 @@ export function createFakePlatform(): FakePlatform {
       openUrl(url) {
         fake.opened.push(url)
       },
+      appVisible: () => fake.visible,
+      onVisibilityChange: (cb) => listeners.visibility.push(cb),
+    },
+
+    notifications: {
+      async permission() {
+        return fake.script.notificationPermission
+      },
+      async requestPermission() {
+        record('notifications', 'requestPermission', [])
+        if (fake.script.notificationPermission === 'default') fake.script.notificationPermission = fake.script.notificationAnswer
+        return fake.script.notificationPermission
+      },
+      async show(n) {
+        if (fake.script.notificationPermission !== 'granted') return false
+        fake.shownNotifications.push(n)
+        return true
+      },
+      onOpen: (cb) => listeners.notificationOpen.push(cb),
     },
 
     permissionTips: {
