@@ -117,13 +117,22 @@ describe('notifications while the app is out of sight', () => {
     expect(pages()).toEqual(['pages/tabBar/home', 'pages/index/popToast'])
   })
 
-  it.each<[string, NotificationPermission | null, OrderSet]>([
-    ['the answer is known already', 'granted', saved],
-    ['listening was on at launch (the first read)', null, { isOpen: false }],
-  ])('does not ask when %s', async (_case, permission, before) => {
-    if (permission) fake().script.notificationPermission = permission
-    signedInListening(before)
-    useUserStore().setOrderSet(before)
+  it.each<[NotificationPermission, boolean]>([
+    ['granted', false],
+    ['denied', false],
+    ['unsupported', false],
+    ['default', true],
+  ])('with the permission %s already, asks: %s', async (permission, asks) => {
+    fake().script.notificationPermission = permission
+    signedInListening({ isOpen: false })
+    await turnOn()
+    expect(fake().modals).toHaveLength(asks ? 1 : 0)
+  })
+
+  it('does not ask while the app is out of sight, nor when listening goes off', async () => {
+    signedInListening({ ...saved, isOpen: true })
+    useUserStore().setOrderSet(saved)
+    fake().emit.visibility(false)
     await turnOn()
     expect(fake().modals).toEqual([])
   })

@@ -28,11 +28,6 @@ function on(v: unknown): boolean {
   return v === true || Number(v) === 1
 }
 
-/** A record read from the service, as opposed to the store's placeholder before the first read. */
-function fromService(set: OrderSet | null | undefined): set is OrderSet {
-  return !!set && ('isRecommend' in set || 'startTime' in set)
-}
-
 function ignore(): void {
   // the API client has told the driver; the next show or boundary reads again
 }
@@ -100,7 +95,9 @@ export function followListening(): void {
       (set, before) => {
         tellTimingSwitch(set)
         readAtNextBoundary(set)
-        if (fromService(before) && !on(before.isOpen) && on(set?.isOpen)) void askForNotifications().catch(ignore)
+        // Once per installation, the first time listening is seen switched on: by the driver's
+        // switch, or at the first read for a driver who was listening before notifications came.
+        if (!on(before?.isOpen) && on(set?.isOpen)) void askForNotifications().catch(ignore)
       },
       // every record the store is given, not only the last of a burst
       { flush: 'sync' },

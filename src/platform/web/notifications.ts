@@ -58,8 +58,6 @@ export function createWebNotifications(): NotificationPort {
         body: n.body,
         tag: n.tag,
         silent: n.silent,
-        icon: './icon-192.png',
-        badge: './icon-192.png',
         data: { address: n.address },
       }
       const reg = await registration()
