@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
+import { chinaBaseMap } from './build/chinaBaseMap.ts'
 import { precompress } from './build/compress.ts'
 import { vantStyles } from './build/vantStyles.ts'
 
@@ -13,6 +14,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vantStyles(),
+    chinaBaseMap(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered from main.ts once the first page is drawn, so it never competes with start-up.

@@ -115,9 +115,10 @@ test.describe('an order announced while the app is out of sight', () => {
     // the driver taps it in the phone's notification shade: the worker hears the tap
     const [worker] = page.context().serviceWorkers()
     await worker.evaluate(async () => {
-      const sw = self as unknown as ServiceWorkerGlobalScope
+      type Worker = { registration: ServiceWorkerRegistration; NotificationEvent: new (type: string, init: { notification: Notification }) => Event }
+      const sw = self as unknown as Worker & EventTarget
       const [notification] = await sw.registration.getNotifications()
-      sw.dispatchEvent(new NotificationEvent('notificationclick', { notification }))
+      sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification }))
     })
     await page.evaluate(() => window.setAppHidden(false))
     await expect.poll(() => address(page)).toBe(`pageOrder/orderDetail?orderId=${alert.orderId}`)
