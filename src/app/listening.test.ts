@@ -73,6 +73,14 @@ describe('the settings read again', () => {
     expect(useUserStore().orderSet.isOpen).toBe(false)
     expect(fake().toasts.map((t) => t.title)).toEqual(['已按定时关闭听单'])
   })
+
+  it('again a little later when the service has not passed the boundary yet (a phone clock ahead)', async () => {
+    signedInListening({ ...saved, isOpen: true, isTiming: true, timingNext: inMinutes(-1) })
+    useUserStore().setOrderSet({ ...saved, isOpen: true, isTiming: true, timingNext: inMinutes(-1) })
+    const before = asked('/driver/home/getOrderSet')
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(asked('/driver/home/getOrderSet')).toBe(before + 1)
+  })
 })
 
 describe('the toast for a switch the window made', () => {

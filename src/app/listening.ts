@@ -21,6 +21,9 @@ const NEWS_MS = 12 * 3600_000
 /** read a little after the boundary, so the service has surely passed it */
 const AFTER_BOUNDARY_MS = 2000
 const DAY_MS = 24 * 3600_000
+/** how far the phone's clock may run ahead of the service's before the window's read gives up on it */
+const SKEW_MS = 10 * 60_000
+const RETRY_MS = 30_000
 
 export const NOTIFICATIONS_WHY = '开启通知后，应用在后台或锁屏时也能提醒您新订单'
 
@@ -79,7 +82,9 @@ function readAtNextBoundary(set: OrderSet | null | undefined): void {
   clearTimeout(boundaryTimer)
   const next = parseTime(set?.timingNext)
   if (!next || !on(set?.isTiming)) return
-  const wait = next.getTime() - Date.now() + AFTER_BOUNDARY_MS
+  let wait = next.getTime() - Date.now() + AFTER_BOUNDARY_MS
+  // a phone clock a little ahead of the service's: the boundary has passed here but not there yet
+  if (wait <= 0 && wait > -SKEW_MS) wait = RETRY_MS
   if (wait > 0 && wait <= DAY_MS + AFTER_BOUNDARY_MS) boundaryTimer = setTimeout(refreshOrderSet, wait)
 }
 
