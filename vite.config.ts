@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 import { appSettingsFile } from './build/appSettings.ts'
+import { chinaBaseMap } from './build/chinaBaseMap.ts'
 import { precompress } from './build/compress.ts'
 import { vantStyles } from './build/vantStyles.ts'
 
@@ -14,6 +15,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vantStyles(),
+    chinaBaseMap(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered from main.ts once the first page is drawn, so it never competes with start-up.
@@ -34,6 +36,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         navigateFallbackDenylist: [/^\/(base|driver|user|oss|map|pay|demo)\//, /^\/demo\/chat$/],
+        // taps on the app's own notifications bring it forward on the order
+        importScripts: ['sw-notifications.js'],
         runtimeCaching: [],
       },
     }),

@@ -3,12 +3,14 @@
 //   - the JavaScript and CSS loaded before the home tab is drawn, in gzip bytes
 //   - the cargo hall with 50 and with 5,000 listings at 4x CPU slowdown: from the tap on its tab
 //     to the first card drawn, and the longest frame while flinging through the list
+//   - the bytes of the base map that map pages without tiles load
 import { execFileSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium, type Browser } from 'playwright-core'
 import { chromiumPath } from '../scripts/chromium'
+import { printBaseMapBytes } from './baseMap'
 import { measureHall, median, seedListingsFile, type HallFigures } from './hall'
 import { demoToken, serveDemo } from './serve'
 
@@ -110,6 +112,7 @@ async function main() {
     console.log('\nLighthouse, mobile (4x CPU, Slow 4G)')
     console.log(`  performance score ${lh.score}   (budget ≥ ${BUDGET.score}: ${lh.score >= BUDGET.score ? 'ok' : 'UNDER'})`)
     console.log(`  FCP ${Math.round(lh.fcp)} ms   LCP ${Math.round(lh.lcp)} ms   TBT ${Math.round(lh.tbt)} ms`)
+    printBaseMapBytes()
   } finally {
     await served.stop()
   }

@@ -20,6 +20,7 @@ import { cashierCompletionRoutes } from './routes/cashier'
 import { storePublicBase } from './routes/uploads'
 import { apiRoutes } from './routes/index'
 import { createSimulator, type Simulator } from './sim/index'
+import { espeakEngine, writeVoicesOfNewListings, type SpeechEngine, type VoiceWriter } from './media/voiceFiles'
 import './sim/tasks'
 
 declare module 'fastify' {
@@ -28,6 +29,8 @@ declare module 'fastify' {
     sim: Simulator
     /** the address the service goes by (PUBLIC_URL, or where it listens); never a request's Host */
     publicUrl(): string
+    /** writes the voice files of new listings; null where none are written */
+    voices: VoiceWriter | null
   }
 }
 
@@ -41,6 +44,8 @@ export interface BuildOptions {
   config?: Partial<ServerConfig>
   /** the simulator's random seed; tests keep the fixed default so its moves can be named */
   simSeed?: number
+  /** what speaks the voice files (tests bring their own); the configured engine by default */
+  speech?: SpeechEngine
 }
 
 // Tokens travel in the Authorization header and come back in the demo route's reply. Nothing we
@@ -86,6 +91,21 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const sim = createSimulator({ db: opts.db, clock: deps.clock, config, seed: opts.simSeed, log: (msg, err) => app.log.error({ err }, msg) })
   app.decorate('sim', sim)
   app.addHook('onClose', async () => sim.stop())
+
+  const engine = opts.speech ?? (config.voiceEngine && config.voiceEngine !== 'none' ? espeakEngine(config.voiceEngine) : null)
+  if (config.voiceDir && engine) {
+    const voices = writeVoicesOfNewListings({
+      db: opts.db,
+      dir: config.voiceDir,
+      engine,
+      now: () => deps.clock.now(),
+      log: (msg, err) => (err ? app.log.error({ err }, msg) : app.log.warn(msg)),
+    })
+    app.decorate('voices', voices.writer)
+    app.addHook('onClose', async () => voices.stop())
+  } else {
+    app.decorate('voices', null)
+  }
 
   useBodyParsers(app)
   useErrorReplies(app)

@@ -361,6 +361,31 @@ function secondPlaceColumns(r: Random, d: District | undefined, p: { lat: number
   return [d.province, d.city, d.district, `${d.street}${r.int(1, 999)}号`, p.lat, p.lng]
 }
 
+type PublishedListener = (listingId: number) => void
+const publishedListeners = new WeakMap<Database, Set<PublishedListener>>()
+
+/**
+ * Calls `cb` with the id of every listing published into `db` from now on (the service writes its
+ * voice file then); returns the unsubscribe. Called inside the publishing transaction: a listener
+ * only takes note, and does its work once the transaction has ended.
+ */
+export function onListingPublished(db: Database, cb: PublishedListener): () => void {
+  let set = publishedListeners.get(db)
+  if (!set) publishedListeners.set(db, (set = new Set()))
+  set.add(cb)
+  return () => set.delete(cb)
+}
+
+function announcePublished(db: Database, id: number): void {
+  for (const cb of publishedListeners.get(db) ?? []) {
+    try {
+      cb(id)
+    } catch {
+      // a listener's trouble is its own; the listing stays published
+    }
+  }
+}
+
 /**
  * Publishes one listing as a shipper would, at `now`. What is not chosen is drawn from `r`:
  * places among the known districts, goods, weights, trucks and the price model.
@@ -466,7 +491,9 @@ export function publishListing(db: Database, r: Random, now: number, choice: Lis
       now,
       now,
     )
-  return Number(res.lastInsertRowid)
+  const id = Number(res.lastInsertRowid)
+  announcePublished(db, id)
+  return id
 }
 
 /** Where a route's site lies, when it names a district (or a city) we know. */

@@ -3,6 +3,7 @@ import { createWebHistory } from './history'
 import { createWebHttp } from './http'
 import { createWebMap } from './map'
 import { createWebMedia } from './media'
+import { createWebNotifications } from './notifications'
 import { createWebPayment } from './payment'
 import { createWebPermissionTips } from './permissionTips'
 import { createWebPush } from './push'
@@ -28,5 +29,6 @@ export function createWebPlatform(): Platform {
     wechat: createWebWechat(),
     history: createWebHistory(),
     webView: createWebWebView(),
+    notifications: createWebNotifications(),
   }
 }
