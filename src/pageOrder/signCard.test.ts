@@ -167,6 +167,31 @@ describe('clock-in', () => {
     expect(records).toMatchObject([{ event: 1, isLocated: 0 }])
   })
 
+  it('holds the step just made until the order is read again, so a second tap on a slow network sends nothing', async () => {
+    const id = carried()
+    await openClockIn(id)
+    await tick()
+    let answer: (() => void) | undefined
+    const served = fake().script.http
+    fake().script.http = (req) =>
+      pathOf(req) === '/driver/home/info' && clockIns().length > 0 ? new Promise((resolve) => (answer = () => resolve(served(req)))) : served(req)
+
+    clockButton()!.click()
+    await settle()
+    clickText('稍后上传', dialog('上传照片')!)
+    await settle()
+    expect(clockButton()?.textContent?.trim()).toBe('到达装货地')
+    expect(clockButton()?.hasAttribute('disabled')).toBe(true)
+    clockButton()!.click()
+    await settle()
+    expect(clockIns()).toHaveLength(1)
+
+    answer!()
+    await settle()
+    expect(clockButton()?.textContent?.trim()).toBe('到达卸货地')
+    expect(clockButton()?.hasAttribute('disabled')).toBe(false)
+  })
+
   it('with the permission but no fix yet, "继续打卡" waits for the first fix', async () => {
     const fix = fake().script.locate
     fake().script.locate = () => ({ errCode: 14, errorCode: 14 })
