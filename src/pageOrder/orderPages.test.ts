@@ -140,6 +140,22 @@ describe('single payment', () => {
     expect(db.prepare('SELECT subscription_status FROM listings WHERE id = ?').pluck().get(id)).toBe(1)
     expect(Array.from(topPage().querySelectorAll('.bottom-bar .action')).map((b) => b.textContent?.trim())).not.toContain('支付定金')
   })
+
+  it('closes itself, not a page that came over it within the second', async () => {
+    const id = order(1, 0)
+    openPage(`pageOrder/singlePay?orderId=${id}`)
+    await settle()
+    Array.from(topPage().querySelectorAll<HTMLElement>('button'))
+      .find((b) => b.textContent?.startsWith('去支付'))!
+      .click()
+    await settle()
+    // the new-order pop-up, say
+    openPage(`pageOrder/signRecords?orderId=${id}`)
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(stackPaths()).toEqual(['pages/tabBar/home', 'pageOrder/signRecords'])
+  })
 })
 
 describe('complaint', () => {
