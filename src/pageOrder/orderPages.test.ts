@@ -203,4 +203,18 @@ describe('complaint', () => {
     await settle()
     expect(sent('/user/order/complaint').at(-1)).toEqual({ orderId: String(id), typeId: types[2], content: '运费拖了一个月', phone: '13800138000' })
   })
+
+  it('closes the form after its delay, not a page that came over it meanwhile', async () => {
+    const id = order(2, 1)
+    openPage(`pageOrder/reportView?orderId=${id}`)
+    await settle()
+    button('提交').click()
+    await settle()
+    // the new-order pop-up, say, within the half second
+    openPage(`pageOrder/signRecords?orderId=${id}`)
+    await settle()
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(stackPaths()).toEqual(['pages/tabBar/home', 'pageOrder/signRecords'])
+  })
 })
