@@ -235,6 +235,10 @@ async function serviceSection(count: number): Promise<void> {
       }
       drivers.push(token)
     }
+    // a service that has been up a while: each driver has asked once before the clock starts
+    const warmAgent = new Agent({ keepAlive: true })
+    for (const token of drivers) for (const path of ['/driver/home/recommend?pageNo=1&pageSize=10', ...TODAY_FILTERS]) await get(warmAgent, served.base, { path, token })
+    warmAgent.destroy()
     const run = (next: (i: number) => Ask) => times(RUNS, () => loadTest(served.base, next, CONNECTIONS, LOAD_MS))
 
     const home = await run((i) => ({ path: '/driver/home/recommend?pageNo=1&pageSize=10', token: drivers[i % drivers.length] }))

@@ -4,6 +4,7 @@ import { systemClock, type Clock } from './clock'
 import { defaultConfig, type ServerConfig, type ServerMode } from './config'
 import type { RouteDeps } from './context'
 import { useBodyParsers } from './plugins/bodies'
+import { useCompression } from './plugins/compression'
 import { useErrorReplies } from './plugins/errors'
 import { serveApp } from './plugins/static'
 import { demoRoutes } from './routes/demo'
@@ -72,6 +73,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   useBodyParsers(app)
   useErrorReplies(app)
+  await useCompression(app)
 
   await app.register(apiRoutes, deps)
   if (mode === 'demo' || mode === 'test') {
