@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3'
 import type { Page } from '../../src/api/records/common'
 import type { RecommendedLine } from '../../src/api/records/listening'
 import { liveList, type ListedRow, type Order } from './liveLists'
-import { candidatesByIds, recommendCandidates, subscribeCandidates } from './listingSearch'
+import { candidatesByIds, cellsAround, CELL_SQL, recommendCandidates, subscribeCandidates } from './listingSearch'
 import { driverContext, shanghaiDate, suitsRecommended, suitsSubscribed, NEAR_KM, type DriverContext, type GoodsRow, type Position } from './listings'
 import { kmBetween } from './regions'
 
@@ -173,9 +173,11 @@ export function recommendedLines(db: Database, userId: number, now: number, limi
   if (position) {
     // the great circle, as kmBetween measures it
     const rad = Math.PI / 180
+    // only the grid cells around the position can hold a place within reach
+    const cells = cellsAround(position, NEAR_KM)
     lines = top(
-      `2 * 6371.0088 * asin(min(1, sqrt(pow(sin((l.loading_lat - ?) * ? / 2), 2) + cos(? * ?) * cos(l.loading_lat * ?) * pow(sin((l.loading_lng - ?) * ? / 2), 2)))) <= ?`,
-      [position.lat, rad, position.lat, rad, rad, position.lng, rad, NEAR_KM],
+      `${CELL_SQL} IN (${marks(cells.length)}) AND 2 * 6371.0088 * asin(min(1, sqrt(pow(sin((l.loading_lat - ?) * ? / 2), 2) + cos(? * ?) * cos(l.loading_lat * ?) * pow(sin((l.loading_lng - ?) * ? / 2), 2)))) <= ?`,
+      [...cells, position.lat, rad, position.lat, rad, rad, position.lng, rad, NEAR_KM],
     )
   } else if (starts.length) {
     const m = marks(starts.length)

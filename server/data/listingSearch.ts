@@ -8,7 +8,7 @@ import type { DriverContext, ListingRow, Position, RouteRow } from './listings'
 const EARTH_RADIUS_KM = 6371.0088
 
 /** The cell key of the index listings_open_cell, as SQL and for a point. */
-const CELL_SQL = '(CAST(l.loading_lat + 90 AS INTEGER) * 1000 + CAST(l.loading_lng + 180 AS INTEGER))'
+export const CELL_SQL = '(CAST(l.loading_lat + 90 AS INTEGER) * 1000 + CAST(l.loading_lng + 180 AS INTEGER))'
 
 /**
  * The 1° cells that together hold every point within `km` of `p` along the great circle: the
