@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 import { precompress } from './build/compress.ts'
-import { vantStyles } from './build/vantStyles.ts'
+import { entryPagePreload } from './build/entryPagePreload.ts'
+import { vantIconFont, vantStyles } from './build/vantStyles.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 
@@ -13,6 +14,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vantStyles(),
+    vantIconFont(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered from main.ts once the first page is drawn, so it never competes with start-up.
@@ -36,6 +38,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    entryPagePreload('/src/pages/tabBar/home.vue'),
     precompress(),
   ],
   server: {

@@ -1,5 +1,4 @@
 import type { AudioPlayer, MediaPort, UiPort } from '../types'
-import { chooseImages } from './imagePicker'
 
 // Browsers refuse to start sound before the person has touched the page, and iOS only lets an
 // element that was started inside a touch play later on. So the first tap anywhere starts one
@@ -107,7 +106,8 @@ function createAudioPlayer(): AudioPlayer {
 export function createWebMedia(ui: UiPort): MediaPort {
   if (typeof document !== 'undefined') installAudioUnlock(document)
   return {
-    chooseImages: (options) => chooseImages(ui, options),
+    // the picker's code loads when a photo is first asked for
+    chooseImages: (options) => import('./imagePicker').then((m) => m.chooseImages(ui, options)),
     previewImages({ current, urls, showMenu }) {
       void import('./preview').then((m) => m.preview(current, urls, showMenu))
     },
