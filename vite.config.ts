@@ -3,7 +3,6 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 import { precompress } from './build/compress.ts'
-import { entryPagePreload } from './build/entryPagePreload.ts'
 import { vantIconFont, vantStyles } from './build/vantStyles.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
@@ -38,7 +37,6 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
-    entryPagePreload('/src/pages/tabBar/home.vue'),
     precompress(),
   ],
   server: {
