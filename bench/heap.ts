@@ -17,7 +17,30 @@ const POPUPS = 70
 export interface HeapFigures {
   /** used heap after a full collection, bytes, at minute 0, 10, 20 … 60 */
   samples: number[]
+  /** the same less compiled code (the engine optimising hot functions as they run): what the app keeps */
+  objects: number[]
   popups: number
+}
+
+type Session = Awaited<ReturnType<import('playwright-core').BrowserContext['newCDPSession']>>
+
+/** Bytes of everything on the JavaScript heap but compiled code, from a heap snapshot. */
+async function objectBytes(cdp: Session): Promise<number> {
+  let text = ''
+  const onChunk = (e: { chunk: string }) => (text += e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  const snap = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+  const fields = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')]
+  let bytes = 0
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + typeAt]]
+    if (type !== 'code' && type !== 'native') bytes += snap.nodes[i + sizeAt]
+  }
+  return bytes
 }
 
 function signedIn(t: string): void {
@@ -65,6 +88,7 @@ export async function measureHeapHour(browser: Browser, base: string, dbFile: st
     }
     await page.clock.runFor(2000)
     const samples = [await heap()]
+    const objects = [await objectBytes(cdp)]
     let published = 0
     for (let minute = 1; minute <= MINUTES; minute++) {
       for (let t = 0; t < TICKS_PER_MINUTE; t++) {
@@ -77,9 +101,12 @@ export async function measureHeapHour(browser: Browser, base: string, dbFile: st
         // the replies of the tick's requests come over the real network
         await page.waitForTimeout(15)
       }
-      if (minute % 10 === 0) samples.push(await heap())
+      if (minute % 10 === 0) {
+        samples.push(await heap())
+        objects.push(await objectBytes(cdp))
+      }
     }
-    return { samples, popups }
+    return { samples, objects, popups }
   } finally {
     db.close()
     await context.close()

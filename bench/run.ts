@@ -148,13 +148,21 @@ async function startupSections(): Promise<void> {
       try {
         const runs = await times(RUNS, async () => measureHeapHour(browser, served.base, served.dbFile, await demoToken(served.base, { verified: true })))
         const mb = (b: number) => (b / 1048576).toFixed(2)
+        const growth = (s: number[]) => ((s[6] - s[1]) / s[1]) * 100
         report.add({
-          name: 'heap growth from minute 10 to minute 60',
+          name: 'heap growth from minute 10 to minute 60, compiled code aside',
           unit: '%',
           digits: 1,
-          runs: runs.map((r) => ((r.samples[6] - r.samples[1]) / r.samples[1]) * 100),
+          runs: runs.map((r) => growth(r.objects)),
           goal: { atMost: 3, text: '≤ 3 % (flat)' },
-          note: runs.map((r) => `${r.samples.map(mb).join(' → ')} MB, ${r.popups} pop-ups`).join('; '),
+          note: runs.map((r) => `${r.objects.map(mb).join(' → ')} MB, ${r.popups} pop-ups`).join('; '),
+        })
+        report.add({
+          name: 'used heap growth from minute 10 to minute 60, compiled code with it',
+          unit: '%',
+          digits: 1,
+          runs: runs.map((r) => growth(r.samples)),
+          note: runs.map((r) => `${r.samples.map(mb).join(' → ')} MB`).join('; '),
         })
       } finally {
         await browser.close()

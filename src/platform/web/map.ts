@@ -41,12 +41,21 @@ function locate(highAccuracy: boolean): Promise<Located> {
   })
 }
 
-async function permissionState(): Promise<PermissionState | 'unknown'> {
-  try {
-    const status = await navigator.permissions?.query({ name: 'geolocation' })
-    return status?.state ?? 'unknown'
-  } catch {
-    return 'unknown'
+/**
+ * The location permission's state. One status serves the adapter's life: it follows the
+ * permission as it changes, and the browser keeps every status it hands out alive for good, so
+ * asking anew on each poll tick would pile them up.
+ */
+function permissionReader(): () => Promise<PermissionState | 'unknown'> {
+  let status: Promise<PermissionStatus | undefined> | null = null
+  return async () => {
+    try {
+      status ??= Promise.resolve(navigator.permissions?.query({ name: 'geolocation' }))
+      return (await status)?.state ?? 'unknown'
+    } catch {
+      status = null
+      return 'unknown'
+    }
   }
 }
 
@@ -115,6 +124,7 @@ export function navigationUri(request: NavigationRequest): string {
 
 export function createWebMap(): MapPort {
   const demo = parseDemoPosition(config.demoPosition)
+  const permissionState = permissionReader()
   return {
     // The browser asks for its own consent; the SDK's privacy calls and keys have nothing to do here.
     updatePrivacyShow() {},

@@ -44,13 +44,16 @@ function takeElement(): { audio: HTMLAudioElement; release(): void } {
     }
   }
   // Two announcements at once: a fresh element, which plays wherever the tap already counts.
-  return { audio: new Audio(), release: () => undefined }
+  // Without a source it stops loading; until then the browser keeps it alive, however long.
+  const audio = new Audio()
+  return { audio, release: () => audio.load() }
 }
 
 function createAudioPlayer(): AudioPlayer {
   const { audio, release } = takeElement()
   audio.preload = 'auto'
   const listeners: Array<[string, EventListener]> = []
+  const refusals: Array<(err: unknown) => void> = []
   let destroyed = false
   const listen = (name: string, cb: EventListener) => {
     audio.addEventListener(name, cb)
@@ -70,11 +73,16 @@ function createAudioPlayer(): AudioPlayer {
       audio.autoplay = v
     },
     play() {
-      // A refused play is not something the driver needs to hear about.
+      // A refused play (no tap on the page yet) is not something the driver needs to hear about;
+      // it ends the playback as an error does, so whoever plays lets the player go.
+      const refused = (err: unknown) => {
+        if (!destroyed) for (const cb of [...refusals]) cb(err)
+      }
       try {
-        audio.play()?.catch(() => undefined)
-      } catch {
+        audio.play()?.catch(refused)
+      } catch (err) {
         // some engines throw instead of rejecting
+        refused(err)
       }
     },
     stop() {
@@ -91,6 +99,7 @@ function createAudioPlayer(): AudioPlayer {
       audio.pause()
       audio.autoplay = false
       for (const [name, cb] of listeners) audio.removeEventListener(name, cb)
+      refusals.length = 0
       audio.removeAttribute('src')
       release()
     },
@@ -99,6 +108,7 @@ function createAudioPlayer(): AudioPlayer {
     },
     onError(cb) {
       listen('error', (e) => cb(e))
+      refusals.push(cb)
     },
   }
 }
