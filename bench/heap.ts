@@ -1,7 +1,7 @@
 // A simulated hour of listening: the poll ticks every 5 s on the page's own clock, a listing
 // near the phone is published now and then so that about 70 pop-ups come and close themselves,
 // and the JavaScript heap is read after a full collection every ten minutes.
-import type { Browser } from 'playwright-core'
+import type { Browser, BrowserContext } from 'playwright-core'
 import { publishListing } from '../server/data/listings'
 import { districts } from '../server/data/regions'
 import { openDatabase } from '../server/db/index'
@@ -22,7 +22,7 @@ export interface HeapFigures {
   popups: number
 }
 
-type Session = Awaited<ReturnType<import('playwright-core').BrowserContext['newCDPSession']>>
+type Session = Awaited<ReturnType<BrowserContext['newCDPSession']>>
 
 /** Bytes of everything on the JavaScript heap but compiled code, from a heap snapshot. */
 async function objectBytes(cdp: Session): Promise<number> {
