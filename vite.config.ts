@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
-import { precompress } from './build/compress.ts'
+import { compileHints, precompress } from './build/compress.ts'
 import { vantIconFont, vantStyles } from './build/vantStyles.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
@@ -37,6 +37,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    compileHints(),
     precompress(),
   ],
   server: {
