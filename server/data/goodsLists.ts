@@ -211,10 +211,18 @@ export interface TodayFilter {
   subscribeOrder: number
 }
 
-/** Where a listing accepts one of several truck names (kind 1 lengths, 2 types), one name per row of the lookup. */
-function anyTruckName(kind: 1 | 2, count: number): string {
-  return `l.id IN (SELECT t.listing_id FROM listing_truck_names t WHERE t.kind = ${kind} AND t.name IN (${marks(count)}))`
+/**
+ * A filter answered by one of the lookup tables (aliased t), in two forms: read from the lookup
+ * (the whole list: the lookup is the short side) and probed row by row (a few changed listings).
+ */
+interface LookupFilter {
+  in: string
+  exists: string
 }
+const lookup = (from: string, cond: string): LookupFilter => ({
+  in: `l.id IN (SELECT t.listing_id FROM ${from} WHERE ${cond})`,
+  exists: `EXISTS (SELECT 1 FROM ${from} WHERE t.listing_id = l.id AND ${cond})`,
+})
 
 /**
  * Today's source: every filter becomes a parameterised clause; nothing from the request is
@@ -222,15 +230,15 @@ function anyTruckName(kind: 1 | 2, count: number): string {
  */
 export function todayListings(db: Database, userId: number, now: number, f: TodayFilter): Page<GoodsRow> {
   const today = shanghaiDate(now)
-  const where: string[] = [CURRENT]
+  const where: Array<string | LookupFilter> = [CURRENT]
   const params: unknown[] = [today]
 
   if (f.carLength?.length) {
-    where.push(anyTruckName(1, f.carLength.length))
+    where.push(lookup('listing_truck_names t', `t.kind = 1 AND t.name IN (${marks(f.carLength.length)})`))
     params.push(...f.carLength)
   }
   if (f.carModel?.length) {
-    where.push(`l.id IN (SELECT t.listing_id FROM listing_truck_names t JOIN car_models m ON m.name = t.name WHERE t.kind = 2 AND m.id IN (${marks(f.carModel.length)}))`)
+    where.push(lookup('listing_truck_names t JOIN car_models m ON m.name = t.name', `t.kind = 2 AND m.id IN (${marks(f.carModel.length)})`))
     params.push(...f.carModel)
   }
   if (f.goodsIds?.length) {
@@ -266,7 +274,7 @@ export function todayListings(db: Database, userId: number, now: number, f: Toda
     [f.unloadCity, 1],
   ] as const) {
     if (!names?.length) continue
-    where.push(`l.id IN (SELECT p.listing_id FROM listing_places p WHERE p.side = ${side} AND p.name IN (${marks(names.length)}))`)
+    where.push(lookup('listing_places t', `t.side = ${side} AND t.name IN (${marks(names.length)})`))
     params.push(...names)
   }
   if (f.loadingDay?.length) {
@@ -299,7 +307,8 @@ export function todayListings(db: Database, userId: number, now: number, f: Toda
     }
   }
 
-  const clause = where.join(' AND ')
+  const clause = where.map((w) => (typeof w === 'string' ? w : w.in)).join(' AND ')
+  const probed = where.map((w) => (typeof w === 'string' ? w : w.exists)).join(' AND ')
   const { page: pageNum, size, ...filters } = f
   const key = `today ${JSON.stringify([today, filters, position && [position.lat, position.lng]])}`
   const keyCount = order.length
@@ -307,7 +316,7 @@ export function todayListings(db: Database, userId: number, now: number, f: Toda
     // narrowed to a few changed listings, those drive the query
     const from = only ? 'json_each(?) c CROSS JOIN listings l ON l.id = c.value' : 'listings l'
     const rows = db
-      .prepare(`SELECT ${keys} FROM ${from} WHERE ${clause}`)
+      .prepare(`SELECT ${keys} FROM ${from} WHERE ${only ? probed : clause}`)
       .raw()
       .all(...keyParams, ...(only ? [JSON.stringify(only)] : []), ...params) as Array<Array<string | number>>
     return rows.map((r): ListedRow => ({ id: r[keyCount - 1] as number, keys: r }))

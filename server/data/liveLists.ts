@@ -16,8 +16,8 @@ export type Order = ReadonlyArray<1 | -1>
 
 /** Beyond this many changes since a list was made, it is made afresh (as cheap by then, and simpler). */
 const MAX_CHANGES = 2000
-/** What the kept lists may hold together, in rows. */
-const MAX_ROWS = 300_000
+/** What the kept lists may hold together, in rows (some 80 bytes each): fifty drivers near busy hubs of a marketplace of 50,000 listings fit. */
+const MAX_ROWS = 1_000_000
 /** The log keeps this many changes; older ones are let go a batch at a time. */
 const LOG_KEEPS = 20_000
 

@@ -6,12 +6,22 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 
 /** Below this a reply costs more to compress than it saves on the way. */
 export const COMPRESS_ABOVE_BYTES = 1024
+const COMPRESS_IN_PLACE_BYTES = 256 * 1024
 
 export async function useCompression(app: FastifyInstance): Promise<void> {
   // Event streams stay as they are (the plugin's own rule): each event must reach the client
   // when it is sent, not when a compressor's buffer fills. Files the build compressed already go
   // out as the build wrote them, with the headers their route gave them.
-  await app.register(fastifyCompress, { global: true, threshold: COMPRESS_ABOVE_BYTES, encodings: ['br', 'gzip', 'deflate'] })
+  // Made on the fly for each reply, gzip costs a fraction of brotli's time for a few per cent more
+  // bytes; the hall's big reply, compressed once and kept (sendKept), goes in brotli.
+  // Replies up to COMPRESS_IN_PLACE_BYTES are compressed in one call rather than through a
+  // stream, whose set-up costs more than compressing a page of goods does.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_ABOVE_BYTES,
+    syncThreshold: COMPRESS_IN_PLACE_BYTES,
+    encodings: ['gzip', 'br', 'deflate'],
+  })
 }
 
 type Encoding = 'br' | 'gzip'
