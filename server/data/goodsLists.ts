@@ -229,6 +229,18 @@ const lookup = (from: string, cond: string): LookupFilter => ({
  * ever written into the SQL text itself, only the number of placeholders.
  */
 export function todayListings(db: Database, userId: number, now: number, f: TodayFilter): Page<GoodsRow> {
+  const { ids, total } = todayIds(db, userId, now, f)
+  return { records: listedRows(db, ids), total, size: f.size, current: f.page, pages: Math.ceil(total / f.size) }
+}
+
+/** Today's source as the service sends it: the records as one JSON text written by SQLite. */
+export function todayPage(db: Database, userId: number, now: number, f: TodayFilter): JsonPage {
+  const { ids, total } = todayIds(db, userId, now, f)
+  return { records: goodsJson(db, ids), total, size: f.size, current: f.page, pages: Math.ceil(total / f.size) }
+}
+
+/** The ids of a page of today's source, and how many listings the filters leave. */
+function todayIds(db: Database, userId: number, now: number, f: TodayFilter): { ids: number[]; total: number } {
   const today = shanghaiDate(now)
   const where: Array<string | LookupFilter> = [CURRENT]
   const params: unknown[] = [today]
@@ -321,8 +333,5 @@ export function todayListings(db: Database, userId: number, now: number, f: Toda
       .all(...keyParams, ...(only ? [JSON.stringify(only)] : []), ...params) as Array<Array<string | number>>
     return rows.map((r): ListedRow => ({ id: r[keyCount - 1] as number, keys: r }))
   })
-  const chosen = listed.slice((pageNum - 1) * size, pageNum * size).map((r) => r.id)
-  const rows = listedRows(db, chosen)
-  const total = listed.length
-  return { records: rows, total, size, current: pageNum, pages: Math.ceil(total / size) }
+  return { ids: listed.slice((pageNum - 1) * size, pageNum * size).map((r) => r.id), total: listed.length }
 }

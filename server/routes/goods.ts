@@ -5,7 +5,7 @@ import type { Page } from '../../src/api/records/common'
 import type { GoodsRecord } from '../../src/api/records/goods'
 import type { GoodsKind } from '../../src/api/records/system'
 import type { RouteDeps } from '../context'
-import { contextKey, pageOf, recommendedLines, recommendedPage, subscribedListings, todayListings, type JsonPage, type TodayFilter } from '../data/goodsLists'
+import { contextKey, pageOf, recommendedLines, recommendedPage, subscribedListings, todayPage, type JsonPage, type TodayFilter } from '../data/goodsLists'
 import { grewBy, keptReply } from '../data/listingReplies'
 import { driverContext, goodsRecord, shanghaiDate, type GoodsRow } from '../data/listings'
 import { recordVisit, visitedListings } from '../data/visits'
@@ -105,7 +105,7 @@ export function todayFilter(q: TodayQuery): TodayFilter {
 const WHOLE_LIST = 100
 
 /** The records are JSON already; the envelope is written around them as they are. */
-function recommendReply(page: JsonPage): string {
+function jsonPageReply(page: JsonPage): string {
   const { records, total, size, current, pages } = page
   const data = JSON.stringify({ total, size, current, pages }).slice(1, -1)
   return `{"code":200,"msg":${JSON.stringify(OK_MSG)},"data":{"records":${records},${data}}}`
@@ -133,11 +133,11 @@ export const goodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
       const userId = driverOf(req).id
       const now = clock.now()
       reply.type('application/json; charset=utf-8')
-      if (size < WHOLE_LIST) return reply.send(recommendReply(recommendedPage(db, userId, now, page, size)))
+      if (size < WHOLE_LIST) return reply.send(jsonPageReply(recommendedPage(db, userId, now, page, size)))
       // The hall asks for every recommendation at once: megabytes of text. The reply, and each
       // compressed copy of it, is kept for the driver's context until a listing changes.
       const ctx = recommendedContextKey(db, userId, now)
-      const kept = keptReply(db, `reply ${ctx} ${page} ${size}`, () => new KeptText(recommendReply(recommendedPage(db, userId, now, page, size))), (k) => k.text.length * 2)
+      const kept = keptReply(db, `reply ${ctx} ${page} ${size}`, () => new KeptText(jsonPageReply(recommendedPage(db, userId, now, page, size))), (k) => k.text.length * 2)
       return sendKept(reply, kept, req.headers['accept-encoding'], (bytes) => grewBy(db, `reply ${ctx} ${page} ${size}`, bytes))
     },
   )
@@ -156,8 +156,9 @@ export const goodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
     return ok(recommendedLines(db, driverOf(req).id, clock.now()))
   })
 
-  app.get<{ Querystring: TodayQuery }>('/driver/order/todayOrder', { schema: { querystring: todayQuery } }, async (req) => {
-    return ok(goodsPage(todayListings(db, driverOf(req).id, clock.now(), todayFilter(req.query))))
+  app.get<{ Querystring: TodayQuery }>('/driver/order/todayOrder', { schema: { querystring: todayQuery } }, async (req, reply) => {
+    const page = todayPage(db, driverOf(req).id, clock.now(), todayFilter(req.query))
+    return reply.type('application/json; charset=utf-8').send(jsonPageReply(page))
   })
 
   app.get<{ Querystring: { name?: string } }>(
