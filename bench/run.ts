@@ -197,7 +197,8 @@ async function hallSection(): Promise<void> {
           name: `longest frame, ${count} listings`,
           unit: 'ms',
           runs: runs.map((r) => r.longestFrame),
-          goal: { atMost: 33, text: '≤ 33 ms' },
+          // frames come in sixtieths of a second: 33 ms is two of them
+          goal: { atMost: 2000 / 60 + 0.1, text: '≤ 33 ms (two frames)' },
           note: `first card ${Math.round(median(runs.map((r) => r.firstCard)))} ms, whole list ${Math.round(median(runs.map((r) => r.wholeList)))} ms, ${Math.round(median(runs.map((r) => r.scrolled)))} px flung, at most ${Math.max(...runs.map((r) => r.cardsInDom))} cards in the page`,
         })
       } finally {
