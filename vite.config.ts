@@ -4,8 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 import { appSettingsFile } from './build/appSettings.ts'
 import { chinaBaseMap } from './build/chinaBaseMap.ts'
-import { precompress } from './build/compress.ts'
-import { vantStyles } from './build/vantStyles.ts'
+import { compileHints, precompress } from './build/compress.ts'
+import { vantIconFont, vantStyles } from './build/vantStyles.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 
@@ -16,6 +16,7 @@ export default defineConfig({
     vue(),
     vantStyles(),
     chinaBaseMap(),
+    vantIconFont(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered from main.ts once the first page is drawn, so it never competes with start-up.
@@ -42,6 +43,7 @@ export default defineConfig({
       },
     }),
     appSettingsFile(),
+    compileHints(),
     precompress(),
   ],
   server: {

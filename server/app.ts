@@ -4,6 +4,7 @@ import { systemClock, type Clock } from './clock'
 import { defaultConfig, type ServerConfig, type ServerMode } from './config'
 import type { RouteDeps } from './context'
 import { useBodyParsers } from './plugins/bodies'
+import { useCompression } from './plugins/compression'
 import { useErrorReplies } from './plugins/errors'
 import { appOrigins, contentSecurityPolicy, readAppSettings, useSecurityHeaders } from './plugins/securityHeaders'
 import { serveApp } from './plugins/static'
@@ -120,6 +121,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (policy === undefined) policies.set(base, (policy = contentSecurityPolicy(appOrigins(appSettings, base))))
     return policy
   })
+  await useCompression(app)
 
   await app.register(apiRoutes, deps)
   if (mode === 'demo' || mode === 'test') {

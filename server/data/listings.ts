@@ -4,6 +4,7 @@ import type { Database, Statement } from 'better-sqlite3'
 import type { GoodsRecord, OrderAlert } from '../../src/api/records/goods'
 import type { Random } from '../random'
 import { chooseTruck, depositFen, goodsFor, goodsProfile, listedPriceFen, loadFor } from './freight'
+import { recommendCandidates, subscribeCandidates, type Candidate } from './listingSearch'
 import { districts, kmBetween, type District } from './regions'
 import { yuan } from './users'
 
@@ -250,16 +251,10 @@ export function resetAlerts(db: Database, userId: number, now: number): void {
   db.prepare('INSERT INTO alert_state (user_id, since) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET since = excluded.since').run(userId, now)
 }
 
-/** The columns deciding whether a listing suits a driver, for walking many listings cheaply. */
-type AlertCandidate = Pick<
-  ListingRow,
-  'id' | 'published_at' | 'loading_city' | 'loading_district' | 'loading_lat' | 'loading_lng' | 'unload_city' | 'unload_district' | 'car_length' | 'car_model'
->
-
 /**
  * The next listing to announce to a driver: published since the last one announced (or since
- * listening began), not announced before, and suiting the driver. It is marked announced here,
- * so two overlapping asks never announce the same listing twice.
+ * listening began), not announced before, and suiting the driver, the oldest first. It is marked
+ * announced here, so two overlapping asks never announce the same listing twice.
  */
 export function takeNextAlert(db: Database, userId: number, kind: 'recommend' | 'subscribe', now: number): ListingWithShipper | null {
   return db.transaction(() => {
@@ -270,24 +265,17 @@ export function takeNextAlert(db: Database, userId: number, kind: 'recommend' | 
     }
     const ctx = driverContext(db, userId)
     if (kind === 'subscribe' && ctx.routes.length === 0) return null
+    // Every listing since the mark that could suit is looked at, read through the lookups (the
+    // cells around the position, the routes' places), so a driver with nothing suitable nearby
+    // costs as little as one with plenty. The mark stays on the last announced listing instead of
+    // moving past the unsuitable ones, as a driver who moves or adds a route may be suited by them
+    // on the next ask.
+    const window = { since: state.since, until: now, unannouncedTo: userId }
+    const candidates = kind === 'recommend' ? recommendCandidates(db, ctx, NEAR_KM, window) : subscribeCandidates(db, ctx.routes, window)
     const suits = kind === 'recommend' ? suitsRecommended : suitsSubscribed
-    // Every open listing since the mark is looked at, oldest first, until one suits: a cap on the
-    // rows read would let a run of unsuitable listings hide every later one for good. The mark
-    // stays on the last announced listing instead of moving past the unsuitable ones, as a driver
-    // who moves or adds a route may be suited by them on the next ask.
-    const candidates = db.prepare(
-      `SELECT l.id, l.published_at, l.loading_city, l.loading_district, l.loading_lat, l.loading_lng, l.unload_city, l.unload_district, l.car_length, l.car_model
-       FROM listings l
-       WHERE l.status = 1 AND l.driver_id IS NULL AND l.published_at >= ? AND l.published_at <= ?
-         AND NOT EXISTS (SELECT 1 FROM alert_log a WHERE a.user_id = ? AND a.listing_id = l.id)
-       ORDER BY l.published_at, l.id`,
-    )
-    let next: AlertCandidate | undefined
-    for (const l of candidates.iterate(state.since, now, userId) as IterableIterator<AlertCandidate>) {
-      if (suits(l, ctx)) {
-        next = l
-        break
-      }
+    let next: Candidate | undefined
+    for (const l of candidates) {
+      if (suits(l, ctx) && (!next || l.published_at < next.published_at || (l.published_at === next.published_at && l.id < next.id))) next = l
     }
     if (!next) return null
     db.prepare('INSERT INTO alert_log (user_id, listing_id, announced_at) VALUES (?, ?, ?)').run(userId, next.id, now)

@@ -1,5 +1,4 @@
 import type { AudioPlayer, MediaPort, UiPort } from '../types'
-import { chooseImages } from './imagePicker'
 
 // Browsers refuse to start sound before the person has touched the page, and iOS only lets an
 // element that was started inside a touch play later on. So the first tap anywhere starts one
@@ -51,14 +50,16 @@ function takeElement(): { audio: HTMLAudioElement; release(): void } {
     }
   }
   // Two announcements at once: a fresh element, which plays wherever the tap already counts.
-  return { audio: new Audio(), release: () => undefined }
+  // Without a source it stops loading; until then the browser keeps it alive, however long.
+  const audio = new Audio()
+  return { audio, release: () => audio.load() }
 }
 
 function createAudioPlayer(): AudioPlayer {
   const { audio, release } = takeElement()
   audio.preload = 'auto'
   const listeners: Array<[string, EventListener]> = []
-  const failed: Array<(err: unknown) => void> = []
+  const refusals: Array<(err: unknown) => void> = []
   let destroyed = false
   const listen = (name: string, cb: EventListener) => {
     audio.addEventListener(name, cb)
@@ -78,9 +79,10 @@ function createAudioPlayer(): AudioPlayer {
       audio.autoplay = v
     },
     play() {
-      // A refused play (no tap yet, a policy) is told to the error listeners, never thrown.
+      // A refused play (no tap on the page yet) is not something the driver needs to hear about;
+      // it ends the playback as an error does, so whoever plays lets the player go.
       const refused = (err: unknown) => {
-        if (!destroyed) for (const cb of failed) cb(err)
+        if (!destroyed) for (const cb of [...refusals]) cb(err)
       }
       try {
         audio.play()?.catch(refused)
@@ -103,6 +105,7 @@ function createAudioPlayer(): AudioPlayer {
       audio.pause()
       audio.autoplay = false
       for (const [name, cb] of listeners) audio.removeEventListener(name, cb)
+      refusals.length = 0
       audio.removeAttribute('src')
       release()
     },
@@ -110,8 +113,8 @@ function createAudioPlayer(): AudioPlayer {
       listen('ended', () => cb())
     },
     onError(cb) {
-      failed.push(cb)
       listen('error', (e) => cb(e))
+      refusals.push(cb)
     },
   }
 }
@@ -181,7 +184,8 @@ async function speak(text: string): Promise<boolean> {
 export function createWebMedia(ui: UiPort): MediaPort {
   if (typeof document !== 'undefined') installAudioUnlock(document)
   return {
-    chooseImages: (options) => chooseImages(ui, options),
+    // the picker's code loads when a photo is first asked for
+    chooseImages: (options) => import('./imagePicker').then((m) => m.chooseImages(ui, options)),
     exportCanvas,
     previewImages({ current, urls, showMenu }) {
       void import('./preview').then((m) => m.preview(current, urls, showMenu))
