@@ -293,10 +293,19 @@ async function main(): Promise<void> {
                 if (!drawn()) return
                 observer.disconnect()
                 performance.mark('content-in')
-                requestAnimationFrame(() => requestAnimationFrame(() => {
-                  performance.mark('trace-to')
-                  resolve(performance.now() - start)
-                }))
+                const contentIn = performance.now() - start
+                // the task that drew the page ends when the next task can start
+                setTimeout(() => (taskEnd = performance.now() - start))
+                let taskEnd = 0
+                requestAnimationFrame(() => {
+                  const frame1 = performance.now() - start
+                  requestAnimationFrame(() => {
+                    performance.mark('trace-to')
+                    const frame2 = performance.now() - start
+                    console.log(`content in ${contentIn.toFixed(0)}, first frame callback ${frame1.toFixed(0)}, task after ${taskEnd.toFixed(0)}, second frame ${frame2.toFixed(0)}`)
+                    resolve(frame2)
+                  })
+                })
               })
               observer.observe(document.body, { childList: true, subtree: true })
               performance.mark('trace-from')
@@ -312,6 +321,12 @@ async function main(): Promise<void> {
         await page.locator(`.layer.page[data-path^="${s.opens}"]`).waitFor({ state: 'detached' })
         await page.waitForLoadState('networkidle')
         await page.waitForTimeout(800)
+      }
+      if (process.argv.includes('--plain')) {
+        page.on('console', (m) => console.log(`  ${m.text()}`))
+        await tap()
+        await context.close()
+        return
       }
       result = await traced(cdp, async () => console.log(`tap → painted ${(await tap()).toFixed(0)} ms`))
     }
