@@ -1,6 +1,7 @@
 // Shippers publish cargo over time. Besides a listing somewhere in the country, each run places
 // one listing where each listening driver would hear of it (on a subscribed route, or near the
-// driver's last position), so someone trying the app sees announcements arrive.
+// driver's last position), so someone trying the app sees announcements arrive. A shipper a
+// person holds publishes only at the shipper console: publishListing picks among the others.
 import type { Database } from 'better-sqlite3'
 import { districtOfSite, lastPosition, publishListing, routesOf, type ListingChoice } from '../data/listings'
 import { nearestDistrict } from '../data/regions'
