@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 import { appSettingsFile } from './build/appSettings.ts'
 import { precompress } from './build/compress.ts'
+import { shipperConsole } from './build/shipperConsole.ts'
 import { vantStyles } from './build/vantStyles.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
@@ -33,17 +34,21 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
-        navigateFallbackDenylist: [/^\/(base|driver|user|oss|map|pay|demo)\//, /^\/demo\/chat$/],
+        // the demo's shipper console is no part of the app, and production does not serve it
+        globIgnores: ['**/node_modules/**/*', 'shipper/**'],
+        navigateFallbackDenylist: [/^\/(base|driver|user|oss|map|pay|demo)\//, /^\/demo\/chat$/, /^\/shipper(\/|$)/],
         runtimeCaching: [],
       },
     }),
     appSettingsFile(),
+    // the demo's shipper console, built as a bundle of its own into dist/shipper/
+    shipperConsole(() => [vue(), vantStyles()]),
     precompress(),
   ],
   server: {
     host: '127.0.0.1',
     proxy: Object.fromEntries(
-      ['/base', '/driver', '/user', '/oss', '/map', '/pay', '/static-media'].map((p) => [p, 'http://127.0.0.1:8080']),
+      ['/base', '/driver', '/user', '/oss', '/map', '/pay', '/static-media', '/demo'].map((p) => [p, 'http://127.0.0.1:8080']),
     ),
   },
   build: {

@@ -130,7 +130,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     })
   }
   if (config.distDir) {
-    const served = await serveApp(app, config.distDir)
+    const served = await serveApp(app, config.distDir, { shipperConsole: demoMode ? 'this-machine' : 'nobody' })
     if (!served) app.log.warn(`no built app in ${config.distDir}; run "npm run build" to serve it here`)
   }
   return app

@@ -4,7 +4,6 @@
 import type { Database } from 'better-sqlite3'
 import type {
   ConsoleChange,
-  ConsoleClockIn,
   ConsoleComplaint,
   ConsoleListing,
   ConsoleOffer,

@@ -5,7 +5,8 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { WechatPayData } from '../../src/api/records/money'
 import type { ConsoleOptions, ConsolePlace, NewListing, ShipperBoard } from '../../src/shipper/records'
-import { manualClock, type ManualClock } from '../clock'
+import { manualClock } from '../clock'
+import type { InjectOptions } from 'fastify'
 import { publishListing, type ListingChoice } from '../data/listings'
 import { districts } from '../data/regions'
 import { seededRandom } from '../random'
@@ -21,7 +22,7 @@ afterEach(async () => {
 interface World {
   app: FastifyInstance
   db: Database
-  clock: ManualClock
+  clock: ReturnType<typeof manualClock>
 }
 
 async function world(): Promise<World> {
@@ -273,7 +274,7 @@ describe('the console routes', () => {
     const confirm = `/demo/shipper/shippers/${o.shipperId}/orders/${o.orderId}/confirm`
     const other = (w.db.prepare('SELECT id FROM users WHERE type = 1 AND id <> ? ORDER BY id LIMIT 1').pluck().get(o.shipperId) as number)
     await hold(w, other, true)
-    const inject = (opts: Parameters<FastifyInstance['inject']>[0]) => w.app.inject(opts).then((r) => r.json() as Reply)
+    const inject = (opts: InjectOptions) => w.app.inject(opts).then((r) => r.json() as Reply)
 
     expect(await inject({ method: 'POST', url: confirm, payload: {} })).toMatchObject({ code: 409, msg: '该货主由模拟器代管，请先接管' })
     await hold(w, o.shipperId, true)
