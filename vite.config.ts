@@ -3,9 +3,10 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 import { appSettingsFile } from './build/appSettings.ts'
-import { precompress } from './build/compress.ts'
+import { chinaBaseMap } from './build/chinaBaseMap.ts'
+import { compileHints, precompress } from './build/compress.ts'
 import { shipperConsole } from './build/shipperConsole.ts'
-import { vantStyles } from './build/vantStyles.ts'
+import { vantIconFont, vantStyles } from './build/vantStyles.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 
@@ -15,6 +16,8 @@ export default defineConfig({
   plugins: [
     vue(),
     vantStyles(),
+    chinaBaseMap(),
+    vantIconFont(),
     VitePWA({
       registerType: 'autoUpdate',
       // Registered from main.ts once the first page is drawn, so it never competes with start-up.
@@ -37,12 +40,15 @@ export default defineConfig({
         // the demo's shipper console is no part of the app, and production does not serve it
         globIgnores: ['**/node_modules/**/*', 'shipper/**'],
         navigateFallbackDenylist: [/^\/(base|driver|user|oss|map|pay|demo)\//, /^\/demo\/chat$/, /^\/shipper(\/|$)/],
+        // taps on the app's own notifications bring it forward on the order
+        importScripts: ['sw-notifications.js'],
         runtimeCaching: [],
       },
     }),
     appSettingsFile(),
+    compileHints(),
     // the demo's shipper console, built as a bundle of its own into dist/shipper/
-    shipperConsole(() => [vue(), vantStyles()]),
+    shipperConsole(() => [vue(), vantStyles(), chinaBaseMap(), vantIconFont()]),
     precompress(),
   ],
   server: {

@@ -5,6 +5,8 @@ import { join } from 'node:path'
 
 export interface Served {
   base: string
+  /** the service's database file, for a bench that arranges rows the API cannot */
+  dbFile: string
   stop(): Promise<void>
 }
 
@@ -31,6 +33,7 @@ export async function serveDemo(env: Record<string, string> = {}, prepare?: (dbF
   })
   return {
     base,
+    dbFile,
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => child.once('exit', r))

@@ -1,4 +1,6 @@
-import { existsSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 
@@ -69,4 +71,34 @@ export function vantStyles(): Plugin[] {
     },
   }
   return [iconFont, styles]
+}
+
+const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+const INLINE_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(,url\([^)]*\)\s*format\("woff"\))?/
+
+/**
+ * Vant's icon font comes inlined in its stylesheet, 26 kB of base64 that every page with a popup
+ * would wait for before it draws. The font is written out as a file of its own instead (the
+ * browser fetches it only when a glyph is drawn, and keeps it), and the vendor's remote fallback
+ * goes: the app is served from one origin.
+ */
+export function vantIconFont(): Plugin {
+  const dir = fileURLToPath(new URL('../node_modules/.cache/vant-icon/', import.meta.url))
+  return {
+    name: 'vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!ICON_CSS.test(id.split('?')[0])) return null
+      const m = INLINE_FONT.exec(code)
+      if (!m) return null
+      const font = Buffer.from(m[1], 'base64')
+      const file = join(dir, `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`)
+      if (!existsSync(file)) {
+        mkdirSync(dir, { recursive: true })
+        writeFileSync(file, font)
+      }
+      const url = relative(dirname(id.split('?')[0]), file).split(sep).join('/')
+      return { code: code.replace(m[0], `url("${url}") format("woff2")`), map: null }
+    },
+  }
 }

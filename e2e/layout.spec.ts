@@ -30,6 +30,31 @@ interface Stop {
 
 const detailOf = async ({ request, driver }: Walk) => `pageOrder/orderDetail?orderId=${await seededListing(request, driver.token, 30)}`
 
+/** An order of the walking driver's own, in transport unless said otherwise. */
+async function ownOrder({ request, driver }: Walk, status: 1 | 2 = 2, deposit = true): Promise<number> {
+  const res = await request.post('/demo/orders', { headers: { authorization: driver.token }, data: { status, deposit } })
+  return ((await res.json()) as { data: { orderId: number } }).data.orderId
+}
+const onOwnOrder = (page: string, status?: 1 | 2, deposit?: boolean) => async (walk: Walk) => `${page}?orderId=${await ownOrder(walk, status, deposit)}`
+
+/** An order in transport with the driver's change waiting for the shipper. */
+async function changed(walk: Walk): Promise<{ orderId: number; logId: number }> {
+  const orderId = await ownOrder(walk)
+  const headers = { authorization: walk.driver.token }
+  const order = ((await (await walk.request.get(`/driver/home/info?orderId=${orderId}`, { headers })).json()) as { data: { price: number; remark?: string } }).data
+  await walk.request.post('/driver/order/editOrder', { headers, data: { orderId, price: Number(order.price) + 100, remark: '请小心轻放,不跟车,' } })
+  const [log] = ((await (await walk.request.get(`/user/order/logList?orderId=${orderId}`, { headers })).json()) as { data: Array<{ id: number }> }).data
+  return { orderId, logId: log.id }
+}
+
+/** The clock-in page of an order far from the phone: its first step opens the far-away sheet. */
+async function clockInFarAway(page: Page): Promise<void> {
+  await page.context().setGeolocation({ latitude: 10, longitude: 10 })
+  // the first fix comes after 2 s
+  await page.waitForTimeout(2600)
+  await topPage(page).locator('button.clock').click()
+}
+
 // The walk: add a page here when it is built.
 const STOPS: Stop[] = [
   { path: 'pages/tabBar/home', targets: [['switch', '听单'], ['tab', '推荐'], ['tab', '订阅'], ['tab', '播报']] },
@@ -60,6 +85,33 @@ const STOPS: Stop[] = [
   { path: detailOf },
   { path: detailOf, open: (page) => topPage(page).getByRole('button', { name: '立即抢单' }).click(), targets: [['checkbox', '同意协议']] },
   { path: 'pages/mapContainer/carInfo' },
+  // the loading indicator holds the page until the first fix, 2 s after it shows
+  { path: onOwnOrder('pageOrder/signCard'), open: (page) => page.waitForTimeout(2600), targets: [['button', '查看打卡记录']] },
+  { path: onOwnOrder('pageOrder/signCard'), open: clockInFarAway, targets: [['radio', '打卡定位不准'], ['button', '我知道了']] },
+  {
+    path: onOwnOrder('pageOrder/signCard'),
+    open: async (page) => {
+      await clockInFarAway(page)
+      await page.getByRole('button', { name: '提交反馈，继续打卡' }).click()
+    },
+    targets: [['button', '关闭'], ['button', '稍后上传']],
+  },
+  { path: onOwnOrder('pageOrder/signRecords') },
+  { path: onOwnOrder('pageOrder/pushImg'), targets: [['button', '添加装货图片']] },
+  { path: onOwnOrder('pageOrder/orderResult'), targets: [['button', '提醒货主确认收货']] },
+  { path: onOwnOrder('pageOrder/singlePay', 1, false), targets: [['radio', '微信']] },
+  { path: onOwnOrder('pageOrder/orderEdit'), targets: [['checkbox', '同意协议'], ['button', '修改记录']] },
+  { path: onOwnOrder('pageOrder/orderEdit'), open: (page) => topPage(page).getByRole('button', { name: /装货时间/ }).click(), targets: [['button', '取消'], ['button', '确定']] },
+  { path: onOwnOrder('pageOrder/orderEdit'), open: (page) => topPage(page).getByRole('button', { name: /备注/ }).click(), targets: [['button', '粘贴'], ['button', '不跟车'], ['button', '取消']] },
+  { path: onOwnOrder('pageOrder/reportView'), targets: [['radio', '其他']] },
+  { path: async (walk) => `pageOrder/changeRecord?orderId=${(await changed(walk)).orderId}`, targets: [['button', '撤回'], ['button', '查看']] },
+  {
+    path: async (walk) => {
+      const { orderId, logId } = await changed(walk)
+      return `pageOrder/orderChangeInfo?orderId=${orderId}&logId=${logId}`
+    },
+    targets: [['button', '撤回'], ['button', '联系对方']],
+  },
 ]
 
 /**

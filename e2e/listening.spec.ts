@@ -54,7 +54,8 @@ const place = (city?: string, district?: string) => [city, district].filter(Bool
 
 test.describe('listening for orders', () => {
   test('an announced order drops in with its texts and its voice, and closes itself after 5 s', async ({ page, request }) => {
-    const voice = page.waitForRequest((r) => r.url().endsWith('/static-media/voice/new-order.wav'))
+    // the listing's own spoken file where the service could write one, the chime otherwise
+    const voice = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/static-media/voice/'))
     const alert = await listenUntilAlert(page, request)
     const card = page.getByRole('alertdialog', { name: '订阅通知' })
     await expect(card).toContainText(place(alert.loadingCity, alert.loadingDistrict))

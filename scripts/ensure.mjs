@@ -77,3 +77,23 @@ export function ensureCjkFont() {
   console.error('The browser tests need a Chinese font. Install one (Debian: sudo apt-get install -y fonts-noto-cjk) and run again.')
   process.exit(1)
 }
+
+function hasProgram(name) {
+  return spawnSync(name, ['--version'], { stdio: 'ignore', shell: false }).status === 0
+}
+
+// The demo service speaks each new listing into a voice file with espeak-ng. Without it the
+// alerts keep the chime, so a machine where it cannot be installed still starts.
+export function ensureSpeechEngine() {
+  const engine = process.env.VOICE_ENGINE?.trim() || 'espeak-ng'
+  if (engine === 'none' || hasProgram(engine)) return
+  if (engine === 'espeak-ng' && process.getuid?.() === 0) {
+    console.log('Installing espeak-ng from Debian (apt-get), for the spoken order announcements…')
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    const quiet = { env, stdio: ['ignore', 'ignore', 'inherit'] }
+    if (run('apt-get', ['install', '-y', '-qq', 'espeak-ng'], quiet) === 0 || (run('apt-get', ['update', '-qq'], quiet) === 0 && run('apt-get', ['install', '-y', '-qq', 'espeak-ng'], quiet) === 0)) {
+      if (hasProgram(engine)) return
+    }
+  }
+  console.warn(`No speech engine (${engine}): new orders are announced with the chime. Debian: sudo apt-get install -y espeak-ng`)
+}

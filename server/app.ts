@@ -4,6 +4,7 @@ import { systemClock, type Clock } from './clock'
 import { defaultConfig, type ServerConfig, type ServerMode } from './config'
 import type { RouteDeps } from './context'
 import { useBodyParsers } from './plugins/bodies'
+import { useCompression } from './plugins/compression'
 import { useErrorReplies } from './plugins/errors'
 import { appOrigins, contentSecurityPolicy, readAppSettings, useSecurityHeaders } from './plugins/securityHeaders'
 import { serveApp } from './plugins/static'
@@ -23,6 +24,7 @@ import { cashierCompletionRoutes } from './routes/cashier'
 import { storePublicBase } from './routes/uploads'
 import { apiRoutes } from './routes/index'
 import { createSimulator, type Simulator } from './sim/index'
+import { espeakEngine, writeVoicesOfNewListings, type SpeechEngine, type VoiceWriter } from './media/voiceFiles'
 import './sim/tasks'
 
 declare module 'fastify' {
@@ -31,6 +33,8 @@ declare module 'fastify' {
     sim: Simulator
     /** the address the service goes by (PUBLIC_URL, or where it listens); never a request's Host */
     publicUrl(): string
+    /** writes the voice files of new listings; null where none are written */
+    voices: VoiceWriter | null
   }
 }
 
@@ -44,6 +48,8 @@ export interface BuildOptions {
   config?: Partial<ServerConfig>
   /** the simulator's random seed; tests keep the fixed default so its moves can be named */
   simSeed?: number
+  /** what speaks the voice files (tests bring their own); the configured engine by default */
+  speech?: SpeechEngine
 }
 
 // Tokens travel in the Authorization header and come back in the demo route's reply. Nothing we
@@ -100,6 +106,21 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('sim', sim)
   app.addHook('onClose', async () => sim.stop())
 
+  const engine = opts.speech ?? (config.voiceEngine && config.voiceEngine !== 'none' ? espeakEngine(config.voiceEngine) : null)
+  if (config.voiceDir && engine) {
+    const voices = writeVoicesOfNewListings({
+      db: opts.db,
+      dir: config.voiceDir,
+      engine,
+      now: () => deps.clock.now(),
+      log: (msg, err) => (err ? app.log.error({ err }, msg) : app.log.warn(msg)),
+    })
+    app.decorate('voices', voices.writer)
+    app.addHook('onClose', async () => voices.stop())
+  } else {
+    app.decorate('voices', null)
+  }
+
   useBodyParsers(app)
   useErrorReplies(app)
   useFiniteNumbers(app)
@@ -113,6 +134,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (policy === undefined) policies.set(base, (policy = contentSecurityPolicy(appOrigins(appSettings, base))))
     return policy
   })
+  await useCompression(app)
 
   if (feed) useBoardFeed(app, feed)
   await app.register(apiRoutes, deps)

@@ -58,6 +58,10 @@ export interface ServerConfig {
    * reaches the app, so a payer cannot report a payment as made; '' accepts no notification.
    */
   payNotifySecret: string
+  /** folder of the listings' voice files; '' writes none (alerts keep the chime) */
+  voiceDir: string
+  /** the speech engine's program; '' or "none" writes no voice files */
+  voiceEngine: string
 }
 
 /** What buildServer uses where a caller gives nothing: no files, no environment. */
@@ -87,6 +91,8 @@ export const defaultConfig: ServerConfig = {
   payMchId: '1600000001',
   cardSecret: 'demo-card-secret',
   payNotifySecret: '',
+  voiceDir: '',
+  voiceEngine: 'espeak-ng',
 }
 
 type Env = Record<string, string | undefined>
@@ -157,6 +163,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     payMchId: text(env, 'PAY_MCH_ID', defaultConfig.payMchId),
     cardSecret: text(env, 'CARD_SECRET', defaultConfig.cardSecret),
     payNotifySecret: text(env, 'PAY_NOTIFY_SECRET', ''),
+    // voices sit beside the database too: a fresh database starts without the old listings' files
+    voiceDir: text(env, 'VOICE_DIR', join(dirname(dbFile), 'voice')),
+    voiceEngine: text(env, 'VOICE_ENGINE', defaultConfig.voiceEngine),
   }
 }
 

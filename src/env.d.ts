@@ -6,3 +6,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+declare module 'virtual:china-base-map' {
+  /** the address of the base map of provinces and cities (build/chinaBaseMap.ts) */
+  const url: string
+  export default url
+}

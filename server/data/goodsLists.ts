@@ -3,7 +3,9 @@
 import type { Database } from 'better-sqlite3'
 import type { Page } from '../../src/api/records/common'
 import type { RecommendedLine } from '../../src/api/records/listening'
-import { driverContext, shanghaiDate, suitsRecommended, suitsSubscribed, NEAR_KM, type GoodsRow, type Position } from './listings'
+import { liveList, type ListedRow, type Order } from './liveLists'
+import { candidatesByIds, cellsAround, CELL_SQL, recommendCandidates, subscribeCandidates } from './listingSearch'
+import { driverContext, shanghaiDate, suitsRecommended, suitsSubscribed, NEAR_KM, type DriverContext, type GoodsRow, type Position } from './listings'
 import { kmBetween } from './regions'
 
 const DAY_MS = 86_400_000
@@ -21,11 +23,20 @@ export const GOODS_COLUMNS = `l.id, l.shipper_id, l.status, l.driver_id, l.type,
 /** Shipper figures are counted once per query, not once per row. */
 export const DEALS = 'deals AS (SELECT shipper_id, COUNT(*) AS n FROM listings WHERE status = 3 GROUP BY shipper_id)'
 
-const LISTED = `
-  WITH ${DEALS}
-  SELECT ${GOODS_COLUMNS}, u.username AS shipper_name, u.portrait AS shipper_portrait, u.favorable_rate AS shipper_rate,
-         COALESCE(d.n, 0) AS shipper_deals
-  FROM listings l JOIN users u ON u.id = l.shipper_id LEFT JOIN deals d ON d.shipper_id = l.shipper_id`
+const SHIPPER_COLUMNS = `u.username AS shipper_name, u.portrait AS shipper_portrait, u.favorable_rate AS shipper_rate,
+         COALESCE(d.n, 0) AS shipper_deals`
+
+/** The goods rows of these listings, in this order. The id list drives the join: it is the short side. */
+function listedRows(db: Database, ids: readonly number[]): GoodsRow[] {
+  return db
+    .prepare(
+      `WITH ${DEALS}
+       SELECT ${GOODS_COLUMNS}, ${SHIPPER_COLUMNS}
+       FROM json_each(?) c CROSS JOIN listings l ON l.id = c.value JOIN users u ON u.id = l.shipper_id LEFT JOIN deals d ON d.shipper_id = l.shipper_id
+       ORDER BY c.key`,
+    )
+    .all(JSON.stringify(ids)) as GoodsRow[]
+}
 
 /**
  * A goods record written by SQLite itself, key for key what `goodsRecord` builds (a test holds
@@ -50,6 +61,8 @@ const CURRENT = 'l.status = 1 AND l.driver_id IS NULL AND l.loading_date >= ?'
 
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ')
 
+const NEWEST_FIRST: Order = [-1, -1]
+
 
 export function pageOf<T>(all: readonly T[], pageNum: number, pageSize: number): Page<T> {
   const start = (pageNum - 1) * pageSize
@@ -66,28 +79,49 @@ export interface JsonPage {
   pages: number
 }
 
+/** What a driver's lists depend on besides the listings: the day, the position, the routes, the earlier orders' cities. */
+export function contextKey(ctx: DriverContext, today: string): string {
+  const routes = ctx.routes.map((r) => [r.start_site, r.end_site, r.car_length, r.car_model])
+  return JSON.stringify([today, ctx.position && [ctx.position.lat, ctx.position.lng], routes, [...ctx.pastCities].sort()])
+}
+
+/** Every listing recommended to a driver, newest first; kept, and brought up to date as listings change. */
+export function recommendedListings(db: Database, ctx: DriverContext, today: string): readonly ListedRow[] {
+  const window = { today }
+  return liveList(db, `recommended ${contextKey(ctx, today)}`, NEWEST_FIRST, (only) =>
+    (only ? candidatesByIds(db, only, window) : recommendCandidates(db, ctx, NEAR_KM, window))
+      .filter((l) => suitsRecommended(l, ctx))
+      .map((l) => ({ id: l.id, keys: [l.published_at, l.id] })),
+  )
+}
+
+/** Goods records of these listings in this order, as one JSON array written by SQLite. */
+export function goodsJson(db: Database, ids: readonly number[]): string {
+  return db
+    .prepare(
+      `WITH ${DEALS}
+       SELECT COALESCE(json_group_array(${GOODS_JSON} ORDER BY c.key), '[]')
+       FROM json_each(?) c CROSS JOIN listings l ON l.id = c.value JOIN users u ON u.id = l.shipper_id LEFT JOIN deals d ON d.shipper_id = l.shipper_id`,
+    )
+    .pluck()
+    .get(JSON.stringify(ids)) as string
+}
+
 /**
- * The recommendations of a page, newest first. What suits the driver is decided on a few
- * columns per listing; the records themselves come as one JSON text from SQLite.
+ * The recommendations of a page, newest first. Which listings suit the driver is read through
+ * the listing lookups; the records themselves come as one JSON text from SQLite.
  */
 export function recommendedPage(db: Database, userId: number, now: number, pageNum: number, pageSize: number): JsonPage {
   const ctx = driverContext(db, userId)
-  type Candidate = Pick<GoodsRow, 'id' | 'loading_city' | 'loading_district' | 'loading_lat' | 'loading_lng'>
-  const candidates = db
-    .prepare(`SELECT l.id, l.loading_city, l.loading_district, l.loading_lat, l.loading_lng FROM listings l WHERE ${CURRENT} ORDER BY l.published_at DESC, l.id DESC`)
-    .all(shanghaiDate(now)) as Candidate[]
-  const ids = candidates.filter((l) => suitsRecommended(l, ctx)).map((l) => l.id)
+  const today = shanghaiDate(now)
+  const listed = recommendedListings(db, ctx, today)
   const start = (pageNum - 1) * pageSize
-  const chosen = ids.slice(start, start + pageSize)
-  const records = db
-    .prepare(
-      `WITH ${DEALS}, chosen AS (SELECT CAST(value AS INTEGER) AS id, key AS pos FROM json_each(?))
-       SELECT COALESCE(json_group_array(${GOODS_JSON} ORDER BY c.pos), '[]')
-       FROM chosen c JOIN listings l ON l.id = c.id JOIN users u ON u.id = l.shipper_id LEFT JOIN deals d ON d.shipper_id = l.shipper_id`,
-    )
-    .pluck()
-    .get(JSON.stringify(chosen)) as string
-  return { records, total: ids.length, size: pageSize, current: pageNum, pages: Math.ceil(ids.length / pageSize) }
+  const records = goodsJson(
+    db,
+    listed.slice(start, start + pageSize).map((r) => r.id),
+  )
+  const total = listed.length
+  return { records, total, size: pageSize, current: pageNum, pages: Math.ceil(total / pageSize) }
 }
 
 function kmFrom(p: Position, l: Pick<GoodsRow, 'loading_lat' | 'loading_lng'>): number {
@@ -102,12 +136,10 @@ function kmFrom(p: Position, l: Pick<GoodsRow, 'loading_lat' | 'loading_lng'>): 
 export function subscribedListings(db: Database, userId: number, now: number, sortOrder?: number): GoodsRow[] {
   const ctx = driverContext(db, userId)
   if (ctx.routes.length === 0) return []
-  // the places narrow in SQL; the truck names of each route are checked on what is left
-  const site = (end: 'loading' | 'unload') => `(? = '' OR l.${end}_city = ? OR l.${end}_city || l.${end}_district = ?)`
-  const where = ctx.routes.map(() => `(${site('loading')} AND ${site('unload')})`).join(' OR ')
-  const params = ctx.routes.flatMap((r) => [r.start_site.trim(), r.start_site.trim(), r.start_site.trim(), r.end_site.trim(), r.end_site.trim(), r.end_site.trim()])
-  const rows = db.prepare(`${LISTED} WHERE ${CURRENT} AND (${where}) ORDER BY l.published_at DESC, l.id DESC`).all(shanghaiDate(now), ...params) as GoodsRow[]
-  const list = rows.filter((l) => suitsSubscribed(l, ctx))
+  const ids = subscribeCandidates(db, ctx.routes, { today: shanghaiDate(now) })
+    .filter((l) => suitsSubscribed(l, ctx))
+    .map((l) => l.id)
+  const list = listedRows(db, ids).sort((a, b) => b.published_at - a.published_at || b.id - a.id)
   const position = ctx.position
   if (sortOrder === 2 && position) {
     const km = new Map(list.map((l) => [l.id, kmFrom(position, l)]))
@@ -141,9 +173,11 @@ export function recommendedLines(db: Database, userId: number, now: number, limi
   if (position) {
     // the great circle, as kmBetween measures it
     const rad = Math.PI / 180
+    // only the grid cells around the position can hold a place within reach
+    const cells = cellsAround(position, NEAR_KM)
     lines = top(
-      `2 * 6371.0088 * asin(min(1, sqrt(pow(sin((l.loading_lat - ?) * ? / 2), 2) + cos(? * ?) * cos(l.loading_lat * ?) * pow(sin((l.loading_lng - ?) * ? / 2), 2)))) <= ?`,
-      [position.lat, rad, position.lat, rad, rad, position.lng, rad, NEAR_KM],
+      `${CELL_SQL} IN (${marks(cells.length)}) AND 2 * 6371.0088 * asin(min(1, sqrt(pow(sin((l.loading_lat - ?) * ? / 2), 2) + cos(? * ?) * cos(l.loading_lat * ?) * pow(sin((l.loading_lng - ?) * ? / 2), 2)))) <= ?`,
+      [...cells, position.lat, rad, position.lat, rad, rad, position.lng, rad, NEAR_KM],
     )
   } else if (starts.length) {
     const m = marks(starts.length)
@@ -177,26 +211,46 @@ export interface TodayFilter {
   subscribeOrder: number
 }
 
-/** Where a listing asks for one of several names in a comma-joined column. */
-function anyName(column: string, count: number): string {
-  return `(${Array.from({ length: count }, () => `instr(',' || ${column} || ',', ',' || ? || ',') > 0`).join(' OR ')})`
+/**
+ * A filter answered by one of the lookup tables (aliased t), in two forms: read from the lookup
+ * (the whole list: the lookup is the short side) and probed row by row (a few changed listings).
+ */
+interface LookupFilter {
+  in: string
+  exists: string
 }
+const lookup = (from: string, cond: string): LookupFilter => ({
+  in: `l.id IN (SELECT t.listing_id FROM ${from} WHERE ${cond})`,
+  exists: `EXISTS (SELECT 1 FROM ${from} WHERE t.listing_id = l.id AND ${cond})`,
+})
 
 /**
  * Today's source: every filter becomes a parameterised clause; nothing from the request is
  * ever written into the SQL text itself, only the number of placeholders.
  */
 export function todayListings(db: Database, userId: number, now: number, f: TodayFilter): Page<GoodsRow> {
+  const { ids, total } = todayIds(db, userId, now, f)
+  return { records: listedRows(db, ids), total, size: f.size, current: f.page, pages: Math.ceil(total / f.size) }
+}
+
+/** Today's source as the service sends it: the records as one JSON text written by SQLite. */
+export function todayPage(db: Database, userId: number, now: number, f: TodayFilter): JsonPage {
+  const { ids, total } = todayIds(db, userId, now, f)
+  return { records: goodsJson(db, ids), total, size: f.size, current: f.page, pages: Math.ceil(total / f.size) }
+}
+
+/** The ids of a page of today's source, and how many listings the filters leave. */
+function todayIds(db: Database, userId: number, now: number, f: TodayFilter): { ids: number[]; total: number } {
   const today = shanghaiDate(now)
-  const where: string[] = [CURRENT]
+  const where: Array<string | LookupFilter> = [CURRENT]
   const params: unknown[] = [today]
 
   if (f.carLength?.length) {
-    where.push(anyName('l.car_length', f.carLength.length))
+    where.push(lookup('listing_truck_names t', `t.kind = 1 AND t.name IN (${marks(f.carLength.length)})`))
     params.push(...f.carLength)
   }
   if (f.carModel?.length) {
-    where.push(`EXISTS (SELECT 1 FROM car_models m WHERE m.id IN (${marks(f.carModel.length)}) AND instr(',' || l.car_model || ',', ',' || m.name || ',') > 0)`)
+    where.push(lookup('listing_truck_names t JOIN car_models m ON m.name = t.name', `t.kind = 2 AND m.id IN (${marks(f.carModel.length)})`))
     params.push(...f.carModel)
   }
   if (f.goodsIds?.length) {
@@ -226,14 +280,14 @@ export function todayListings(db: Database, userId: number, now: number, f: Toda
     where.push('l.model = ?')
     params.push(f.model)
   }
-  for (const [names, prefix] of [
-    [f.loadingCity, 'loading'],
-    [f.unloadCity, 'unload'],
+  // a region names a province, a city or a district of that end
+  for (const [names, side] of [
+    [f.loadingCity, 0],
+    [f.unloadCity, 1],
   ] as const) {
     if (!names?.length) continue
-    const m = marks(names.length)
-    where.push(`(l.${prefix}_province IN (${m}) OR l.${prefix}_city IN (${m}) OR l.${prefix}_district IN (${m}))`)
-    params.push(...names, ...names, ...names)
+    where.push(lookup('listing_places t', `t.side = ${side} AND t.name IN (${marks(names.length)})`))
+    params.push(...names)
   }
   if (f.loadingDay?.length) {
     const tomorrow = shanghaiDate(now + DAY_MS)
@@ -245,23 +299,39 @@ export function todayListings(db: Database, userId: number, now: number, f: Toda
     }
   }
 
-  let order = 'l.loading_date ASC, l.published_at DESC, l.id DESC'
-  const orderParams: unknown[] = []
-  if (f.subscribeOrder === 1) order = 'l.published_at DESC, l.id DESC'
+  // the order as sort keys, worked out by SQLite so that the list sorts exactly as its ORDER BY would
+  let keys = 'l.loading_date, l.published_at, l.id'
+  let order: Order = [1, -1, -1]
+  const keyParams: unknown[] = []
+  let position: Position | null = null
+  if (f.subscribeOrder === 1 || f.subscribeOrder === 2) {
+    keys = 'l.published_at, l.id'
+    order = NEWEST_FIRST
+  }
   if (f.subscribeOrder === 2) {
-    const p = driverContext(db, userId).position
-    if (p) {
+    position = driverContext(db, userId).position
+    if (position) {
       // an equirectangular distance orders places as the great circle does at these ranges
-      const k = Math.cos((p.lat * Math.PI) / 180)
-      order = '((l.loading_lat - ?) * (l.loading_lat - ?) + ((l.loading_lng - ?) * ?) * ((l.loading_lng - ?) * ?)) ASC, l.published_at DESC, l.id DESC'
-      orderParams.push(p.lat, p.lat, p.lng, k, p.lng, k)
-    } else order = 'l.published_at DESC, l.id DESC'
+      const k = Math.cos((position.lat * Math.PI) / 180)
+      keys = '((l.loading_lat - ?) * (l.loading_lat - ?) + ((l.loading_lng - ?) * ?) * ((l.loading_lng - ?) * ?)), l.published_at, l.id'
+      order = [1, -1, -1]
+      keyParams.push(position.lat, position.lat, position.lng, k, position.lng, k)
+    }
   }
 
-  const clause = where.join(' AND ')
-  const total = db.prepare(`SELECT COUNT(*) FROM listings l WHERE ${clause}`).pluck().get(...params) as number
-  const rows = db
-    .prepare(`${LISTED} WHERE ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...params, ...orderParams, f.size, (f.page - 1) * f.size) as GoodsRow[]
-  return { records: rows, total, size: f.size, current: f.page, pages: Math.ceil(total / f.size) }
+  const clause = where.map((w) => (typeof w === 'string' ? w : w.in)).join(' AND ')
+  const probed = where.map((w) => (typeof w === 'string' ? w : w.exists)).join(' AND ')
+  const { page: pageNum, size, ...filters } = f
+  const key = `today ${JSON.stringify([today, filters, position && [position.lat, position.lng]])}`
+  const keyCount = order.length
+  const listed = liveList(db, key, order, (only) => {
+    // narrowed to a few changed listings, those drive the query
+    const from = only ? 'json_each(?) c CROSS JOIN listings l ON l.id = c.value' : 'listings l'
+    const rows = db
+      .prepare(`SELECT ${keys} FROM ${from} WHERE ${only ? probed : clause}`)
+      .raw()
+      .all(...keyParams, ...(only ? [JSON.stringify(only)] : []), ...params) as Array<Array<string | number>>
+    return rows.map((r): ListedRow => ({ id: r[keyCount - 1] as number, keys: r }))
+  })
+  return { ids: listed.slice((pageNum - 1) * size, pageNum * size).map((r) => r.id), total: listed.length }
 }

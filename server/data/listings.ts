@@ -4,9 +4,9 @@ import type { Database, Statement } from 'better-sqlite3'
 import type { GoodsRecord, OrderAlert } from '../../src/api/records/goods'
 import type { Random } from '../random'
 import { chooseTruck, depositFen, goodsFor, goodsProfile, listedPriceFen, loadFor } from './freight'
+import { recommendCandidates, subscribeCandidates, type Candidate } from './listingSearch'
 import { districts, kmBetween, type District } from './regions'
 import { yuan } from './users'
-import { notHeld } from './heldShippers'
 import { dayPlus, listingProblem, type ListingDraft, type ListingVocabulary } from './listingRules'
 import { Refusal } from '../plugins/envelope'
 
@@ -253,16 +253,10 @@ export function resetAlerts(db: Database, userId: number, now: number): void {
   db.prepare('INSERT INTO alert_state (user_id, since) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET since = excluded.since').run(userId, now)
 }
 
-/** The columns deciding whether a listing suits a driver, for walking many listings cheaply. */
-type AlertCandidate = Pick<
-  ListingRow,
-  'id' | 'published_at' | 'loading_city' | 'loading_district' | 'loading_lat' | 'loading_lng' | 'unload_city' | 'unload_district' | 'car_length' | 'car_model'
->
-
 /**
  * The next listing to announce to a driver: published since the last one announced (or since
- * listening began), not announced before, and suiting the driver. It is marked announced here,
- * so two overlapping asks never announce the same listing twice.
+ * listening began), not announced before, and suiting the driver, the oldest first. It is marked
+ * announced here, so two overlapping asks never announce the same listing twice.
  */
 export function takeNextAlert(db: Database, userId: number, kind: 'recommend' | 'subscribe', now: number): ListingWithShipper | null {
   return db.transaction(() => {
@@ -273,24 +267,17 @@ export function takeNextAlert(db: Database, userId: number, kind: 'recommend' | 
     }
     const ctx = driverContext(db, userId)
     if (kind === 'subscribe' && ctx.routes.length === 0) return null
+    // Every listing since the mark that could suit is looked at, read through the lookups (the
+    // cells around the position, the routes' places), so a driver with nothing suitable nearby
+    // costs as little as one with plenty. The mark stays on the last announced listing instead of
+    // moving past the unsuitable ones, as a driver who moves or adds a route may be suited by them
+    // on the next ask.
+    const window = { since: state.since, until: now, unannouncedTo: userId }
+    const candidates = kind === 'recommend' ? recommendCandidates(db, ctx, NEAR_KM, window) : subscribeCandidates(db, ctx.routes, window)
     const suits = kind === 'recommend' ? suitsRecommended : suitsSubscribed
-    // Every open listing since the mark is looked at, oldest first, until one suits: a cap on the
-    // rows read would let a run of unsuitable listings hide every later one for good. The mark
-    // stays on the last announced listing instead of moving past the unsuitable ones, as a driver
-    // who moves or adds a route may be suited by them on the next ask.
-    const candidates = db.prepare(
-      `SELECT l.id, l.published_at, l.loading_city, l.loading_district, l.loading_lat, l.loading_lng, l.unload_city, l.unload_district, l.car_length, l.car_model
-       FROM listings l
-       WHERE l.status = 1 AND l.driver_id IS NULL AND l.published_at >= ? AND l.published_at <= ?
-         AND NOT EXISTS (SELECT 1 FROM alert_log a WHERE a.user_id = ? AND a.listing_id = l.id)
-       ORDER BY l.published_at, l.id`,
-    )
-    let next: AlertCandidate | undefined
-    for (const l of candidates.iterate(state.since, now, userId) as IterableIterator<AlertCandidate>) {
-      if (suits(l, ctx)) {
-        next = l
-        break
-      }
+    let next: Candidate | undefined
+    for (const l of candidates) {
+      if (suits(l, ctx) && (!next || l.published_at < next.published_at || (l.published_at === next.published_at && l.id < next.id))) next = l
     }
     if (!next) return null
     db.prepare('INSERT INTO alert_log (user_id, listing_id, announced_at) VALUES (?, ?, ?)').run(userId, next.id, now)
@@ -420,13 +407,38 @@ function laterDay(a: string, b: string): string {
   return a > b ? a : b
 }
 
+type PublishedListener = (listingId: number) => void
+const publishedListeners = new WeakMap<Database, Set<PublishedListener>>()
+
+/**
+ * Calls `cb` with the id of every listing published into `db` from now on (the service writes its
+ * voice file then); returns the unsubscribe. Called inside the publishing transaction: a listener
+ * only takes note, and does its work once the transaction has ended.
+ */
+export function onListingPublished(db: Database, cb: PublishedListener): () => void {
+  let set = publishedListeners.get(db)
+  if (!set) publishedListeners.set(db, (set = new Set()))
+  set.add(cb)
+  return () => set.delete(cb)
+}
+
+function announcePublished(db: Database, id: number): void {
+  for (const cb of publishedListeners.get(db) ?? []) {
+    try {
+      cb(id)
+    } catch {
+      // a listener's trouble is its own; the listing stays published
+    }
+  }
+}
+
 /**
  * Publishes one listing as a shipper would, at `now`. What is not chosen is drawn from `r`:
  * places among the known districts, goods, weights, trucks and the price model. Every listing
  * is held to the rules of listingRules.ts; one that breaks them is refused, not written.
  */
 export function publishListing(db: Database, r: Random, now: number, choice: ListingChoice = {}): number | null {
-  const shippers = prepared(db, 'SELECT id FROM users WHERE type = 1 AND ' + notHeld('users.id') + ' ORDER BY id').pluck().all() as number[]
+  const shippers = prepared(db, 'SELECT id FROM users WHERE type = 1 ORDER BY id').pluck().all() as number[]
   const shipperId = choice.shipperId ?? (shippers.length ? r.pick(shippers) : undefined)
   if (shipperId === undefined) return null
   const named = choice.places
@@ -520,7 +532,9 @@ export function publishListing(db: Database, r: Random, now: number, choice: Lis
     db,
     `INSERT INTO listings (order_no, ${columns.join(', ')}, published_at, created_at) VALUES (?, ${columns.map(() => '?').join(', ')}, ?, ?)`,
   ).run(orderNo, ...columns.map((c) => draft[c]), now, now)
-  return Number(res.lastInsertRowid)
+  const id = Number(res.lastInsertRowid)
+  announcePublished(db, id)
+  return id
 }
 
 function placeFields<K extends 'loading' | 'loading2' | 'unload' | 'unload2'>(key: K, [province, city, district, details, lat, lng]: PlaceColumns) {

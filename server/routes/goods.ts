@@ -5,10 +5,12 @@ import type { Page } from '../../src/api/records/common'
 import type { GoodsRecord } from '../../src/api/records/goods'
 import type { GoodsKind } from '../../src/api/records/system'
 import type { RouteDeps } from '../context'
-import { pageOf, recommendedLines, recommendedPage, subscribedListings, todayListings, type TodayFilter } from '../data/goodsLists'
-import { goodsRecord, type GoodsRow } from '../data/listings'
+import { contextKey, pageOf, recommendedLines, recommendedPage, subscribedListings, todayPage, type JsonPage, type TodayFilter } from '../data/goodsLists'
+import { grewBy, keptReply } from '../data/listingReplies'
+import { driverContext, goodsRecord, shanghaiDate, type GoodsRow } from '../data/listings'
 import { recordVisit, visitedListings } from '../data/visits'
 import { driverOf } from '../plugins/auth'
+import { KeptText, sendKept } from '../plugins/compression'
 import { OK_MSG, ok } from '../plugins/envelope'
 import { setDetailViewedHook } from './orders'
 
@@ -99,6 +101,20 @@ export function todayFilter(q: TodayQuery): TodayFilter {
   }
 }
 
+/** Pages this long or longer are kept as whole replies; the home tab's pages of 10 are not worth it. */
+const WHOLE_LIST = 100
+
+/** The records are JSON already; the envelope is written around them as they are. */
+function jsonPageReply(page: JsonPage): string {
+  const { records, total, size, current, pages } = page
+  const data = JSON.stringify({ total, size, current, pages }).slice(1, -1)
+  return `{"code":200,"msg":${JSON.stringify(OK_MSG)},"data":{"records":${records},${data}}}`
+}
+
+function recommendedContextKey(db: Parameters<typeof driverContext>[0], userId: number, now: number): string {
+  return contextKey(driverContext(db, userId), shanghaiDate(now))
+}
+
 function goodsPage(page: Page<GoodsRow>): Page<GoodsRecord> {
   return { ...page, records: page.records.map(goodsRecord) }
 }
@@ -113,11 +129,16 @@ export const goodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
     { schema: { querystring: recommendQuery } },
     async (req, reply) => {
       const { pageNum, pageNo, pageSize: size = 10 } = req.query
-      const page = recommendedPage(db, driverOf(req).id, clock.now(), pageNum ?? pageNo ?? 1, size)
-      // the records are JSON already; the envelope is written around them as it is
-      const { records, ...paging } = page
-      const data = JSON.stringify(paging).slice(1, -1)
-      return reply.type('application/json; charset=utf-8').send(`{"code":200,"msg":${JSON.stringify(OK_MSG)},"data":{"records":${records},${data}}}`)
+      const page = pageNum ?? pageNo ?? 1
+      const userId = driverOf(req).id
+      const now = clock.now()
+      reply.type('application/json; charset=utf-8')
+      if (size < WHOLE_LIST) return reply.send(jsonPageReply(recommendedPage(db, userId, now, page, size)))
+      // The hall asks for every recommendation at once: megabytes of text. The reply, and each
+      // compressed copy of it, is kept for the driver's context until a listing changes.
+      const ctx = recommendedContextKey(db, userId, now)
+      const kept = keptReply(db, `reply ${ctx} ${page} ${size}`, () => new KeptText(jsonPageReply(recommendedPage(db, userId, now, page, size))), (k) => k.text.length * 2)
+      return sendKept(reply, kept, req.headers['accept-encoding'], (bytes) => grewBy(db, `reply ${ctx} ${page} ${size}`, bytes))
     },
   )
 
@@ -135,8 +156,9 @@ export const goodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
     return ok(recommendedLines(db, driverOf(req).id, clock.now()))
   })
 
-  app.get<{ Querystring: TodayQuery }>('/driver/order/todayOrder', { schema: { querystring: todayQuery } }, async (req) => {
-    return ok(goodsPage(todayListings(db, driverOf(req).id, clock.now(), todayFilter(req.query))))
+  app.get<{ Querystring: TodayQuery }>('/driver/order/todayOrder', { schema: { querystring: todayQuery } }, async (req, reply) => {
+    const page = todayPage(db, driverOf(req).id, clock.now(), todayFilter(req.query))
+    return reply.type('application/json; charset=utf-8').send(jsonPageReply(page))
   })
 
   app.get<{ Querystring: { name?: string } }>(

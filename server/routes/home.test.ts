@@ -28,6 +28,8 @@ describe('getOrderSet', () => {
       isMute: false,
       startTime: '00:00:00',
       endTime: '06:00:00',
+      timingSwitch: null,
+      timingNext: expect.stringMatching(/ 0[06]:00:00$/),
     })
   })
 })

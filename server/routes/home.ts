@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { OrderSet } from '../../src/api/records/listening'
 import type { RouteDeps } from '../context'
+import { applyListeningWindow, windowState } from '../data/listeningWindow'
 import { driverOf } from '../plugins/auth'
 import { ok } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
@@ -13,13 +14,18 @@ interface OrderSetRow {
   is_mute: number
   start_time: string
   end_time: string
+  window_switched_at: number | null
+  window_switched_on: number | null
 }
 
-export const homeRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
+export const homeRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock }) => {
   app.get('/driver/home/getOrderSet', { schema: { querystring: schemas.none } }, async (req) => {
+    const userId = driverOf(req).id
+    const now = clock.now()
+    applyListeningWindow(db, userId, now)
     const row = db
-      .prepare('SELECT is_open, is_recommend, is_subscribe, is_timing, is_mute, start_time, end_time FROM order_settings WHERE user_id = ?')
-      .get(driverOf(req).id) as OrderSetRow | undefined
+      .prepare('SELECT is_open, is_recommend, is_subscribe, is_timing, is_mute, start_time, end_time, window_switched_at, window_switched_on FROM order_settings WHERE user_id = ?')
+      .get(userId) as OrderSetRow | undefined
     // a driver who never saved settings has none; the app then keeps listening off
     if (!row) return ok(null)
     const set: Required<OrderSet> = {
@@ -30,6 +36,7 @@ export const homeRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => 
       isMute: row.is_mute === 1,
       startTime: row.start_time,
       endTime: row.end_time,
+      ...windowState(row, now),
     }
     return ok(set)
   })

@@ -42,6 +42,8 @@ describe('order settings', () => {
       isMute: false,
       startTime: '23:00:00',
       endTime: '07:00:00',
+      timingSwitch: null,
+      timingNext: null,
     })
 
     expect(await call(token, 'PUT', '/driver/home/orderSet', { isMute: true, colour: 'red' })).toMatchObject({ code: 400, msg: '不支持的参数 colour' })

@@ -1,14 +1,18 @@
 // Listening for orders: the driver's settings and subscribed routes, the positions the app
 // reports, the new-order announcements, and the shipper's numbers the pop-ups offer.
+import { createReadStream } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { OrderAlert } from '../../src/api/records/goods'
 import type { OrderSetUpdate, RouteEdit, RouteRecord } from '../../src/api/records/listening'
 import type { MotionLogBody } from '../../src/api/records/orders'
 import type { ShipperPhone } from '../../src/api/records/shippers'
 import type { RouteDeps } from '../context'
+import { applyListeningWindow, startListeningWindow } from '../data/listeningWindow'
 import { alertRecord, resetAlerts, takeNextAlert } from '../data/listings'
 import { recordClockIn } from '../data/orderRoad'
 import { USER_TYPE } from '../data/users'
+import { voiceOf } from '../media/voiceFiles'
 import { newOrderSound } from '../media/wav'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
@@ -18,6 +22,8 @@ import { schemas } from '../plugins/validation'
 export const MAX_ROUTES = 10
 
 export const VOICE_PATH = '/static-media/voice/new-order.wav'
+/** where a listing's own voice file is served: its id and ".wav" follow */
+export const LISTING_VOICE_PATH = '/static-media/voice/orders/'
 
 const HOUR = { type: 'string', pattern: '^([01][0-9]|2[0-3]):00:00$' } as const
 
@@ -89,18 +95,24 @@ function routeRecord(r: RouteDbRow): RouteRecord {
   return { id: r.id, startSite: r.start_site, endSite: r.end_site, carLength: r.car_length, carModel: r.car_model }
 }
 
-/** The voice file's address on the origin the app asked, so it plays wherever the service is reached. */
-function voiceUrl(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}${VOICE_PATH}`
-}
+export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock, config }) => {
+  /**
+   * The voice file's address on the origin the app asked, so it plays wherever the service is
+   * reached: the listing's spoken announcement once it is written, the chime until then.
+   */
+  const voiceUrl = (req: FastifyRequest, listingId: number): string => {
+    const own = voiceOf(db, config.voiceDir, listingId)
+    return `${req.protocol}://${req.host}${own ? `${LISTING_VOICE_PATH}${listingId}.wav` : VOICE_PATH}`
+  }
 
-export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock }) => {
   app.put<{ Body: OrderSetUpdate }>('/driver/home/orderSet', { schema: { body: orderSetBody } }, async (req) => {
     const userId = driverOf(req).id
     const body = req.body ?? {}
     const now = clock.now()
     db.transaction(() => {
-      const before = db.prepare('SELECT is_open FROM order_settings WHERE user_id = ?').get(userId) as { is_open: number } | undefined
+      // a boundary the window passed since it was last looked at acts first; then the driver's choice
+      applyListeningWindow(db, userId, now)
+      const before = db.prepare('SELECT is_open, is_timing FROM order_settings WHERE user_id = ?').get(userId) as { is_open: number; is_timing: number } | undefined
       db.prepare('INSERT OR IGNORE INTO order_settings (user_id, updated_at) VALUES (?, ?)').run(userId, now)
       // only the keys that came are written; the column names come from our own table, never the body
       const keys = (Object.keys(columns) as Array<keyof OrderSetUpdate>).filter((k) => body[k] !== undefined)
@@ -111,6 +123,8 @@ export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
       }
       // switching listening on starts the announcements afresh: nothing published while it was off
       if (body.isOpen === true && before?.is_open !== 1) resetAlerts(db, userId, now)
+      const windowMoved = body.startTime !== undefined || body.endTime !== undefined
+      if ((body.isTiming === true && before?.is_timing !== 1) || (windowMoved && body.isTiming !== false)) startListeningWindow(db, userId, now)
     })()
     return ok(null)
   })
@@ -158,10 +172,12 @@ export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
   const listening = db.prepare('SELECT is_open FROM order_settings WHERE user_id = ?').pluck()
   const announce = (kind: 'recommend' | 'subscribe') => async (req: FastifyRequest) => {
     const userId = driverOf(req).id
+    const now = clock.now()
+    applyListeningWindow(db, userId, now)
     // listening switched off (on another phone, say) means nothing to announce, whatever the app still thinks
     if (listening.get(userId) !== 1) return ok(null)
-    const next = takeNextAlert(db, userId, kind, clock.now())
-    const alert: OrderAlert | null = next ? alertRecord(next, voiceUrl(req)) : null
+    const next = takeNextAlert(db, userId, kind, now)
+    const alert: OrderAlert | null = next ? alertRecord(next, voiceUrl(req, next.id)) : null
     return ok(alert)
   }
   app.get('/driver/home/orderAlert', { schema: { querystring: schemas.none } }, announce('recommend'))
@@ -196,4 +212,15 @@ export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
   app.get(VOICE_PATH, { config: { auth: 'public' } }, async (_req, reply) => {
     return reply.header('cache-control', 'public, max-age=86400').type('audio/wav').send(newOrderSound())
   })
+
+  app.get<{ Params: { file: string } }>(
+    `${LISTING_VOICE_PATH}:file`,
+    { config: { auth: 'public' }, schema: { params: { type: 'object', required: ['file'], properties: { file: { type: 'string', pattern: '^[1-9][0-9]{0,11}\\.wav$' } } } } },
+    async (req, reply) => {
+      // the folder and the name are the service's own: the address only picks a listing by its id
+      const file = voiceOf(db, config.voiceDir, Number(req.params.file.slice(0, -4)))
+      if (!file) return reply.code(404).type('text/plain').send('no such voice file')
+      return reply.header('cache-control', 'public, max-age=86400').type('audio/wav').send(createReadStream(join(config.voiceDir, file)))
+    },
+  )
 }

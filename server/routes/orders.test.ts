@@ -309,6 +309,12 @@ describe('the driver\'s orders', () => {
     const [cancelled] = await list(token, '&status=4')
     expect(cancelled).toMatchObject({ orderId: id, subscriptionStatus: 0, subscriptionStatusText: '已退还' })
     expect(await call(token, 'POST', '/driver/order/cancelOrder', { orderId: id, reasonId })).toMatchObject({ msg: '该订单当前状态不能退订' })
+
+    // once the transport is clocked in as done, only the shipper's receipt ends the order
+    const delivered = await ownedOrder(token)
+    db.prepare('UPDATE listings SET status = 2, clock_in_status = 7 WHERE id = ?').run(delivered)
+    expect(await call(token, 'POST', '/driver/order/cancelOrder', { orderId: delivered, reasonId })).toMatchObject({ code: 409, msg: '运输已完成，订单不能退订' })
+    expect(row(delivered).status).toBe(2)
   })
 
   it('filters by evaluation before paging, so the total and the pages agree', async () => {

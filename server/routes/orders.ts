@@ -45,6 +45,7 @@ export const ORDER_TEXT = {
   raiseTooLow: '加价后运费需高于原运费',
   depositPaid: '该订单定金已支付',
   cannotCancel: '该订单当前状态不能退订',
+  deliveredCannotCancel: '运输已完成，订单不能退订',
   unknownReason: '请选择原因',
   notShipper: '货主不存在',
   notOwnCertificate: '只能分享您认证时上传的证件照片',
@@ -197,6 +198,9 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
     db.transaction(() => {
       const o = ownOrder(db, req.body.orderId, driver.id)
       if (o.status !== 1 && o.status !== 2) throw new Refusal(409, ORDER_TEXT.cannotCancel)
+      // the goods are delivered: cancelling now would hand back a deposit the shipper is owed
+      // and void an order that only waits for its receipt
+      if (o.clock_in_status >= 7) throw new Refusal(409, ORDER_TEXT.deliveredCannotCancel)
       if (!db.prepare('SELECT 1 FROM cancel_reasons WHERE id = ?').get(req.body.reasonId)) throw new Refusal(400, ORDER_TEXT.unknownReason)
       const refunded = refundDeposits(db, o.id, driver.id, now)
       db.prepare('UPDATE listings SET status = 4, subscription_status = ? WHERE id = ?').run(refunded > 0 || o.subscription_status === DEPOSIT.paid ? DEPOSIT.refunded : o.subscription_status, o.id)

@@ -1,5 +1,4 @@
 import { get, type IncomingMessage } from 'node:http'
-import { gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
@@ -452,12 +451,6 @@ describe('the live board', () => {
 
   it('sends the board at once and again after each change a driver or the simulator makes, uncompressed where replies are compressed', async () => {
     const w = await world()
-    // a stand-in for reply compression: every reply hook's payload is gzipped for a client that takes it
-    w.app.addHook('onSend', async (req, reply, payload) => {
-      if (!/gzip/.test(String(req.headers['accept-encoding'])) || typeof payload !== 'string') return payload
-      reply.header('content-encoding', 'gzip')
-      return gzipSync(payload)
-    })
     const base = await w.app.listen({ port: 0, host: '127.0.0.1' })
     const driver = await demoDriver(w.app, undefined, { verified: true })
     const o = publish(w, { model: 2 })

@@ -266,12 +266,11 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
     return ok(shipperBoard(db, req.params.shipperId))
   })
 
-  // The stream is written straight to the socket: no compression or other reply hook sees it,
-  // whether the service compresses its replies or not (the route says so too, for a compressor
-  // that reads route options).
+  // The stream is written straight to the socket: no compression or other reply hook sees it, and
+  // the route says so to the compressor too. Each event must reach the console when it is sent.
   app.get<{ Params: { shipperId: number } }>(
     `${CONSOLE_PREFIX}/shippers/:shipperId/events`,
-    { schema: { params: shipperParams, querystring: schemas.none }, ...({ compress: false } as object) },
+    { schema: { params: shipperParams, querystring: schemas.none }, compress: false },
     async (req, reply) => {
       shipperOf(req.params.shipperId)
       reply.hijack()

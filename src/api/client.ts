@@ -5,6 +5,7 @@
 // them: it sits below those layers, and the tests can drive it with plain functions.
 import type { HttpMethod, HttpOutcome, HttpPort } from '@/platform/types'
 import { isBlank } from '@/utils/isBlank'
+import { changeSent } from './sharedReads'
 
 /** The service's reply envelope. `data` is whatever the endpoint returns, possibly null or absent. */
 export interface ApiResult<T = unknown> {
@@ -149,6 +150,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     let url = joinUrl(deps.baseUrl(), path)
     if (query) url += (url.includes('?') ? '&' : '?') + query
     const headers = buildHeaders(contentType, deps.token(), options?.headers)
+    if (method !== 'GET') changeSent()
 
     let outcome: HttpOutcome
     try {

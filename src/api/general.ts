@@ -1,5 +1,6 @@
 // The user record, messages, contact numbers and money (base/general).
 import { apiClient } from './client'
+import { sharedRead } from './sharedReads'
 import type {
   AddPhoneBody,
   Id,
@@ -19,7 +20,8 @@ import type {
   WithdrawReply,
 } from './records'
 
-export const getUserInfo = () => apiClient().get<UserInfo>('/base/general/userInfo')
+/** Launch and the home tab share one reply. */
+export const getUserInfo = () => sharedRead('userInfo', () => apiClient().get<UserInfo>('/base/general/userInfo'))
 
 /** Changes profile fields on the service (the avatar); the store is not touched. */
 export const setUserInfo = (body: SetUserInfoBody) => apiClient().put<null>('base/general/setUserInfo', body)

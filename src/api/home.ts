@@ -1,5 +1,6 @@
 // Listening settings, subscribed routes, recommendations and order details (driver/home).
 import { apiClient } from './client'
+import { sharedRead } from './sharedReads'
 import type {
   GoodsRecord,
   IdQuery,
@@ -16,8 +17,8 @@ import type {
   Id,
 } from './records'
 
-/** `data` is null for a driver who never saved settings. */
-export const getOrderSet = () => apiClient().get<OrderSet | null>('/driver/home/getOrderSet')
+/** `data` is null for a driver who never saved settings. Launch and the home tab share one reply. */
+export const getOrderSet = () => sharedRead('getOrderSet', () => apiClient().get<OrderSet | null>('/driver/home/getOrderSet'))
 
 /** Sends only the changed settings; the service keeps the others. */
 export const updateOrderSet = (body: OrderSetUpdate) => apiClient().put<null>('/driver/home/orderSet', body)
@@ -32,7 +33,8 @@ export const delSubscribe = (query: IdQuery) => apiClient().delete<null>('/drive
 /** Lines the service suggests subscribing to. */
 export const recommendPath = () => apiClient().get<RecommendedLine[]>('/driver/home/recommendPath')
 
-export const recommend = (query: RecommendQuery) => apiClient().get<Page<GoodsRecord>>('/driver/home/recommend', query)
+/** Asks of the same page while one is on its way share its reply. */
+export const recommend = (query: RecommendQuery) => sharedRead(`recommend ${JSON.stringify(query)}`, () => apiClient().get<Page<GoodsRecord>>('/driver/home/recommend', query))
 
 /** Goods on the subscribed routes. */
 export const subscribeOrder = (query: SubscribeOrderQuery = {}) => apiClient().get<Page<GoodsRecord>>('/driver/home/subscribeOrder', query)

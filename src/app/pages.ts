@@ -1,5 +1,11 @@
 import type { Component } from 'vue'
 import type { PageKind } from './stack'
+// The entry page comes with the app's own code: every start draws it first (the sign-in page
+// opens over it), and a chunk of its own would cost a round trip after the app's code. It is
+// drawn in a task of its own, so that running the app's code and drawing the page do not add up
+// to one long stretch the phone cannot answer a tap in.
+import HomePage from '@/pages/tabBar/home.vue'
+const nextTask = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value)))
 import homeIcon from '@/static/img/tabBar/home.svg'
 import homeIconActive from '@/static/img/tabBar/home-active.svg'
 import hallIcon from '@/static/img/tabBar/hall.svg'
@@ -20,7 +26,7 @@ export interface PageDef {
 
 // The one table of pages. A page's file is its path under src/.
 export const pages: PageDef[] = [
-  { path: 'pages/tabBar/home', kind: 'tab', component: () => import('@/pages/tabBar/home.vue') },
+  { path: 'pages/tabBar/home', kind: 'tab', component: () => nextTask(HomePage) },
   { path: 'pages/tabBar/hall', kind: 'tab', component: () => import('@/pages/tabBar/hall.vue') },
   { path: 'pages/tabBar/source', kind: 'tab', component: () => import('@/pages/tabBar/source.vue') },
   { path: 'pages/tabBar/order', kind: 'tab', component: () => import('@/pages/tabBar/order.vue') },

@@ -148,6 +148,44 @@ describe('announceOrder', () => {
     expect(player).toMatchObject({ stopped: true, destroyed: true })
   })
 
+  it.each<[string, OrderAlert, (p: ReturnType<typeof fake>) => void]>([
+    ['has no voice file', { ...alert, audioUrl: '' }, () => undefined],
+    ['has one that cannot be played', alert, (p) => p.players[0].fail(new Error('NotAllowedError'))],
+  ])('speaks the alert with the phone’s voice when it %s, once', async (_case, a, play) => {
+    announceOrder({ ...a, price: 6730, model: 1 })
+    play(fake())
+    fake().players[0]?.fail(new Error('again'))
+    await Promise.resolve()
+    expect(fake().spoken).toEqual(['新订单，苏州市到北京市，一口价6730元'])
+    expect(pages()).toEqual(['pages/tabBar/home', 'pages/index/popToast'])
+  })
+
+  it('says nothing while the voice file plays, nor when the phone has no Chinese voice', async () => {
+    announceOrder(alert)
+    fake().players[0].end()
+    fake().script.speech = () => false
+    announceOrder({ ...alert, audioUrl: undefined })
+    await Promise.resolve()
+    expect(fake().spoken).toEqual([])
+    expect(pages()).toHaveLength(3)
+  })
+
+  it.each<[string, boolean, boolean, string[]]>([
+    ['in sight: no notification', true, false, []],
+    ['out of sight: a notification', false, false, ['订阅通知 苏州市 → 北京市  ¥6730 一口价 sound']],
+    ['out of sight and muted: a silent one', false, true, ['订阅通知 苏州市 → 北京市  ¥6730 一口价 silent']],
+  ])('%s', async (_case, visible, isMute, shown) => {
+    fake().script.notificationPermission = 'granted'
+    fake().visible = visible
+    useUserStore().setOrderSet({ isOpen: true, isMute })
+    announceOrder({ ...alert, price: 6730, model: 1 })
+    await Promise.resolve()
+    expect(fake().shownNotifications.map((n) => `${n.title} ${n.body} ${n.silent ? 'silent' : 'sound'}`)).toEqual(shown)
+    expect(fake().shownNotifications.map((n) => n.address)).toEqual(shown.map(() => 'pageOrder/orderDetail?orderId=42'))
+    expect(fake().players).toHaveLength(isMute ? 0 : 1)
+    expect(fake().spoken).toEqual([])
+  })
+
   it('stays silent when muted, and a voice file that fails changes nothing', () => {
     useUserStore().setOrderSet({ isOpen: true, isMute: true })
     announceOrder(alert)
@@ -155,6 +193,7 @@ describe('announceOrder', () => {
 
     useUserStore().setOrderSet({ isOpen: true, isMute: false })
     announceOrder({ ...alert, orderId: 7 })
+    fake().script.speech = () => false
     fake().players[0].fail(new Error('refused'))
     expect(fake().players[0].destroyed).toBe(true)
     expect(pages()).toHaveLength(3)

@@ -4,9 +4,11 @@ import { addMotionLog } from '@/api/order'
 import type { OrderAlert } from '@/api/records'
 import { platform } from '@/platform'
 import { useUserStore } from '@/store/user'
+import { alertNotification, alertSpeech } from '@/utils/alertAnnouncement'
 import { isBlank } from '@/utils/isBlank'
 import { checkLocationPermission, getCurrentLocation } from '@/utils/location'
 import { setStored } from '@/utils/storage'
+import { followListening, stopFollowingListening } from './listening'
 import { openPage, stack } from './runtime'
 
 export const FIRST_DELAY_MS = 5000
@@ -24,18 +26,45 @@ function ignore(): void {
   // the API client has told the driver; this tick simply announces nothing
 }
 
+/** The phone says the alert itself, where it has a Chinese voice; silence otherwise. */
+function speakAlert(alert: OrderAlert): void {
+  try {
+    void platform().media.speak(alertSpeech(alert)).catch(ignore)
+  } catch {
+    // no voice at all: the pop-up is up
+  }
+}
+
+/**
+ * While the app is out of sight (another app in front, the screen off) the pop-up goes unseen:
+ * the order also comes as a system notification, which brings the app forward on its detail.
+ */
+function notifyWhileAway(alert: OrderAlert, silent: boolean): void {
+  const { system, notifications } = platform()
+  if (system.appVisible()) return
+  void notifications.show(alertNotification(alert, silent)).catch(ignore)
+}
+
 /** What the poll does for an announced order. */
 export function announceOrder(alert: OrderAlert): void {
   const user = useUserStore()
   user.startRefresh()
   setStored('storageData', alert)
   openPage(POPUP_PAGE)
-  if (on(user.getOrderSet()?.isMute) || isBlank(alert?.audioUrl)) return
+  // 静音找货 silences the voice file and the phone's voice alike, and the notification's sound
+  const muted = on(user.getOrderSet()?.isMute)
+  try {
+    notifyWhileAway(alert, muted)
+  } catch {
+    // a notification that cannot be shown changes nothing
+  }
+  if (muted) return
+  if (isBlank(alert?.audioUrl)) return speakAlert(alert)
   let player
   try {
     player = platform().media.createAudioPlayer()
   } catch {
-    return
+    return speakAlert(alert)
   }
   const p = player
   const release = () => {
@@ -46,9 +75,15 @@ export function announceOrder(alert: OrderAlert): void {
       // the player is gone either way
     }
   }
+  let spoke = false
   p.onEnded(release)
-  // a voice file that cannot be played changes nothing: the pop-up is already up
-  p.onError(release)
+  // a voice file that cannot be played (missing, refused, undecodable): the phone says it instead
+  p.onError(() => {
+    release()
+    if (spoke) return
+    spoke = true
+    speakAlert(alert)
+  })
   p.autoplay = true
   p.src = String(alert.audioUrl)
   p.play()
@@ -107,6 +142,7 @@ export function startOrderPoll(): void {
       if (res.root && res.data) useUserStore().setLocationInfo(res.data)
     }),
   )
+  followListening()
   setTimeout(() => {
     setInterval(() => {
       try {
@@ -121,4 +157,5 @@ export function startOrderPoll(): void {
 /** For tests. */
 export function resetOrderPoll(): void {
   started = false
+  stopFollowingListening()
 }

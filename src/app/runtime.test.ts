@@ -89,6 +89,8 @@ describe('navigation', () => {
     expect(paths()).toEqual(['pages/tabBar/home', 'test/a'])
     expect(log).toContain('b:unload')
     expect(fake().calls.filter((c) => c.method === 'go')).toEqual([])
+    // what the page left open (a photo source sheet, a question) goes with it
+    expect(fake().calls.filter((c) => c.method === 'dismissQuestions')).toHaveLength(1)
   })
 
   it('goes back n pages, or runs the fallback on the only page', async () => {
@@ -102,6 +104,21 @@ describe('navigation', () => {
     const fallback = vi.fn()
     goBack(1, fallback)
     expect(fallback).toHaveBeenCalledOnce()
+  })
+
+  it('takes the second tap of a double tap as one: the same page is not stacked twice within a moment', async () => {
+    await host()
+    const now = Date.now()
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now)
+    openPage('test/a?x=1')
+    openPage('test/a?x=1')
+    expect(paths()).toEqual(['pages/tabBar/home', 'test/a'])
+    // another address, or the same one a moment later, is a tap of its own
+    openPage('test/b')
+    clock.mockReturnValue(now + 600)
+    openPage('test/b')
+    expect(paths()).toEqual(['pages/tabBar/home', 'test/a', 'test/b', 'test/b'])
+    clock.mockRestore()
   })
 
   it('switches tabs closing other pages, and keeps a visited tab alive', async () => {

@@ -150,7 +150,9 @@ function onUserPop(recorded: number | null): void {
   if (recorded === null) return
   const current = depth()
   if (recorded < current) {
-    // The back gesture or button: the browser has already moved, the stack follows.
+    // The back gesture or button: the browser has already moved, the stack follows. A sheet or a
+    // question the page left open goes with it, as it does when a phone's back key closes them.
+    platform().ui.dismissQuestions()
     apply(ops.pop(stack.value, current - recorded))
   } else if (recorded > current) {
     // Forward into pages that have ended: step back to where the stack is.
@@ -160,6 +162,11 @@ function onUserPop(recorded: number | null): void {
 
 /* ------------------------------------------------------------- navigation */
 
+// A quick second tap on a control that opens a page would stack the page twice: the same address
+// asked for again while the page it opened is still on top and only just came up is that tap.
+const REPEAT_TAP_MS = 500
+let lastOpened: { address: string; id: number; at: number } | null = null
+
 /** Opens a page on top of the current one (not for tab pages). */
 export function openPage(address: string, options: { events?: PageEventHandlers } = {}): void {
   const target = parseAddress(address)
@@ -167,9 +174,14 @@ export function openPage(address: string, options: { events?: PageEventHandlers 
     console.warn(`openPage: ${target.path} is a tab page; switching to it`)
     return switchTab(address)
   }
+  const now = Date.now()
+  // pop-ups come from the poll, not from taps, and may follow each other
+  const tapped = !findPage(target.path)?.kind.startsWith('popup')
+  if (tapped && lastOpened && lastOpened.address === address && ops.top(stack.value)?.id === lastOpened.id && now - lastOpened.at < REPEAT_TAP_MS) return
   const entry = makeEntry(target, options.events)
   apply(ops.push(stack.value, entry))
   queueHistory({ kind: 'push', address: addressOf(entry), depth: depth() })
+  lastOpened = { address, id: entry.id, at: now }
 }
 
 /** Opens a page in the place of the current one, so going back skips the page it replaced. */
@@ -284,6 +296,7 @@ export function startPages(entryAddress: string): string | undefined {
 
 /** For tests: forget every page and start over. */
 export function resetPages(): void {
+  lastOpened = null
   for (const ctx of contexts.values()) ctx.fireUnload()
   contexts.clear()
   stack.value = ops.emptyStack

@@ -125,7 +125,9 @@ describe('PagedList', () => {
     const drawn = w.findAll('.item').length
     expect(drawn).toBeGreaterThan(0)
     expect(drawn).toBeLessThan(30)
-    const padded = w.find('.rows').element as HTMLElement
-    expect(parseFloat(padded.style.paddingBottom)).toBeGreaterThan(400000)
+    // the box stands for every row; the drawn ones are placed inside it
+    const box = w.find('.rows').element as HTMLElement
+    expect(parseFloat(box.style.height)).toBeGreaterThan(400000)
+    expect(w.findAll('.row').map((r) => (r.element as HTMLElement).style.transform).slice(0, 2)).toEqual(['translateY(0px)', 'translateY(100px)'])
   })
 })

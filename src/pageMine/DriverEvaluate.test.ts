@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { openPage } from '@/app/runtime'
+import { announceOrder } from '@/app/poll'
+import { closePage, openPage } from '@/app/runtime'
 import { wireApiClient } from '@/app/wiring'
 import { useUserStore } from '@/store/user'
 import { demoDriver, testServer } from '../../server/testkit'
@@ -76,6 +77,27 @@ describe('evaluating the shipper', () => {
     await new Promise((r) => setTimeout(r, 550))
     await settle()
     expect(stackPaths()).not.toContain('pageMine/DriverEvaluate')
+  })
+
+  it('keeps the grade and the ticks when shown again after a new-order alert closed over it', async () => {
+    await openForm()
+    const good = dict('good_reputation')
+    clickText('好评', page())
+    await settle()
+    clickText(good[1], page())
+    await settle()
+    const asked = fake().requests.filter((r) => r.url.includes('dictListCode')).length
+    announceOrder({ orderId, audioUrl: '' })
+    await settle()
+    expect(stackPaths().at(-1)).toBe('pages/index/popToast')
+    closePage()
+    await settle()
+    // shown again, the form reads its lists afresh without losing what the driver chose
+    expect(fake().requests.filter((r) => r.url.includes('dictListCode')).length).toBe(asked + 3)
+    expect(tags()).toEqual(good.map((n, i) => [n, String(i === 1)]))
+    clickText('提交评价', page())
+    await settle()
+    expect(sent()).toMatchObject({ grade: 1, tags: good[1] })
   })
 
   it('sends a form without a grade as it is and stays filled in when the service refuses it', async () => {

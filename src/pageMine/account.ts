@@ -2,12 +2,6 @@
 // has one place and one table test.
 import type { CompanyVerification, PersonalVerification, VerificationRecord, VerificationSectionKey } from '@/api/records'
 
-/** 138****5678, as every phone number is shown. */
-export function maskedPhone(phone: string | undefined | null): string {
-  const p = String(phone ?? '')
-  return p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : p
-}
-
 export interface CertificateRow {
   key: VerificationSectionKey
   label: string

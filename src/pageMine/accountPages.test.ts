@@ -80,9 +80,10 @@ describe('system settings', () => {
     expect(toasts()).toEqual(['当前已经是最新版本'])
   })
 
-  it('signs out without asking the service: the storage and the store forget the sign-in and its signature, the consent stays', async () => {
+  it('signs out without asking the service: the storage and the store forget the sign-in, its signature and chosen card, the consent stays', async () => {
     await signedIn()
     useUserStore().setuploadFile('http://localhost/oss/driver1/signature-1.png')
+    useUserStore().setSelectCard({ id: 7, bankName: '中国银行', cardNo: '6217**** ****1234' })
     await open('pageMine/systemSet')
     const before = fake().requests.length
     clickText('退出登录')
@@ -94,6 +95,7 @@ describe('system settings', () => {
     expect(useUserStore().token).toBe('')
     expect(useUserStore().userInfo).toBeNull()
     expect(useUserStore().getuploadFile()).toBe('')
+    expect(useUserStore().getSelectCard()).toEqual({})
     expect(stackPaths()).toEqual(['pages/index/login'])
     // the token itself still works on the service: signing out is the phone's business
     expect((await userInfo()).code).toBe(200)

@@ -31,7 +31,7 @@ beforeEach(async () => {
 afterEach(unmountPages)
 
 const page = () => document.querySelector<HTMLElement>('[data-path="pageMine/evaluateManager"]')!
-const names = () => Array.from(page().querySelectorAll('.row-name')).map((n) => n.textContent)
+const names = () => Array.from(page().querySelectorAll('.comment-name')).map((n) => n.textContent)
 const nameOf = (id: number) => db.prepare('SELECT username FROM users WHERE id = ?').pluck().get(id) as string
 const width = (grade: string) => page().querySelector<HTMLElement>(`[data-testid="bar-${grade}"]`)!.style.width
 

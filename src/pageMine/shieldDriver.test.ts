@@ -66,6 +66,7 @@ describe('followed shippers', () => {
     await settle()
     expect(toasts()).toContain('取消成功')
     expect(followedNames()).toEqual([])
+    expect(page('pageMine/shieldDriver').querySelector('.empty-text')?.textContent).toBe('暂无数据')
   })
 
   it('searches with the whole text after every change and finds a shipper to follow by phone', async () => {

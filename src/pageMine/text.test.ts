@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { chosenTags, gradeBars, gradeOfRow, maskPhone, shipperStatsLine, tagChips, type TagChoice } from './text'
+import { chosenTags, gradeBars, gradeOfRow, shipperStatsLine, tagChips, type TagChoice } from './text'
 
 describe('account page texts', () => {
-  it.each([
-    ['13812345678', '138****5678'],
-    [' 13812345678 ', '138****5678'],
-    ['1381234', '1381234'],
-    [13812345678, '138****5678'],
-    [null, ''],
-  ])('masks the phone %o as "%s"', (phone, shown) => {
-    expect(maskPhone(phone)).toBe(shown)
-  })
-
   it.each([
     ['准时装货,结款及时', ['准时装货', '结款及时']],
     ['准时装货', ['准时装货']],

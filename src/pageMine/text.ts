@@ -5,12 +5,6 @@ import { isBlank } from '@/utils'
 
 const text = (v: unknown): string => (isBlank(v) ? '' : String(v))
 
-/** 138****5678: the first three characters, "****", the last four. */
-export function maskPhone(phone: unknown): string {
-  const p = text(phone).trim()
-  return p.length > 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : p
-}
-
 /** "交易12 发货数30 好评率98%" */
 export function shipperStatsLine(s: Partial<ShipperEntry>): string {
   return `交易${text(s.dealNum)} 发货数${text(s.shipmentNum)} 好评率${text(s.favorableRate)}%`

@@ -80,6 +80,8 @@ describe('wallet', () => {
   })
 
   it('offers a retry when the wallet cannot be read', async () => {
+    // the tab below has read the user record by now: the wallet's own read is a new one
+    await settle()
     const real = fake().script.http
     fake().script.http = (req) => (req.url.includes('/base/general/userInfo') ? envelope(null, 500, '服务器繁忙，请稍后再试') : real(req))
     await open()

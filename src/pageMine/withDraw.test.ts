@@ -85,6 +85,9 @@ describe('withdrawal', () => {
     await settle()
     expect(topPage().textContent).toContain('暂无银行卡，前往添加')
     await addCard()
+    // back, and in again: the page picks the new card on load
+    closePage()
+    await settle()
     await open()
     tile('银行卡').click()
     await settle()

@@ -52,4 +52,11 @@ describe('change requests', () => {
     expect(changed['卸货时间']).toMatchObject({ proposed: '2026-05-10 00:00-24:00', before: '（改前无信息）' })
     expect(changed['定金'].value).toBe('200元/趟（不退还）')
   })
+
+  it('shows an agreed change as the order now stands, not as a change from itself', () => {
+    const agreed = { ...byDriver, status: 2 as const, price: 950, loadingDate: '2026-05-09', loadingTime: '08:00-12:00' }
+    const rows = Object.fromEntries(reviewRows(agreed, { ...order, price: 950, loadingDate: '2026-05-09', loadingTime: '08:00-12:00' }).map((r) => [r.label, r]))
+    expect(rows['装货时间']).toEqual({ label: '装货时间', value: '2026-05-09 08:00-12:00' })
+    expect(rows['运费']).toEqual({ label: '运费', value: '950元/趟' })
+  })
 })

@@ -67,8 +67,10 @@ const when = (date: unknown, time: unknown) => (text(date) === '' ? '' : joined(
 
 function timeRow(label: string, proposedDate: unknown, proposedTime: unknown, date: unknown, time: unknown): ReviewRow {
   const own = when(date, time)
-  if (text(proposedDate) === '') return { label, value: own }
-  return { label, value: own, proposed: joined(proposedDate, proposedTime), before: own === '' ? '（改前无信息）' : `（改前${own}）` }
+  const proposed = when(proposedDate, proposedTime)
+  // once agreed the order holds the proposal: "（改前…）" would name the new time as the old one
+  if (proposed === '' || proposed === own) return { label, value: own }
+  return { label, value: own, proposed, before: own === '' ? '（改前无信息）' : `（改前${own}）` }
 }
 
 /** The review page's card, row by row. */

@@ -26,6 +26,15 @@ export function eventLabel(e: ClockInEvent): string {
   return LABEL[e]
 }
 
+/**
+ * Where the order's clock-in entry leads: the clock-in page while a step is left, the result page
+ * once "完成运输" is made (there the driver reminds the shipper, however often they left it).
+ */
+export function clockInEntry(orderId: unknown, clockInStatus: unknown): string {
+  const page = Number(clockInStatus) >= 7 ? 'pageOrder/orderResult' : 'pageOrder/signCard'
+  return `${page}?orderId=${encodeURIComponent(String(orderId ?? ''))}`
+}
+
 /** How far from its places a step may be clocked in without a word, km. */
 export const NEAR_KM = 20
 

@@ -12,6 +12,7 @@ import { seededRandom } from '../../server/random'
 import { demoDriver, testServer } from '../../server/testkit'
 import { clickText, mountPages, settle, stackPaths, topPage, unmountPages } from '../../tests/support/pageHost'
 import { injectRequest, pickPhotos, serveFake } from '../../tests/support/serverHttp'
+import { envelope } from '../../tests/support/fakePlatform'
 import { fake } from '../../tests/support/setup'
 
 let server: FastifyInstance
@@ -88,6 +89,20 @@ describe('order photos', () => {
     await settle()
     expect(stackPaths()).toEqual(['pages/tabBar/home'])
   })
+
+  it('sends nothing after a reply that held no order, and offers to read it again', async () => {
+    const id = order(2, 1)
+    db.prepare("INSERT INTO order_photos (order_id, loading_img, updated_at) VALUES (?, 'http://x/a.png', 0)").run(id)
+    const served = fake().script.http
+    fake().script.http = (req) => (pathOf(req) === '/driver/home/info' ? envelope(null) : served(req))
+    openPage(`pageOrder/pushImg?orderId=${id}`)
+    await settle()
+    expect(button('提交').disabled).toBe(true)
+    fake().script.http = served
+    clickText('加载失败，点击重试')
+    await settle()
+    expect(topPage().querySelectorAll('.tile:not(.add)')).toHaveLength(1)
+  })
 })
 
 describe('single payment', () => {
@@ -140,6 +155,22 @@ describe('single payment', () => {
     expect(db.prepare('SELECT subscription_status FROM listings WHERE id = ?').pluck().get(id)).toBe(1)
     expect(Array.from(topPage().querySelectorAll('.bottom-bar .action')).map((b) => b.textContent?.trim())).not.toContain('支付定金')
   })
+
+  it('closes itself, not a page that came over it within the second', async () => {
+    const id = order(1, 0)
+    openPage(`pageOrder/singlePay?orderId=${id}`)
+    await settle()
+    Array.from(topPage().querySelectorAll<HTMLElement>('button'))
+      .find((b) => b.textContent?.startsWith('去支付'))!
+      .click()
+    await settle()
+    // the new-order pop-up, say
+    openPage(`pageOrder/signRecords?orderId=${id}`)
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(stackPaths()).toEqual(['pages/tabBar/home', 'pageOrder/signRecords'])
+  })
 })
 
 describe('complaint', () => {
@@ -171,5 +202,19 @@ describe('complaint', () => {
     button('提交').click()
     await settle()
     expect(sent('/user/order/complaint').at(-1)).toEqual({ orderId: String(id), typeId: types[2], content: '运费拖了一个月', phone: '13800138000' })
+  })
+
+  it('closes the form after its delay, not a page that came over it meanwhile', async () => {
+    const id = order(2, 1)
+    openPage(`pageOrder/reportView?orderId=${id}`)
+    await settle()
+    button('提交').click()
+    await settle()
+    // the new-order pop-up, say, within the half second
+    openPage(`pageOrder/signRecords?orderId=${id}`)
+    await settle()
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(stackPaths()).toEqual(['pages/tabBar/home', 'pageOrder/signRecords'])
   })
 })

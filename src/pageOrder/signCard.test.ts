@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ClockInRecord, MotionLogBody } from '@/api/records'
-import { openPage } from '@/app/runtime'
+import { openPage, switchTab } from '@/app/runtime'
 import { wireApiClient } from '@/app/wiring'
 import type { HttpRequest } from '@/platform/types'
 import { useUserStore } from '@/store/user'
@@ -165,6 +165,51 @@ describe('clock-in', () => {
     expect(clockIns()).toEqual([{ orderId: String(id), event: 1, title: '' }])
     const records = (await server.inject({ url: `/driver/order/clockInRecord?orderId=${id}`, headers: { authorization: driver.token } })).json().data as ClockInRecord[]
     expect(records).toMatchObject([{ event: 1, isLocated: 0 }])
+  })
+
+  it('once the transport is finished, leads from the order detail and the orders tab back to the result page, to remind the shipper', async () => {
+    const id = carried()
+    db.prepare('UPDATE listings SET clock_in_status = 7 WHERE id = ?').run(id)
+    db.prepare('INSERT INTO clock_ins (order_id, user_id, event, created_at) VALUES (?, ?, 7, ?)').run(id, driver.userId, Date.now())
+    openPage(`pageOrder/orderDetail?orderId=${id}`)
+    await settle()
+    clickText('运输打卡已完成打卡查看')
+    await settle()
+    expect(stackPaths().at(-1)).toBe('pageOrder/orderResult')
+    clickText('提醒货主确认收货')
+    await settle()
+    expect(toasts()).toContain('提醒成功')
+
+    switchTab('pages/tabBar/order')
+    await settle()
+    clickText('卸货结果')
+    await settle()
+    expect(stackPaths()).toEqual(['pages/tabBar/order', 'pageOrder/orderResult'])
+  })
+
+  it('holds the step just made until the order is read again, so a second tap on a slow network sends nothing', async () => {
+    const id = carried()
+    await openClockIn(id)
+    await tick()
+    let answer: (() => void) | undefined
+    const served = fake().script.http
+    fake().script.http = (req) =>
+      pathOf(req) === '/driver/home/info' && clockIns().length > 0 ? new Promise((resolve) => (answer = () => resolve(served(req)))) : served(req)
+
+    clockButton()!.click()
+    await settle()
+    clickText('稍后上传', dialog('上传照片')!)
+    await settle()
+    expect(clockButton()?.textContent?.trim()).toBe('到达装货地')
+    expect(clockButton()?.hasAttribute('disabled')).toBe(true)
+    clockButton()!.click()
+    await settle()
+    expect(clockIns()).toHaveLength(1)
+
+    answer!()
+    await settle()
+    expect(clockButton()?.textContent?.trim()).toBe('到达卸货地')
+    expect(clockButton()?.hasAttribute('disabled')).toBe(false)
   })
 
   it('with the permission but no fix yet, "继续打卡" waits for the first fix', async () => {

@@ -62,6 +62,11 @@ export interface UiPort {
   showWaiting(title: string): WaitingDialog
   /** Resolves with the tapped index, or null when the sheet was dismissed. */
   actionSheet(options: ActionSheetOptions): Promise<number | null>
+  /**
+   * Dismisses the open action sheets and question dialogs, as if the driver had cancelled them:
+   * the back gesture took away the page that asked.
+   */
+  dismissQuestions(): void
 }
 
 /* --------------------------------------------------------------------- http */
@@ -156,6 +161,11 @@ export interface MediaPort {
   getClipboard(): Promise<string>
   makePhoneCall(phone: string): void
   createAudioPlayer(): AudioPlayer
+  /**
+   * Says a Chinese text aloud with the phone's own voice. Resolves true once it is being spoken,
+   * false where the phone has no Chinese voice or will not speak.
+   */
+  speak(text: string): Promise<boolean>
 }
 
 /* ---------------------------------------------------------------------- map */
@@ -336,6 +346,38 @@ export interface SystemPort {
   installPackage(filePath: string): Promise<{ ok: true } | { ok: false; code: number | string; message: string }>
   /** Opens an address outside the app (a web page, a store page). */
   openUrl(url: string): void
+  /** false while the app is out of sight: another app in front, the screen off */
+  appVisible(): boolean
+  /** called with the new state each time the app comes into sight or goes out of it */
+  onVisibilityChange(cb: (visible: boolean) => void): void
+}
+
+/* ------------------------------------------------------------ notifications */
+
+/** 'unsupported' where the system has no notifications for this app at all. */
+export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
+/** One of the app's own system notifications. */
+export interface AppNotification {
+  title: string
+  body: string
+  /** a newer notification with the same tag replaces the older one */
+  tag: string
+  /** no sound or vibration of its own */
+  silent: boolean
+  /** the page a tap opens, an address as `openPage` takes it */
+  address: string
+}
+
+/** The app's own system notifications (those of the push client are the push port's). */
+export interface NotificationPort {
+  permission(): Promise<NotificationPermission>
+  /** Asks the driver; resolves with the answer (or the state it was already in). */
+  requestPermission(): Promise<NotificationPermission>
+  /** Shows one; false when it could not be shown (no permission, no system support). */
+  show(notification: AppNotification): Promise<boolean>
+  /** a tap on one of them, with its address; the app has been brought to the front */
+  onOpen(cb: (address: string) => void): void
 }
 
 /* ---------------------------------------------------------- permission tips */
@@ -418,4 +460,5 @@ export interface Platform {
   wechat: WechatPort
   history: HistoryPort
   webView: WebViewPort
+  notifications: NotificationPort
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dayLabel, volumeRangeText, weightRangeText } from './format'
+import { dayLabel, maskPhone, volumeRangeText, weightRangeText } from './format'
 
 describe('dayLabel', () => {
   const now = new Date(2026, 11, 23, 9, 30)
@@ -39,4 +39,17 @@ describe('weight and volume ranges', () => {
   ])('volume %o → %s', (goods, text) => {
     expect(volumeRangeText(goods)).toBe(text)
   })
+})
+
+describe('maskPhone', () => {
+  it.each([
+    ['13812345678', '138****5678'],
+    [' 13812345678 ', '138****5678'],
+    ['1381234', '1381234'],
+    [13812345678, '138****5678'],
+    [null, ''],
+  ])('masks the phone %o as "%s"', (phone, shown) => {
+    expect(maskPhone(phone)).toBe(shown)
+  })
+
 })

@@ -37,3 +37,9 @@ export function weightRangeText(goods: WeightRange): string {
 export function volumeRangeText(goods: VolumeRange): string {
   return rangeText(goods.goodsVolumeMin, goods.goodsVolumeMax, '方')
 }
+
+/** 138****5678: the first three characters, "****", the last four, as every phone number is shown. */
+export function maskPhone(phone: unknown): string {
+  const p = isBlank(phone) ? '' : String(phone).trim()
+  return p.length > 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : p
+}

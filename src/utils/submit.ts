@@ -1,6 +1,7 @@
-import { onScopeDispose, ref } from 'vue'
+import { inject, onScopeDispose, ref } from 'vue'
 import { ApiFailure } from '@/api/client'
-import { closePage } from '@/app/runtime'
+import { pageKey } from '@/app/lifecycle'
+import { closePage, closePageById } from '@/app/runtime'
 import { showToast } from './messages'
 
 export interface SubmitOptions {
@@ -26,6 +27,10 @@ export function useSubmit(options: SubmitOptions) {
   // a page the driver left while its request was on its way has closed already: closing it after
   // the reply would take away the page beneath it
   let gone = false
+  // The form closes its own page, wherever it lies by then: a page that came over it during the
+  // delay (the new-order pop-up) must not be the one that goes.
+  const pageId = inject(pageKey, undefined)
+  const close = () => (pageId === undefined ? closePage() : closePageById(pageId))
   onScopeDispose(() => {
     gone = true
     clearTimeout(leave)
@@ -53,7 +58,7 @@ export function useSubmit(options: SubmitOptions) {
     } else if (!gone) {
       // The form stays up for the delay with nothing over it: the button stays busy until the
       // page has gone, or a second tap would send the form again.
-      leave = setTimeout(closePage, options.closeAfterMs ?? 0)
+      leave = setTimeout(close, options.closeAfterMs ?? 0)
     }
     return true
   }

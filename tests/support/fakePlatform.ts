@@ -1,5 +1,6 @@
 import type {
   ActionSheetOptions,
+  AppNotification,
   AudioPlayer,
   ChooseImagesOptions,
   DownloadOutcome,
@@ -13,6 +14,7 @@ import type {
   ModalOptions,
   ModalResult,
   NavigationRequest,
+  NotificationPermission,
   PaymentOutcome,
   PaymentRequest,
   PermissionResult,
@@ -45,6 +47,12 @@ export interface FakePlatform extends Platform {
   mapViews: FakeMapView[]
   /** the web views the app opened, newest last */
   webViews: FakeWebView[]
+  /** what the app asked the phone to say aloud */
+  spoken: string[]
+  /** the app's own system notifications, as shown */
+  shownNotifications: AppNotification[]
+  /** whether the app is in sight; `emit.visibility` changes it */
+  visible: boolean
   script: {
     http: (req: HttpRequest) => HttpOutcome | Promise<HttpOutcome>
     upload: (req: UploadRequest) => HttpOutcome | Promise<HttpOutcome>
@@ -71,12 +79,21 @@ export interface FakePlatform extends Platform {
     initialAddress: string
     /** the depth of the history entry the app was opened at (a reload on a pushed page) */
     initialDepth: number
+    /** whether the phone has a Chinese voice that speaks */
+    speech: () => boolean
+    /** the notification permission before any question, and the driver's answer when asked */
+    notificationPermission: NotificationPermission
+    notificationAnswer: NotificationPermission
   }
   /** fire the listeners the app registered */
   emit: {
     pop(depth: number | null): void
     notificationClick(payload?: unknown): void
     permissionsComplete(results: PermissionResult[]): void
+    /** the app comes into sight or goes out of it */
+    visibility(visible: boolean): void
+    /** the driver taps one of the app's notifications */
+    notificationOpen(address: string): void
   }
   loadingVisible: boolean
 }
@@ -112,6 +129,8 @@ export function createFakePlatform(): FakePlatform {
     click: [] as Array<(p: unknown) => void>,
     message: [] as Array<(p: unknown) => void>,
     permissions: [] as Array<(r: PermissionResult[]) => void>,
+    visibility: [] as Array<(v: boolean) => void>,
+    notificationOpen: [] as Array<(address: string) => void>,
   }
 
   const fake: FakePlatform = {
@@ -129,6 +148,9 @@ export function createFakePlatform(): FakePlatform {
     opened: [],
     mapViews: [],
     webViews: [],
+    spoken: [],
+    shownNotifications: [],
+    visible: true,
     loadingVisible: false,
     script: {
       http: () => ({ kind: 'reply', status: 200, body: { code: 200, msg: 'ok', data: null } }),
@@ -161,11 +183,19 @@ export function createFakePlatform(): FakePlatform {
       clientId: 'fake-cid',
       initialAddress: '',
       initialDepth: 0,
+      speech: () => true,
+      notificationPermission: 'default',
+      notificationAnswer: 'granted',
     },
     emit: {
       pop: (d) => listeners.pop.forEach((cb) => cb(d)),
       notificationClick: (p) => listeners.click.forEach((cb) => cb(p)),
       permissionsComplete: (r) => listeners.permissions.forEach((cb) => cb(r)),
+      visibility: (v) => {
+        fake.visible = v
+        listeners.visibility.forEach((cb) => cb(v))
+      },
+      notificationOpen: (address) => listeners.notificationOpen.forEach((cb) => cb(address)),
     },
 
     storage: {
@@ -218,6 +248,9 @@ export function createFakePlatform(): FakePlatform {
         fake.sheets.push(options)
         record('ui', 'actionSheet', [options])
         return fake.script.actionSheet(options)
+      },
+      dismissQuestions() {
+        record('ui', 'dismissQuestions', [])
       },
     },
 
@@ -286,6 +319,12 @@ export function createFakePlatform(): FakePlatform {
         }
         fake.players.push(player)
         return player
+      },
+      async speak(text) {
+        record('media', 'speak', [text])
+        const ok = fake.script.speech()
+        if (ok) fake.spoken.push(text)
+        return ok
       },
     },
 
@@ -372,6 +411,25 @@ export function createFakePlatform(): FakePlatform {
       openUrl(url) {
         fake.opened.push(url)
       },
+      appVisible: () => fake.visible,
+      onVisibilityChange: (cb) => listeners.visibility.push(cb),
+    },
+
+    notifications: {
+      async permission() {
+        return fake.script.notificationPermission
+      },
+      async requestPermission() {
+        record('notifications', 'requestPermission', [])
+        if (fake.script.notificationPermission === 'default') fake.script.notificationPermission = fake.script.notificationAnswer
+        return fake.script.notificationPermission
+      },
+      async show(n) {
+        if (fake.script.notificationPermission !== 'granted') return false
+        fake.shownNotifications.push(n)
+        return true
+      },
+      onOpen: (cb) => listeners.notificationOpen.push(cb),
     },
 
     permissionTips: {

@@ -12,7 +12,7 @@ export interface OrderSet {
   isRecommend?: boolean
   /** announce orders on subscribed routes ("订阅货") */
   isSubscribe?: boolean
-  /** switch listening on within the daily window (shown and edited only; the app does not act on it) */
+  /** the service switches listening on at the daily window's start and off at its end */
   isTiming?: boolean
   /** announce without the voice file */
   isMute?: boolean
@@ -20,10 +20,20 @@ export interface OrderSet {
   startTime?: string
   /** a whole hour, two digits and ":00:00", e.g. "23:00:00" */
   endTime?: string
+  /** the last time the daily window switched listening, and to what; the app tells the driver */
+  timingSwitch?: TimingSwitch | null
+  /** when the daily window switches listening next ("YYYY-MM-DD HH:mm:ss"), while `isTiming` is on */
+  timingNext?: string | null
+}
+
+/** A switch the daily window made: on or off, at a service time ("YYYY-MM-DD HH:mm:ss"). */
+export interface TimingSwitch {
+  isOpen: boolean
+  time: string
 }
 
 /** PUT /driver/home/orderSet: only the fields being changed; the service keeps the rest. */
-export type OrderSetUpdate = Partial<OrderSet>
+export type OrderSetUpdate = Partial<Omit<OrderSet, 'timingSwitch' | 'timingNext'>>
 
 /* -------------------------------------------------------------------- routes */
 

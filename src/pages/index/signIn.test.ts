@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openPage } from '@/app/runtime'
 import { wireApiClient } from '@/app/wiring'
@@ -16,6 +16,7 @@ beforeEach(async () => {
   wireApiClient()
 })
 afterEach(async () => {
+  vi.restoreAllMocks()
   unmountApp()
   await server.close()
 })
@@ -73,6 +74,8 @@ describe('sign-in page', () => {
     expect(stackPaths()).toEqual(['pages/index/login', 'pages/index/verifyCode'])
     expect(fake().addresses.at(-1)).toBe(`pages/index/verifyCode?phone=${phone}`)
     // once ticked, the button sends straight away: a new request and a new code page each time
+    // (a tap a moment later, not the second half of a double tap)
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 1000)
     clickText('获取验证码', document.querySelector('[data-path="pages/index/login"]')!)
     await settle()
     expect(posted('/base/login/sendSms')).toHaveLength(2)

@@ -1,9 +1,9 @@
-import type { Platform } from '../types'
+import type { PaymentPort, Platform } from '../types'
 import { createWebHistory } from './history'
 import { createWebHttp } from './http'
 import { createWebMap } from './map'
 import { createWebMedia } from './media'
-import { createWebPayment } from './payment'
+import { createWebNotifications } from './notifications'
 import { createWebPermissionTips } from './permissionTips'
 import { createWebPush } from './push'
 import { createWebStorage } from './storage'
@@ -21,12 +21,21 @@ export function createWebPlatform(): Platform {
     // the picker asks "camera or album?" with the app's own sheet
     media: createWebMedia(ui),
     map: createWebMap(),
-    payment: createWebPayment(),
+    payment: lazyPayment(),
     push: createWebPush(),
     system: createWebSystem(),
     permissionTips: createWebPermissionTips(),
     wechat: createWebWechat(),
     history: createWebHistory(),
     webView: createWebWebView(),
+    notifications: createWebNotifications(),
+  }
+}
+
+// The cashier sheet's code loads with the first payment, not at start-up.
+function lazyPayment(): PaymentPort {
+  let port: Promise<PaymentPort> | null = null
+  return {
+    pay: (request) => (port ??= import('./payment').then((m) => m.createWebPayment())).then((p) => p.pay(request)),
   }
 }

@@ -1,6 +1,5 @@
 import { config } from '@/config'
-import type { LocationFix, MapPort, NavigationPoint, NavigationRequest } from '../types'
-import { createLeafletMapView } from './mapView'
+import type { LatLng, LocationFix, MapPort, MapView, NavigationPoint, NavigationRequest } from '../types'
 
 // Location in a browser: the fix comes from navigator.geolocation and its administrative
 // address from the map web service, which is what the native SDK does inside itself. The
@@ -48,12 +47,21 @@ function locate(highAccuracy: boolean): Promise<Located> {
   })
 }
 
-async function permissionState(): Promise<PermissionState | 'unknown'> {
-  try {
-    const status = await navigator.permissions?.query({ name: 'geolocation' })
-    return status?.state ?? 'unknown'
-  } catch {
-    return 'unknown'
+/**
+ * The location permission's state. One status serves the adapter's life: it follows the
+ * permission as it changes, and the browser keeps every status it hands out alive for good, so
+ * asking anew on each poll tick would pile them up.
+ */
+function permissionReader(): () => Promise<PermissionState | 'unknown'> {
+  let status: Promise<PermissionStatus | undefined> | null = null
+  return async () => {
+    try {
+      status ??= Promise.resolve(navigator.permissions?.query({ name: 'geolocation' }))
+      return (await status)?.state ?? 'unknown'
+    } catch {
+      status = null
+      return 'unknown'
+    }
   }
 }
 
@@ -88,6 +96,37 @@ function kmBetween(a: Position, b: Position): number {
   return 2 * 6371 * Math.asin(Math.sqrt(h))
 }
 
+/**
+ * A map view whose drawing code loads with the first map a page draws, so start-up never pays for
+ * it; what the page asks of the view meanwhile is done on it once it is in.
+ */
+export function deferredMapView(loading: Promise<MapView>, center: LatLng): MapView {
+  let view: MapView | null = null
+  let destroyed = false
+  let last = center
+  const pending: Array<(v: MapView) => void> = []
+  void loading.then((v) => {
+    if (destroyed) return v.destroy()
+    view = v
+    for (const f of pending.splice(0)) f(v)
+  })
+  const call = (f: (v: MapView) => void) => (view ? f(view) : void pending.push(f))
+  return {
+    setCenter(c, zoom) {
+      last = c
+      call((v) => v.setCenter(c, zoom))
+    },
+    setMarkers: (markers) => call((v) => v.setMarkers(markers)),
+    setPolylines: (lines) => call((v) => v.setPolylines(lines)),
+    getCenter: () => view?.getCenter() ?? last,
+    onCenterMoved: (cb) => call((v) => v.onCenterMoved(cb)),
+    destroy() {
+      destroyed = true
+      view?.destroy()
+    },
+  }
+}
+
 const point = (p: NavigationPoint) => `${p.lon},${p.lat},${p.name ?? ''}`
 
 /** The vendor's navigation address: end point, via points in order, car mode. */
@@ -107,6 +146,7 @@ export function createWebMap(): MapPort {
     if (address.province) lastAddress = { at: pos, address }
     return address
   }
+  const permissionState = permissionReader()
   return {
     // The browser asks for its own consent; the SDK's privacy calls and keys have nothing to do here.
     updatePrivacyShow() {},
@@ -130,10 +170,14 @@ export function createWebMap(): MapPort {
       return needAddress ? { ...fix, ...(await addressNear(got)) } : fix
     },
     createMapView(container, options) {
-      return createLeafletMapView(container, options, async () => {
+      const locate = async () => {
         const fix = await this.locateOnce({ needAddress: false, accuracy: 200 })
         return fix.errCode === 0 && typeof fix.lat === 'number' && typeof fix.lon === 'number' ? { latitude: fix.lat, longtitude: fix.lon } : null
-      })
+      }
+      return deferredMapView(
+        import('./mapView').then((m) => m.createLeafletMapView(container, options, locate)),
+        options.center,
+      )
     },
     async startNavigation(request) {
       // The map vendor's navigation page opens its app where one is installed. It plans for a

@@ -32,9 +32,10 @@ const MARKER_STYLE = `
 
 /**
  * Drawn where no tile address is configured: a light grid of our own, so the map still shows
- * itself being dragged and zoomed with no network at all.
+ * itself being dragged and zoomed with no network at all. Over the base map's land only its
+ * lines are drawn (`linesOnly`), faintly, so a drag shows inside a city too.
  */
-function gridLayer(L: Leaflet): LeafletModule.GridLayer {
+function gridLayer(L: Leaflet, linesOnly = false): LeafletModule.GridLayer {
   const Grid = L.GridLayer.extend({
     createTile(coords: LeafletModule.Coords) {
       const tile = document.createElement('canvas')
@@ -42,7 +43,17 @@ function gridLayer(L: Leaflet): LeafletModule.GridLayer {
       tile.width = size.x
       tile.height = size.y
       const ctx = tile.getContext('2d')
-      if (ctx) {
+      if (ctx && linesOnly) {
+        ctx.strokeStyle = 'rgba(150, 140, 120, 0.14)'
+        ctx.beginPath()
+        for (let i = 0; i < 4; i++) {
+          ctx.moveTo((size.x * i) / 4 + 0.5, 0)
+          ctx.lineTo((size.x * i) / 4 + 0.5, size.y)
+          ctx.moveTo(0, (size.y * i) / 4 + 0.5)
+          ctx.lineTo(size.x, (size.y * i) / 4 + 0.5)
+        }
+        ctx.stroke()
+      } else if (ctx) {
         ctx.fillStyle = (coords.x + coords.y) % 2 === 0 ? '#eef2f7' : '#e8edf4'
         ctx.fillRect(0, 0, size.x, size.y)
         // fine lines every quarter tile, so a drag shows even at street level
@@ -61,7 +72,36 @@ function gridLayer(L: Leaflet): LeafletModule.GridLayer {
       return tile
     },
   })
-  return new Grid()
+  const layer: LeafletModule.GridLayer = new Grid()
+  if (linesOnly) layer.options.pane = 'yc-grid'
+  return layer
+}
+
+function addStyle(id: string, css: string): void {
+  if (document.getElementById(id)) return
+  const style = document.createElement('style')
+  style.id = id
+  style.textContent = css
+  document.head.append(style)
+}
+
+/**
+ * China's provinces and cities over the grid, once their file has come: a map without tiles is
+ * still a map of somewhere. Its code and data load with the first such map only.
+ */
+function addBaseMap(L: Leaflet, map: LeafletModule.Map, container: HTMLElement, alive: () => boolean): void {
+  void import('./chinaBaseMap').then(async (base) => {
+    const data = await base.loadBaseMap()
+    if (!data || !alive()) return
+    addStyle('yc-base-map-style', base.BASE_MAP_STYLE)
+    base.drawBaseMap(L, map, data)
+    const grid = map.getPane('yc-grid') ?? map.createPane('yc-grid')
+    grid.style.zIndex = '260'
+    grid.style.pointerEvents = 'none'
+    gridLayer(L, true).addTo(map)
+    // for whoever inspects the page (the browser tests do)
+    container.dataset.baseMap = 'drawn'
+  })
 }
 
 /** The my-location button: it centres the map on a fresh fix. */
@@ -118,19 +158,18 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
   void leaflet().then((lib) => {
     if (destroyed) return
     L = lib
-    if (!document.getElementById('yc-marker-style')) {
-      const style = document.createElement('style')
-      style.id = 'yc-marker-style'
-      style.textContent = MARKER_STYLE
-      document.head.append(style)
-    }
+    addStyle('yc-marker-style', MARKER_STYLE)
     map = lib.map(container, { zoomControl: options.zoomControls === true, attributionControl: false }).setView([center.latitude, center.longtitude], zoom)
     // the zoom level and, once moved, the centre on the element, for whoever inspects the page
     // (the browser tests do)
     container.dataset.zoom = String(map.getZoom())
     map.on('zoomend', () => (container.dataset.zoom = String(map!.getZoom())))
     if (config.mapTileUrl) lib.tileLayer(config.mapTileUrl, { maxZoom: 19 }).addTo(map)
-    else gridLayer(lib).addTo(map)
+    else {
+      gridLayer(lib).addTo(map)
+      const shown = map
+      addBaseMap(lib, shown, container, () => !destroyed && map === shown)
+    }
     if (options.showLocation) locateControl(lib, map, locate).addTo(map)
     layer = lib.layerGroup().addTo(map)
     map.on('moveend', () => {

@@ -1,5 +1,4 @@
 import type { AudioPlayer, MediaPort, UiPort } from '../types'
-import { chooseImages } from './imagePicker'
 
 // Browsers refuse to start sound before the person has touched the page, and iOS only lets an
 // element that was started inside a touch play later on. So the first tap anywhere starts one
@@ -24,6 +23,12 @@ export function installAudioUnlock(target: EventTarget = document): void {
     // A refused start (some browsers count only certain gestures) waits for the next tap.
     if (started) started.then(done, () => undefined)
     else done()
+    // iOS speaks later only for a page that has spoken inside a touch: an empty sentence will do
+    try {
+      if (typeof speechSynthesis !== 'undefined') speechSynthesis.speak(new SpeechSynthesisUtterance(''))
+    } catch {
+      // no speech here; the alert's voice file is what counts
+    }
   }
   for (const name of GESTURES) target.addEventListener(name, unlock, { capture: true, passive: true })
 }
@@ -45,13 +50,16 @@ function takeElement(): { audio: HTMLAudioElement; release(): void } {
     }
   }
   // Two announcements at once: a fresh element, which plays wherever the tap already counts.
-  return { audio: new Audio(), release: () => undefined }
+  // Without a source it stops loading; until then the browser keeps it alive, however long.
+  const audio = new Audio()
+  return { audio, release: () => audio.load() }
 }
 
 function createAudioPlayer(): AudioPlayer {
   const { audio, release } = takeElement()
   audio.preload = 'auto'
   const listeners: Array<[string, EventListener]> = []
+  const refusals: Array<(err: unknown) => void> = []
   let destroyed = false
   const listen = (name: string, cb: EventListener) => {
     audio.addEventListener(name, cb)
@@ -71,11 +79,16 @@ function createAudioPlayer(): AudioPlayer {
       audio.autoplay = v
     },
     play() {
-      // A refused play is not something the driver needs to hear about.
+      // A refused play (no tap on the page yet) is not something the driver needs to hear about;
+      // it ends the playback as an error does, so whoever plays lets the player go.
+      const refused = (err: unknown) => {
+        if (!destroyed) for (const cb of [...refusals]) cb(err)
+      }
       try {
-        audio.play()?.catch(() => undefined)
-      } catch {
+        audio.play()?.catch(refused)
+      } catch (err) {
         // some engines throw instead of rejecting
+        refused(err)
       }
     },
     stop() {
@@ -92,6 +105,7 @@ function createAudioPlayer(): AudioPlayer {
       audio.pause()
       audio.autoplay = false
       for (const [name, cb] of listeners) audio.removeEventListener(name, cb)
+      refusals.length = 0
       audio.removeAttribute('src')
       release()
     },
@@ -100,6 +114,7 @@ function createAudioPlayer(): AudioPlayer {
     },
     onError(cb) {
       listen('error', (e) => cb(e))
+      refusals.push(cb)
     },
   }
 }
@@ -115,10 +130,62 @@ function exportCanvas(canvas: HTMLCanvasElement, size: { width: number; height: 
   return new Promise((resolve) => out.toBlob((blob) => resolve(blob ? URL.createObjectURL(blob) : null), 'image/png', 1))
 }
 
+const VOICE_WAIT_MS = 1500
+const SPEECH_START_MS = 3000
+
+/** The phone's Chinese voice, mainland Mandarin first; null when it has none. */
+function chineseVoice(synth: SpeechSynthesis): Promise<SpeechSynthesisVoice | null> {
+  const pick = () => {
+    const voices = synth.getVoices().filter((v) => /^(zh|cmn)\b/i.test(v.lang.replace('_', '-')))
+    return voices.find((v) => /^(zh-CN|cmn)/i.test(v.lang.replace('_', '-'))) ?? voices[0] ?? null
+  }
+  const now = pick()
+  if (now || synth.getVoices().length > 0) return Promise.resolve(now)
+  // Chromium fills the list in a moment after the page starts
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      synth.removeEventListener('voiceschanged', done)
+      resolve(pick())
+    }
+    const timer = setTimeout(done, VOICE_WAIT_MS)
+    synth.addEventListener('voiceschanged', done)
+  })
+}
+
+async function speak(text: string): Promise<boolean> {
+  if (typeof speechSynthesis === 'undefined' || typeof SpeechSynthesisUtterance === 'undefined' || !text.trim()) return false
+  const synth = speechSynthesis
+  const voice = await chineseVoice(synth)
+  if (!voice) return false
+  return new Promise((resolve) => {
+    const said = new SpeechSynthesisUtterance(text)
+    said.voice = voice
+    said.lang = voice.lang
+    let settled = false
+    const settle = (ok: boolean) => {
+      if (settled) return
+      settled = true
+      clearTimeout(timer)
+      resolve(ok)
+    }
+    // a voice that never starts (a refused page) counts as none; one waiting behind another sentence will come
+    const timer = setTimeout(() => {
+      if (synth.speaking) return settle(true)
+      synth.cancel()
+      settle(false)
+    }, SPEECH_START_MS)
+    said.onstart = () => settle(true)
+    said.onerror = () => settle(false)
+    synth.speak(said)
+  })
+}
+
 export function createWebMedia(ui: UiPort): MediaPort {
   if (typeof document !== 'undefined') installAudioUnlock(document)
   return {
-    chooseImages: (options) => chooseImages(ui, options),
+    // the picker's code loads when a photo is first asked for
+    chooseImages: (options) => import('./imagePicker').then((m) => m.chooseImages(ui, options)),
     exportCanvas,
     previewImages({ current, urls, showMenu }) {
       void import('./preview').then((m) => m.preview(current, urls, showMenu))
@@ -148,5 +215,6 @@ export function createWebMedia(ui: UiPort): MediaPort {
       a.click()
     },
     createAudioPlayer,
+    speak,
   }
 }

@@ -49,5 +49,12 @@ export function createWebSystem(): SystemPort {
     openUrl(url) {
       window.open(url, '_blank', 'noopener')
     },
+    appVisible() {
+      return typeof document === 'undefined' || document.visibilityState !== 'hidden'
+    },
+    onVisibilityChange(cb) {
+      // another app in front, the screen locked, the tab in the background: all say "hidden"
+      document.addEventListener('visibilitychange', () => cb(document.visibilityState !== 'hidden'))
+    },
   }
 }

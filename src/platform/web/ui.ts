@@ -45,5 +45,9 @@ export function createWebUi(): UiPort {
     actionSheet(o) {
       return vant().then((v) => v.actionSheet(o))
     },
+    dismissQuestions() {
+      // nothing can be open before the module that opens them has loaded
+      void loaded?.then((v) => v.dismissQuestions())
+    },
   }
 }

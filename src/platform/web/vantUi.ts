@@ -1,6 +1,6 @@
 // Loaded on the first message, so the toast and dialog code stays out of start-up.
 import { h, ref, createApp } from 'vue'
-import { ActionSheet, Field, allowMultipleToast, closeToast, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import { ActionSheet, Field, allowMultipleToast, closeDialog, closeToast, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
 
 allowMultipleToast()
@@ -41,6 +41,13 @@ export function showWaiting(title: string) {
   }
 }
 
+// What to do to close each open sheet or dialog as cancelled.
+const openQuestions = new Set<() => void>()
+
+export function dismissQuestions(): void {
+  for (const dismiss of [...openQuestions]) dismiss()
+}
+
 export function modal(o: ModalOptions): Promise<ModalResult> {
   const text = ref('')
   const message = o.editable
@@ -56,7 +63,20 @@ export function modal(o: ModalOptions): Promise<ModalResult> {
           }),
         ])
     : o.content
-  return showDialog({
+  return new Promise<ModalResult>((resolve) => {
+    let settled = false
+    const finish = (result: ModalResult) => {
+      if (settled) return
+      settled = true
+      openQuestions.delete(dismiss)
+      resolve(result)
+    }
+    const dismiss = () => {
+      closeDialog()
+      finish({ confirm: false, cancel: true })
+    }
+    openQuestions.add(dismiss)
+    void showDialog({
     title: o.title || undefined,
     message,
     messageAlign: 'center',
@@ -68,9 +88,10 @@ export function modal(o: ModalOptions): Promise<ModalResult> {
     closeOnPopstate: false,
     allowHtml: false,
   }).then(
-    () => ({ confirm: true, cancel: false, content: o.editable ? text.value : undefined }),
-    () => ({ confirm: false, cancel: true }),
+    () => finish({ confirm: true, cancel: false, content: o.editable ? text.value : undefined }),
+    () => finish({ confirm: false, cancel: true }),
   )
+  })
 }
 
 export function actionSheet(o: ActionSheetOptions): Promise<number | null> {
@@ -82,6 +103,7 @@ export function actionSheet(o: ActionSheetOptions): Promise<number | null> {
     const finish = (index: number | null) => {
       if (settled) return
       settled = true
+      openQuestions.delete(dismiss)
       show.value = false
       resolve(index)
       setTimeout(() => {
@@ -89,6 +111,8 @@ export function actionSheet(o: ActionSheetOptions): Promise<number | null> {
         host.remove()
       }, 400)
     }
+    const dismiss = () => finish(null)
+    openQuestions.add(dismiss)
     const app = createApp({
       render: () =>
         h(ActionSheet, {

@@ -1,0 +1,108 @@
+// Start-up: what the first screen costs on the network, and how close Lighthouse's simulated slow
+// phone comes to the least time that network needs for it.
+import { gzipSync } from 'node:zlib'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { chromium, type Browser } from 'playwright-core'
+import { chromiumPath } from '../scripts/chromium'
+
+export const FLAGS = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
+if (process.getuid?.() === 0) FLAGS.push('--no-sandbox')
+
+/** Lighthouse's mobile throttling, which the floor is worked out for. */
+export const NETWORK = { rttMs: 150, kbps: 1638.4 }
+
+/** The sign-in page opens this long after launch when no token was stored. */
+export const SIGN_IN_DELAY_MS = 1000
+
+export type Path = 'home' | 'signIn'
+
+// Runs in the page: a driver who has agreed, and for the home path has signed in before.
+function returning(t: string | null): void {
+  localStorage.setItem('privacyConsent', 'true')
+  if (t) localStorage.setItem('token', JSON.stringify(t))
+}
+
+/** What the first screen waits for: the first card's places on the home tab, the sign-in page drawn. */
+const FIRST_SCREEN: Record<Path, string> = {
+  home: '.tab-layer .page[data-path="pages/tabBar/home"] .goods-card',
+  signIn: '.layer.page[data-path="pages/index/login"] > *',
+}
+
+export interface StartupBytes {
+  /** gzip bytes of JS and CSS until the first screen */
+  code: number
+  /** gzip bytes of everything until the first screen: document, code, data, images */
+  all: number
+  files: Array<{ url: string; type: string; gzip: number }>
+}
+
+/** Every response until the first screen, each counted as gzip would send it. */
+export async function startupBytes(browser: Browser, base: string, token: string | null, path: Path): Promise<StartupBytes> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.addInitScript(returning, token)
+  const page = await context.newPage()
+  const loaded: Array<Promise<{ url: string; type: string; gzip: number }>> = []
+  let drawn = false
+  page.on('response', (res) => {
+    if (drawn) return
+    const type = res.request().resourceType()
+    if (!['document', 'script', 'stylesheet', 'fetch', 'xhr', 'image', 'font'].includes(type)) return
+    const url = new URL(res.url())
+    loaded.push(res.body().then((b) => ({ url: url.pathname + url.search, type, gzip: gzipSync(b, { level: 9 }).length }), () => ({ url: url.pathname, type, gzip: 0 })))
+  })
+  await page.goto(base + '/')
+  await page.locator(FIRST_SCREEN[path]).first().waitFor({ timeout: 30_000 })
+  drawn = true
+  const files = await Promise.all(loaded)
+  await context.close()
+  const code = files.filter((f) => f.type === 'script' || f.type === 'stylesheet').reduce((s, f) => s + f.gzip, 0)
+  return { code, all: files.reduce((s, f) => s + f.gzip, 0), files }
+}
+
+/**
+ * The least time the throttled network needs to bring the first screen, whatever the code does:
+ * one round trip each for the name lookup, the connection, the document and the code it names,
+ * one more for the home tab's data (it can only be asked for once code runs), and every byte of
+ * it at the throttled rate.
+ */
+export function networkFloorMs(bytes: number, path: Path): number {
+  const roundTrips = path === 'home' ? 5 : 4
+  return roundTrips * NETWORK.rttMs + (bytes * 8) / NETWORK.kbps
+}
+
+export interface LighthouseRun {
+  score: number
+  lcp: number
+  fcp: number
+  tbt: number
+  si: number
+  cls: number
+}
+
+export async function lighthouseRun(base: string, token: string | null): Promise<LighthouseRun> {
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: FLAGS })
+  try {
+    // Sign the driver in on the origin first; Lighthouse is told to keep that storage.
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+    const page = await browser.contexts()[0].newPage()
+    await page.goto(base + '/favicon.svg')
+    await page.evaluate(returning, token)
+    await page.close()
+    await browser.close()
+    const result = await lighthouse(base + '/', { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+    if (!result) throw new Error('lighthouse gave no result')
+    const { lhr } = result
+    const n = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      lcp: n('largest-contentful-paint'),
+      fcp: n('first-contentful-paint'),
+      tbt: n('total-blocking-time'),
+      si: n('speed-index'),
+      cls: n('cumulative-layout-shift'),
+    }
+  } finally {
+    chrome.kill()
+  }
+}

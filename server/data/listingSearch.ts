@@ -1,0 +1,136 @@
+// Which listings may suit a driver, read through the indexes of the listing lookups instead of
+// walking every open listing: the few grid cells around the driver's position, the places of the
+// driver's routes, the cities of earlier orders. What comes back is a superset; callers keep what
+// the suitability rules (suitsRecommended, suitsSubscribed) say, so the answers stay exactly theirs.
+import type { Database } from 'better-sqlite3'
+import type { DriverContext, ListingRow, Position, RouteRow } from './listings'
+
+const EARTH_RADIUS_KM = 6371.0088
+
+/** The cell key of the index listings_open_cell, as SQL and for a point. */
+export const CELL_SQL = '(CAST(l.loading_lat + 90 AS INTEGER) * 1000 + CAST(l.loading_lng + 180 AS INTEGER))'
+
+/**
+ * The 1° cells that together hold every point within `km` of `p` along the great circle: the
+ * spherical cap's bounding box, widened a hair so a point on its edge is never lost to rounding.
+ */
+export function cellsAround(p: Position, km: number): number[] {
+  const rad = Math.PI / 180
+  const angle = km / EARTH_RADIUS_KM + 1e-9
+  const lat0 = p.lat * rad
+  let minLat = (lat0 - angle) / rad
+  let maxLat = (lat0 + angle) / rad
+  let lngSpan = 180
+  if (minLat > -90 && maxLat < 90) lngSpan = Math.asin(Math.min(1, Math.sin(angle) / Math.cos(lat0))) / rad + 1e-7
+  minLat = Math.max(-90, minLat - 1e-7)
+  maxLat = Math.min(90, maxLat + 1e-7)
+  const cells: number[] = []
+  const lngCells = new Set<number>()
+  const from = lngSpan >= 180 ? 0 : Math.floor(p.lng - lngSpan + 180)
+  const to = lngSpan >= 180 ? 359 : Math.floor(p.lng + lngSpan + 180)
+  // across the antimeridian the cells come round again
+  for (let c = from; c <= to; c++) lngCells.add(((c % 360) + 360) % 360)
+  // longitude +180° exactly has a cell of its own, on the meridian between cells 359 and 0
+  if (lngCells.has(0) || lngCells.has(359)) lngCells.add(360)
+  for (let lat = Math.floor(minLat + 90); lat <= Math.floor(maxLat + 90); lat++) for (const lng of lngCells) cells.push(lat * 1000 + lng)
+  return cells
+}
+
+/** The columns the suitability rules read, with what orders listings. */
+export type Candidate = Pick<
+  ListingRow,
+  'id' | 'published_at' | 'loading_city' | 'loading_district' | 'loading_lat' | 'loading_lng' | 'unload_city' | 'unload_district' | 'car_length' | 'car_model'
+>
+
+const CANDIDATE_COLUMNS = 'l.id, l.published_at, l.loading_city, l.loading_district, l.loading_lat, l.loading_lng, l.unload_city, l.unload_district, l.car_length, l.car_model'
+
+/**
+ * Which open listings to look at: those a driver can still take (loading day not passed), or
+ * those published in a stretch of time (the announcements), optionally leaving out what a driver
+ * was already told of.
+ */
+export type Window = { today: string } | { since: number; until: number; unannouncedTo: number }
+
+function windowSql(w: Window): { sql: string; params: unknown[] } {
+  if ('today' in w) return { sql: 'l.status = 1 AND l.driver_id IS NULL AND l.loading_date >= ?', params: [w.today] }
+  return {
+    sql: `l.status = 1 AND l.driver_id IS NULL AND l.published_at >= ? AND l.published_at <= ?
+          AND NOT EXISTS (SELECT 1 FROM alert_log a WHERE a.user_id = ? AND a.listing_id = l.id)`,
+    params: [w.since, w.until, w.unannouncedTo],
+  }
+}
+
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ')
+
+function read(db: Database, index: string, where: string, params: unknown[], w: Window): Candidate[] {
+  const win = windowSql(w)
+  return db.prepare(`SELECT ${CANDIDATE_COLUMNS} FROM listings l INDEXED BY ${index} WHERE ${where} AND ${win.sql}`).all(...params, ...win.params) as Candidate[]
+}
+
+/** Open listings loading in the cells around a position. */
+function nearCandidates(db: Database, p: Position, km: number, w: Window): Candidate[] {
+  const cells = cellsAround(p, km)
+  return read(db, 'listings_open_cell', `${CELL_SQL} IN (${marks(cells.length)})`, cells, w)
+}
+
+/** Open listings whose loading (or unloading) place is one of these sites: a city, or a city and district run together. */
+function siteCandidates(db: Database, end: 'loading' | 'unload', sites: string[], w: Window): Candidate[] {
+  if (sites.length === 0) return []
+  const m = marks(sites.length)
+  return [
+    ...read(db, `listings_open_${end}_city`, `l.${end}_city IN (${m})`, sites, w),
+    ...read(db, `listings_open_${end}_site`, `l.${end}_city || l.${end}_district IN (${m})`, sites, w),
+  ]
+}
+
+function everyCandidate(db: Database, w: Window): Candidate[] {
+  const win = windowSql(w)
+  return db.prepare(`SELECT ${CANDIDATE_COLUMNS} FROM listings l WHERE ${win.sql}`).all(...win.params) as Candidate[]
+}
+
+/** These listings, where they are in the window. */
+export function candidatesByIds(db: Database, ids: readonly number[], w: Window): Candidate[] {
+  const win = windowSql(w)
+  return db
+    .prepare(`SELECT ${CANDIDATE_COLUMNS} FROM json_each(?) c CROSS JOIN listings l ON l.id = c.value WHERE ${win.sql}`)
+    .all(JSON.stringify(ids), ...win.params) as Candidate[]
+}
+
+function distinct(lists: Candidate[][]): Candidate[] {
+  const seen = new Map<number, Candidate>()
+  for (const list of lists) for (const l of list) seen.set(l.id, l)
+  return [...seen.values()]
+}
+
+/** Listings that may be recommended to the driver: a superset of what suitsRecommended keeps. */
+export function recommendCandidates(db: Database, ctx: DriverContext, nearKm: number, w: Window): Candidate[] {
+  const { position, routes, pastCities } = ctx
+  // a driver we know nothing about is offered everything
+  if (!position && routes.length === 0 && pastCities.size === 0) return everyCandidate(db, w)
+  const starts = routes.map((r) => r.start_site.trim()).filter(Boolean)
+  return distinct([
+    position ? nearCandidates(db, position, nearKm, w) : [],
+    siteCandidates(db, 'loading', [...new Set([...starts, ...pastCities])], w),
+  ])
+}
+
+/** Listings that may lie on one of the driver's routes: a superset of what suitsSubscribed keeps. */
+export function subscribeCandidates(db: Database, routes: RouteRow[], w: Window): Candidate[] {
+  if (routes.length === 0) return []
+  const starts = new Set<string>()
+  const ends = new Set<string>()
+  for (const r of routes) {
+    const start = r.start_site.trim()
+    const end = r.end_site.trim()
+    if (start) starts.add(start)
+    else if (end) ends.add(end)
+    // a route open at both ends matches on truck names alone
+    else return everyCandidate(db, w)
+  }
+  return distinct([siteCandidates(db, 'loading', [...starts], w), siteCandidates(db, 'unload', [...ends], w)])
+}
+
+/** Newest first, as every cargo list shows listings. */
+export function newestFirst(a: Pick<Candidate, 'id' | 'published_at'>, b: Pick<Candidate, 'id' | 'published_at'>): number {
+  return b.published_at - a.published_at || b.id - a.id
+}

@@ -1,0 +1,118 @@
+import { execFileSync } from 'node:child_process'
+import { chmodSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { manualClock } from '../clock'
+import { publishListing } from '../data/listings'
+import { districts } from '../data/regions'
+import { seededRandom } from '../random'
+import { demoDriver, testServer, type TestServer } from '../testkit'
+import { orderSentence } from './orderSentence'
+import { espeakEngine, phoneWav, type SpeechEngine } from './voiceFiles'
+import { chime } from './wav'
+
+function hasEspeak(): boolean {
+  try {
+    execFileSync('espeak-ng', ['--version'], { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** seconds of sound in a 16-bit mono WAV */
+const seconds = (wav: Buffer) => (wav.length - 44) / 2 / wav.readUInt32LE(24)
+
+let dir: string
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'yc-voice-'))
+})
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('phoneWav', () => {
+  it('halves a 22 050 Hz voice to 11 025 Hz at the same length, and refuses what is no such WAV', () => {
+    const engineWav = chime([{ freq: 440, seconds: 1 }], 22_050)
+    const wav = phoneWav(engineWav)!
+    expect(wav.readUInt32LE(24)).toBe(11_025)
+    expect(seconds(wav)).toBeCloseTo(1, 2)
+    expect(wav.length).toBeLessThan(engineWav.length / 1.9)
+    expect(phoneWav(Buffer.from('not a wav at all, just some text of forty-four bytes or more'))).toBeNull()
+  })
+})
+
+describe('the voice file of a new listing', () => {
+  const clock = manualClock(Date.UTC(2026, 11, 23, 0, 0, 0))
+  let server: TestServer | undefined
+  afterEach(async () => {
+    await server?.app.close()
+    server = undefined
+  })
+
+  /** A listening driver, then a listing published where the driver hears of it, and its alert. */
+  async function announced(speech: SpeechEngine) {
+    server = await testServer({ clock, config: { voiceDir: dir }, speech })
+    const { app, db } = server
+    const { token } = await demoDriver(app)
+    const headers = { authorization: token }
+    await app.inject({ method: 'PUT', url: '/driver/home/orderSet', headers, payload: { isOpen: true, isRecommend: true } })
+    clock.advance(60_000)
+    const id = publishListing(db, seededRandom(3), clock.now(), { from: districts[0], to: districts[12], model: 1 })!
+    await app.voices?.idle()
+    const alert = (await app.inject({ url: '/driver/home/orderAlert', headers })).json().data
+    return { id, alert, app, db }
+  }
+
+  it('is spoken from the listing, written under a name of our own and served with the alert', async () => {
+    const said: string[] = []
+    const { id, alert, app, db } = await announced({
+      async speak(text) {
+        said.push(text)
+        return chime([{ freq: 660, seconds: 0.5 }], 22_050)
+      },
+    })
+    const row = db.prepare('SELECT * FROM listings WHERE id = ?').get(id) as Parameters<typeof orderSentence>[0]
+    expect(said).toEqual([orderSentence(row)])
+    expect(readdirSync(dir)).toEqual([`listing-${id}.wav`])
+    expect(new URL(alert.audioUrl).pathname).toBe(`/static-media/voice/orders/${id}.wav`)
+
+    const file = await app.inject({ url: `/static-media/voice/orders/${id}.wav` })
+    expect(file.statusCode).toBe(200)
+    expect(file.headers['content-type']).toBe('audio/wav')
+    expect(seconds(file.rawPayload)).toBeCloseTo(0.5, 2)
+    expect((await app.inject({ url: `/static-media/voice/orders/${id + 1}.wav` })).statusCode).toBe(404)
+    expect((await app.inject({ url: '/static-media/voice/orders/..%2Fdemo.sqlite' })).json()).toMatchObject({ code: 400 })
+  })
+
+  it.each<[string, SpeechEngine]>([
+    ['missing', espeakEngine(join(tmpdir(), 'no-such-speech-engine'))],
+    ['failing', { speak: async () => Promise.reject(new Error('voice data missing')) }],
+  ])('falls back to the chime when the engine is %s', async (_case, speech) => {
+    const { alert } = await announced(speech)
+    expect(new URL(alert.audioUrl).pathname).toBe('/static-media/voice/new-order.wav')
+    expect(readdirSync(dir)).toEqual([])
+  })
+})
+
+describe('espeakEngine', () => {
+  it.each([
+    ['overruns its time', '#!/bin/sh\nexec sleep 5\n', /took longer than/],
+    ['says too much', '#!/bin/sh\nyes\n', /wrote more than/],
+    ['fails', '#!/bin/sh\nexit 3\n', /exited with 3/],
+  ])('is stopped and refused when it %s', async (_case, script, message) => {
+    const program = join(dir, 'engine.sh')
+    writeFileSync(program, script)
+    chmodSync(program, 0o755)
+    await expect(espeakEngine(program, { timeoutMs: 300, maxBytes: 64 * 1024 }).speak('十一米七')).rejects.toThrow(message)
+  })
+
+  it.skipIf(!hasEspeak())('speaks Mandarin, and reads option-like or shell-like listing text as words', async () => {
+    const wav = phoneWav(await espeakEngine().speak('青岛黄岛区到金华义乌市，化工原料十一到十六吨'))!
+    expect(seconds(wav)).toBeGreaterThan(2)
+    const odd = await espeakEngine().speak(`-w ${join(dir, 'x.wav')} $(touch ${join(dir, 'y')}) --version`)
+    expect(odd.toString('ascii', 0, 4)).toBe('RIFF')
+    expect(readdirSync(dir)).toEqual([])
+  })
+})

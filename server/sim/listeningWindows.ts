@@ -1,0 +1,12 @@
+// Drivers' daily listening windows, switched as the clock passes their boundaries. Every read of
+// the settings applies a driver's window by itself; running it here as well means the shippers
+// aim their listings at a driver whose window has just opened, before the app has asked.
+import { applyListeningWindows } from '../data/listeningWindow'
+import { registerSimTask } from './index'
+
+registerSimTask({
+  name: 'listening windows',
+  run({ db, now }) {
+    applyListeningWindows(db, now)
+  },
+})

@@ -1,0 +1,49 @@
+// The code of the pages a driver most likely opens next, loaded while the phone has nothing else
+// to do once the first screen is up: a tap then draws its page at once instead of fetching first.
+import { findPage } from './pages'
+
+export const LIKELY_NEXT = [
+  'pageOrder/orderDetail',
+  'pageHome/listenSet',
+  'pages/tabBar/hall',
+  'pages/tabBar/order',
+  'pages/tabBar/source',
+  'pages/tabBar/my',
+]
+
+/** Past the first screen's own requests, so nothing here competes with them. */
+export const PREFETCH_AFTER_MS = 1200
+/** A thumb on the screen (a fling, a tap) has the phone to itself this long. */
+const HANDS_OFF_MS = 800
+
+let lastTouch = -Infinity
+function touched(): void {
+  lastTouch = performance.now()
+}
+
+type Idle = (cb: () => void, options?: { timeout: number }) => number
+
+function whenIdle(cb: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback
+  const ready = () => {
+    const wait = lastTouch + HANDS_OFF_MS - performance.now()
+    if (wait > 0) setTimeout(() => whenIdle(cb), wait)
+    else cb()
+  }
+  if (idle) idle(ready, { timeout: 2000 })
+  else setTimeout(ready, 50)
+}
+
+/** Loads each page's code in turn, one per idle moment; a page that fails to load is simply loaded when opened. */
+export function prefetchPages(paths: readonly string[] = LIKELY_NEXT, afterMs = PREFETCH_AFTER_MS): void {
+  if (typeof document !== 'undefined') for (const name of ['touchstart', 'pointerdown', 'wheel']) document.addEventListener(name, touched, { capture: true, passive: true })
+  const queue = paths.map((p) => findPage(p)).filter((p) => p !== undefined)
+  const next = () => {
+    const page = queue.shift()
+    if (!page) return
+    whenIdle(() => {
+      void page.component().then(next, next)
+    })
+  }
+  setTimeout(next, afterMs)
+}
