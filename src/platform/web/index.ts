@@ -1,4 +1,4 @@
-import type { PaymentPort, Platform } from '../types'
+import type { PaymentPort, Platform, WechatPort } from '../types'
 import { createWebHistory } from './history'
 import { createWebHttp } from './http'
 import { createWebMap } from './map'
@@ -9,7 +9,6 @@ import { createWebPush } from './push'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
-import { createWebWechat } from './wechat'
 import { createWebWebView } from './webView'
 
 export function createWebPlatform(): Platform {
@@ -25,7 +24,7 @@ export function createWebPlatform(): Platform {
     push: createWebPush(),
     system: createWebSystem(),
     permissionTips: createWebPermissionTips(),
-    wechat: createWebWechat(),
+    wechat: lazyWechat(),
     history: createWebHistory(),
     webView: createWebWebView(),
     notifications: createWebNotifications(),
@@ -37,5 +36,16 @@ function lazyPayment(): PaymentPort {
   let port: Promise<PaymentPort> | null = null
   return {
     pay: (request) => (port ??= import('./payment').then((m) => m.createWebPayment())).then((p) => p.pay(request)),
+  }
+}
+
+// WeChat's sheets load when a withdrawal first asks for them.
+function lazyWechat(): WechatPort {
+  let port: Promise<WechatPort> | null = null
+  const wechat = () => (port ??= import('./wechat').then((m) => m.createWebWechat()))
+  return {
+    login: () => wechat().then((p) => p.login()),
+    userInfo: () => wechat().then((p) => p.userInfo()),
+    confirmTransfer: (request) => wechat().then((p) => p.confirmTransfer(request)),
   }
 }

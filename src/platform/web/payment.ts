@@ -1,5 +1,5 @@
-import { config } from '@/config'
 import type { PaymentOutcome, PaymentPort, PaymentRequest } from '../types'
+import { el, exchange } from './standIn'
 
 // In a browser there is no WeChat Pay or Alipay app to hand a payment to, so the adapter is the
 // provider's cashier: a sheet that shows what the service says the payment is for, and whose
@@ -27,25 +27,10 @@ export function ticketOf(request: PaymentRequest): CashierTicket | null {
   }
 }
 
-export interface Envelope<T> {
-  code: number
-  msg?: string
-  data: T
-}
 interface Trade {
   amount: number
   subject: string
   orderNo: string
-}
-
-/** A call to the service's provider stand-ins; null when no answer came. */
-export async function exchange<T>(path: string, init?: RequestInit): Promise<Envelope<T> | null> {
-  try {
-    const res = await fetch(`${config.baseUrl.replace(/\/+$/, '')}${path}`, { ...init, credentials: 'omit' })
-    return (await res.json()) as Envelope<T>
-  } catch {
-    return null
-  }
 }
 
 const STYLE = `
@@ -61,13 +46,6 @@ const STYLE = `
 .yc-cashier .cancel{background:#f2f2f2;color:#666}
 .yc-cashier .confirm{color:#fff;background:var(--app-green)}
 .yc-cashier .confirm[disabled]{opacity:.5}`
-
-export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag)
-  if (cls) e.className = cls
-  if (text !== undefined) e.textContent = text
-  return e
-}
 
 export function createWebPayment(): PaymentPort {
   return {

@@ -1,5 +1,5 @@
 import type { WechatPort, WechatUserInfo } from '../types'
-import { el, exchange } from './payment'
+import { el, exchange } from './standIn'
 
 // A browser has no WeChat app to sign in with or to confirm a merchant transfer in, so the
 // adapter is WeChat's own screen: a sheet that shows what is asked (the authorisation, the
