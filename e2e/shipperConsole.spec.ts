@@ -130,7 +130,8 @@ test.describe('the two sides of the marketplace', () => {
       await phone.goto('/?rated#/pageMine/evaluateManager')
       const evaluations = phone.locator('[data-path="pageMine/evaluateManager"]')
       await evaluations.getByRole('tab', { name: /收到评价/ }).click()
-      const received = evaluations.locator('article.row').filter({ hasText: '师傅准时到达，货物完好' })
+      const received = evaluations.getByRole('article').filter({ hasText: '师傅准时到达，货物完好' })
+      await expect(received).toContainText(name)
       await expect(received).toContainText('好评')
       await expect(received).toContainText('沟通顺畅')
     } finally {
