@@ -38,9 +38,10 @@ async function main(): Promise<void> {
   const address = await app.listen({ host: config.host, port: config.port })
   // browser tests read the address from the "demo service: <address>" line
   console.log(`驿骋司机 ${mode === 'production' ? 'service' : 'demo service'}: ${address}`)
-  // the other side of the marketplace, played by hand (demo mode only, like /demo/)
-  if (mode !== 'production') console.log(`shipper console (货主台): ${address}/shipper/`)
   console.log(exposure(mode, config, app.publicUrl()))
+  // the other side of the marketplace, played by hand (demo mode only, like /demo/); after the
+  // exposure line, which whoever reads the start-up expects right under the address
+  if (mode !== 'production') console.log(`shipper console (货主台): ${address}/shipper/`)
   if (listensEverywhere(config) && !config.publicUrl) console.warn('HOST listens on every interface: set PUBLIC_URL to the address phones reach this service at')
   if (config.simIntervalMs > 0) app.sim.start(config.simIntervalMs)
 
