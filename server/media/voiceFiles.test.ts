@@ -9,7 +9,7 @@ import { districts } from '../data/regions'
 import { seededRandom } from '../random'
 import { demoDriver, testServer, type TestServer } from '../testkit'
 import { orderSentence } from './orderSentence'
-import { espeakEngine, phoneWav, type SpeechEngine } from './voiceFiles'
+import { ESPEAK_VOICE, espeakEngine, phoneWav, type SpeechEngine } from './voiceFiles'
 import { chime } from './wav'
 
 function hasEspeak(): boolean {
@@ -106,6 +106,14 @@ describe('espeakEngine', () => {
     writeFileSync(program, script)
     chmodSync(program, 0o755)
     await expect(espeakEngine(program, { timeoutMs: 300, maxBytes: 64 * 1024 }).speak('十一米七')).rejects.toThrow(message)
+  })
+
+  it.skipIf(!hasEspeak())('reads every character of an announcement in Mandarin, none as English letters and numbers', () => {
+    const sentences = ['青岛黄岛区到金华义乌市，化工原料十一到十六吨，十一米七爬梯，一口价六千七百三十元每吨', '郑州管城回族区到东莞虎门镇，两吨，两米七面包车，电议']
+    // -x writes the phonemes it says; a stretch it reads with another language's rules is marked "(en)"
+    const phonemes = execFileSync('espeak-ng', ['-v', ESPEAK_VOICE, '-q', '-x', '--stdin'], { input: sentences.join('。') }).toString()
+    expect(phonemes).not.toMatch(/\((?!cmn)[a-z-]+\)/)
+    expect(phonemes.trim()).not.toBe('')
   })
 
   it.skipIf(!hasEspeak())('speaks Mandarin, and reads option-like or shell-like listing text as words', async () => {

@@ -26,6 +26,13 @@ export const MAX_SENTENCE_CHARS = 200
 const DEFAULT_LIMITS: EngineLimits = { timeoutMs: 15_000, maxBytes: 8 * 1024 * 1024 }
 
 /**
+ * espeak-ng's Mandarin voice that reads latin as pinyin. Its dictionary turns many characters
+ * into pinyin, and the plain "cmn" voice reads latin as English: with Debian's espeak-ng 1.51,
+ * "青岛" came out as letters and "one", "three" for the tones.
+ */
+export const ESPEAK_VOICE = 'cmn-latn-pinyin'
+
+/**
  * espeak-ng's Mandarin voice. The text goes in on standard input, never on the command line, so
  * nothing a shipper typed can become an option or reach a shell; the WAV comes back on standard
  * output. The run is killed when it takes too long or says too much.
@@ -34,7 +41,7 @@ export function espeakEngine(command = 'espeak-ng', limits: EngineLimits = DEFAU
   return {
     speak(text) {
       return new Promise((resolve, reject) => {
-        const child = spawn(command, ['-v', 'cmn', '-s', '175', '--stdout', '--stdin'], { stdio: ['pipe', 'pipe', 'ignore'], shell: false })
+        const child = spawn(command, ['-v', ESPEAK_VOICE, '-s', '175', '--stdout', '--stdin'], { stdio: ['pipe', 'pipe', 'ignore'], shell: false })
         const chunks: Buffer[] = []
         let size = 0
         let settled = false
