@@ -103,7 +103,7 @@ async function announcedWhileAway(page: Page, request: APIRequestContext, token:
 
 type TapWorker = {
   registration: ServiceWorkerRegistration
-  clients: Clients
+  clients: { openWindow(url: string): Promise<unknown> }
   NotificationEvent: new (type: string, init: { notification: Notification }) => Event
   opened?: Promise<string>
 }
