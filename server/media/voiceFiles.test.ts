@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { manualClock } from '../clock'
-import { publishListing } from '../data/listings'
+import { LISTING_STATUS, publishListing } from '../data/listings'
 import { districts } from '../data/regions'
 import { seededRandom } from '../random'
 import { demoDriver, testServer, type TestServer } from '../testkit'
 import { orderSentence } from './orderSentence'
-import { ESPEAK_VOICE, espeakEngine, phoneWav, type SpeechEngine } from './voiceFiles'
+import { ESPEAK_VOICE, espeakEngine, phoneWav, VOICE_KEEP_MS, voiceOf, type SpeechEngine } from './voiceFiles'
 import { chime } from './wav'
 
 function hasEspeak(): boolean {
@@ -84,6 +84,28 @@ describe('the voice file of a new listing', () => {
     expect(seconds(file.rawPayload)).toBeCloseTo(0.5, 2)
     expect((await app.inject({ url: `/static-media/voice/orders/${id + 1}.wav` })).statusCode).toBe(404)
     expect((await app.inject({ url: '/static-media/voice/orders/..%2Fdemo.sqlite' })).json()).toMatchObject({ code: 400 })
+  })
+
+  it('is dropped once its listing is taken or a day old, when the next voice is written', async () => {
+    const speech: SpeechEngine = { speak: async () => chime([{ freq: 660, seconds: 0.2 }], 22_050) }
+    const { id: taken, app, db } = await announced(speech)
+    const random = seededRandom(10)
+    const publish = async () => {
+      const id = publishListing(db, random, clock.now(), { from: districts[1], to: districts[13], model: 1 })!
+      await app.voices?.idle()
+      return id
+    }
+    const old = await publish()
+    db.prepare('UPDATE listings SET status = ? WHERE id = ?').run(LISTING_STATUS.transporting, taken)
+    clock.advance(VOICE_KEEP_MS / 2)
+    const kept = await publish()
+    expect(readdirSync(dir).sort()).toEqual([`listing-${old}.wav`, `listing-${kept}.wav`].sort())
+
+    clock.advance(VOICE_KEEP_MS / 2 + 1)
+    const fresh = await publish()
+    expect(readdirSync(dir).sort()).toEqual([`listing-${kept}.wav`, `listing-${fresh}.wav`].sort())
+    // a listing whose voice is gone is announced with the chime
+    expect(voiceOf(db, dir, old)).toBeNull()
   })
 
   it.each<[string, SpeechEngine]>([
