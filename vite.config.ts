@@ -6,6 +6,7 @@ import { manifestAfterStart } from './build/afterStart.ts'
 import { appSettingsFile } from './build/appSettings.ts'
 import { chinaBaseMap } from './build/chinaBaseMap.ts'
 import { compileHints, precompress } from './build/compress.ts'
+import { shipperConsole } from './build/shipperConsole.ts'
 import { vantIconFont, vantStyles } from './build/vantStyles.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
@@ -37,7 +38,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
-        navigateFallbackDenylist: [/^\/(base|driver|user|oss|map|pay|demo)\//, /^\/demo\/chat$/],
+        // the demo's shipper console is no part of the app, and production does not serve it
+        globIgnores: ['**/node_modules/**/*', 'shipper/**'],
+        navigateFallbackDenylist: [/^\/(base|driver|user|oss|map|pay|demo)\//, /^\/demo\/chat$/, /^\/shipper(\/|$)/],
         // taps on the app's own notifications bring it forward on the order
         importScripts: ['sw-notifications.js'],
         runtimeCaching: [],
@@ -46,12 +49,14 @@ export default defineConfig({
     manifestAfterStart(),
     appSettingsFile(),
     compileHints(),
+    // the demo's shipper console, built as a bundle of its own into dist/shipper/
+    shipperConsole(() => [vue(), vantStyles(), chinaBaseMap(), vantIconFont()]),
     precompress(),
   ],
   server: {
     host: '127.0.0.1',
     proxy: Object.fromEntries(
-      ['/base', '/driver', '/user', '/oss', '/map', '/pay', '/static-media'].map((p) => [p, 'http://127.0.0.1:8080']),
+      ['/base', '/driver', '/user', '/oss', '/map', '/pay', '/static-media', '/demo'].map((p) => [p, 'http://127.0.0.1:8080']),
     ),
   },
   build: {

@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page, type Worker } from '@playwright/test'
 import type { OrderAlert } from '../src/api/records'
-import { address, demoDriver, returning } from './support'
+import { address, demoDriver, returning, seededListing } from './support'
 
 const START = new Date('2026-12-23T08:00:00+08:00').getTime()
 const WHY = '开启通知后，应用在后台或锁屏时也能提醒您新订单'
@@ -101,6 +101,22 @@ async function announcedWhileAway(page: Page, request: APIRequestContext, token:
   return alert!
 }
 
+type TapWorker = {
+  registration: ServiceWorkerRegistration
+  clients: { openWindow(url: string): Promise<unknown> }
+  NotificationEvent: new (type: string, init: { notification: Notification }) => Event
+  opened?: Promise<string>
+}
+
+/** The driver taps the newest notification in the phone's notification shade: the worker hears the tap. */
+async function tapLatest(worker: Worker): Promise<void> {
+  await worker.evaluate(async () => {
+    const sw = self as unknown as TapWorker & EventTarget
+    const shown = await sw.registration.getNotifications()
+    sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification: shown[shown.length - 1] }))
+  })
+}
+
 test.describe('an order announced while the app is out of sight', () => {
   test('comes as a system notification with route and price; a tap brings the app forward on the order', async ({ page, request }) => {
     const driver = await startListening(page, request, 'granted')
@@ -114,12 +130,7 @@ test.describe('an order announced while the app is out of sight', () => {
 
     // the driver taps it in the phone's notification shade: the worker hears the tap
     const [worker] = page.context().serviceWorkers()
-    await worker.evaluate(async () => {
-      type Worker = { registration: ServiceWorkerRegistration; NotificationEvent: new (type: string, init: { notification: Notification }) => Event }
-      const sw = self as unknown as Worker & EventTarget
-      const [notification] = await sw.registration.getNotifications()
-      sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification }))
-    })
+    await tapLatest(worker)
     await page.evaluate(() => window.setAppHidden(false))
     await expect.poll(() => address(page)).toBe(`pageOrder/orderDetail?orderId=${alert.orderId}`)
   })
@@ -130,5 +141,49 @@ test.describe('an order announced while the app is out of sight', () => {
     await page.evaluate(() => window.setAppHidden(false))
     await expect(page.getByRole('alertdialog', { name: '订阅通知' })).toBeVisible()
     expect(await page.evaluate(() => window.shownNotifications)).toEqual([])
+  })
+
+  test('a tap finds the app among the other pages of its origin, and opens the app on the order when it is not running', async ({ page, request }) => {
+    const driver = await demoDriver(request, { verified: true })
+    const orderId = await seededListing(request, driver.token, 12)
+    const detail = `pageOrder/orderDetail?orderId=${orderId}`
+    await returning(page, driver.token)
+    await page.context().grantPermissions(['geolocation', 'notifications'])
+    await page.goto('/')
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    const [worker] = page.context().serviceWorkers()
+    const notify = () =>
+      worker.evaluate((data) => (self as unknown as TapWorker).registration.showNotification('订阅通知', { tag: `order-${Date.now()}`, data }), { address: detail })
+
+    // the shipper console, on the same origin, was looked at last
+    const console_ = await page.context().newPage()
+    await console_.goto('/shipper/')
+    await console_.bringToFront()
+    await notify()
+    await tapLatest(worker)
+    await expect.poll(() => address(page)).toBe(detail)
+    await expect(page.getByRole('button', { name: '立即抢单' })).toBeVisible()
+    expect(new URL(console_.url()).pathname).toBe('/shipper/')
+
+    // no window of the app left: the tap opens one at the order (the browser lets only a real tap
+    // open a window, so the worker's request to open it is taken here and followed)
+    await page.close()
+    await console_.close()
+    await worker.evaluate(() => {
+      const sw = self as unknown as TapWorker
+      sw.opened = new Promise((resolve) => {
+        sw.clients.openWindow = async (url: string) => {
+          resolve(url)
+          return null
+        }
+      })
+    })
+    await notify()
+    await tapLatest(worker)
+    const opened = await worker.evaluate(() => (self as unknown as TapWorker).opened!)
+    const fresh = await page.context().newPage()
+    await fresh.goto(opened)
+    await expect.poll(() => address(fresh)).toBe(detail)
+    await expect(fresh.getByRole('button', { name: '立即抢单' })).toBeVisible()
   })
 })

@@ -17,6 +17,9 @@ import { demoChatRoutes } from './routes/demoChat'
 import { demoGoodsRoutes } from './routes/demoGoods'
 import { demoWalletRoutes } from './routes/demoWallet'
 import { demoOrderRoutes } from './routes/demoOrders'
+import { shipperConsoleRoutes } from './routes/shipperConsole'
+import { shipperBoard } from './data/shipperBoard'
+import { createBoardFeed, useBoardFeed, type BoardFeed } from './plugins/boardFeed'
 import { cashierCompletionRoutes } from './routes/cashier'
 import { storePublicBase } from './routes/uploads'
 import { apiRoutes } from './routes/index'
@@ -89,7 +92,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
   app.decorate('publicUrl', () => publicUrlOf(config, app.server.address()))
 
-  const sim = createSimulator({ db: opts.db, clock: deps.clock, config, seed: opts.simSeed, log: (msg, err) => app.log.error({ err }, msg) })
+  const demoMode = mode === 'demo' || mode === 'test'
+  // the shipper console's live boards: woken by every write and every simulator run
+  const feed: BoardFeed | null = demoMode ? createBoardFeed((id) => JSON.stringify(shipperBoard(opts.db, id))) : null
+  const sim = createSimulator({
+    db: opts.db,
+    clock: deps.clock,
+    config,
+    seed: opts.simSeed,
+    log: (msg, err) => app.log.error({ err }, msg),
+    afterTick: () => feed?.wake(),
+  })
   app.decorate('sim', sim)
   app.addHook('onClose', async () => sim.stop())
 
@@ -123,8 +136,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
   await useCompression(app)
 
+  if (feed) useBoardFeed(app, feed)
   await app.register(apiRoutes, deps)
-  if (mode === 'demo' || mode === 'test') {
+  if (demoMode && feed) {
     await app.register(async (demo) => {
       useThisMachineOnly(demo)
       await demo.register(demoRoutes, deps)
@@ -134,10 +148,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       await demo.register(demoWalletRoutes, deps)
       await demo.register(demoOrderRoutes, deps)
       await demo.register(cashierCompletionRoutes, deps)
+      await demo.register(shipperConsoleRoutes, { ...deps, feed })
     })
   }
   if (config.distDir) {
-    const served = await serveApp(app, config.distDir)
+    const served = await serveApp(app, config.distDir, { shipperConsole: demoMode ? 'this-machine' : 'nobody' })
     if (!served) app.log.warn(`no built app in ${config.distDir}; run "npm run build" to serve it here`)
   }
   return app

@@ -261,6 +261,7 @@ describe('demo helpers', () => {
     ['another machine', { remoteAddress: ELSEWHERE }],
     ['a proxy on this machine passing a request on', { headers: { 'x-forwarded-for': ELSEWHERE } }],
     ['a page elsewhere that points its own name at this machine', { headers: { host: 'rebind.example:8080' } }],
+    ['a page elsewhere posting a form to this machine', { headers: { origin: 'https://evil.example', 'content-type': 'application/x-www-form-urlencoded' } }],
   ])('refuse %s', async (_, opts) => {
     const drivers = () => db.prepare('SELECT COUNT(*) FROM users WHERE type = 2').pluck().get()
     const before = drivers()

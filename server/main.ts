@@ -9,7 +9,7 @@ function exposure(mode: ServerMode, config: ServerConfig, publicUrl: string): st
   const where = `public address ${publicUrl}${config.publicUrl ? '' : ' (PUBLIC_URL unset: the address it listens on)'}`
   if (mode === 'production') {
     return [
-      'production mode: the API and the app only, no /demo/ routes, no simulated market',
+      'production mode: the API and the app only, no /demo/ routes, no shipper console, no simulated market',
       `sign-in codes go to the SMS gateway${config.smsToConsole ? ' and, as SMS_TO_CONSOLE asks, this console' : ''}`,
       'payments complete on the provider\'s signed notifications (/pay/notify)',
       where,
@@ -18,7 +18,7 @@ function exposure(mode: ServerMode, config: ServerConfig, publicUrl: string): st
   return [
     `${mode} mode: for this machine only`,
     `sign-in codes ${config.smsToConsole ? 'are printed here' : 'are not printed (SMS_TO_CONSOLE=0)'}`,
-    '/demo/ (tokens for any phone, the SMS outbox, simulator ticks) and the cashier stand-in (/pay/cashier/complete) answer callers on this machine only',
+    '/demo/ (tokens for any phone, the SMS outbox, simulator ticks), the shipper console (/shipper/) and the cashier stand-in (/pay/cashier/complete) answer callers on this machine only',
     'do not expose it: set NODE_ENV=production for that',
     where,
   ].join('; ')
@@ -39,6 +39,9 @@ async function main(): Promise<void> {
   // browser tests read the address from the "demo service: <address>" line
   console.log(`驿骋司机 ${mode === 'production' ? 'service' : 'demo service'}: ${address}`)
   console.log(exposure(mode, config, app.publicUrl()))
+  // the other side of the marketplace, played by hand (demo mode only, like /demo/); after the
+  // exposure line, which whoever reads the start-up expects right under the address
+  if (mode !== 'production') console.log(`shipper console (货主台): ${address}/shipper/`)
   if (listensEverywhere(config) && !config.publicUrl) console.warn('HOST listens on every interface: set PUBLIC_URL to the address phones reach this service at')
   if (config.simIntervalMs > 0) app.sim.start(config.simIntervalMs)
 

@@ -7,6 +7,8 @@ import { chooseTruck, depositFen, goodsFor, goodsProfile, listedPriceFen, loadFo
 import { recommendCandidates, subscribeCandidates, type Candidate } from './listingSearch'
 import { districts, kmBetween, type District } from './regions'
 import { yuan } from './users'
+import { dayPlus, listingProblem, type ListingDraft, type ListingVocabulary } from './listingRules'
+import { Refusal } from '../plugins/envelope'
 
 export interface ListingRow {
   id: number
@@ -303,6 +305,45 @@ export interface ListingChoice {
   weight?: readonly [number, number]
   /** a second place is added only when a known district lies near enough to its end */
   loadingType?: LoadingType
+  // A listing a person writes at the shipper console names the rest as well; anything left out
+  // is drawn as the simulator's shippers draw it.
+  /** every place exactly as named, instead of points around known districts */
+  places?: ListingPlaces
+  goodsName?: string
+  packType?: string
+  /** cubic metres, lower and upper, with `weight`; 0 for an end not given */
+  volume?: readonly [number, number]
+  /** 1 whole truck, 2 shared */
+  type?: 1 | 2
+  carNum?: number
+  /** fen in the price unit, for a fixed price (null for a price by negotiation) */
+  priceFen?: number | null
+  priceType?: '趟' | '吨'
+  depositFen?: number
+  isBack?: boolean
+  /** "YYYY-MM-DD"; the unloading day then follows from it and the distance */
+  loadingDate?: string
+  loadingTime?: string
+  remark?: string
+}
+
+/** A place as a shipper names it: a district of the region tree, the address line and the point on the map. */
+export interface Place {
+  province: string
+  city: string
+  district: string
+  details: string
+  lat: number
+  lng: number
+}
+
+export interface ListingPlaces {
+  loading: Place
+  unload: Place
+  /** the second loading place of 两装一卸 */
+  loading2?: Place
+  /** the second unloading place of 一装两卸 */
+  unload2?: Place
 }
 
 /** The calendar day in China (UTC+8, no daylight saving) of a moment, "YYYY-MM-DD". */
@@ -343,10 +384,27 @@ function namesOf(db: Database, sql: string): string[] {
   return prepared(db, sql).pluck().all() as string[]
 }
 
+type PlaceColumns = [string, string, string, string, number | null, number | null]
+
 /** Province, city, district, address, latitude and longitude of an optional second place. */
-function secondPlaceColumns(r: Random, d: District | undefined, p: { lat: number; lng: number } | null): [string, string, string, string, number | null, number | null] {
+function secondPlaceColumns(r: Random, d: District | undefined, p: { lat: number; lng: number } | null): PlaceColumns {
   if (!d || !p) return ['', '', '', '', null, null]
   return [d.province, d.city, d.district, `${d.street}${r.int(1, 999)}号`, p.lat, p.lng]
+}
+
+function namedPlaceColumns(p: Place | undefined): PlaceColumns {
+  return p ? [p.province, p.city, p.district, p.details.trim(), p.lat, p.lng] : ['', '', '', '', null, null]
+}
+
+/** A named place where the generator works with a known district: its hub is the place itself. */
+function asDistrict(p: Place): District {
+  return { province: p.province, city: p.city, district: p.district, lat: p.lat, lng: p.lng, street: p.details }
+}
+
+const DAY_MS = 86_400_000
+
+function laterDay(a: string, b: string): string {
+  return a > b ? a : b
 }
 
 type PublishedListener = (listingId: number) => void
@@ -376,15 +434,17 @@ function announcePublished(db: Database, id: number): void {
 
 /**
  * Publishes one listing as a shipper would, at `now`. What is not chosen is drawn from `r`:
- * places among the known districts, goods, weights, trucks and the price model.
+ * places among the known districts, goods, weights, trucks and the price model. Every listing
+ * is held to the rules of listingRules.ts; one that breaks them is refused, not written.
  */
 export function publishListing(db: Database, r: Random, now: number, choice: ListingChoice = {}): number | null {
   const shippers = prepared(db, 'SELECT id FROM users WHERE type = 1 ORDER BY id').pluck().all() as number[]
   const shipperId = choice.shipperId ?? (shippers.length ? r.pick(shippers) : undefined)
   if (shipperId === undefined) return null
-  const from = choice.from ?? r.pick(districts)
-  let to = choice.to ?? r.pick(districts)
-  for (let i = 0; i < 5 && to.city === from.city && !choice.to; i++) to = r.pick(districts)
+  const named = choice.places
+  const from = named ? asDistrict(named.loading) : (choice.from ?? r.pick(districts))
+  let to = named ? asDistrict(named.unload) : (choice.to ?? r.pick(districts))
+  for (let i = 0; i < 5 && to.city === from.city && !choice.to && !named; i++) to = r.pick(districts)
 
   const lengths = namesOf(db, "SELECT name FROM dict_entries WHERE dict_type = 'car_length' ORDER BY sort, id")
   const models = namesOf(db, 'SELECT name FROM car_models ORDER BY sort, id')
@@ -395,93 +455,104 @@ export function publishListing(db: Database, r: Random, now: number, choice: Lis
   const known = kinds.length ? kinds : goodsNames
   // forty tonnes and more are steel, stone or machines, not furniture
   const dense = heaviest !== undefined && heaviest > 20 ? known.filter((k) => goodsProfile(k).density >= 1) : known
-  const goods = r.pick(goodsFor(dense.length ? dense : known, choice.carModel))
+  const goods = choice.goodsName ?? r.pick(goodsFor(dense.length ? dense : known, choice.carModel))
   const { carModel, carLength } = chooseTruck(r, goods, { models, lengths }, { carModel: choice.carModel, carLength: choice.carLength, minTonnes: heaviest })
 
-  const a = near(r, from)
-  const b = near(r, to)
+  const a = named ? { lat: named.loading.lat, lng: named.loading.lng } : near(r, from)
+  const b = named ? { lat: named.unload.lat, lng: named.unload.lng } : near(r, to)
   // 两装 and 两卸 name a second place; where no known district is near that end, the listing
   // has a single place at each end and says so
-  const wanted = choice.loadingType ?? r.pick(LOADING_TYPES)
-  const from2 = wanted === '两装一卸' ? secondPlaceNear(r, from, to) : undefined
-  const to2 = wanted === '一装两卸' ? secondPlaceNear(r, to, from) : undefined
-  const loadingType: LoadingType = from2 || to2 ? wanted : '一装一卸'
-  const a2 = from2 ? near(r, from2) : null
-  const b2 = to2 ? near(r, to2) : null
+  const wanted = choice.loadingType ?? (named ? (named.loading2 ? '两装一卸' : named.unload2 ? '一装两卸' : '一装一卸') : r.pick(LOADING_TYPES))
+  const from2 = named ? (named.loading2 && asDistrict(named.loading2)) : wanted === '两装一卸' ? secondPlaceNear(r, from, to) : undefined
+  const to2 = named ? (named.unload2 && asDistrict(named.unload2)) : wanted === '一装两卸' ? secondPlaceNear(r, to, from) : undefined
+  const loadingType: LoadingType = from2 || to2 || named ? wanted : '一装一卸'
+  const a2 = from2 ? (named ? { lat: from2.lat, lng: from2.lng } : near(r, from2)) : null
+  const b2 = to2 ? (named ? { lat: to2.lat, lng: to2.lng } : near(r, to2)) : null
   // the route runs first loading place, second loading place, second unloading place, destination
   const stops = [a, a2, b2, b].filter((p) => p !== null)
   const straightKm = stops.slice(1).reduce((sum, p, i) => sum + kmBetween(stops[i].lat, stops[i].lng, p.lat, p.lng), 0)
   const km = Math.max(8, Math.round(straightKm * 1.25))
   const model = choice.model ?? (r.next() < 0.6 ? 1 : 2)
   // heavy haulage goes as a whole truck
-  const type = heaviest === undefined && r.next() >= 0.8 ? 2 : 1
-  const load = choice.weight ? { weightMin: choice.weight[0], weightMax: choice.weight[1], volumeMin: 0, volumeMax: 0 } : loadFor(r, goods, carLength, type === 2)
+  const type = choice.type ?? (heaviest === undefined && r.next() >= 0.8 ? 2 : 1)
+  const load = choice.weight
+    ? { weightMin: choice.weight[0], weightMax: choice.weight[1], volumeMin: choice.volume?.[0] ?? 0, volumeMax: choice.volume?.[1] ?? 0 }
+    : loadFor(r, goods, carLength, type === 2)
   // bulk goods by the truckload are often priced per tonne; a price to negotiate is for the trip
-  const priceType = model === 1 && type === 1 && goodsProfile(goods).byTonne && r.next() < 0.5 ? '吨' : '趟'
+  const priceType = choice.priceType ?? (model === 1 && type === 1 && goodsProfile(goods).byTonne && r.next() < 0.5 ? '吨' : '趟')
   const priced = { car_length: carLength, type, path_length_km: km, goods_weight_min: load.weightMin, goods_weight_max: load.weightMax, price_type: priceType }
-  const priceFen = model === 1 ? listedPriceFen(r, priced) : null
-  const loadingDay = shanghaiDate(now + r.int(0, 2) * 86_400_000)
+  const priceFen = choice.priceFen !== undefined ? choice.priceFen : model === 1 ? listedPriceFen(r, priced) : null
+  const loadingDay = choice.loadingDate ?? shanghaiDate(now + r.int(0, 2) * DAY_MS)
+
+  const loadingPlace = named ? namedPlaceColumns(named.loading) : ([from.province, from.city, from.district, `${from.street}${r.int(1, 999)}号`, a.lat, a.lng] as PlaceColumns)
+  const loading2Place = named ? namedPlaceColumns(named.loading2) : secondPlaceColumns(r, from2, a2)
+  const unloadPlace = named ? namedPlaceColumns(named.unload) : ([to.province, to.city, to.district, `${to.street}${r.int(1, 999)}号`, b.lat, b.lng] as PlaceColumns)
+  const unload2Place = named ? namedPlaceColumns(named.unload2) : secondPlaceColumns(r, to2, b2)
+  const loadingTime = choice.loadingTime ?? r.pick(loadingSlots)
+  const travelDays = Math.ceil(km / 600)
+  // a trip arrives after it leaves: a drawn unloading day never falls before the loading day
+  const unloadDay =
+    choice.loadingDate !== undefined ? dayPlus(loadingDay, travelDays) : laterDay(loadingDay, shanghaiDate(now + (r.int(0, 2) + travelDays) * DAY_MS))
+  const draft: ListingDraft = {
+    shipper_id: shipperId,
+    type,
+    ...placeFields('loading', loadingPlace),
+    ...placeFields('loading2', loading2Place),
+    ...placeFields('unload', unloadPlace),
+    ...placeFields('unload2', unload2Place),
+    path_length_km: km,
+    loading_date: loadingDay,
+    loading_time: loadingTime,
+    loading_type: loadingType,
+    unload_date: unloadDay,
+    goods_name: goods,
+    pack_type: choice.packType ?? r.pick(namesOf(db, "SELECT name FROM dict_entries WHERE dict_type = 'pack_type' ORDER BY sort, id").concat([''])),
+    goods_weight_min: load.weightMin,
+    goods_weight_max: load.weightMax,
+    goods_volume_min: load.volumeMin,
+    goods_volume_max: load.volumeMax,
+    car_length: carLength,
+    car_model: carModel,
+    car_width: type === 2 ? `${(2 + r.int(0, 4) * 0.1).toFixed(1)}米` : '',
+    car_num: choice.carNum ?? r.int(1, 3),
+    model,
+    price_fen: priceFen,
+    price_type: priceType,
+    subscription_fen: choice.depositFen ?? depositFen(priced),
+    is_back: choice.isBack !== undefined ? (choice.isBack ? 1 : 0) : r.next() < 0.7 ? 1 : 0,
+    remark: choice.remark ?? r.pick(remarks),
+  }
+  const problem = listingProblem(draft, shanghaiDate(now), vocabulary(db))
+  if (problem) throw new Refusal(400, problem)
 
   const nextId = ((prepared(db, 'SELECT MAX(id) FROM listings').pluck().get() as number | null) ?? 0) + 1
   const orderNo = `YC${loadingDay.replaceAll('-', '')}${String(nextId).padStart(6, '0')}`
+  const columns = Object.keys(draft) as Array<keyof ListingDraft>
   const res = prepared(
     db,
-    `INSERT INTO listings (
-        order_no, shipper_id, type,
-        loading_province, loading_city, loading_district, loading_details, loading_lat, loading_lng,
-        loading2_province, loading2_city, loading2_district, loading2_details, loading2_lat, loading2_lng,
-        unload_province, unload_city, unload_district, unload_details, unload_lat, unload_lng,
-        unload2_province, unload2_city, unload2_district, unload2_details, unload2_lat, unload2_lng,
-        path_length_km, loading_date, loading_time, loading_type, unload_date,
-        goods_name, pack_type, goods_weight_min, goods_weight_max, goods_volume_min, goods_volume_max,
-        car_length, car_model, car_width, car_num, model, price_fen, price_type, subscription_fen, is_back, remark,
-        published_at, created_at
-      ) VALUES (${Array.from({ length: 50 }, () => '?').join(', ')})`,
-  ).run(
-      orderNo,
-      shipperId,
-      type,
-      from.province,
-      from.city,
-      from.district,
-      `${from.street}${r.int(1, 999)}号`,
-      a.lat,
-      a.lng,
-      ...secondPlaceColumns(r, from2, a2),
-      to.province,
-      to.city,
-      to.district,
-      `${to.street}${r.int(1, 999)}号`,
-      b.lat,
-      b.lng,
-      ...secondPlaceColumns(r, to2, b2),
-      km,
-      loadingDay,
-      r.pick(loadingSlots),
-      loadingType,
-      shanghaiDate(now + (r.int(0, 2) + Math.ceil(km / 600)) * 86_400_000),
-      goods,
-      r.pick(namesOf(db, "SELECT name FROM dict_entries WHERE dict_type = 'pack_type' ORDER BY sort, id").concat([''])),
-      load.weightMin,
-      load.weightMax,
-      load.volumeMin,
-      load.volumeMax,
-      carLength,
-      carModel,
-      type === 2 ? `${(2 + r.int(0, 4) * 0.1).toFixed(1)}米` : '',
-      r.int(1, 3),
-      model,
-      priceFen,
-      priceType,
-      depositFen(priced),
-      r.next() < 0.7 ? 1 : 0,
-      r.pick(remarks),
-      now,
-      now,
-    )
+    `INSERT INTO listings (order_no, ${columns.join(', ')}, published_at, created_at) VALUES (?, ${columns.map(() => '?').join(', ')}, ?, ?)`,
+  ).run(orderNo, ...columns.map((c) => draft[c]), now, now)
   const id = Number(res.lastInsertRowid)
   announcePublished(db, id)
   return id
+}
+
+function placeFields<K extends 'loading' | 'loading2' | 'unload' | 'unload2'>(key: K, [province, city, district, details, lat, lng]: PlaceColumns) {
+  return { [`${key}_province`]: province, [`${key}_city`]: city, [`${key}_district`]: district, [`${key}_details`]: details, [`${key}_lat`]: lat, [`${key}_lng`]: lng } as Pick<
+    ListingDraft,
+    `${K}_province` | `${K}_city` | `${K}_district` | `${K}_details` | `${K}_lat` | `${K}_lng`
+  >
+}
+
+/** The dictionaries the rules check names against, read through the statements cached above. */
+function vocabulary(db: Database): ListingVocabulary {
+  return {
+    shipperExists: (id) => prepared(db, 'SELECT 1 FROM users WHERE id = ? AND type = 1').get(id) !== undefined,
+    goodsKinds: namesOf(db, 'SELECT name FROM goods_kinds ORDER BY sort, id').length ? namesOf(db, 'SELECT name FROM goods_kinds ORDER BY sort, id') : goodsNames,
+    packTypes: namesOf(db, "SELECT name FROM dict_entries WHERE dict_type = 'pack_type' ORDER BY sort, id"),
+    carLengths: namesOf(db, "SELECT name FROM dict_entries WHERE dict_type = 'car_length' ORDER BY sort, id"),
+    carModels: namesOf(db, 'SELECT name FROM car_models ORDER BY sort, id'),
+  }
 }
 
 /** Where a route's site lies, when it names a district (or a city) we know. */

@@ -58,11 +58,20 @@ export function chineseNumber(value: number): string {
   return fraction ? `${head}点${fraction.split('').map((d) => DIGITS[Number(d)]).join('')}` : head
 }
 
+/**
+ * A number followed by its unit, as it is said: a two that counts something is "两" ("两吨",
+ * "两米七", "两千零九十元"), wherever the numeral alone would say "二". Decimals keep theirs ("二点五吨").
+ */
+function counted(value: number): string {
+  const words = chineseNumber(value)
+  return words.includes('点') ? words : words.replace(/^二(?=[千万亿]|$)/, '两')
+}
+
 /** "11.7米" → "十一米七", "13米" → "十三米", as lengths are said; other names unchanged. */
 export function spokenLength(name: string): string {
   const m = /^(\d+)(?:\.(\d+))?米$/.exec(name.trim())
   if (!m) return name.trim()
-  const metres = `${chineseInteger(Number(m[1]))}米`
+  const metres = `${counted(Number(m[1]))}米`
   return m[2] ? metres + m[2].split('').map((d) => DIGITS[Number(d)]).join('') : metres
 }
 
@@ -71,7 +80,7 @@ export function spokenYuan(fen: number): string {
   const whole = Math.floor(fen / 100)
   const jiao = Math.floor(fen / 10) % 10
   const cents = fen % 10
-  let out = `${chineseInteger(whole)}元`
+  let out = `${counted(whole)}元`
   if (jiao) out += `${DIGITS[jiao]}角`
   if (cents) out += `${jiao ? '' : '零'}${DIGITS[cents]}分`
   return out
@@ -83,9 +92,9 @@ function positive(n: unknown): n is number {
 
 /** "十一到十六吨", "五吨"; '' when no weight is given. */
 function weightWords(min: unknown, max: unknown): string {
-  if (positive(min) && positive(max) && max !== min) return `${chineseNumber(min)}到${chineseNumber(max)}吨`
-  if (positive(min)) return `${chineseNumber(min)}吨`
-  if (positive(max)) return `${chineseNumber(max)}吨`
+  if (positive(min) && positive(max) && max !== min) return `${counted(min)}到${counted(max)}吨`
+  if (positive(min)) return `${counted(min)}吨`
+  if (positive(max)) return `${counted(max)}吨`
   return ''
 }
 

@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { manualClock } from '../clock'
-import { publishListing } from '../data/listings'
+import { LISTING_STATUS, publishListing } from '../data/listings'
 import { districts } from '../data/regions'
 import { seededRandom } from '../random'
 import { demoDriver, testServer, type TestServer } from '../testkit'
 import { orderSentence } from './orderSentence'
-import { espeakEngine, phoneWav, type SpeechEngine } from './voiceFiles'
+import { ESPEAK_VOICE, espeakEngine, phoneWav, VOICE_KEEP_MS, voiceOf, type SpeechEngine } from './voiceFiles'
 import { chime } from './wav'
 
 function hasEspeak(): boolean {
@@ -86,6 +86,28 @@ describe('the voice file of a new listing', () => {
     expect((await app.inject({ url: '/static-media/voice/orders/..%2Fdemo.sqlite' })).json()).toMatchObject({ code: 400 })
   })
 
+  it('is dropped once its listing is taken or a day old, when the next voice is written', async () => {
+    const speech: SpeechEngine = { speak: async () => chime([{ freq: 660, seconds: 0.2 }], 22_050) }
+    const { id: taken, app, db } = await announced(speech)
+    const random = seededRandom(10)
+    const publish = async () => {
+      const id = publishListing(db, random, clock.now(), { from: districts[1], to: districts[13], model: 1 })!
+      await app.voices?.idle()
+      return id
+    }
+    const old = await publish()
+    db.prepare('UPDATE listings SET status = ? WHERE id = ?').run(LISTING_STATUS.transporting, taken)
+    clock.advance(VOICE_KEEP_MS / 2)
+    const kept = await publish()
+    expect(readdirSync(dir).sort()).toEqual([`listing-${old}.wav`, `listing-${kept}.wav`].sort())
+
+    clock.advance(VOICE_KEEP_MS / 2 + 1)
+    const fresh = await publish()
+    expect(readdirSync(dir).sort()).toEqual([`listing-${kept}.wav`, `listing-${fresh}.wav`].sort())
+    // a listing whose voice is gone is announced with the chime
+    expect(voiceOf(db, dir, old)).toBeNull()
+  })
+
   it.each<[string, SpeechEngine]>([
     ['missing', espeakEngine(join(tmpdir(), 'no-such-speech-engine'))],
     ['failing', { speak: async () => Promise.reject(new Error('voice data missing')) }],
@@ -106,6 +128,14 @@ describe('espeakEngine', () => {
     writeFileSync(program, script)
     chmodSync(program, 0o755)
     await expect(espeakEngine(program, { timeoutMs: 300, maxBytes: 64 * 1024 }).speak('十一米七')).rejects.toThrow(message)
+  })
+
+  it.skipIf(!hasEspeak())('reads every character of an announcement in Mandarin, none as English letters and numbers', () => {
+    const sentences = ['青岛黄岛区到金华义乌市，化工原料十一到十六吨，十一米七爬梯，一口价六千七百三十元每吨', '郑州管城回族区到东莞虎门镇，两吨，两米七面包车，电议']
+    // -x writes the phonemes it says; a stretch it reads with another language's rules is marked "(en)"
+    const phonemes = execFileSync('espeak-ng', ['-v', ESPEAK_VOICE, '-q', '-x', '--stdin'], { input: sentences.join('。') }).toString()
+    expect(phonemes).not.toMatch(/\((?!cmn)[a-z-]+\)/)
+    expect(phonemes.trim()).not.toBe('')
   })
 
   it.skipIf(!hasEspeak())('speaks Mandarin, and reads option-like or shell-like listing text as words', async () => {

@@ -26,6 +26,13 @@ export const MAX_SENTENCE_CHARS = 200
 const DEFAULT_LIMITS: EngineLimits = { timeoutMs: 15_000, maxBytes: 8 * 1024 * 1024 }
 
 /**
+ * espeak-ng's Mandarin voice that reads latin as pinyin. Its dictionary turns many characters
+ * into pinyin, and the plain "cmn" voice reads latin as English: with Debian's espeak-ng 1.51,
+ * "青岛" came out as letters and "one", "three" for the tones.
+ */
+export const ESPEAK_VOICE = 'cmn-latn-pinyin'
+
+/**
  * espeak-ng's Mandarin voice. The text goes in on standard input, never on the command line, so
  * nothing a shipper typed can become an option or reach a shell; the WAV comes back on standard
  * output. The run is killed when it takes too long or says too much.
@@ -34,7 +41,7 @@ export function espeakEngine(command = 'espeak-ng', limits: EngineLimits = DEFAU
   return {
     speak(text) {
       return new Promise((resolve, reject) => {
-        const child = spawn(command, ['-v', 'cmn', '-s', '175', '--stdout', '--stdin'], { stdio: ['pipe', 'pipe', 'ignore'], shell: false })
+        const child = spawn(command, ['-v', ESPEAK_VOICE, '-s', '175', '--stdout', '--stdin'], { stdio: ['pipe', 'pipe', 'ignore'], shell: false })
         const chunks: Buffer[] = []
         let size = 0
         let settled = false
@@ -126,6 +133,14 @@ export interface VoiceWriterOptions {
   maxQueue?: number
 }
 
+/**
+ * How long a voice is kept: a listing is announced soon after it is published, and a demo service
+ * left running writes a file of a few hundred kB for every listing, day and night.
+ */
+export const VOICE_KEEP_MS = 24 * 3600_000
+/** voices dropped after each one written: more than one listing's worth, so the folder shrinks back */
+const PRUNE_BATCH = 20
+
 /** The file name of a listing's voice: chosen here, from the id alone. */
 export function voiceFileName(listingId: number): string {
   return `listing-${Math.trunc(listingId)}.wav`
@@ -146,6 +161,18 @@ export function createVoiceWriter(opts: VoiceWriterOptions): VoiceWriter {
   const record = db.prepare(
     'INSERT INTO listing_voices (listing_id, file, bytes, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (listing_id) DO UPDATE SET file = excluded.file, bytes = excluded.bytes, created_at = excluded.created_at',
   )
+  // voices nobody will hear again: their listing was taken, cancelled or gone, or they are old
+  const stale = db.prepare(
+    'SELECT v.listing_id AS id, v.file FROM listing_voices v LEFT JOIN listings l ON l.id = v.listing_id WHERE l.id IS NULL OR l.status != ? OR l.driver_id IS NOT NULL OR v.created_at < ? LIMIT ?',
+  )
+  const forget = db.prepare('DELETE FROM listing_voices WHERE listing_id = ?')
+
+  function prune(): void {
+    for (const { id, file } of stale.all(LISTING_STATUS.finding, now() - VOICE_KEEP_MS, PRUNE_BATCH) as Array<{ id: number; file: string }>) {
+      rmSync(join(dir, file), { force: true })
+      forget.run(id)
+    }
+  }
 
   async function write(id: number): Promise<void> {
     const listing = listingById(db, id)
@@ -162,6 +189,7 @@ export function createVoiceWriter(opts: VoiceWriterOptions): VoiceWriter {
     writeFileSync(part, wav)
     renameSync(part, join(dir, name))
     record.run(id, name, wav.length, now())
+    prune()
   }
 
   async function drain(): Promise<void> {

@@ -23,12 +23,30 @@ export function hostName(header: string | undefined): string {
   return h.replace(/:\d+$/, '')
 }
 
+const isLoopbackName = (name: string) => name === 'localhost' || isLoopbackAddress(name)
+
+/**
+ * The page a browser request comes from, when the browser names one: a site elsewhere can make
+ * a browser on this machine post a plain form to 127.0.0.1 (the socket, the Host and the absence
+ * of proxy headers all look local then), and the Origin is what gives it away.
+ */
+function fromPageElsewhere(req: FastifyRequest): boolean {
+  const origin = req.headers.origin
+  if (origin === undefined) return false
+  try {
+    return !isLoopbackName(hostName(new URL(origin).host))
+  } catch {
+    // "null" (a sandboxed frame, a file) or something unreadable
+    return true
+  }
+}
+
 export function fromThisMachine(req: FastifyRequest): boolean {
   // the socket's own peer, whatever a proxy setting makes of req.ip
   if (!isLoopbackAddress(req.socket.remoteAddress)) return false
   if (FORWARDED.some((h) => req.headers[h] !== undefined)) return false
-  const name = hostName(req.headers.host)
-  return name === 'localhost' || isLoopbackAddress(name)
+  if (!isLoopbackName(hostName(req.headers.host))) return false
+  return !fromPageElsewhere(req)
 }
 
 /** Refuses every route of the scope to callers elsewhere. */

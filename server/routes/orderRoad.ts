@@ -89,7 +89,7 @@ function slotOf(v: string | undefined): string {
 }
 
 /** A proposed day and slot; the order's own pair stands as it is, whatever its form. */
-function dayAndSlot(date: string | undefined, time: string | undefined, own: [string, string]): [string, string] {
+export function dayAndSlot(date: string | undefined, time: string | undefined, own: [string, string]): [string, string] {
   if ((date ?? '') === own[0] && (time ?? '') === own[1]) return own
   const d = dayOf(date)
   const t = slotOf(time)

@@ -33,7 +33,17 @@ export interface Simulator {
   stop(): void
 }
 
-export function createSimulator(deps: { db: Database; clock: Clock; config: ServerConfig; seed?: number; log?: (msg: string, err: unknown) => void }): Simulator {
+export interface SimulatorDeps {
+  db: Database
+  clock: Clock
+  config: ServerConfig
+  seed?: number
+  log?: (msg: string, err: unknown) => void
+  /** told after every run, whatever its duties changed */
+  afterTick?: () => void
+}
+
+export function createSimulator(deps: SimulatorDeps): Simulator {
   const random = seededRandom(deps.seed ?? 20261223)
   let timer: ReturnType<typeof setInterval> | undefined
   const sim: Simulator = {
@@ -47,6 +57,7 @@ export function createSimulator(deps: { db: Database; clock: Clock; config: Serv
           deps.log?.(`simulator task ${task.name} failed`, err)
         }
       }
+      deps.afterTick?.()
     },
     start(intervalMs) {
       sim.stop()

@@ -1,7 +1,9 @@
 // The rest of the market moves too: drivers outside the demo take listings now and then, and
 // shippers withdraw listings whose loading day has passed. Both are changes a driver who
-// looked at such a listing hears of (see messages.ts).
+// looked at such a listing hears of (see messages.ts). The listings of a shipper a person holds
+// are left to the person and the drivers of the demo.
 import type { Database } from 'better-sqlite3'
+import { notHeld } from '../data/heldShippers'
 import { LISTING_STATUS, shanghaiDate } from '../data/listings'
 import type { Random } from '../random'
 import { registerSimTask } from './index'
@@ -22,7 +24,10 @@ export function takeElsewhere(db: Database, listingId: number): boolean {
 
 function takeOne(db: Database, now: number, r: Random): void {
   const candidates = db
-    .prepare('SELECT id FROM listings WHERE status = 1 AND driver_id IS NULL AND published_at <= ? AND loading_date >= ? ORDER BY published_at, id LIMIT 50')
+    .prepare(
+      `SELECT id FROM listings WHERE status = 1 AND driver_id IS NULL AND published_at <= ? AND loading_date >= ? AND ${notHeld('listings.shipper_id')}
+       ORDER BY published_at, id LIMIT 50`,
+    )
     .pluck()
     .all(now - TAKE_MIN_AGE_MS, shanghaiDate(now)) as number[]
   if (candidates.length) takeElsewhere(db, r.pick(candidates))
@@ -32,7 +37,10 @@ registerSimTask({
   name: 'market moves',
   run({ db, now, random }) {
     db.transaction(() => {
-      db.prepare('UPDATE listings SET status = ? WHERE status = 1 AND driver_id IS NULL AND loading_date < ?').run(LISTING_STATUS.cancelled, shanghaiDate(now))
+      db.prepare(`UPDATE listings SET status = ? WHERE status = 1 AND driver_id IS NULL AND loading_date < ? AND ${notHeld('listings.shipper_id')}`).run(
+        LISTING_STATUS.cancelled,
+        shanghaiDate(now),
+      )
       const next = db.prepare('SELECT value FROM sim_state WHERE key = ?').pluck().get(NEXT_TAKE_KEY) as string | undefined
       if (next !== undefined && now < Number(next)) return
       db.prepare('INSERT INTO sim_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(NEXT_TAKE_KEY, String(now + TAKE_INTERVAL_MS))

@@ -1,12 +1,16 @@
 // The shippers' side of an order on the road: they confirm receipt once the driver has finished
 // the transport (on the next run after a reminder, otherwise after a while), answer the
 // driver's change requests as they answer quotes, and now and then ask for a change themselves.
-// Orders carried by drivers outside the demo reach their end too.
+// Orders carried by drivers outside the demo reach their end too. The answers themselves are
+// the shipper side's (data/shipperSide.ts), which the shipper console shares; a shipper a person
+// holds is left alone.
 import type { Database } from 'better-sqlite3'
-import { answerChange, CHANGE_TEXT, changeable, pendingChange, proposeChange, tellDriver, type ChangeRow } from '../data/orderChanges'
+import { notHeld } from '../data/heldShippers'
+import { changeable, pendingChange, type ChangeRow } from '../data/orderChanges'
 import { shanghaiDate } from '../data/listings'
 import { awaitingReceipt, confirmReceipt } from '../data/orderRoad'
 import { orderById, type OrderRow } from '../data/orders'
+import { answerDriverChange, proposeShipperChange } from '../data/shipperSide'
 import type { Random } from '../random'
 import { registerSimTask } from './index'
 import { fairPriceFen } from './orderShippers'
@@ -19,7 +23,9 @@ export const PROPOSAL_MIN_AGE_MS = 10 * 60_000
 export const PROPOSAL_CHANCE = 0.02
 
 export function confirmReceipts(db: Database, now: number): void {
+  const held = db.prepare('SELECT 1 FROM listings l JOIN held_shippers h ON h.shipper_id = l.shipper_id WHERE l.id = ?')
   for (const o of awaitingReceipt(db)) {
+    if (held.get(o.id)) continue
     const due = o.reminded_at !== null ? o.reminded_at : o.finished_at + RECEIPT_AFTER_MS
     if (now >= due) confirmReceipt(db, o.id, now)
   }
@@ -34,16 +40,14 @@ export function answerDriverChanges(db: Database, now: number): void {
   const waiting = db
     .prepare(
       `SELECT c.* FROM order_changes c JOIN listings l ON l.id = c.order_id
-       WHERE c.status = 1 AND c.verify_user_id = l.shipper_id AND c.created_at <= ? ORDER BY c.created_at, c.id LIMIT 100`,
+       WHERE c.status = 1 AND c.verify_user_id = l.shipper_id AND c.created_at <= ? AND ${notHeld('l.shipper_id')} ORDER BY c.created_at, c.id LIMIT 100`,
     )
     .all(now) as ChangeRow[]
   for (const c of waiting) {
     db.transaction(() => {
       const o = orderById(db, c.order_id)
       if (!o) return
-      const agreed = changeable(o) && acceptablePrice(o, c.price_fen)
-      answerChange(db, o.shipper_id, c.id, agreed ? 2 : 3, now)
-      tellDriver(db, o, agreed ? CHANGE_TEXT.shipperAgreed : CHANGE_TEXT.shipperRefused, now)
+      answerDriverChange(db, o, c.id, changeable(o) && acceptablePrice(o, c.price_fen), now)
     })()
   }
 }
@@ -69,7 +73,7 @@ export function proposeShipperChanges(db: Database, now: number, random: Random)
     .prepare(
       `SELECT l.id FROM listings l
        WHERE l.status = 2 AND l.driver_id IS NOT NULL AND l.pay_status = 0 AND l.clock_in_status < 7 AND l.price_fen IS NOT NULL
-         AND l.confirmed_at IS NOT NULL AND l.confirmed_at <= ?
+         AND l.confirmed_at IS NOT NULL AND l.confirmed_at <= ? AND ${notHeld('l.shipper_id')}
          AND NOT EXISTS (SELECT 1 FROM order_changes c WHERE c.order_id = l.id AND (c.status = 1 OR c.initiator_id = l.shipper_id))
        ORDER BY l.id LIMIT 100`,
     )
@@ -80,8 +84,7 @@ export function proposeShipperChanges(db: Database, now: number, random: Random)
     db.transaction(() => {
       const o = orderById(db, id)
       if (!o || !changeable(o) || pendingChange(db, o.id)) return
-      proposeChange(db, o, o.shipper_id, shipperProposal(o), now)
-      tellDriver(db, o, CHANGE_TEXT.shipperAsks, now)
+      proposeShipperChange(db, o, shipperProposal(o), now)
     })()
   }
 }

@@ -1,7 +1,9 @@
 // Shippers publish cargo over time. Besides a listing somewhere in the country, each run places
 // one listing where each listening driver would hear of it (on a subscribed route, or near the
-// driver's last position), so someone trying the app sees announcements arrive.
+// driver's last position), so someone trying the app sees announcements arrive. A shipper a
+// person holds publishes only at the shipper console: the simulator picks among the others.
 import type { Database } from 'better-sqlite3'
+import { notHeld } from '../data/heldShippers'
 import { districtOfSite, lastPosition, publishListing, routesOf, type ListingChoice } from '../data/listings'
 import { nearestDistrict } from '../data/regions'
 import type { Random } from '../random'
@@ -22,6 +24,15 @@ interface Listener {
   user_id: number
   is_recommend: number
   is_subscribe: number
+}
+
+/**
+ * A shipper nobody holds, drawn as publishListing draws one among all shippers (so without holds
+ * the simulator's moves stay what they were); undefined when a person holds every shipper.
+ */
+function freeShipper(db: Database, r: Random): number | undefined {
+  const free = db.prepare(`SELECT id FROM users WHERE type = 1 AND ${notHeld('users.id')} ORDER BY id`).pluck().all() as number[]
+  return free.length ? r.pick(free) : undefined
 }
 
 /** What to publish so that this driver's settings announce it; undefined when we cannot tell. */
@@ -50,13 +61,18 @@ registerSimTask({
       String(now + config.listingIntervalMs),
     )
     db.transaction(() => {
-      publishListing(db, random, now)
+      const first = freeShipper(db, random)
+      if (first === undefined) return
+      publishListing(db, random, now, { shipperId: first })
       const listeners = db
         .prepare('SELECT user_id, is_recommend, is_subscribe FROM order_settings WHERE is_open = 1 ORDER BY updated_at DESC LIMIT ?')
         .all(MAX_TARGETED) as Listener[]
       for (const driver of listeners) {
         const choice = choiceFor(db, random, driver)
-        if (choice) publishListing(db, random, now, choice)
+        if (!choice) continue
+        // drawn where publishListing would draw it, after the choice
+        const shipperId = freeShipper(db, random)
+        if (shipperId !== undefined) publishListing(db, random, now, { ...choice, shipperId })
       }
     })()
   },

@@ -1,4 +1,4 @@
-import { inject, onScopeDispose, ref } from 'vue'
+import { getCurrentInstance, inject, onScopeDispose, ref } from 'vue'
 import { ApiFailure } from '@/api/client'
 import { pageKey } from '@/app/lifecycle'
 import { closePage, closePageById } from '@/app/runtime'
@@ -29,7 +29,7 @@ export function useSubmit(options: SubmitOptions) {
   let gone = false
   // The form closes its own page, wherever it lies by then: a page that came over it during the
   // delay (the new-order pop-up) must not be the one that goes.
-  const pageId = inject(pageKey, undefined)
+  const pageId = getCurrentInstance() ? inject(pageKey, undefined) : undefined
   const close = () => (pageId === undefined ? closePage() : closePageById(pageId))
   onScopeDispose(() => {
     gone = true

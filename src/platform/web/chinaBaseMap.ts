@@ -85,7 +85,7 @@ function escapeText(text: string): string {
  * Draws the base map into `map`: land and borders on a canvas above the sea's grid, the place
  * names above that, both under the route lines (overlay pane, 400) and markers (600).
  */
-export function drawBaseMap(L: Leaflet, map: LeafletModule.Map, data: BaseMapData): () => void {
+export function drawBaseMap(L: Leaflet, map: LeafletModule.Map, data: BaseMapData): void {
   const landPane = pane(map, 'yc-land', 250)
   const namePane = pane(map, 'yc-names', 270)
   const renderer = L.canvas({ pane: landPane, padding: 0.5 })
@@ -127,13 +127,10 @@ export function drawBaseMap(L: Leaflet, map: LeafletModule.Map, data: BaseMapDat
     cities.setStyle(cityStyle)
     provinces.setStyle(provinceStyle)
   }
+  // the map's own remove() takes these off again
   map.on('zoomend', onZoom)
   map.on('moveend', showNames)
   showNames()
-  return () => {
-    map.off('zoomend', onZoom)
-    map.off('moveend', showNames)
-  }
 }
 
 export const BASE_MAP_STYLE = `

@@ -36,6 +36,17 @@ const MARKER_STYLE = `
  * lines are drawn (`linesOnly`), faintly, so a drag shows inside a city too.
  */
 function gridLayer(L: Leaflet, linesOnly = false): LeafletModule.GridLayer {
+  /** lines every quarter tile, from the `first` quarter on */
+  const quarters = (ctx: CanvasRenderingContext2D, size: LeafletModule.Point, first: number) => {
+    ctx.beginPath()
+    for (let i = first; i < 4; i++) {
+      ctx.moveTo((size.x * i) / 4 + 0.5, 0)
+      ctx.lineTo((size.x * i) / 4 + 0.5, size.y)
+      ctx.moveTo(0, (size.y * i) / 4 + 0.5)
+      ctx.lineTo(size.x, (size.y * i) / 4 + 0.5)
+    }
+    ctx.stroke()
+  }
   const Grid = L.GridLayer.extend({
     createTile(coords: LeafletModule.Coords) {
       const tile = document.createElement('canvas')
@@ -45,27 +56,13 @@ function gridLayer(L: Leaflet, linesOnly = false): LeafletModule.GridLayer {
       const ctx = tile.getContext('2d')
       if (ctx && linesOnly) {
         ctx.strokeStyle = 'rgba(150, 140, 120, 0.14)'
-        ctx.beginPath()
-        for (let i = 0; i < 4; i++) {
-          ctx.moveTo((size.x * i) / 4 + 0.5, 0)
-          ctx.lineTo((size.x * i) / 4 + 0.5, size.y)
-          ctx.moveTo(0, (size.y * i) / 4 + 0.5)
-          ctx.lineTo(size.x, (size.y * i) / 4 + 0.5)
-        }
-        ctx.stroke()
+        quarters(ctx, size, 0)
       } else if (ctx) {
         ctx.fillStyle = (coords.x + coords.y) % 2 === 0 ? '#eef2f7' : '#e8edf4'
         ctx.fillRect(0, 0, size.x, size.y)
         // fine lines every quarter tile, so a drag shows even at street level
         ctx.strokeStyle = '#dde3ec'
-        ctx.beginPath()
-        for (let i = 1; i < 4; i++) {
-          ctx.moveTo((size.x * i) / 4 + 0.5, 0)
-          ctx.lineTo((size.x * i) / 4 + 0.5, size.y)
-          ctx.moveTo(0, (size.y * i) / 4 + 0.5)
-          ctx.lineTo(size.x, (size.y * i) / 4 + 0.5)
-        }
-        ctx.stroke()
+        quarters(ctx, size, 1)
         ctx.strokeStyle = '#c9d3e0'
         ctx.strokeRect(0.5, 0.5, size.x - 1, size.y - 1)
       }

@@ -1,0 +1,179 @@
+// The shipper's side of an order: what a shipper does with a paid grab, a quote or raise, a
+// change request, a finished transport and its driver. The simulator's shippers and a person at
+// the shipper console both act through these functions, so an answer means the same whoever
+// gives it; what to answer (a price rule, a click) stays with the caller. Each runs inside the
+// caller's transaction.
+import type { Database } from 'better-sqlite3'
+import { Refusal } from '../plugins/envelope'
+import { hasCommented, normaliseTags, writeComment, type GradeValue } from './comments'
+import { answerChange, CHANGE_TEXT, proposeChange, tellDriver, type Proposal } from './orderChanges'
+import { leaveOrderMessage } from './orderMessages'
+import { addNotice, closeWaitingOffers, DEPOSIT, isVerifiedDriver, orderById, QUOTE_STATUS, type OrderRow } from './orders'
+import { refundDeposits } from './payments'
+import { yuan } from './users'
+import { readSection } from './verification'
+
+export const ANSWER_TEXT = {
+  quoteTitle: '报价消息',
+  quoteAgreed: '货主已同意报价,请尽快支付定金',
+  quoteRefused: '货主已拒绝了您的报价,订金已退还',
+  raiseTitle: '加价消息',
+  raiseAgreed: '货主已同意加价,请尽快支付定金',
+  raiseRefused: '货主已拒绝了您的加价',
+} as const
+
+export const SHIPPER_SIDE_TEXT = {
+  cannotAgree: '该货源已不能成交，只能拒绝',
+  notAwaitingConfirm: '该订单不在待确认状态',
+  fixedGrab: '一口价抢单无需协商，不能拒绝',
+  notAwaitingReceipt: '司机完成运输后才能确认收货',
+  notDone: '运输完成后才能评价司机',
+  alreadyRated: '您已评价过该订单',
+  badTags: '评价标签不正确',
+  noDriver: '该订单还没有司机',
+  messageTitle: '货主留言',
+  taken: '该货源已有司机承接，不能下架',
+  notOpen: '该货源已下架或已成交',
+} as const
+
+/* ------------------------------------------------------------- quotes and raises */
+
+export interface WaitingOffer {
+  id: number
+  order_id: number
+  driver_id: number
+  kind: 'quote' | 'raise'
+  price_fen: number
+}
+
+/** Whether an offer can still be agreed to at all: the listing open, the driver verified, a raise on a priced listing. */
+export function offerCanBeAgreed(db: Database, o: OrderRow, offer: WaitingOffer): boolean {
+  if (o.status !== 1 || o.driver_id !== null) return false
+  if (!isVerifiedDriver(db, offer.driver_id)) return false
+  return offer.kind === 'quote' || o.price_fen !== null
+}
+
+function tellAnswer(db: Database, offer: WaitingOffer, agreed: boolean, now: number): void {
+  const quote = offer.kind === 'quote'
+  db.prepare('UPDATE quotes SET status = ?, answered_at = ? WHERE id = ?').run(agreed ? QUOTE_STATUS.agreed : QUOTE_STATUS.refused, now, offer.id)
+  const title = quote ? ANSWER_TEXT.quoteTitle : ANSWER_TEXT.raiseTitle
+  const content = agreed ? (quote ? ANSWER_TEXT.quoteAgreed : ANSWER_TEXT.raiseAgreed) : quote ? ANSWER_TEXT.quoteRefused : ANSWER_TEXT.raiseRefused
+  addNotice(db, offer.order_id, offer.driver_id, title, content, now)
+  leaveOrderMessage(db, { userId: offer.driver_id, type: 1, title, content, orderId: offer.order_id, now })
+}
+
+/**
+ * Answers a waiting quote or raise. An agreement hands the order to the driver at the offered
+ * price (the deposit is still to pay); agreeing to one that can no longer be agreed is refused.
+ * When the driver already has the listing (a grab settled first) there is nothing to answer:
+ * the offer is closed without a word.
+ */
+export function answerOffer(db: Database, offer: WaitingOffer, agreed: boolean, now: number): void {
+  const o = orderById(db, offer.order_id)
+  if (!o) return
+  if (o.driver_id === offer.driver_id) return closeWaitingOffers(db, o.id, offer.driver_id)
+  if (agreed) {
+    if (!offerCanBeAgreed(db, o, offer)) throw new Refusal(409, SHIPPER_SIDE_TEXT.cannotAgree)
+    const plate = String(readSection(db, offer.driver_id, 'licence')?.licencePlateNo ?? '')
+    db.prepare('UPDATE listings SET driver_id = ?, price_fen = ?, subscription_status = ?, taken_at = ?, driver_plate = ? WHERE id = ?').run(
+      offer.driver_id,
+      offer.price_fen,
+      DEPOSIT.unpaid,
+      now,
+      plate,
+      o.id,
+    )
+  }
+  tellAnswer(db, offer, agreed, now)
+}
+
+/* ------------------------------------------------------------------ paid grabs */
+
+/** A paid order still finding its truck waits for its shipper to confirm it. */
+export function awaitsConfirmation(o: Pick<OrderRow, 'status' | 'driver_id' | 'subscription_status'>): boolean {
+  return o.status === 1 && o.driver_id !== null && o.subscription_status === DEPOSIT.paid
+}
+
+/** The negotiated price a paid grab offered, or null for a grab at the listing's own price. */
+export function grabOfferFen(db: Database, orderId: number, driverId: number): number | null {
+  const fen = db
+    .prepare("SELECT offered_price_fen FROM payments WHERE order_id = ? AND user_id = ? AND kind = 4 AND status = 'paid' ORDER BY id DESC LIMIT 1")
+    .pluck()
+    .get(orderId, driverId) as number | null | undefined
+  return fen ?? null
+}
+
+/** The shipper confirms a paid order: it goes into transport, at the negotiated price when the grab offered one. */
+export function confirmGrab(db: Database, o: OrderRow, now: number): void {
+  if (!awaitsConfirmation(o)) throw new Refusal(409, SHIPPER_SIDE_TEXT.notAwaitingConfirm)
+  const driverId = o.driver_id!
+  const offered = grabOfferFen(db, o.id, driverId)
+  db.prepare('UPDATE listings SET status = 2, confirmed_at = ?, price_fen = COALESCE(?, price_fen) WHERE id = ?').run(now, offered, o.id)
+  leaveOrderMessage(db, { userId: driverId, type: 1, title: '货主已确认', content: `订单${o.order_no}货主已确认，请按时前往装货地`, orderId: o.id, now })
+}
+
+/** A grab whose negotiated price the shipper will not pay: the deposit goes back and the listing is open again. */
+export function refuseGrab(db: Database, o: OrderRow, now: number): void {
+  if (!awaitsConfirmation(o)) throw new Refusal(409, SHIPPER_SIDE_TEXT.notAwaitingConfirm)
+  const driverId = o.driver_id!
+  if (grabOfferFen(db, o.id, driverId) === null) throw new Refusal(409, SHIPPER_SIDE_TEXT.fixedGrab)
+  const refunded = refundDeposits(db, o.id, driverId, now)
+  db.prepare("UPDATE listings SET driver_id = NULL, subscription_status = ?, taken_at = NULL, driver_plate = '' WHERE id = ?").run(DEPOSIT.unpaid, o.id)
+  leaveOrderMessage(db, { userId: driverId, type: 1, title: ANSWER_TEXT.quoteTitle, content: ANSWER_TEXT.quoteRefused, orderId: o.id, now })
+  if (refunded > 0)
+    leaveOrderMessage(db, { userId: driverId, type: 2, title: '定金退还', content: `订单${o.order_no}货主未同意运费协商价，定金${yuan(refunded)}元已原路退回`, orderId: o.id, now })
+}
+
+/* ------------------------------------------------------------- change requests */
+
+/** The shipper answers the driver's change request and the driver is told; an agreement changes the order. */
+export function answerDriverChange(db: Database, o: OrderRow, changeId: number, agreed: boolean, now: number): void {
+  answerChange(db, o.shipper_id, changeId, agreed ? 2 : 3, now)
+  tellDriver(db, o, agreed ? CHANGE_TEXT.shipperAgreed : CHANGE_TEXT.shipperRefused, now)
+}
+
+/** The shipper asks the driver for a change of the order; the driver is told to look at it. */
+export function proposeShipperChange(db: Database, o: OrderRow, p: Proposal, now: number): number {
+  const id = proposeChange(db, o, o.shipper_id, p, now)
+  tellDriver(db, o, CHANGE_TEXT.shipperAsks, now)
+  return id
+}
+
+/* ----------------------------------------------------------- after the transport */
+
+export interface Verdict {
+  grade: GradeValue
+  /** names of the grade's tag list joined by "," */
+  tags: string
+  content: string
+}
+
+/** The shipper rates the driver of a finished order, once. */
+export function rateDriver(db: Database, o: OrderRow, v: Verdict, now: number): void {
+  if (o.status !== 3 || o.driver_id === null) throw new Refusal(409, SHIPPER_SIDE_TEXT.notDone)
+  if (hasCommented(db, o.id, o.shipper_id)) throw new Refusal(409, SHIPPER_SIDE_TEXT.alreadyRated)
+  const tags = normaliseTags(db, v.grade, v.tags)
+  if (tags === null) throw new Refusal(400, SHIPPER_SIDE_TEXT.badTags)
+  writeComment(db, { orderId: o.id, authorId: o.shipper_id, subjectId: o.driver_id, grade: v.grade, tags, content: v.content.trim(), now })
+}
+
+/* ------------------------------------------------------------ listings, messages */
+
+/** A word from the shipper to the order's driver, in the driver's order messages. */
+export function messageDriver(db: Database, o: OrderRow, content: string, now: number): void {
+  if (o.driver_id === null) throw new Refusal(409, SHIPPER_SIDE_TEXT.noDriver)
+  leaveOrderMessage(db, { userId: o.driver_id, type: 1, title: SHIPPER_SIDE_TEXT.messageTitle, content: `订单${o.order_no}：${content.trim()}`, orderId: o.id, now })
+}
+
+/**
+ * The shipper takes an open listing off the market, as listings whose day has passed are taken
+ * off; the quotes and raises still waiting on it are refused, as the simulator's shippers refuse
+ * offers on a listing that is no longer open.
+ */
+export function withdrawListing(db: Database, o: OrderRow, now: number): void {
+  if (o.driver_id !== null) throw new Refusal(409, SHIPPER_SIDE_TEXT.taken)
+  const moved = db.prepare('UPDATE listings SET status = 4 WHERE id = ? AND status = 1 AND driver_id IS NULL').run(o.id)
+  if (moved.changes !== 1) throw new Refusal(409, SHIPPER_SIDE_TEXT.notOpen)
+  const waiting = db.prepare('SELECT id, order_id, driver_id, kind, price_fen FROM quotes WHERE order_id = ? AND status = ? ORDER BY id').all(o.id, QUOTE_STATUS.waiting) as WaitingOffer[]
+  for (const offer of waiting) answerOffer(db, offer, false, now)
+}
