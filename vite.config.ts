@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
+import { manifestAfterStart } from './build/afterStart.ts'
 import { appSettingsFile } from './build/appSettings.ts'
 import { chinaBaseMap } from './build/chinaBaseMap.ts'
 import { compileHints, precompress } from './build/compress.ts'
@@ -45,6 +46,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    manifestAfterStart(),
     appSettingsFile(),
     compileHints(),
     // the demo's shipper console, built as a bundle of its own into dist/shipper/

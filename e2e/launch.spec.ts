@@ -51,6 +51,23 @@ test.describe('launch', () => {
     }
   })
 
+  test('what installing needs (the manifest, the home-screen icon) is linked once the first screen is up', async ({ page, request }) => {
+    const driver = await demoDriver(request, { verified: true })
+    await returning(page, driver.token)
+    await page.clock.install()
+    await page.goto('/')
+    await page.clock.runFor(500)
+    await expect(page.locator('.tab-layer .page[data-path="pages/tabBar/home"] .nav-bar')).toBeVisible()
+    expect(await page.locator('head > link[rel="manifest"]').count()).toBe(0)
+    await page.clock.runFor(4000)
+    await expect(page.locator('head > link[rel="manifest"]')).toHaveCount(1)
+    await expect(page.locator('head > link[rel="apple-touch-icon"]')).toHaveCount(1)
+    const href = await page.locator('head > link[rel="manifest"]').evaluate((l: HTMLLinkElement) => l.href)
+    const manifest = (await (await request.get(href)).json()) as { name: string; icons: Array<{ src: string }> }
+    expect(manifest.name).toBe('驿骋司机')
+    expect(manifest.icons.map((i) => i.src)).toEqual(['icon-192.png', 'icon-512.png'])
+  })
+
   test('a stored token of blanks counts as none', async ({ page }) => {
     await returning(page, '   ')
     await page.clock.install()

@@ -29,11 +29,14 @@ window.addEventListener('unhandledrejection', (e) => {
 
 app.mount('#app')
 
-// Offline support comes after the first page is up, never in its way.
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  window.addEventListener('load', () => {
-    setTimeout(() => {
+// Offline support and what installing the app needs (its manifest, its home-screen icon) come
+// after the first page is up, never in its way.
+window.addEventListener('load', () => {
+  setTimeout(() => {
+    const later = document.getElementById('after-start')
+    if (later instanceof HTMLTemplateElement) document.head.append(later.content)
+    if ('serviceWorker' in navigator && import.meta.env.PROD) {
       void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
-    }, 3000)
-  })
-}
+    }
+  }, 3000)
+})

@@ -1,4 +1,5 @@
-import { getCurrentInstance, inject, onBeforeMount, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onBeforeMount, ref, type InjectionKey, type Ref } from 'vue'
+import { platform } from '@/platform'
 import type { Query } from './address'
 import { closePageById, contextOf, stack, type PageContext } from './runtime'
 import * as ops from './stack'
@@ -69,4 +70,14 @@ export function usePageEvents(): { emit(name: string, ...args: unknown[]): void 
  */
 export function usePageLayer(): HTMLElement | 'body' {
   return inject(pageLayerKey, undefined) ?? 'body'
+}
+
+/**
+ * False until the component's first paint is on the screen and the phone has a moment free:
+ * what a page draws only then (its sheets, say) stays out of the tap that opened it.
+ */
+export function usePainted(): Ref<boolean> {
+  const painted = ref(false)
+  platform().ui.afterPaint(() => (painted.value = true))
+  return painted
 }

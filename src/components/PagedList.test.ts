@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { emitAppEvent } from '@/app/events'
 import PagedList from './PagedList.vue'
@@ -129,5 +129,59 @@ describe('PagedList', () => {
     const box = w.find('.rows').element as HTMLElement
     expect(parseFloat(box.style.height)).toBeGreaterThan(400000)
     expect(w.findAll('.row').map((r) => (r.element as HTMLElement).style.transform).slice(0, 2)).toEqual(['translateY(0px)', 'translateY(100px)'])
+  })
+})
+
+describe('PagedList, virtual, while scrolling', () => {
+  const VIEWPORT = 600
+  const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')
+  const base = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight')
+  beforeAll(() => {
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('scroller') ? VIEWPORT : (base?.get?.call(this) ?? 0)
+      },
+    })
+  })
+  afterAll(() => {
+    if (own) Object.defineProperty(HTMLElement.prototype, 'clientHeight', own)
+    else delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight
+  })
+
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+
+  /** The records drawn, by the place each row is put at. */
+  function drawn(w: ReturnType<typeof list>): Map<number, number> {
+    return new Map(w.findAll('.row').map((r) => [Number(r.text()), parseFloat(/translateY\((.+)px\)/.exec((r.element as HTMLElement).style.transform)![1])]))
+  }
+
+  it('draws every record on screen at its place at every step, reaches every record, and keeps its row elements', async () => {
+    const w = list(async () => rows(1, 300), { virtual: true, itemHeight: 100, single: true })
+    await flushPromises()
+    const scroller = w.find('.scroller').element as HTMLElement
+    let top = 0
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => (top = v) })
+    const seen = new Set<number>()
+    let elements: Set<Element> | undefined
+    // a fast fling: a row and a half a frame, faster than the margin fills
+    for (top = 0; top <= 300 * 100 - VIEWPORT; top += 150) {
+      scroller.dispatchEvent(new Event('scroll'))
+      await frame()
+      await flushPromises()
+      const rowsNow = drawn(w)
+      for (let i = Math.floor(top / 100); i < Math.ceil((top + VIEWPORT) / 100); i++) expect(rowsNow.get(i + 1), `record ${i + 1} at ${top}`).toBe(i * 100)
+      for (const id of rowsNow.keys()) seen.add(id)
+      if (top === 3000) elements = new Set(w.findAll('.row').map((r) => r.element))
+      if (top > 3000) expect(w.findAll('.row').every((r) => elements!.has(r.element))).toBe(true)
+    }
+    expect(seen.size).toBe(300)
+    // a jump back to the top draws the first screen at once
+    top = 0
+    scroller.dispatchEvent(new Event('scroll'))
+    await frame()
+    await flushPromises()
+    const atTop = drawn(w)
+    for (let i = 0; i < VIEWPORT / 100; i++) expect(atTop.get(i + 1)).toBe(i * 100)
   })
 })

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { openPage } from '@/app/runtime'
+import { closePage, openPage } from '@/app/runtime'
 import { wireApiClient } from '@/app/wiring'
 import { useUserStore } from '@/store/user'
 import { publishListing } from '../../server/data/listings'
@@ -86,6 +86,29 @@ describe('order detail', () => {
     expect(listing(id).driver_id).toBe(driver.userId)
     // the cashier covered the page without a navigation: the settled payment still makes it read its record again
     expect(buttons(page)).not.toContain('立即抢单')
+  })
+
+  it('draws its sheets after its first paint, and a sheet asked for before then still opens', async () => {
+    fake().holdPaints = true
+    const id = publish(2)
+    let page = await openDetail(id)
+    expect(buttons(page)).toEqual(['联系货主', '报价', '立即抢单'])
+    // a tap that comes before the paint: the sheet it needs is drawn at once
+    clickText('立即抢单', page)
+    await settle()
+    expect(sheet('确认抢单')).not.toBeNull()
+    fake().paint()
+    await settle()
+    closePage()
+    await settle()
+
+    // a tap after the paint finds every sheet drawn already
+    page = await openDetail(id)
+    fake().paint()
+    await settle()
+    clickText('报价', page)
+    await settle()
+    expect(sheet('我要报价')).not.toBeNull()
   })
 
   it('a cancelled payment leaves the listing open and the sheet\'s choices for the retry', async () => {

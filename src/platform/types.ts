@@ -67,6 +67,12 @@ export interface UiPort {
    * the back gesture took away the page that asked.
    */
   dismissQuestions(): void
+  /**
+   * Runs `cb` once what was just put on the screen has been painted and the phone has a moment
+   * free (at the latest `latestMs` after the paint): for the parts of a page its first sight
+   * need not wait for, so a tap shows its page a frame sooner and the slide-in runs smoothly.
+   */
+  afterPaint(cb: () => void, latestMs?: number): void
 }
 
 /* --------------------------------------------------------------------- http */

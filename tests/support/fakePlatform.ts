@@ -53,6 +53,12 @@ export interface FakePlatform extends Platform {
   shownNotifications: AppNotification[]
   /** whether the app is in sight; `emit.visibility` changes it */
   visible: boolean
+  /**
+   * The work a page leaves until after its first paint (`ui.afterPaint`): by default it runs at
+   * once, as if the phone painted instantly; a test that sets `holdPaints` runs it with `paint()`.
+   */
+  holdPaints: boolean
+  paint(): void
   script: {
     http: (req: HttpRequest) => HttpOutcome | Promise<HttpOutcome>
     upload: (req: UploadRequest) => HttpOutcome | Promise<HttpOutcome>
@@ -133,6 +139,7 @@ export function createFakePlatform(): FakePlatform {
     notificationOpen: [] as Array<(address: string) => void>,
   }
 
+  const afterPaint: Array<() => void> = []
   const fake: FakePlatform = {
     calls,
     toasts: [],
@@ -151,6 +158,10 @@ export function createFakePlatform(): FakePlatform {
     spoken: [],
     shownNotifications: [],
     visible: true,
+    holdPaints: false,
+    paint() {
+      for (const cb of afterPaint.splice(0)) cb()
+    },
     loadingVisible: false,
     script: {
       http: () => ({ kind: 'reply', status: 200, body: { code: 200, msg: 'ok', data: null } }),
@@ -251,6 +262,10 @@ export function createFakePlatform(): FakePlatform {
       },
       dismissQuestions() {
         record('ui', 'dismissQuestions', [])
+      },
+      afterPaint(cb) {
+        if (fake.holdPaints) afterPaint.push(cb)
+        else cb()
       },
     },
 

@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import { recommendPath, subscribeEdit, subscribeList } from '@/api/home'
 import type { RecommendedLine, RouteRecord } from '@/api/records'
-import { objectsOf } from '@/utils'
+import { objectsOf } from '@/utils/records'
 
 // The API client has told the driver about a failed read; the screen keeps what it showed.
 function ignore(): void {}

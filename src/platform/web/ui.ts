@@ -49,5 +49,12 @@ export function createWebUi(): UiPort {
       // nothing can be open before the module that opens them has loaded
       void loaded?.then((v) => v.dismissQuestions())
     },
+    afterPaint(cb, latestMs = 300) {
+      // a frame callback comes before that frame is painted; the idle moment after it, after
+      requestAnimationFrame(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => cb(), { timeout: latestMs })
+        else setTimeout(cb, 0)
+      })
+    },
   }
 }
