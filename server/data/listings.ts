@@ -10,59 +10,13 @@ import { yuan } from './users'
 import { dayPlus, listingProblem, type ListingDraft, type ListingVocabulary } from './listingRules'
 import { Refusal } from '../plugins/envelope'
 
-export interface ListingRow {
+/** A listing as the table keeps it: what its publication wrote and what the marketplace adds. */
+export interface ListingRow extends ListingDraft {
   id: number
   order_no: string
-  shipper_id: number
   status: number
   driver_id: number | null
-  type: number
-  loading_province: string
-  loading_city: string
-  loading_district: string
-  loading_details: string
-  loading_lat: number
-  loading_lng: number
-  loading2_province: string
-  loading2_city: string
-  loading2_district: string
-  loading2_details: string
-  loading2_lat: number | null
-  loading2_lng: number | null
-  unload_province: string
-  unload_city: string
-  unload_district: string
-  unload_details: string
-  unload_lat: number
-  unload_lng: number
-  unload2_province: string
-  unload2_city: string
-  unload2_district: string
-  unload2_details: string
-  unload2_lat: number | null
-  unload2_lng: number | null
-  path_length_km: number
-  loading_date: string
-  loading_time: string
-  loading_type: string
-  unload_date: string
   unload_time: string
-  goods_name: string
-  pack_type: string
-  goods_weight_min: number
-  goods_weight_max: number
-  goods_volume_min: number
-  goods_volume_max: number
-  car_length: string
-  car_model: string
-  car_width: string
-  car_num: number
-  model: number
-  price_fen: number | null
-  price_type: string
-  subscription_fen: number
-  is_back: number
-  remark: string
   published_at: number
   created_at: number
 }

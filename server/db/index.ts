@@ -21,7 +21,24 @@ export function openDatabase(file = ':memory:'): Database {
     // the simulator and a script may write while the service reads
     db.pragma('busy_timeout = 5000')
   }
+  writeFirst(db)
   return db
+}
+
+/**
+ * Every transaction takes the write lock when it begins. A deferred one reads under a snapshot and
+ * asks for the lock at its first write; when another connection (a script, a second process, the
+ * benchmark's publisher) committed in between, SQLite refuses that write at once with
+ * SQLITE_BUSY_SNAPSHOT, and the busy timeout cannot help: a driver's request failed with a 500.
+ * Transactions inside a transaction stay savepoints.
+ */
+function writeFirst(db: Database): void {
+  const transaction = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const t = transaction(fn)
+    const run = (...args: never[]) => t.immediate(...args)
+    return Object.assign(run, { default: t.immediate, deferred: t.deferred, immediate: t.immediate, exclusive: t.exclusive })
+  }) as Database['transaction']
 }
 
 /** Brings the schema up to date and fills an empty database with the seed data (the demo market's too, unless told not to). */

@@ -23,4 +23,27 @@ describe('openDatabase', () => {
       db.close()
     }
   })
+
+  it('a transaction that reads and then writes is not undone by another connection writing in between', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'yc-db-'))
+    dirs.push(dir)
+    const file = join(dir, 'demo.sqlite')
+    const service = openDatabase(file)
+    const script = openDatabase(file)
+    script.pragma('busy_timeout = 0')
+    service.exec('CREATE TABLE routes (n INTEGER)')
+    const add = service.transaction(() => {
+      const n = service.prepare('SELECT COUNT(*) FROM routes').pluck().get() as number
+      // a script's write that came between the count and the insert made the insert fail
+      // (SQLITE_BUSY_SNAPSHOT, which no busy timeout waits out); now the script has to wait
+      expect(() => script.prepare('INSERT INTO routes VALUES (-1)').run()).toThrow(/locked/)
+      service.prepare('INSERT INTO routes VALUES (?)').run(n + 1)
+    })
+    add()
+    script.prepare('INSERT INTO routes VALUES (-1)').run()
+    add()
+    expect(service.prepare('SELECT n FROM routes ORDER BY rowid').pluck().all()).toEqual([1, -1, 3])
+    service.close()
+    script.close()
+  })
 })
