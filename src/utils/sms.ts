@@ -1,5 +1,4 @@
 import { md5 } from 'js-md5'
-import { ApiFailure } from '@/api/client'
 
 /**
  * The `sign` of every SMS request: md5(md5(phone) + the phone's last 4 characters), lower-case
@@ -9,26 +8,4 @@ export function smsSign(phone: string): string {
   return md5(md5(phone) + phone.slice(-4))
 }
 
-// The sign-in page sends the code request and opens the code page without waiting for it; the
-// code page takes the request over, so that a refusal ("请45秒后再试") stays on the page the
-// driver is looking at rather than in a toast that came and went during the slide.
-const handedOver = new Map<string, Promise<unknown>>()
-
-export function handOverCodeRequest(phone: string, request: Promise<unknown>): void {
-  request.catch(() => undefined)
-  handedOver.set(phone, request)
-}
-
-/** The service's text when the code request handed over for this phone was refused; '' otherwise. */
-export async function codeRequestRefusal(phone: string): Promise<string> {
-  const request = handedOver.get(phone)
-  handedOver.delete(phone)
-  if (!request) return ''
-  try {
-    await request
-    return ''
-  } catch (err) {
-    const msg = err instanceof ApiFailure ? err.result?.msg : undefined
-    return typeof msg === 'string' ? msg : ''
-  }
-}
+export { codeRequestRefusal, handOverCodeRequest } from './codeHandover'
