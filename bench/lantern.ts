@@ -2,7 +2,7 @@
 // then every node of the simulated LCP graphs (requests and main-thread tasks) with its
 // simulated start and end. Not a figure of the bench: a look inside one.
 //
-//   node --import tsx bench/lantern.ts [--dist=dist] [--label=pessimisticLargestContentfulPaint]
+//   node --import tsx bench/lantern.ts [--dist=dist] [--label=pessimisticLargestContentfulPaint] [--signed-out]
 import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js'
 import { demoToken, serveDemo } from './serve'
 import { lighthouseRun } from './startup'
@@ -25,7 +25,7 @@ interface SimNode {
 async function main(): Promise<void> {
   const served = await serveDemo({ DIST_DIR: option('dist', 'dist') })
   try {
-    const token = await demoToken(served.base, { verified: true })
+    const token = process.argv.includes('--signed-out') ? null : await demoToken(served.base, { verified: true })
     const run = await lighthouseRun(served.base, token)
     console.log(`score ${run.score}, LCP ${Math.round(run.lcp)}, FCP ${Math.round(run.fcp)}, TBT ${Math.round(run.tbt)}`)
     const all = (Lantern as unknown as { Simulation: { Simulator: { allNodeTimings: Map<string, Map<SimNode, { startTime: number; endTime: number; connectionTiming?: { connectionTime?: number; timeToFirstByte?: number } }>> } } }).Simulation.Simulator.allNodeTimings
