@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 import { manifestAfterStart } from './build/afterStart.ts'
+import { inlineStartPlugin } from './build/inlineStart.ts'
 import { appSettingsFile } from './build/appSettings.ts'
 import { chinaBaseMap } from './build/chinaBaseMap.ts'
 import { compileHints, precompress } from './build/compress.ts'
@@ -47,6 +48,7 @@ export default defineConfig({
       },
     }),
     manifestAfterStart(),
+    inlineStartPlugin(),
     appSettingsFile(),
     compileHints(),
     // the demo's shipper console, built as a bundle of its own into dist/shipper/

@@ -2,7 +2,7 @@
 // then every node of the simulated LCP graphs (requests and main-thread tasks) with its
 // simulated start and end. Not a figure of the bench: a look inside one.
 //
-//   node --import tsx bench/lantern.ts [--dist=dist] [--label=pessimisticLargestContentfulPaint]
+//   node --import tsx bench/lantern.ts [--dist=dist] [--label=pessimisticLargestContentfulPaint] [--signed-out]
 import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js'
 import { demoToken, serveDemo } from './serve'
 import { lighthouseRun } from './startup'
@@ -25,10 +25,10 @@ interface SimNode {
 async function main(): Promise<void> {
   const served = await serveDemo({ DIST_DIR: option('dist', 'dist') })
   try {
-    const token = await demoToken(served.base, { verified: true })
+    const token = process.argv.includes('--signed-out') ? null : await demoToken(served.base, { verified: true })
     const run = await lighthouseRun(served.base, token)
     console.log(`score ${run.score}, LCP ${Math.round(run.lcp)}, FCP ${Math.round(run.fcp)}, TBT ${Math.round(run.tbt)}`)
-    const all = (Lantern as unknown as { Simulation: { Simulator: { allNodeTimings: Map<string, Map<SimNode, { startTime: number; endTime: number }>> } } }).Simulation.Simulator.allNodeTimings
+    const all = (Lantern as unknown as { Simulation: { Simulator: { allNodeTimings: Map<string, Map<SimNode, { startTime: number; endTime: number; connectionTiming?: { connectionTime?: number; timeToFirstByte?: number } }>> } } }).Simulation.Simulator.allNodeTimings
     const wanted = option('label', 'optimisticLargestContentfulPaint,pessimisticLargestContentfulPaint,optimisticFirstContentfulPaint').split(',')
     for (const [label, timings] of all) {
       if (!wanted.includes(label)) continue
@@ -40,7 +40,10 @@ async function main(): Promise<void> {
         let what: string
         if (node.type === 'network') {
           const u = new URL(node.request!.url)
-          what = `c${(node.request as unknown as { connectionId: number }).connectionId}${(node.request as unknown as { connectionReused: boolean }).connectionReused ? "r" : ""} ${node.request!.resourceType ?? ''} ${u.pathname.split('/').pop()}${u.search.slice(0, 40)} ${(node.request!.transferSize / 1024).toFixed(1)} kB ${node.request!.priority ?? ''}`
+          // a fresh connection's handshake shows as its connection time; a warm one only sends the request
+          const ct = t.connectionTiming
+          const conn = ct?.connectionTime === undefined ? '' : ` [${ct.connectionTime > 100 ? 'new' : 'warm'} connection, first byte at ${Math.round(ct.timeToFirstByte ?? 0)} ms]`
+          what = `c${(node.request as unknown as { connectionId: number }).connectionId}${(node.request as unknown as { connectionReused: boolean }).connectionReused ? "r" : ""} ${node.request!.resourceType ?? ''} ${u.pathname.split('/').pop()}${u.search.slice(0, 40)} ${(node.request!.transferSize / 1024).toFixed(1)} kB ${node.request!.priority ?? ''}${conn}`
         } else {
           const names = new Map<string, number>()
           for (const e of node.childEvents ?? []) names.set(e.name, (names.get(e.name) ?? 0) + 1)

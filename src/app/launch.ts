@@ -8,6 +8,7 @@ import { useUserStore } from '@/store/user'
 import { isBlank } from '@/utils/isBlank'
 import { getStored } from '@/utils/storage'
 import { checkForUpdate } from '@/utils/update'
+import { afterFirstScreen } from './firstScreen'
 import { startOrderPoll } from './poll'
 import { openPage, relaunchAt } from './runtime'
 
@@ -109,7 +110,6 @@ export function launch(): void {
     setTimeout(() => relaunchAt('pages/index/login'), SIGN_IN_DELAY_MS)
   } else {
     user.setToken(String(stored))
-    getUserInfo().then((res) => user.setUserInfo(res.data), ignore)
   }
 
   // Screen metrics.
@@ -125,13 +125,18 @@ export function launch(): void {
 
   // For a sign-in restored at launch. A later sign-in in this process starts the poll too (the
   // home tab then reads the settings): without it the home pill would read 听单中 while nothing
-  // listened until the app was reloaded.
+  // listened until the app was reloaded. The restored sign-in's reads wait until the first screen
+  // is up (the home tab's goods, mostly): the home tab makes the same two reads at that moment, and
+  // each pair shares one reply.
   if (hasToken) {
-    getOrderSet().then((res) => {
-      if (res.code === 200 && res.data) user.setOrderSet(res.data)
-    }, ignore)
-    startOrderPoll()
-    checkForUpdate(false)
+    afterFirstScreen(() => {
+      getUserInfo().then((res) => user.setUserInfo(res.data), ignore)
+      getOrderSet().then((res) => {
+        if (res.code === 200 && res.data) user.setOrderSet(res.data)
+      }, ignore)
+      startOrderPoll()
+      checkForUpdate(false)
+    })
   } else {
     const stop = watch(
       () => user.token,

@@ -1,6 +1,7 @@
 // Every app-side test starts with a fresh fake platform and a fresh set of stores.
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach } from 'vitest'
+import { resetFirstScreen } from '@/app/firstScreen'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from './fakePlatform'
 
@@ -10,6 +11,8 @@ beforeEach(() => {
   current = createFakePlatform()
   installPlatform(current)
   setActivePinia(createPinia())
+  // each test starts the app afresh: its first screen is not up yet
+  resetFirstScreen()
 })
 
 /** The fake platform installed for the running test. */

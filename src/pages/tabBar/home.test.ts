@@ -1,7 +1,9 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { nextTick } from 'vue'
+import { launch, resetLaunch } from '@/app/launch'
+import { resetOrderPoll } from '@/app/poll'
 import { closePage, openPage } from '@/app/runtime'
 import { wireApiClient } from '@/app/wiring'
 import type { HttpRequest } from '@/platform/types'
@@ -54,6 +56,28 @@ async function reshow(): Promise<void> {
 const addRoute = (payload: object) => server.inject({ method: 'PUT', url: '/driver/home/subscribeEdit', headers: { authorization: driver.token }, payload })
 
 describe('home tab', () => {
+  it('asks for nothing but the first goods until they are painted, then for the rest, launch and the tab sharing their reads', async () => {
+    onTestFinished(() => {
+      resetLaunch()
+      resetOrderPoll()
+    })
+    fake().holdPaints = true
+    fake().storage.set('token', driver.token)
+    launch()
+    await start()
+    expect(fake().requests.map(pathOf)).toEqual(['/driver/home/recommend'])
+    expect(cards()).toBe(10)
+    fake().paint()
+    await settle()
+    for (const path of ['/base/general/userInfo', '/driver/auth/authInfo', '/base/general/messageRed', '/driver/home/subscribeList', '/driver/home/recommendPath']) {
+      expect(asked(path), path).toHaveLength(1)
+    }
+    // once for both, and once more after the missing record was created
+    expect(asked('/driver/home/getOrderSet')).toHaveLength(2)
+    expect(useUserStore().userInfo?.baseUser?.id).toBe(driver.userId)
+    expect(pill().textContent).toBe('关 去听单')
+  })
+
   it('creates the missing settings with listening off, reads them again and lists the recommended goods', async () => {
     await start()
     expect(asked('/driver/home/getOrderSet')).toHaveLength(2)
