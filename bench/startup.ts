@@ -30,7 +30,7 @@ const FIRST_SCREEN: Record<Path, string> = {
 }
 
 export interface StartupBytes {
-  /** gzip bytes of JS and CSS until the first screen */
+  /** gzip bytes of JS and CSS until the first screen, the document's own styles included */
   code: number
   /** gzip bytes of everything until the first screen: document, code, data, images */
   all: number
@@ -42,22 +42,34 @@ export async function startupBytes(browser: Browser, base: string, token: string
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await context.addInitScript(returning, token)
   const page = await context.newPage()
-  const loaded: Array<Promise<{ url: string; type: string; gzip: number }>> = []
+  const loaded: Array<Promise<Array<{ url: string; type: string; gzip: number }>>> = []
   let drawn = false
   page.on('response', (res) => {
     if (drawn) return
     const type = res.request().resourceType()
     if (!['document', 'script', 'stylesheet', 'fetch', 'xhr', 'image', 'font'].includes(type)) return
     const url = new URL(res.url())
-    loaded.push(res.body().then((b) => ({ url: url.pathname + url.search, type, gzip: gzipSync(b, { level: 9 }).length }), () => ({ url: url.pathname, type, gzip: 0 })))
+    loaded.push(
+      res.body().then(
+        (b) => {
+          const file = { url: url.pathname + url.search, type, gzip: gzipSync(b, { level: 9 }).length }
+          if (type !== 'document') return [file]
+          // styles the document carries itself count as CSS, as they would in a file of their own
+          const styles = [...b.toString().matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('')
+          return styles ? [file, { url: url.pathname + ' (its <style>)', type: 'inline-style', gzip: gzipSync(styles, { level: 9 }).length }] : [file]
+        },
+        () => [{ url: url.pathname, type, gzip: 0 }],
+      ),
+    )
   })
   await page.goto(base + '/')
   await page.locator(FIRST_SCREEN[path]).first().waitFor({ timeout: 30_000 })
   drawn = true
-  const files = await Promise.all(loaded)
+  const files = (await Promise.all(loaded)).flat()
   await context.close()
-  const code = files.filter((f) => f.type === 'script' || f.type === 'stylesheet').reduce((s, f) => s + f.gzip, 0)
-  return { code, all: files.reduce((s, f) => s + f.gzip, 0), files }
+  const code = files.filter((f) => ['script', 'stylesheet', 'inline-style'].includes(f.type)).reduce((s, f) => s + f.gzip, 0)
+  // the inline styles are inside the document's bytes already
+  return { code, all: files.filter((f) => f.type !== 'inline-style').reduce((s, f) => s + f.gzip, 0), files }
 }
 
 /**
