@@ -184,4 +184,44 @@ describe('PagedList, virtual, while scrolling', () => {
     const atTop = drawn(w)
     for (let i = 0; i < VIEWPORT / 100; i++) expect(atTop.get(i + 1)).toBe(i * 100)
   })
+
+  it('lets the box height wait while a scroll goes on far above the end, never near the end or once the scroll stops', async () => {
+    // rows measure taller than expected, so every row drawn anew changes the height of the whole
+    const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('row') ? 150 : 0
+      },
+    })
+    try {
+      const w = list(async () => rows(1, 300), { virtual: true, itemHeight: 100, single: true })
+      await flushPromises()
+      const scroller = w.find('.scroller').element as HTMLElement
+      let top = 0
+      Object.defineProperty(scroller, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => (top = v) })
+      const box = () => parseFloat((w.find('.rows').element as HTMLElement).style.height)
+      const scrollTo = async (to: number) => {
+        top = to
+        scroller.dispatchEvent(new Event('scroll'))
+        await frame()
+        await flushPromises()
+      }
+      const atRest = box()
+      for (let to = 150; to <= 6000; to += 150) await scrollTo(to)
+      expect(box()).toBe(atRest)
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      await flushPromises()
+      const settled = box()
+      expect(settled).toBeGreaterThan(atRest)
+      // straight on to the end: the last row is inside the box, ahead of what comes after it
+      for (let to = 6000; to < settled - VIEWPORT; to += 2000) await scrollTo(to)
+      for (let i = 0; i < 30; i++) await scrollTo(box() - VIEWPORT)
+      const last = drawn(w).get(300)
+      expect(last).toBeDefined()
+      expect(last! + 150).toBeLessThanOrEqual(box())
+    } finally {
+      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight)
+    }
+  })
 })
