@@ -20,6 +20,7 @@ import { GRADE_TEXT } from './comments'
 import { isHeld } from './heldShippers'
 import type { ListingRow } from './listings'
 import { messageTime } from './messages'
+import type { ChangeRow } from './orderChanges'
 import { freightFen, nextEventOf, orderPhotos } from './orderRoad'
 import { DEPOSIT, orderById, QUOTE_STATUS, shanghaiTime, type OrderRow } from './orders'
 import { awaitsConfirmation, grabOfferFen, SHIPPER_SIDE_TEXT } from './shipperSide'
@@ -159,18 +160,7 @@ function orderOf(db: Database, o: OrderRow): ConsoleOrder {
   const user = db.prepare('SELECT username, phone FROM users WHERE id = ?').get(driverId) as { username: string; phone: string } | undefined
   const realName = String(readSection(db, driverId, 'driver')?.realName ?? '').trim()
   const clockIns = db.prepare('SELECT event, lat, created_at FROM clock_ins WHERE order_id = ? ORDER BY created_at, id').all(o.id) as Array<{ event: number; lat: number | null; created_at: number }>
-  const changes = db.prepare('SELECT * FROM order_changes WHERE order_id = ? ORDER BY created_at DESC, id DESC').all(o.id) as Array<{
-    id: number
-    initiator_id: number
-    status: number
-    price_fen: number
-    loading_date: string
-    loading_time: string
-    unload_date: string
-    unload_time: string
-    remark: string
-    created_at: number
-  }>
+  const changes = db.prepare('SELECT * FROM order_changes WHERE order_id = ? ORDER BY created_at DESC, id DESC').all(o.id) as ChangeRow[]
   const notes = db
     .prepare('SELECT content, created_at FROM messages WHERE user_id = ? AND order_id = ? AND title = ? ORDER BY created_at, id')
     .all(driverId, o.id, SHIPPER_SIDE_TEXT.messageTitle) as Array<{ content: string; created_at: number }>
