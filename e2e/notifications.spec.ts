@@ -84,6 +84,11 @@ async function startListening(page: Page, request: APIRequestContext, answer: 'g
   return driver
 }
 
+/** Whether the promise settles within the real time given (the page's clock is paused). */
+function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  return Promise.race([promise.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))])
+}
+
 /** The app out of sight, the clock run through the poll until the service announces an order. */
 async function announcedWhileAway(page: Page, request: APIRequestContext, token: string): Promise<OrderAlert> {
   await page.evaluate(() => window.setAppHidden(true))
@@ -93,6 +98,9 @@ async function announcedWhileAway(page: Page, request: APIRequestContext, token:
     const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/driver/home/orderAlert')
     // the first ask comes 10 s after the start, then one every 5 s
     await page.clock.runFor(tick === 0 ? 6000 : 5000)
+    // On a busy machine the switch's save may still be on its way when the clock has run, and a
+    // tick before it asks nothing: run the next tick rather than wait for an ask that never comes.
+    for (let extra = 0; extra < 6 && !(await settlesWithin(reply, 3000)); extra++) await page.clock.runFor(5000)
     alert = ((await (await reply).json()) as { data: OrderAlert | null }).data
   }
   expect(alert).toBeTruthy()
