@@ -139,7 +139,7 @@ describe('clock-in', () => {
     // the last step hands over to the result page, without a photo prompt
     expect(stackPaths()).toEqual(['pages/tabBar/home', 'pageOrder/orderDetail', 'pageOrder/orderResult'])
     expect(dialog('上传照片')).toBeNull()
-    expect(topPage().textContent).toContain('待货主确认收货后退还')
+    expect(topPage().textContent).toContain('货主确认收货后，运费存入钱包')
     clickText('提醒货主确认收货')
     await settle()
     expect(toasts()).toContain('提醒成功')
