@@ -33,9 +33,9 @@ beforeEach(async () => {
 afterEach(unmountPages)
 
 const rnd = seededRandom(61)
-function finishedOrder(): number {
+function ownOrder(status: 2 | 3): number {
   const id = publishListing(db, rnd, Date.now() - 1000, { from: districts[0], to: districts[12], model: 1 })!
-  db.prepare('UPDATE listings SET driver_id = ?, status = 3, subscription_status = 1, clock_in_status = 7, taken_at = ? WHERE id = ?').run(driver.userId, Date.now(), id)
+  db.prepare('UPDATE listings SET driver_id = ?, status = ?, subscription_status = 1, clock_in_status = ?, taken_at = ? WHERE id = ?').run(driver.userId, status, status === 3 ? 7 : 0, Date.now(), id)
   return id
 }
 
@@ -48,7 +48,8 @@ describe('a form whose record does not come', () => {
     ['personal verification', 'pageMine/singleVer', '/base/general/userInfo', 'input[aria-label="姓名"]'],
     ['withdrawal', 'pageMine/withDraw', '/base/general/userInfo', 'input[aria-label="提现金额"]'],
     ['payment password', 'pageMine/updatePayPwd', '/base/general/userInfo', 'input[placeholder="请输入验证码"]'],
-    ['evaluation', () => `pageMine/DriverEvaluate?orderId=${finishedOrder()}`, '/driver/home/info', 'textarea[aria-label="评价内容"]'],
+    ['evaluation', () => `pageMine/DriverEvaluate?orderId=${ownOrder(3)}`, '/driver/home/info', 'textarea[aria-label="评价内容"]'],
+    ['change request', () => `pageOrder/orderEdit?orderId=${ownOrder(2)}`, '/driver/home/info', 'input[aria-label="总运费"]'],
     ['phone change', 'pageMine/changePhone', '/base/general/userInfo', 'input[aria-label="原手机号验证码"]'],
   ])('%s keeps the form and what was typed while it is read, and asks again beside it', async (_n, address, readPath, selector) => {
     // the read is slow and then fails: the driver has typed meanwhile
