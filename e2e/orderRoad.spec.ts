@@ -130,6 +130,56 @@ test.describe('orders on the road', () => {
     await expect(card.getByRole('button', { name: '评价货主' })).toBeVisible()
   })
 
+  test('a per-tonne order: its price is asked and agreed per tonne, and the wallet is paid the agreed price times its tonnes', async ({ page, request }) => {
+    test.setTimeout(90_000)
+    const driver = await demoDriver(request, { verified: true })
+    const goods = await listing(request, driver.token, (g) => g.model === 1 && g.loadingType === '一装一卸' && g.priceType === '吨' && Number(g.goodsWeightMax) > 1, 0)
+    await carry(request, driver, Number(goods.orderId))
+    const before = await detailOf(request, driver.token, goods.orderId)
+    const tonnes = Number(before.goodsWeightMax)
+    // a little under the listed price per tonne: the shipper agrees
+    const agreed = Math.max(1, Math.floor(Number(before.price)) - 5)
+    const totalFen = Math.round(agreed * 100 * tonnes)
+    const yuanText = (fen: number) => (fen % 100 === 0 ? String(fen / 100) : (fen / 100).toFixed(2))
+
+    await returning(page, driver.token)
+    await page.clock.install()
+    await page.goto(`/#/pageOrder/orderDetail?orderId=${goods.orderId}`)
+    const detail = page.locator('[data-path="pageOrder/orderDetail"]')
+    await expect(detail.locator('.net-price')).toHaveText(`¥${before.price}/吨`)
+    await detail.getByRole('button', { name: '改运费/订单' }).click()
+    const edit = topPage(page)
+    await expect(edit.locator('.unit')).toHaveText('元/吨')
+    await edit.getByLabel('总运费').fill(String(agreed))
+    await expect(edit.getByTestId('price-total')).toHaveText(`约${yuanText(totalFen)}元`)
+    await edit.getByRole('button', { name: '提交', exact: true }).click()
+    await expect(page.getByText('提交成功')).toBeVisible()
+    await page.clock.runFor(500)
+    await expect.poll(() => address(page)).toBe(`pageOrder/orderDetail?orderId=${goods.orderId}`)
+    await tick(request)
+    expect((await detailOf(request, driver.token, goods.orderId)).price).toBe(agreed)
+
+    // the stops before the last are clocked in as the clock-in page sends them; the last one here
+    for (const event of [1, 3, 4]) {
+      const res = await request.post('/driver/order/addMotionLog', { headers: { authorization: driver.token }, data: { orderId: goods.orderId, event, lat: 31.23, lng: 121.47, title: '上海市' } })
+      expect(((await res.json()) as { code: number }).code).toBe(200)
+    }
+    await page.goto(`/?last#/pageOrder/signCard?orderId=${goods.orderId}`)
+    await expect(clockButton(page)).toHaveText(/完成运输\s*打卡/)
+    await clockButton(page).click()
+    await expect.poll(() => address(page)).toBe(`pageOrder/orderResult?orderId=${goods.orderId}`)
+    const result = topPage(page)
+    await expect(result.getByTestId('freight-note')).toHaveText('货主确认收货后，运费存入钱包')
+    await result.getByRole('button', { name: '提醒货主确认收货' }).click()
+    await expect(page.getByText('提醒成功')).toBeVisible()
+    await tick(request)
+
+    await page.goto('/?paid#/pageMine/walletView')
+    const wallet = page.locator('[data-path="pageMine/walletView"]')
+    await expect(wallet.locator('.available')).toHaveText(`${Number(yuanText(totalFen))}元`)
+    await expect(wallet.locator('.bill').first()).toContainText(`+${Number(yuanText(totalFen))}元`)
+  })
+
   test('a quote the shipper agrees to is paid on 个人支付 through the cashier, which outlives the page', async ({ page, request }) => {
     const driver = await demoDriver(request, { verified: true })
     const goods = await listing(request, driver.token, (g) => g.model === 2, 0)
@@ -199,7 +249,7 @@ test.describe('orders on the road', () => {
     const card = page.locator('[data-path="pages/tabBar/order"] .card').filter({ hasText: '货主已同意您的修改申请' })
     await expect(card.getByRole('button', { name: '确认信息' })).toBeVisible()
     await card.click()
-    await expect(detail.locator('.net-price')).toHaveText(`¥${price}`)
+    await expect(detail.locator('.net-price')).toHaveText(`¥${price}/趟`)
     await expect(detail.locator('.headline')).toContainText(`${day} 00:00-06:00`)
   })
 })

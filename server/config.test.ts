@@ -18,6 +18,8 @@ describe('loadConfig', () => {
     expect(loadConfig({})).toMatchObject({ host: '127.0.0.1', port: 8080, dbFile: 'data/demo.sqlite', distDir: 'dist', ossSecret: 'demo-oss-secret' })
     expect(loadConfig({ PORT: '8099', DB_FILE: '/tmp/x.sqlite', OSS_SECRET: 's3cret' })).toMatchObject({ port: 8099, dbFile: '/tmp/x.sqlite', ossSecret: 's3cret' })
     expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/)
+    // an agreed offer holds its listing two hours unless set otherwise
+    expect([loadConfig({}).agreedOfferPayMs, loadConfig({ AGREED_OFFER_PAY_MINUTES: '30' }).agreedOfferPayMs]).toEqual([2 * 3600_000, 30 * 60_000])
   })
 })
 
@@ -58,6 +60,7 @@ describe('production', () => {
   it.each([
     ['TOKEN_IDLE_DAYS', '0'],
     ['SMS_CALLER_PER_MINUTE', 'ten'],
+    ['AGREED_OFFER_PAY_MINUTES', '0'],
   ])('rejects %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

@@ -44,6 +44,8 @@ export interface ServerConfig {
   simIntervalMs: number
   /** how often the simulator's shippers publish new listings, ms of the service's clock */
   listingIntervalMs: number
+  /** how long a driver has to pay the deposit of a quote or raise the shipper agreed to, ms; then the listing is free again */
+  agreedOfferPayMs: number
   /** the key the map web-service stand-in accepts, as the real service checks its key */
   amapWebKey: string
   /** signs the payments the cashier stand-in completes, as a provider's merchant key would */
@@ -85,6 +87,7 @@ export const defaultConfig: ServerConfig = {
   smsToConsole: false,
   simIntervalMs: 0,
   listingIntervalMs: 60_000,
+  agreedOfferPayMs: 2 * 3600_000,
   amapWebKey: '00112233445566778899aabbccddeeff',
   paySecret: 'demo-pay-secret',
   payAppId: 'wx0000000000000000',
@@ -157,6 +160,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smsToConsole: flag(env, 'SMS_TO_CONSOLE', demo),
     simIntervalMs: Number(text(env, 'SIM_INTERVAL_MS', demo ? '20000' : '0')) || 0,
     listingIntervalMs: Math.max(0, Number(text(env, 'LISTING_INTERVAL_MS', String(defaultConfig.listingIntervalMs))) || 0),
+    agreedOfferPayMs: count(env, 'AGREED_OFFER_PAY_MINUTES', defaultConfig.agreedOfferPayMs / 60_000) * 60_000,
     amapWebKey: text(env, 'AMAP_WEB_KEY', defaultConfig.amapWebKey),
     paySecret: text(env, 'PAY_SECRET', defaultConfig.paySecret),
     payAppId: text(env, 'PAY_APP_ID', defaultConfig.payAppId),

@@ -116,7 +116,7 @@ export function returnWithdrawal(db: Database, m: WithdrawalMove): number {
   return postBill(db, { userId: m.userId, type: BILL_TYPE.income, kind: 'withdrawal_return', title: m.title, amountFen: m.amountFen, availableFen: m.amountFen, frozenFen: -m.amountFen, refId: m.withdrawalId, now: m.now })
 }
 
-/** A transport card paid at the provider's cashier: a line of the statement, no change of the wallet. */
+/** A transport card paid at the provider's cashier: kept with the bills, but no change of the wallet and so no line of its statement. */
 export function recordMembership(db: Database, p: { userId: number; paymentId: number; amountFen: number; title: string; now: number }): number {
   return postBill(db, { userId: p.userId, type: BILL_TYPE.expense, kind: 'transport_card', title: p.title, amountFen: p.amountFen, availableFen: 0, refId: p.paymentId, now: p.now })
 }
@@ -140,12 +140,14 @@ interface BillRow {
 }
 
 /**
- * A page of the driver's statement, newest first. A payout only moves money that its withdrawal's
- * line already took out of the available balance, so it is not listed as a line of its own (its
- * withdrawal's line says "提现成功" instead); every other bill is.
+ * A page of the driver's statement, newest first. The statement is the story of the available
+ * balance: its incomes less its expenses are that balance, always. So a bill that did not move it
+ * is no line of its own: a payout only moves money its withdrawal's line already took out (that
+ * line says "提现成功" instead), and what was paid at the cashier (the transport card) never
+ * touched the wallet and shows on what it bought.
  */
 export function billsOf(db: Database, userId: number, type: number, pageNum: number, pageSize: number): { records: WalletBill[]; total: number } {
-  const where = 'b.user_id = ? AND b.type = ? AND NOT (b.available_fen = 0 AND b.frozen_fen <> 0)'
+  const where = 'b.user_id = ? AND b.type = ? AND b.available_fen <> 0'
   const total = db.prepare(`SELECT COUNT(*) FROM bills b WHERE ${where}`).pluck().get(userId, type) as number
   const rows = db
     .prepare(

@@ -100,6 +100,7 @@ export function alertRecord(l: ListingRow, audioUrl: string): OrderAlert {
     unloadCity: l.unload_city,
     unloadDistrict: l.unload_district,
     price: moneyOrNull(l.price_fen),
+    priceType: l.price_type,
     model: l.model,
     carLength: l.car_length,
     carModelText: l.car_model,

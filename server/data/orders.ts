@@ -114,6 +114,14 @@ function stop(city: string, district: string, details: string, lat: number | nul
   return { city, district, details, lat: lat ?? '', lng: lng ?? '', isSign: signed ? 1 : 0 }
 }
 
+/** What a paid grab reads while its shipper decides: the driver has done their part, nothing is open. */
+export const AWAITING_SHIPPER_TEXT = '待货主确认'
+
+/** A grab paid and not yet confirmed: still status 1, but no longer finding a truck. */
+export function isPaidGrabWaiting(o: Pick<OrderRow, 'status' | 'driver_id' | 'subscription_status'>): boolean {
+  return o.status === 1 && o.driver_id !== null && o.subscription_status === DEPOSIT.paid
+}
+
 /** The order's own keys, shared by the list row and the detail. */
 function orderKeys(o: OrderRow, viewerId: number, db: Database): OrderRecord {
   const status = o.status as OrderStatus
@@ -121,7 +129,7 @@ function orderKeys(o: OrderRow, viewerId: number, db: Database): OrderRecord {
   const record: OrderRecord = {
     orderId: o.id,
     status,
-    statusText: ORDER_STATUS_LABEL[status],
+    statusText: isPaidGrabWaiting(o) ? AWAITING_SHIPPER_TEXT : ORDER_STATUS_LABEL[status],
     clockInStatus: Math.min(7, Math.max(0, o.clock_in_status)) as ClockInStatus,
     userId: o.shipper_id,
     userName: o.shipper_name,
@@ -185,7 +193,8 @@ export function orderDetail(db: Database, o: OrderRow, viewerId: number): OrderD
     type: o.type,
     carWidth: o.car_width,
     isCollect: isFollowing(db, viewerId, o.shipper_id) ? 1 : 0,
-    isAddPrice: raise ? 1 : 0,
+    // a paid grab is the driver's deal at its price: raising it now would bid against themselves
+    isAddPrice: raise || isPaidGrabWaiting(o) ? 1 : 0,
     orderNo: o.order_no,
     ...roadDetail(db, o, viewerId),
   }

@@ -8,7 +8,7 @@ import { Refusal } from '../plugins/envelope'
 import { hasCommented, normaliseTags, writeComment, type GradeValue } from './comments'
 import { answerChange, CHANGE_TEXT, proposeChange, tellDriver, type Proposal } from './orderChanges'
 import { leaveOrderMessage } from './orderMessages'
-import { addNotice, closeWaitingOffers, DEPOSIT, isVerifiedDriver, orderById, QUOTE_STATUS, type OrderRow } from './orders'
+import { addNotice, closeWaitingOffers, DEPOSIT, isPaidGrabWaiting, isVerifiedDriver, orderById, QUOTE_STATUS, type OrderRow } from './orders'
 import { refundDeposits } from './payments'
 import { yuan } from './users'
 import { readSection } from './verification'
@@ -75,6 +75,7 @@ export function answerOffer(db: Database, offer: WaitingOffer, agreed: boolean, 
   if (agreed) {
     if (!offerCanBeAgreed(db, o, offer)) throw new Refusal(409, SHIPPER_SIDE_TEXT.cannotAgree)
     const plate = String(readSection(db, offer.driver_id, 'licence')?.licencePlateNo ?? '')
+    db.prepare('UPDATE quotes SET listed_price_fen = ?, listed_price_kept = 1 WHERE id = ?').run(o.price_fen, offer.id)
     db.prepare('UPDATE listings SET driver_id = ?, price_fen = ?, subscription_status = ?, taken_at = ?, driver_plate = ? WHERE id = ?').run(
       offer.driver_id,
       offer.price_fen,
@@ -87,12 +88,48 @@ export function answerOffer(db: Database, offer: WaitingOffer, agreed: boolean, 
   tellAnswer(db, offer, agreed, now)
 }
 
+export const OFFER_EXPIRY_TEXT = {
+  quote: '货主同意报价后未按时支付定金，报价已失效，货源已重新开放',
+  raise: '货主同意加价后未按时支付定金，加价已失效，货源已重新开放',
+} as const
+
+/**
+ * The agreed offers whose deposit was not paid within `payWithinMs`: each is ended, its listing
+ * goes back on the market at the price it was listed at, and the driver hears of it under the
+ * offer's own title, which never asks for a confirmation. Each in its own transaction.
+ */
+export function endUnpaidAgreements(db: Database, now: number, payWithinMs: number): number {
+  const due = db
+    .prepare(
+      `SELECT q.id, q.order_id, q.driver_id, q.kind, q.listed_price_fen, q.listed_price_kept FROM quotes q JOIN listings l ON l.id = q.order_id
+       WHERE q.status = ? AND q.is_pay = 0 AND q.answered_at <= ? AND l.status = 1 AND l.driver_id = q.driver_id AND l.subscription_status = ?
+       ORDER BY q.answered_at, q.id LIMIT 100`,
+    )
+    .all(QUOTE_STATUS.agreed, now - payWithinMs, DEPOSIT.unpaid) as Array<{ id: number; order_id: number; driver_id: number; kind: 'quote' | 'raise'; listed_price_fen: number | null; listed_price_kept: number }>
+  let ended = 0
+  for (const q of due) {
+    db.transaction(() => {
+      const o = orderById(db, q.order_id)
+      if (!o || o.status !== 1 || o.driver_id !== q.driver_id || o.subscription_status !== DEPOSIT.unpaid) return
+      // an offer agreed before the listed price was kept: a negotiable listing had none to go back to
+      const price = q.listed_price_kept === 1 ? q.listed_price_fen : o.model === 1 ? o.price_fen : null
+      db.prepare("UPDATE listings SET driver_id = NULL, price_fen = ?, taken_at = NULL, driver_plate = '' WHERE id = ? AND driver_id = ?").run(price, o.id, q.driver_id)
+      db.prepare('UPDATE quotes SET status = ? WHERE id = ?').run(QUOTE_STATUS.refused, q.id)
+      const title = q.kind === 'quote' ? ANSWER_TEXT.quoteTitle : ANSWER_TEXT.raiseTitle
+      const content = `订单${o.order_no}${OFFER_EXPIRY_TEXT[q.kind]}`
+      // the listing's notice to this driver still said "please pay": it must not stay the last word
+      addNotice(db, o.id, q.driver_id, title, content, now)
+      leaveOrderMessage(db, { userId: q.driver_id, type: 1, title, content, orderId: o.id, now })
+      ended++
+    })()
+  }
+  return ended
+}
+
 /* ------------------------------------------------------------------ paid grabs */
 
 /** A paid order still finding its truck waits for its shipper to confirm it. */
-export function awaitsConfirmation(o: Pick<OrderRow, 'status' | 'driver_id' | 'subscription_status'>): boolean {
-  return o.status === 1 && o.driver_id !== null && o.subscription_status === DEPOSIT.paid
-}
+export const awaitsConfirmation = isPaidGrabWaiting
 
 /** The negotiated price a paid grab offered, or null for a grab at the listing's own price. */
 export function grabOfferFen(db: Database, orderId: number, driverId: number): number | null {

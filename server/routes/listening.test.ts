@@ -119,6 +119,8 @@ describe('new-order announcements', () => {
       unloadCity: expect.any(String),
       unloadDistrict: expect.any(String),
       price: expect.any(Number),
+      // the unit the pop-up tells the price in, as the listing's card does
+      priceType: expect.stringMatching(/^(趟|吨)$/),
       model: 1,
       carLength: expect.any(String),
       carModelText: expect.any(String),

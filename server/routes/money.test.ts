@@ -298,6 +298,38 @@ describe('statement', () => {
   })
 })
 
+describe('statement sums', () => {
+  it('lists incomes less expenses that make the available balance, through every kind of bill', async () => {
+    const driver = await demoDriver(app, '13800001111', { verified: true })
+    const allBills = async (type: 1 | 2) => (await call(driver, 'GET', `/user/user/balanceBill?pageNum=1&pageSize=100&type=${type}`)).data.records as Array<{ amount: number; typeText: string }>
+    const fen = (rows: Array<{ amount: number }>) => rows.reduce((sum, b) => sum + Math.round(b.amount * 100), 0)
+    const check = async (stage: string) => {
+      const [income, expense] = [await allBills(1), await allBills(2)]
+      expect({ stage, available: fen(income) - fen(expense) }).toEqual({ stage, available: balances(driver.userId).available })
+    }
+    const alipay = (amount: string, realName = '演示司机') => call(driver, 'POST', '/base/general/withdraw', { account: '13800001111', realName, type: 1, amount })
+
+    creditFreight(db, { userId: driver.userId, orderId: 1, orderNo: 'YC1', amountFen: 535_07, now: clock.now() })
+    expect(await call(null, 'POST', '/demo/wallet/credit', { userId: driver.userId, amount: '20.03' })).toMatchObject({ code: 200 })
+    await check('freight and a demo credit')
+    expect(await alipay('100.5')).toMatchObject({ code: 200 })
+    await check('a withdrawal in review')
+    review()
+    await check('the withdrawal paid out')
+    expect(await alipay('30', '李四')).toMatchObject({ code: 200 })
+    review()
+    review()
+    await check('a withdrawal returned')
+    // a transport card paid at the cashier, as the wallet page's driver buys it
+    const vip = await call(driver, 'POST', '/driver/pay/vip', { payType: '1' })
+    const info = new URLSearchParams(vip.data.payInfo as string)
+    expect(await call(null, 'POST', '/pay/cashier/complete', { tradeNo: JSON.parse(info.get('biz_content')!).out_trade_no, sign: info.get('sign') })).toMatchObject({ code: 200 })
+    await check('a transport card bought at the cashier')
+    expect((await allBills(2)).map((b) => b.typeText)).not.toContain('运输卡')
+    expect(balances(driver.userId)).toEqual({ available: 535_07 + 20_03 - 100_50, frozen: 0 })
+  })
+})
+
 describe('transport card', () => {
   async function buy(driver: Driver, payType: '1' | '2') {
     const res = await call(driver, 'POST', '/driver/pay/vip', payType === '2' ? { payType, payRequest: 5 } : { payType })
@@ -327,12 +359,9 @@ describe('transport card', () => {
     expect((await call(driver, 'GET', '/base/general/userInfo')).data.baseUserInfo.vipDate).toBe('2026-06-01')
     expect(db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck().get(driver.userId)).toBe('2028-03-10')
     expect(messages(driver.userId).map((m) => m.title)).toEqual(['运输卡开通成功', '运输卡续费成功'])
-    expect((await bills(driver, 2)).map((b: { title: string; typeText: string; amount: number }) => [b.title, b.typeText, b.amount])).toEqual([
-      ['运输卡续费', '运输卡', 168.8],
-      ['运输卡开通', '运输卡', 168.8],
-    ])
-    // paid at the cashier, not out of the wallet
+    // paid at the cashier, not out of the wallet: the wallet's statement has no line of it
     expect(balances(driver.userId)).toEqual({ available: 0, frozen: 0 })
+    expect(await bills(driver, 2)).toEqual([])
   })
 
   it('is not sold without a price', async () => {

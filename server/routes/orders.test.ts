@@ -71,7 +71,9 @@ describe('grabbing an order', () => {
     expect(await payAtCashier(wx)).toMatchObject({ code: 200, data: { status: 'paid' } })
     expect(row(id)).toMatchObject({ status: 1, subscription_status: 1 })
     expect((await list(token, '&status=1')).map((r) => r.orderId)).toEqual([id])
-    expect((await detail(token, id)).data).toMatchObject({ status: 1, subscriptionStatus: 1, subscriptionStatusText: '已支付' })
+    // paid: the driver's part is done and the shipper decides; nothing on it is open to raise
+    expect((await detail(token, id)).data).toMatchObject({ status: 1, statusText: '待货主确认', isAddPrice: 1, subscriptionStatus: 1, subscriptionStatusText: '已支付' })
+    expect((await list(token, '&status=1'))[0].statusText).toBe('待货主确认')
 
     app.sim.tick()
     expect((await list(token, '&status=1')).length).toBe(0)
@@ -204,6 +206,38 @@ describe('quotes and raised prices', () => {
     expect(await call(token, 'POST', '/driver/order/paySubscription', { orderId: id, payType: 2 })).toMatchObject({ msg: '该订单定金已支付' })
     app.sim.tick()
     expect(row(id).status).toBe(2)
+  })
+
+  it('an agreement not paid for in time ends: the listing is free again at its own price and the driver is told', async () => {
+    const { token, userId } = await demoDriver(app, undefined, { verified: true })
+    const other = await demoDriver(app, '13900009999', { verified: true })
+    const negotiable = publish({ model: 2 })
+    const fixed = publish({ model: 1 })
+    const listed = row(fixed).price_fen as number
+    await call(token, 'POST', '/driver/hall/quote', { orderId: negotiable, price: '300' })
+    await call(token, 'POST', '/driver/hall/quoteAdd', { orderId: fixed, price: listed / 100 + 50 })
+    app.sim.tick()
+    expect([row(negotiable).driver_id, row(fixed).driver_id]).toEqual([userId, userId])
+    expect(await detail(other.token, fixed)).toMatchObject({ code: 403 })
+
+    clock.advance(2 * 3600_000 - 1)
+    app.sim.tick()
+    expect(row(negotiable).driver_id).toBe(userId)
+    clock.advance(1)
+    app.sim.tick()
+    expect(row(negotiable)).toMatchObject({ status: 1, driver_id: null, price_fen: null })
+    expect(row(fixed)).toMatchObject({ status: 1, driver_id: null, price_fen: listed })
+    expect(await list(token)).toEqual([])
+    // the notice no longer asks for a deposit, and, like every offer's answer, asks for no confirmation
+    const d = (await detail(token, negotiable)).data
+    expect(d.msg).toMatchObject({ userId, title: '报价消息' })
+    expect(d.msg!.content).not.toBe(ANSWER_TEXT.quoteAgreed)
+    expect(d.quote).toBeUndefined()
+    expect(messages(userId).filter((m) => m.title === '报价消息').at(-1)!.content).toContain('报价已失效')
+    expect((await detail(other.token, fixed)).data).toMatchObject({ status: 1, price: listed / 100 })
+    // a deposit paid after the end finds the listing gone and goes back
+    const late = await call(token, 'POST', '/driver/order/paySubscription', { orderId: fixed, payType: 2, payRequest: 3 })
+    expect(late.code).not.toBe(200)
   })
 
   it('an excessive quote and an excessive raise are refused with their notices, and the listing stays open', async () => {

@@ -43,6 +43,13 @@ async function openForm(): Promise<void> {
 }
 
 describe('evaluating the shipper', () => {
+  it('says an order is evaluated already instead of offering a form the service would refuse', async () => {
+    db.prepare('UPDATE listings SET is_comment_driver = 1 WHERE id = ?').run(orderId)
+    await openForm()
+    expect(page().textContent).toContain('您已评价过该订单')
+    expect(page().querySelector('.submit')).toBeNull()
+  })
+
   it('shows only the chosen grade\'s tags, clears them on a change of grade, and sends them in list order', async () => {
     await openForm()
     expect(page().textContent).toContain(db.prepare('SELECT goods_name FROM listings WHERE id = ?').pluck().get(orderId) as string)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { openPage } from '@/app/runtime'
+import { closePage, openPage } from '@/app/runtime'
 import { wireApiClient } from '@/app/wiring'
 import { useUserStore } from '@/store/user'
 import { smsSign } from '@/utils/sms'
@@ -62,7 +62,7 @@ describe('bank card list', () => {
     expect(useUserStore().selectCard).toMatchObject({ bankName: '招商银行', cardNo: '6225********5674' })
   })
 
-  it('unbinds a card only on "解绑", and forgets it as the chosen card', async () => {
+  it('unbinds a card only on "解绑"; the chosen card\'s place goes to the next card bound, or to none', async () => {
     openPage('pageMine/cardManager')
     await settle()
     cards()[0].click()
@@ -81,6 +81,20 @@ describe('bank card list', () => {
     await settle()
     expect(fake().toasts.map((t) => t.title)).toEqual(['解绑成功'])
     expect(shown()).toEqual([['招商银行', '6225**** ****5674']])
+    expect(useUserStore().selectCard).toMatchObject({ bankName: '招商银行' })
+    // the withdrawal page still has a card to offer
+    openPage('pageMine/withDraw')
+    await settle()
+    clickText('银行卡')
+    await settle()
+    expect(topPage().textContent).toContain('招商银行(5674)')
+    expect(topPage().textContent).not.toContain('暂无银行卡，前往添加')
+    closePage()
+    await settle()
+
+    clickText('解绑', cards()[0])
+    await settle()
+    expect(shown()).toEqual([])
     expect(useUserStore().selectCard).toEqual({})
   })
 

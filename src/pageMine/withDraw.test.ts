@@ -79,6 +79,21 @@ describe('withdrawal', () => {
     expect(withdrawals()).toEqual([])
   })
 
+  it('shows what can be taken out before anything is typed, and "全部提现" fills it in', async () => {
+    await server.inject({ method: 'POST', url: '/demo/wallet/credit', payload: { userId: driver.userId, amount: '35.07' } })
+    await open()
+    expect(topPage().querySelector('.available')?.textContent).toContain('可提现金额 135.07 元')
+    clickText('全部提现')
+    await settle()
+    expect(topPage().querySelector<HTMLInputElement>('input[aria-label="提现金额"]')!.value).toBe('135.07')
+    type('请输入支付宝账户', '13800001111')
+    type('请输入真实姓名', '演示司机')
+    submit().click()
+    await settle()
+    expect(withdrawals()).toEqual([{ account: '13800001111', realName: '演示司机', type: 1, amount: '135.07' }])
+    expect((await wallet()).balance).toBe(0)
+  })
+
   it('asks for a card when none is bound, and checks the balance only for a card', async () => {
     await open()
     tile('银行卡').click()

@@ -138,6 +138,27 @@ describe('proposing a change', () => {
 })
 
 describe('change records', () => {
+  it.each([
+    ['per tonne', { price_type: '吨', price_fen: 53500, goods_weight_min: 5, goods_weight_max: 7, is_back: 0 }, '元/吨', '约3745元', '200元(不退还)'],
+    ['per trip', { price_type: '趟', price_fen: 350000, goods_weight_min: 5, goods_weight_max: 7, is_back: 1 }, '元/趟', null, '200元(退还)'],
+  ] as Array<[string, Record<string, unknown>, string, string | null, string]>)('tells the price in the order\'s unit and the deposit as it is: %s', async (_n, cols, unit, total, deposit) => {
+    const id = carried()
+    db.prepare(
+      'UPDATE listings SET price_type = @price_type, price_fen = @price_fen, goods_weight_min = @goods_weight_min, goods_weight_max = @goods_weight_max, is_back = @is_back, subscription_fen = 20000 WHERE id = @id',
+    ).run({ ...cols, id })
+    openPage(`pageOrder/orderEdit?orderId=${id}`)
+    await settle()
+    const page = topPage()
+    expect(page.querySelector('.unit')?.textContent).toBe(unit)
+    expect(page.querySelector('[data-testid="price-total"]')?.textContent ?? null).toBe(total)
+    expect(page.textContent).toContain(deposit)
+    // the total follows what is typed: a driver who types the whole freight sees it multiplied
+    if (total) {
+      await type(page.querySelector<HTMLInputElement>('input[aria-label="总运费"]')!, '3745')
+      expect(page.querySelector('[data-testid="price-total"]')?.textContent).toBe('约26215元')
+    }
+  })
+
   it('let the driver answer what the shipper asked, with the proposal in red beside what it was', async () => {
     const id = carried()
     const o = orderById(db, id)!

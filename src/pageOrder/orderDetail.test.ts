@@ -86,6 +86,20 @@ describe('order detail', () => {
     expect(listing(id).driver_id).toBe(driver.userId)
     // the cashier covered the page without a navigation: the settled payment still makes it read its record again
     expect(buttons(page)).not.toContain('立即抢单')
+    // paid: the shipper decides now, and there is nothing to raise
+    expect(page.querySelector('.header-row .status')?.textContent).toBe('待货主确认')
+    expect(buttons(page)).toEqual(['联系货主'])
+  })
+
+  it.each([
+    ['a price per tonne', 1, { price_fen: 53500, price_type: '吨' }, '¥535/吨'],
+    ['a price per trip', 1, { price_fen: 350000, price_type: '趟' }, '¥3500/趟'],
+    ['a negotiable order without a price', 2, { price_fen: null, price_type: '趟' }, '电议'],
+  ] as Array<[string, 1 | 2, Record<string, unknown>, string]>)('tells the bottom bar\'s price in its unit: %s', async (_n, model, cols, shown) => {
+    const id = publish(model)
+    db.prepare('UPDATE listings SET price_fen = @price_fen, price_type = @price_type WHERE id = @id').run({ ...cols, id })
+    const page = await openDetail(id)
+    expect(page.querySelector('.net-price')?.textContent).toBe(shown)
   })
 
   it('draws its sheets after its first paint, and a sheet asked for before then still opens', async () => {

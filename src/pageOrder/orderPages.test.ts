@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PaymentOutcome } from '@/platform/types'
-import { openPage } from '@/app/runtime'
+import { closePage, openPage } from '@/app/runtime'
 import { wireApiClient } from '@/app/wiring'
 import type { HttpRequest } from '@/platform/types'
 import { useUserStore } from '@/store/user'
@@ -102,6 +102,40 @@ describe('order photos', () => {
     clickText('加载失败，点击重试')
     await settle()
     expect(topPage().querySelectorAll('.tile:not(.add)')).toHaveLength(1)
+  })
+})
+
+describe('unloading result', () => {
+  const set = (id: number, cols: Record<string, number>) =>
+    db.prepare(`UPDATE listings SET ${Object.keys(cols).map((k) => `${k} = @${k}`).join(', ')}, subscription_fen = 20000, clock_in_status = 7 WHERE id = @id`).run({ ...cols, id })
+  const shown = () => topPage().textContent!.replace(/\s+/g, ' ')
+
+  it.each([
+    ['a refundable deposit, freight into the wallet', { is_back: 1, pay_status: 0, is_btl: 0 }, ['定金￥200待货主确认收货后退还', '货主确认收货后，运费存入钱包'], ['不退还']],
+    ['a deposit that stays', { is_back: 0, pay_status: 0, is_btl: 0 }, ['定金￥200（不退还）', '货主确认收货后，运费存入钱包'], ['后退还']],
+    ['freight paid offline never reaches the wallet', { is_back: 1, pay_status: 1, is_btl: 1 }, ['运费已由货主线下支付，不经过钱包'], ['存入钱包']],
+  ] as Array<[string, Record<string, number>, string[], string[]]>)('tells the deposit and the freight as the order has them: %s', async (_n, cols, present, absent) => {
+    const id = order(2, 1)
+    set(id, cols)
+    openPage(`pageOrder/orderResult?orderId=${id}`)
+    await settle()
+    for (const t of present) expect(shown()).toContain(t)
+    for (const t of absent) expect(shown()).not.toContain(t)
+  })
+
+  it('offers "评价货主" until the order is evaluated, also on coming back from the form', async () => {
+    const id = order(2, 1)
+    set(id, { is_comment_driver: 0 })
+    openPage(`pageOrder/orderResult?orderId=${id}`)
+    await settle()
+    clickText('评价货主')
+    await settle()
+    expect(stackPaths().at(-1)).toBe('pageMine/DriverEvaluate')
+    set(id, { is_comment_driver: 1 })
+    closePage()
+    await settle()
+    expect(stackPaths().at(-1)).toBe('pageOrder/orderResult')
+    expect(button('评价货主')).toBeUndefined()
   })
 })
 

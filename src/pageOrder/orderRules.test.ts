@@ -5,14 +5,19 @@ import {
   cardActions,
   cardPlaces,
   certificateList,
+  depositReturnWord,
   depositText,
   feeLine,
+  freightWhenText,
   navigationTargets,
   noticeFor,
+  perTonneTotalText,
+  priceUnitText,
   progressBox,
   shareBody,
   showConfirmInfo,
   showTruckNavigation,
+  unitPriceText,
   wholeRoute,
 } from './orderRules'
 
@@ -55,6 +60,43 @@ describe('the deposit row', () => {
     ['no label from the service', { subscription: 100, subscriptionStatus: 0 }, '未支付100元定金'],
   ] as Array<[string, Partial<OrderDetail>, string]>)('%s', (_n, detail, shown) => {
     expect(depositText(detail)).toBe(shown)
+  })
+})
+
+describe('money texts', () => {
+  it.each([
+    ['per tonne', { price: 535, priceType: '吨' }, '元/吨', '¥535/吨'],
+    ['per trip', { price: 3500, priceType: '趟' }, '元/趟', '¥3500/趟'],
+    ['no unit named', { price: 3500 }, '元', '¥3500'],
+    ['a negotiable order without a price', { price: null, priceType: '趟' }, '元/趟', ''],
+    ['a price of 0', { price: 0, priceType: '趟' }, '元/趟', ''],
+  ] as Array<[string, Partial<OrderDetail>, string, string]>)('the unit of a price %s', (_n, d, unit, price) => {
+    expect(priceUnitText(d)).toBe(unit)
+    expect(unitPriceText(d)).toBe(price)
+  })
+
+  it.each([
+    ['535/t over 7 t', '535', { priceType: '吨', goodsWeightMin: 5, goodsWeightMax: 7 }, '约3745元'],
+    ['only a lower weight', '100.5', { priceType: '吨', goodsWeightMin: 3, goodsWeightMax: 0 }, '约301.50元'],
+    ['no weight: one tonne', '80', { priceType: '吨' }, '约80元'],
+    ['a price per trip has no total', '3500', { priceType: '趟', goodsWeightMax: 7 }, ''],
+    ['a price being typed', '53a', { priceType: '吨', goodsWeightMax: 7 }, ''],
+    ['an empty field', '', { priceType: '吨', goodsWeightMax: 7 }, ''],
+  ] as Array<[string, string, Partial<OrderDetail>, string]>)('the total beside a price per tonne: %s', (_n, price, d, total) => {
+    expect(perTonneTotalText(price, d)).toBe(total)
+  })
+
+  it('says whether the deposit comes back only for isBack 1', () => {
+    expect([depositReturnWord({ isBack: 1 }), depositReturnWord({ isBack: 0 }), depositReturnWord({})]).toEqual(['退还', '不退还', '不退还'])
+  })
+
+  it.each([
+    ['waiting for the receipt', { payStatus: 0, isBtl: 0 }, '货主确认收货后，运费存入钱包'],
+    ['paid into the wallet', { payStatus: 1, isBtl: 0 }, '运费已存入钱包'],
+    ['paid offline', { payStatus: 1, isBtl: 1 }, '运费已由货主线下支付，不经过钱包'],
+    ['to be paid offline', { payStatus: 0, isBtl: 1 }, '运费由货主线下支付，不经过钱包'],
+  ] as Array<[string, Partial<OrderDetail>, string]>)('tells when the freight comes: %s', (_n, d, shown) => {
+    expect(freightWhenText(d)).toBe(shown)
   })
 })
 

@@ -1,6 +1,6 @@
 // The rules the orders tab and the order detail share: which places, notices, fees, actions
 // and navigation targets an order shows. Plain functions of the records, tested as tables.
-import type { CancelReason, CancelReasons, Id, LocationInfo, Money, OrderDetail, OrderRecord, ShareCertificatesBody, StopRecord, VerificationRecord } from '@/api/records'
+import { ORDER_STATUS_LABEL, type CancelReason, type CancelReasons, type Id, type LocationInfo, type Money, type OrderDetail, type OrderRecord, type ShareCertificatesBody, type StopRecord, type VerificationRecord } from '@/api/records'
 import { distanceAndTime } from '@/utils/location'
 import type { NavigationTarget } from '@/utils/truckNavigation'
 
@@ -72,6 +72,16 @@ export function showConfirmInfo(o: Partial<OrderRecord>, userId: Id | undefined)
   if (OFFER_TITLES.includes(text(m.title))) return false
   if (!(Number(o.status) <= 3)) return false
   return !OFFER_ANSWERS.includes(text(m.content))
+}
+
+/**
+ * The service's own word on where an order stands, when it says more than the tab the order sits
+ * under (a paid grab "待货主确认" under "找车中"); nothing otherwise.
+ */
+export function statusNote(o: Pick<Partial<OrderRecord>, 'status' | 'statusText'>): string {
+  const said = text(o.statusText).trim()
+  const plain = ORDER_STATUS_LABEL[Number(o.status) as keyof typeof ORDER_STATUS_LABEL]
+  return said !== '' && said !== plain ? said : ''
 }
 
 export function freightPaymentWord(o: Partial<OrderRecord>): string {
@@ -210,6 +220,50 @@ export function depositText(d: Partial<OrderDetail>): string {
   const amount = text(d.subscription)
   if (Number(d.subscriptionStatus) !== 0) return `已支付${amount}元定金，平台监管中`
   return d.subscriptionStatusText === REFUNDED ? `已退还${amount}元定金` : `未支付${amount}元定金`
+}
+
+/** Whether the order's deposit comes back: the one word every deposit text uses. */
+export function depositReturnWord(d: Pick<Partial<OrderDetail>, 'isBack'>): '退还' | '不退还' {
+  return Number(d.isBack) === 1 ? '退还' : '不退还'
+}
+
+/* ------------------------------------------------------------------ prices */
+
+/** "元/吨": what a price is counted in; plain "元" when the order names no unit. */
+export function priceUnitText(d: Pick<Partial<OrderDetail>, 'priceType'>): string {
+  return blank(d.priceType) ? '元' : `元/${text(d.priceType).trim()}`
+}
+
+/** "¥535/吨" as a bar or a pop-up shows a price; nothing at all for an order without one. */
+export function unitPriceText(d: Pick<Partial<OrderDetail>, 'price' | 'priceType'>): string {
+  if (blank(d.price) || !(Number(d.price) > 0)) return ''
+  return `¥${text(d.price).trim()}${blank(d.priceType) ? '' : `/${text(d.priceType).trim()}`}`
+}
+
+/**
+ * "约3745元": a price per tonne times the tonnes the order carries, as the service pays it (the
+ * upper weight, else the lower, else one tonne); nothing for a price per trip or a price that is
+ * not a number yet.
+ */
+export function perTonneTotalText(price: string, d: Pick<Partial<OrderDetail>, 'priceType' | 'goodsWeightMin' | 'goodsWeightMax'>): string {
+  if (text(d.priceType).trim() !== '吨') return ''
+  const p = price.trim()
+  if (!/^\d+(\.\d{1,2})?$/.test(p) || !(Number(p) > 0)) return ''
+  const max = Number(d.goodsWeightMax)
+  const min = Number(d.goodsWeightMin)
+  const tonnes = max > 0 ? max : min > 0 ? min : 1
+  const fen = Math.round(Math.round(Number(p) * 100) * tonnes)
+  return `约${fen % 100 === 0 ? fen / 100 : (fen / 100).toFixed(2)}元`
+}
+
+/**
+ * When the freight reaches the driver, after the transport: into the wallet once the shipper
+ * confirms receipt, or not through the wallet at all when the shipper paid it offline.
+ */
+export function freightWhenText(d: Pick<Partial<OrderDetail>, 'payStatus' | 'isBtl'>): string {
+  const offline = Number(d.isBtl) === 1
+  if (Number(d.payStatus) === 1) return offline ? '运费已由货主线下支付，不经过钱包' : '运费已存入钱包'
+  return offline ? '运费由货主线下支付，不经过钱包' : '货主确认收货后，运费存入钱包'
 }
 
 /* ------------------------------------------------------------- certificates */

@@ -89,8 +89,11 @@ describe('clock-in', () => {
     clockButton()!.click()
     await settle()
     expect(clockIns()).toEqual([{ orderId: String(id), event: 1, lng: 121.4737, lat: 31.2304, title: '上海市上海市黄浦区' }])
-    expect(topPage().querySelector('.success')?.textContent).toContain('打卡成功')
-    expect(topPage().querySelector('.success')?.textContent).toContain('到达装货地手动打卡')
+    // the prompt's mask covers the page: the success shows inside the prompt for its 2 s
+    const shown = dialog('上传照片')!.querySelector('[role="status"]')
+    expect(shown?.textContent).toContain('打卡成功')
+    expect(shown?.textContent).toContain('到达装货地手动打卡')
+    expect(topPage().querySelector('.success')).toBeNull()
     pickPhotos(fake(), new Uint8Array([137, 80, 78, 71]))
     clickText('立即上传', dialog('上传照片')!)
     await settle()
@@ -139,7 +142,7 @@ describe('clock-in', () => {
     // the last step hands over to the result page, without a photo prompt
     expect(stackPaths()).toEqual(['pages/tabBar/home', 'pageOrder/orderDetail', 'pageOrder/orderResult'])
     expect(dialog('上传照片')).toBeNull()
-    expect(topPage().textContent).toContain('待货主确认收货后退还')
+    expect(topPage().textContent).toContain('货主确认收货后，运费存入钱包')
     clickText('提醒货主确认收货')
     await settle()
     expect(toasts()).toContain('提醒成功')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ApiFailure } from '@/api/client'
-import { useRecordLoad } from './recordLoad'
+import { keepTyped, useRecordLoad } from './recordLoad'
 
 describe('useRecordLoad', () => {
   it('is ready after a reply, failed after a handled failure, and ready again after a retry', async () => {
@@ -49,5 +49,15 @@ describe('useRecordLoad', () => {
       throw new TypeError('bug')
     })
     await expect(load()).rejects.toThrow('bug')
+  })
+})
+
+describe('keepTyped', () => {
+  it('fills the form from the record except where something was typed while it was read', () => {
+    expect(keepTyped({ realName: '张三', idNo: '', idFrontImg: '  ' }, { realName: '李四', idNo: '110101199001011234', idFrontImg: 'a.png' })).toEqual({
+      realName: '张三',
+      idNo: '110101199001011234',
+      idFrontImg: 'a.png',
+    })
   })
 })

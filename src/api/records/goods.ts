@@ -86,6 +86,8 @@ export interface OrderAlert {
   unloadCity?: string
   unloadDistrict?: string
   price?: Money | null
+  /** what the price is per ("趟", "吨"), as on the goods record */
+  priceType?: string
   /** a PriceModel code */
   model?: number
   carLength?: string

@@ -30,8 +30,10 @@ export function priceModelText(model: unknown): string {
   return Number(model) === 1 ? '一口价' : '电议'
 }
 
-export function priceText(price: unknown): string {
-  return isBlank(price) ? '' : `¥${part(price)}`
+/** "¥396/吨": the price in its unit, as the listing's card tells it; nothing without a price. */
+export function priceText(price: unknown, priceType?: unknown): string {
+  if (isBlank(price) || !(Number(price) > 0)) return ''
+  return `¥${part(price)}${isBlank(priceType) ? '' : `/${part(priceType)}`}`
 }
 
 /** Length | type | weight, then the truck count: "6.8米 | 高栏 | 5-10吨 ｜ 2车". */

@@ -15,6 +15,7 @@ const alert: OrderAlert = {
   unloadCity: '北京市',
   unloadDistrict: '朝阳区',
   price: 3500,
+  priceType: '吨',
   model: 1,
   carLength: '6.8米',
   carModelText: '高栏',
@@ -52,7 +53,8 @@ describe('the order pop-up', () => {
     expect(text).toContain('订阅通知')
     expect(text).toContain('苏州市 吴中区')
     expect(text).toContain('北京市 朝阳区')
-    expect(text).toContain('¥3500')
+    // the price in its unit, as the listing's card tells it
+    expect(text).toContain('¥3500/吨')
     expect(text).toContain('一口价')
     expect(text).toContain('6.8米 | 高栏 | 5-10吨 ｜ 2车')
     expect(text).toContain('立即抢单')

@@ -170,6 +170,21 @@ describe('agreement page', () => {
     expect(posted('/base/system/getConfig?key=ls.fwjyxy')).toHaveLength(1)
   })
 
+  it('offers a retry when the text does not come, and shows it once it does', async () => {
+    await mountApp()
+    const served = fake().script.http
+    let broken = true
+    fake().script.http = (req) => (broken && req.url.includes('/base/system/getConfig?key=ls.ysxy') ? { kind: 'timeout' } : served(req))
+    openPage('/pages/index/html?title=驿骋货物运输协议')
+    await settle()
+    expect(topPage().querySelector('h1')!.textContent).toBe('驿骋货物运输协议')
+    expect(topPage().querySelector('.rich')).toBeNull()
+    broken = false
+    clickText('加载失败，点击重试')
+    await settle()
+    expect(topPage().querySelector('.rich')!.textContent!.trim()).not.toBe('')
+  })
+
   it('shows the given content for any other title, with nothing in it that could run', async () => {
     await mountApp()
     // the home tab below asks for the unread counts even without a sign-in

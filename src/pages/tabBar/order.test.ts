@@ -72,6 +72,11 @@ describe('orders tab', () => {
     expect(useUserStore().orderStatus).toBe(1)
     expect(cards()[0].textContent).toContain('分享证件')
     expect(cards()[0].textContent).toMatch(/订金 ￥\d+（已支付）/)
+    // a paid grab is the shipper's to confirm, and the card says so; a finished order needs no word
+    expect(cards()[0].querySelector('.state-note')?.textContent).toBe('待货主确认')
+    clickText('全部', page())
+    await settle()
+    expect(cards().map((c) => c.querySelector('.state-note')?.textContent ?? '')).toEqual(['', '待货主确认'])
   })
 
   it('cancels a paid order: the refund is mentioned, a reason is required, the list reloads', async () => {
