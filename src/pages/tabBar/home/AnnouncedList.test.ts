@@ -4,7 +4,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { wireApiClient } from '@/app/wiring'
 import { useUserStore } from '@/store/user'
 import { publishListing } from '../../../../server/data/listings'
-import { districts } from '../../../../server/data/regions'
 import { seededRandom } from '../../../../server/random'
 import { demoDriver, testServer } from '../../../../server/testkit'
 import { clickText, mountPages, settle, stackPaths, unmountPages } from '../../../../tests/support/pageHost'
