@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { RouteDeps } from '../context'
 import { issueToken } from '../data/tokens'
 import { findOrCreateDriver, unusedDriverPhone } from '../data/users'
-import { writeSection } from '../data/verification'
+import { readSection, writeSection } from '../data/verification'
 import { ok } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
 
@@ -59,7 +59,13 @@ const SAMPLES = ['id-front', 'id-back', 'vehicle-licence-main', 'vehicle-licence
 function verifyDriver(db: Parameters<typeof writeSection>[0], userId: number, now: number, samples: string, truck: boolean): void {
   const photo = (name: (typeof SAMPLES)[number]) => `${samples}/${name}.png`
   // 2 is 高栏 in the seed's truck types
-  const chosen: Record<string, string | number> = truck ? { carModelId: 2, carModelLength: '9.6米' } : {}
+  const current = readSection(db, userId, 'driver')
+  // a truck the driver chose in the app stays
+  const chosen: Record<string, string | number> = truck
+    ? { carModelId: 2, carModelLength: '9.6米' }
+    : current?.carModelId !== undefined && current.carModelLength !== undefined
+      ? { carModelId: current.carModelId, carModelLength: current.carModelLength }
+      : {}
   writeSection(db, userId, 'driver', { ...chosen, idFrontImg: photo('id-front'), idBackImg: photo('id-back'), realName: '演示司机', idNo: '110101199001011237' }, now)
   writeSection(db, userId, 'licence', { licencePlateNo: '京A12345', licencePlateType: '重型厢式货车', masterImg: photo('vehicle-licence-main'), slaveImg: photo('vehicle-licence-sub') }, now)
   writeSection(db, userId, 'license', { name: '演示司机', carModel: 'A2', frontImg: photo('driving-licence-main'), backImg: photo('driving-licence-sub') }, now)
