@@ -149,4 +149,23 @@ test.describe('finding cargo', () => {
     await expect.poll(() => address(page)).toBe('pages/tabBar/hall')
     await expect(hall.getByRole('button', { name: '删除' })).toBeAttached()
   })
+
+  test('a driver with a 9.6 m 高栏 is offered the loads it fits, and told in the grab sheet of one it does not', async ({ page, request }) => {
+    const driver = await demoDriver(request, { verified: true, truck: true })
+    await returning(page, driver.token)
+    await page.goto('/')
+    const home = page.locator('.tab-layer .page[data-path="pages/tabBar/home"]')
+    await expect(home.locator('.goods-card').first()).toBeVisible()
+    const trucks = await home.locator('.goods-card .vehicle-text').allTextContents()
+    expect(trucks.length).toBeGreaterThan(0)
+    expect(trucks.filter((t) => !t.startsWith('9.6米'))).toEqual([])
+
+    const res = await request.get('/driver/order/todayOrder?page=1&size=100&subscribeOrder=1', { headers: { authorization: driver.token } })
+    const misfit = ((await res.json()) as { data: { records: Array<{ orderId: number; carLength: string }> } }).data.records.find((g) => !g.carLength.split(',').includes('9.6米'))!
+    await page.goto(`/?detail#/pageOrder/orderDetail?orderId=${misfit.orderId}`)
+    const detail = page.locator('[data-path="pageOrder/orderDetail"]')
+    await expect(detail.locator('.truck-needs')).toContainText(misfit.carLength.split(',')[0])
+    await detail.getByRole('button', { name: '立即抢单' }).click()
+    await expect(page.getByRole('dialog', { name: '确认抢单' }).getByRole('alert')).toHaveText('您的车辆（9.6米 高栏）与货主要求不符')
+  })
 })

@@ -14,9 +14,16 @@ test.describe('launch', () => {
     await prompt.getByRole('button', { name: '暂不同意' }).click()
     await expect(prompt).toBeVisible()
 
-    const [agreement] = await Promise.all([page.waitForEvent('popup'), prompt.getByText('《服务协议》').click()])
-    expect(new URL(agreement.url()).search).toBe('?key=ls.sjyhxy')
-    await agreement.close()
+    // the agreement opens inside the app, under a bar whose back arrow returns to the prompt
+    await prompt.getByText('《服务协议》').click()
+    const reader = page.locator('.privacy-reader')
+    await expect(reader.locator('.nav-bar')).toContainText('服务协议')
+    const frame = reader.locator('iframe[title="服务协议"]')
+    expect(new URL((await frame.getAttribute('src'))!).search).toBe('?key=ls.sjyhxy')
+    await expect(page.frameLocator('.privacy-reader iframe').locator('body')).not.toBeEmpty()
+    await reader.getByRole('button', { name: '返回' }).click()
+    await expect(reader).toBeHidden()
+    await expect(prompt).toBeVisible()
 
     await prompt.getByRole('button', { name: '同意', exact: true }).click()
     await expect(prompt).toBeHidden()

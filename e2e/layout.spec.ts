@@ -2,8 +2,10 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import { address, demoDriver, seededListing, topPage, type DemoDriver } from './support'
 
 // How the app sits on the phones drivers carry: at 360x640 and at 390x844, every page of the walk
-// keeps its texts inside their boxes, the controls it names give a fingertip 44x44 to hit, and
-// lists scroll their last rows clear of the buttons floating over them.
+// keeps its texts inside their boxes, the controls it names give a fingertip 44x44 to hit, no
+// floating button rests over a control or a text wherever a driver stops scrolling, and lists
+// scroll their last rows clear of the buttons floating over them. The walk runs again with the
+// phone's text made 1.3 times larger, as many drivers set it, and its texts must still fit.
 //
 // A text may run past its box only where it is cut on purpose: give the element (or one around
 // it) the attribute data-cut, and let its CSS draw the ellipsis.
@@ -202,6 +204,100 @@ async function hitArea(control: Locator): Promise<{ width: number; height: numbe
   })
 }
 
+/**
+ * The controls and texts that a floating button (a control laid over the page, not scrolling
+ * with anything) lies over, as readable lines. A point counts when the first thing drawn under
+ * the button there is a control, a glyph of a text, or a small filled box with words in it (a
+ * card's "去抢单" pill).
+ */
+function coveredByFloating(root: Element): string[] {
+  const CONTROL = 'button, a, input, select, textarea, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="link"]'
+  const scrolls = (e: Element) => ['auto', 'scroll'].includes(getComputedStyle(e).overflowY) || ['auto', 'scroll'].includes(getComputedStyle(e).overflowX)
+  const isFloating = (e: Element) => {
+    if (!['absolute', 'fixed'].includes(getComputedStyle(e).position) || !e.matches(CONTROL)) return false
+    for (let a = e.parentElement; a && a !== document.body; a = a.parentElement) if (scrolls(a)) return false
+    const b = e.getBoundingClientRect()
+    // a button's size: an overlay or a sheet's mask lies over the page on purpose
+    return b.width > 0 && b.height > 0 && b.width < innerWidth / 2 && b.height < innerHeight / 4 && getComputedStyle(e).visibility !== 'hidden'
+  }
+  const floating = Array.from(root.querySelectorAll('*')).filter(isFloating)
+  const onFloating = (e: Element) => floating.some((f) => f === e || f.contains(e))
+  const glyphAt = (e: Element, x: number, y: number) =>
+    Array.from(e.childNodes).some((n) => {
+      if (n.nodeType !== Node.TEXT_NODE || !n.textContent?.trim()) return false
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      return Array.from(range.getClientRects()).some((r) => x >= r.left && x <= r.right && y >= r.top && y <= r.bottom)
+    })
+  const found = new Set<string>()
+  for (const f of floating) {
+    const b = f.getBoundingClientRect()
+    for (let x = b.left + 1; x < b.right; x += 4)
+      for (let y = b.top + 1; y < b.bottom; y += 4)
+        for (const e of document.elementsFromPoint(x, y)) {
+          if (onFloating(e)) continue
+          const control = e.closest(CONTROL)
+          const cs = getComputedStyle(e)
+          const box = e.getBoundingClientRect()
+          const chip = cs.backgroundColor !== 'rgba(0, 0, 0, 0)' && box.width * box.height < 12_000 && !!e.textContent?.trim()
+          if (control || glyphAt(e, x, y) || chip) found.add(`"${((control ?? e).textContent ?? '').trim().slice(0, 16)}" under ${f.getAttribute('aria-label') ?? f.className}`)
+          if (control || glyphAt(e, x, y) || cs.backgroundColor !== 'rgba(0, 0, 0, 0)') break
+        }
+  }
+  return [...found]
+}
+
+/** The scroll positions a driver stops at in each scrolling box of the page: the top, each screenful on, the end. */
+async function scrollStops(page: Page, each: (where: string) => Promise<void>): Promise<void> {
+  const top = topPage(page)
+  // a page with no control laid over it has nothing to walk
+  const floats = await top.evaluate((root) =>
+    Array.from(root.querySelectorAll('button, a, [role="button"]')).some((e) => ['absolute', 'fixed'].includes(getComputedStyle(e).position)),
+  )
+  if (!floats) return
+  const count = await top.evaluate((root) => {
+    const boxes = Array.from(root.querySelectorAll<HTMLElement>('*')).filter((e) => ['auto', 'scroll'].includes(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight + 1 && e.clientHeight > 100)
+    boxes.forEach((b, i) => b.setAttribute('data-walk-scroll', String(i)))
+    return boxes.length
+  })
+  await each('at the top')
+  for (let i = 0; i < count; i++) {
+    const box = top.locator(`[data-walk-scroll="${i}"]`)
+    for (let step = 1; step <= 6; step++) {
+      const moved = await box.evaluate((el, step) => {
+        const before = el.scrollTop
+        el.scrollTop = Math.min(el.scrollHeight - el.clientHeight, Math.round(el.clientHeight * 0.7 * step))
+        return el.scrollTop !== before
+      }, step)
+      if (!moved) break
+      // the list may draw new rows, and the floating buttons move only once the page is still
+      await page.waitForTimeout(450)
+      await each(`scrolled ${step} in box ${i}`)
+    }
+    await box.evaluate((el) => (el.scrollTop = 0))
+  }
+}
+
+/**
+ * The phone's larger text, as Android's font scale gives it: every font size 1.3 times what the
+ * page asks for. Elements drawn later (a sheet) take it too, unless their size comes from an
+ * element already made larger.
+ */
+function largerText(root: Element): void {
+  const all = [root, ...Array.from(root.querySelectorAll<HTMLElement>('*'))].filter((e): e is HTMLElement => e instanceof HTMLElement && !e.dataset.walkText)
+  const sizes = all.map((e) => {
+    const own = parseFloat(getComputedStyle(e).fontSize)
+    const parent = e.parentElement
+    const inherited = !!parent?.dataset.walkText && parseFloat(getComputedStyle(parent).fontSize) === own
+    return inherited ? null : own
+  })
+  all.forEach((e, i) => {
+    e.dataset.walkText = '1'
+    const size = sizes[i]
+    if (size !== null) e.style.setProperty('font-size', `${size * 1.3}px`)
+  })
+}
+
 async function show(page: Page, path: string, token: string | null, visit: number): Promise<void> {
   await page.evaluate((t) => (t ? localStorage.setItem('token', JSON.stringify(t)) : localStorage.removeItem('token')), token)
   // a new query makes a fresh load of the app, not just a new hash
@@ -212,9 +308,10 @@ async function show(page: Page, path: string, token: string | null, visit: numbe
   await page.evaluate(() => document.fonts.ready)
 }
 
-for (const size of SIZES) {
-  test(`the walk at ${size.width}x${size.height}: texts in their boxes, controls a fingertip can hit`, async ({ page, request }) => {
-    test.setTimeout(180_000)
+for (const size of SIZES) for (const textScale of [1, 1.3]) {
+  const title = textScale === 1 ? 'texts in their boxes, controls a fingertip can hit, nothing under a floating button' : 'texts 1.3 times larger still in their boxes'
+  test(`the walk at ${size.width}x${size.height}: ${title}`, async ({ page, request }) => {
+    test.setTimeout(360_000)
     await page.setViewportSize(size)
     const driver = await demoDriver(request, { verified: true })
     await page.addInitScript(() => localStorage.setItem('privacyConsent', 'true'))
@@ -224,11 +321,17 @@ for (const size of SIZES) {
     for (const stop of STOPS) {
       const path = typeof stop.path === 'string' ? stop.path : await stop.path({ request, driver })
       await show(page, path, stop.signedOut ? null : driver.token, visit++)
+      if (textScale !== 1) await page.locator('body').evaluate(largerText)
       await stop.open?.(page)
       // sheets slide in, pages settle
       if (stop.open) await page.waitForTimeout(600)
+      if (textScale !== 1) await page.locator('body').evaluate(largerText)
       const where = `${path}${stop.open ? ' (opened)' : ''}${stop.signedOut ? ' (signed out)' : ''}`
       for (const text of await topPage(page).evaluate(overflowingTexts)) problems.push(`${where}: ${text}`)
+      if (textScale !== 1) continue
+      await scrollStops(page, async (at) => {
+        for (const covered of await topPage(page).evaluate(coveredByFloating)) problems.push(`${where} ${at}: ${covered}`)
+      })
       for (const [role, name] of stop.targets ?? []) {
         const control = topPage(page).getByRole(role, { name, exact: true }).first()
         await control.scrollIntoViewIfNeeded()

@@ -24,8 +24,8 @@ export async function testServer(opts: Omit<BuildOptions, 'db'> = {}): Promise<T
  * A signed-in driver through the demo route; the server must be in demo or test mode. A verified
  * one has passed the basic verification, so the home tab's gate leaves them alone.
  */
-export async function demoDriver(app: FastifyInstance, phone?: string, options: { verified?: boolean } = {}): Promise<DemoDriver> {
-  const payload = { ...(phone ? { phone } : {}), ...(options.verified ? { verified: true } : {}) }
+export async function demoDriver(app: FastifyInstance, phone?: string, options: { verified?: boolean; truck?: boolean } = {}): Promise<DemoDriver> {
+  const payload = { ...(phone ? { phone } : {}), ...(options.verified ? { verified: true } : {}), ...(options.truck ? { truck: true } : {}) }
   const res = await app.inject({ method: 'POST', url: '/demo/drivers', payload })
   const body = res.json<Envelope<DemoDriver | null>>()
   if (body.code !== 200 || !body.data) throw new Error(`could not create a demo driver: ${res.body}`)

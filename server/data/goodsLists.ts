@@ -7,6 +7,8 @@ import { liveList, type ListedRow, type Order } from './liveLists'
 import { candidatesByIds, cellsAround, CELL_SQL, recommendCandidates, subscribeCandidates } from './listingSearch'
 import { driverContext, shanghaiDate, suitsRecommended, suitsSubscribed, NEAR_KM, type DriverContext, type GoodsRow, type Position } from './listings'
 import { kmBetween } from './regions'
+import { spreadByShipper } from './shipperSpread'
+import { truckFits } from './truckFit'
 
 const DAY_MS = 86_400_000
 
@@ -62,6 +64,15 @@ const CURRENT = 'l.status = 1 AND l.driver_id IS NULL AND l.loading_date >= ?'
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ')
 
 const NEWEST_FIRST: Order = [-1, -1]
+/** the distance band, then newest first */
+const NEAREST_FIRST: Order = [1, -1, -1]
+
+/** Loading places this far apart count as equally near: within a band the newest comes first. */
+export const NEAR_BAND_KM = 25
+
+function nearBand(p: Position, l: Pick<GoodsRow, 'loading_lat' | 'loading_lng'>): number {
+  return Math.floor(kmFrom(p, l) / NEAR_BAND_KM)
+}
 
 
 export function pageOf<T>(all: readonly T[], pageNum: number, pageSize: number): Page<T> {
@@ -82,16 +93,22 @@ export interface JsonPage {
 /** What a driver's lists depend on besides the listings: the day, the position, the routes, the earlier orders' cities. */
 export function contextKey(ctx: DriverContext, today: string): string {
   const routes = ctx.routes.map((r) => [r.start_site, r.end_site, r.car_length, r.car_model])
-  return JSON.stringify([today, ctx.position && [ctx.position.lat, ctx.position.lng], routes, [...ctx.pastCities].sort()])
+  return JSON.stringify([today, ctx.position && [ctx.position.lat, ctx.position.lng], routes, [...ctx.pastCities].sort(), ctx.truck])
 }
 
-/** Every listing recommended to a driver, newest first; kept, and brought up to date as listings change. */
+/**
+ * Every listing recommended to a driver that the driver's truck fits: the nearest loading places
+ * first (in bands, newest first within one), newest first while the position is unknown. Kept,
+ * and brought up to date as listings change. The shipper rides behind the sort keys, for the
+ * pages' spread.
+ */
 export function recommendedListings(db: Database, ctx: DriverContext, today: string): readonly ListedRow[] {
   const window = { today }
-  return liveList(db, `recommended ${contextKey(ctx, today)}`, NEWEST_FIRST, (only) =>
+  const at = ctx.position
+  return liveList(db, `recommended ${contextKey(ctx, today)}`, at ? NEAREST_FIRST : NEWEST_FIRST, (only) =>
     (only ? candidatesByIds(db, only, window) : recommendCandidates(db, ctx, NEAR_KM, window))
-      .filter((l) => suitsRecommended(l, ctx))
-      .map((l) => ({ id: l.id, keys: [l.published_at, l.id] })),
+      .filter((l) => suitsRecommended(l, ctx) && truckFits(ctx.truck, l))
+      .map((l) => ({ id: l.id, keys: [...(at ? [nearBand(at, l)] : []), l.published_at, l.id, l.shipper_id] })),
   )
 }
 
@@ -118,7 +135,9 @@ export function recommendedPage(db: Database, userId: number, now: number, pageN
   const start = (pageNum - 1) * pageSize
   const records = goodsJson(
     db,
-    listed.slice(start, start + pageSize).map((r) => r.id),
+    spreadByShipper(listed, (r) => r.keys[r.keys.length - 1], start + pageSize)
+      .slice(start)
+      .map((r) => r.id),
   )
   const total = listed.length
   return { records, total, size: pageSize, current: pageNum, pages: Math.ceil(total / pageSize) }

@@ -11,10 +11,12 @@ import { migrations } from '../db/migrations'
 import { seed } from '../db/seed'
 import { seededRandom } from '../random'
 import { demoDriver, testServer } from '../testkit'
-import { todayListings, type TodayFilter } from './goodsLists'
+import { NEAR_BAND_KM, todayListings, type TodayFilter } from './goodsLists'
 import { cellsAround } from './listingSearch'
-import { driverContext, publishListing, shanghaiDate, suitsRecommended, suitsSubscribed, takeNextAlert, type ListingRow } from './listings'
+import { driverContext, publishListing, shanghaiDate, suitsRecommended, suitsSubscribed, takeNextAlert, type DriverContext, type ListingRow } from './listings'
 import { districts, kmBetween } from './regions'
+import { spreadByShipper } from './shipperSpread'
+import { truckFits } from './truckFit'
 
 let app: FastifyInstance
 let db: Database
@@ -32,6 +34,16 @@ const at = (userId: number, lat: number, lng: number) =>
   db.prepare("INSERT INTO motion_logs (user_id, lat, lng, title, created_at) VALUES (?, ?, ?, '轨迹上传', ?)").run(userId, lat, lng, clock.now())
 const route = (userId: number, start: string, end: string, carLength = '', carModel = '') =>
   db.prepare('INSERT INTO subscribe_routes (user_id, start_site, end_site, car_length, car_model, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(userId, start, end, carLength, carModel, clock.now(), clock.now())
+
+/** The recommendations as the rules make them: the nearest band first, the newest within it, spread among the shippers. */
+function recommendedIds(listings: ListingRow[], ctx: DriverContext): number[] {
+  const p = ctx.position
+  const band = (l: ListingRow) => (p ? Math.floor(kmBetween(p.lat, p.lng, l.loading_lat, l.loading_lng) / NEAR_BAND_KM) : 0)
+  const sorted = listings
+    .filter((l) => suitsRecommended(l, ctx) && truckFits(ctx.truck, l))
+    .sort((a, b) => band(a) - band(b) || b.published_at - a.published_at || b.id - a.id)
+  return spreadByShipper(sorted, (l) => l.shipper_id, sorted.length).map((l) => l.id)
+}
 
 /** More listings of every shape, truck names with blanks and empty pieces among them, some taken or cancelled. */
 function morePlaces(count: number): void {
@@ -125,7 +137,7 @@ describe('listings found through the lookups', () => {
       arrange(userId)
       const ctx = driverContext(db, userId)
       const still = rows().filter((l) => l.status === 1 && l.driver_id === null && l.loading_date >= today)
-      const recommended = still.filter((l) => suitsRecommended(l, ctx)).sort(newest).map((l) => l.id)
+      const recommended = recommendedIds(still, ctx)
       const hall = (await get(token, '/driver/home/recommend?pageNum=1&pageSize=9999')).json().data
       expect(hall.records.map((g: GoodsRecord) => g.orderId)).toEqual(recommended)
       expect(hall.total).toBe(recommended.length)
@@ -163,10 +175,7 @@ describe('listings found through the lookups', () => {
       else db.prepare('DELETE FROM listings WHERE id = ?').run(id)
       const today = shanghaiDate(clock.now())
       const open = rows().filter((l) => l.status === 1 && l.driver_id === null && l.loading_date >= today)
-      const recommended = open
-        .filter((l) => suitsRecommended(l, ctx))
-        .sort((a, b) => b.published_at - a.published_at || b.id - a.id)
-        .map((l) => l.id)
+      const recommended = recommendedIds(open, ctx)
       const page = (await get(token, '/driver/home/recommend?pageNo=1&pageSize=10')).json().data
       expect({ total: page.total, first: page.records.map((g: GoodsRecord) => g.orderId) }).toEqual({ total: recommended.length, first: recommended.slice(0, 10) })
       for (const f of filters) {
@@ -247,10 +256,12 @@ describe('the hall reply', () => {
 
     clock.advance(60_000)
     const added = publishListing(db, seededRandom(1), clock.now())!
-    expect(await ids(token)).toEqual([added, ...first])
+    const withAdded = await ids(token)
+    expect(withAdded[0]).toBe(added)
+    expect(withAdded.toSorted()).toEqual([added, ...first].toSorted())
 
     db.prepare('UPDATE listings SET status = 4 WHERE id = ?').run(first[3])
-    expect(await ids(token)).toEqual([added, ...first.filter((id) => id !== first[3])])
+    expect((await ids(token)).toSorted()).toEqual([added, ...first.filter((id) => id !== first[3])].toSorted())
 
     const shipper = db.prepare('SELECT shipper_id FROM listings WHERE id = ?').pluck().get(added) as number
     db.prepare("UPDATE users SET username = '新名字' WHERE id = ?").run(shipper)

@@ -39,10 +39,10 @@ export function cellsAround(p: Position, km: number): number[] {
 /** The columns the suitability rules read, with what orders listings. */
 export type Candidate = Pick<
   ListingRow,
-  'id' | 'published_at' | 'loading_city' | 'loading_district' | 'loading_lat' | 'loading_lng' | 'unload_city' | 'unload_district' | 'car_length' | 'car_model'
+  'id' | 'shipper_id' | 'goods_name' | 'published_at' | 'loading_city' | 'loading_district' | 'loading_lat' | 'loading_lng' | 'unload_city' | 'unload_district' | 'car_length' | 'car_model'
 >
 
-const CANDIDATE_COLUMNS = 'l.id, l.published_at, l.loading_city, l.loading_district, l.loading_lat, l.loading_lng, l.unload_city, l.unload_district, l.car_length, l.car_model'
+const CANDIDATE_COLUMNS = 'l.id, l.shipper_id, l.goods_name, l.published_at, l.loading_city, l.loading_district, l.loading_lat, l.loading_lng, l.unload_city, l.unload_district, l.car_length, l.car_model'
 
 /**
  * Which open listings to look at: those a driver can still take (loading day not passed), or

@@ -9,6 +9,7 @@ import { districts, kmBetween, type District } from './regions'
 import { yuan } from './users'
 import { dayPlus, listingProblem, type ListingDraft, type ListingVocabulary } from './listingRules'
 import { Refusal } from '../plugins/envelope'
+import { registeredTruck, truckFits, type RegisteredTruck } from './truckFit'
 
 /** A listing as the table keeps it: what its publication wrote and what the marketplace adds. */
 export interface ListingRow extends ListingDraft {
@@ -175,6 +176,8 @@ export interface DriverContext {
   routes: RouteRow[]
   /** cities the driver has loaded or unloaded in on earlier orders */
   pastCities: Set<string>
+  /** what alerts and recommendations must fit */
+  truck: RegisteredTruck | null
 }
 
 export function driverContext(db: Database, userId: number): DriverContext {
@@ -183,6 +186,7 @@ export function driverContext(db: Database, userId: number): DriverContext {
     position: lastPosition(db, userId),
     routes: routesOf(db, userId),
     pastCities: new Set(past.flatMap((p) => [p.a, p.b])),
+    truck: registeredTruck(db, userId),
   }
 }
 
@@ -232,7 +236,7 @@ export function takeNextAlert(db: Database, userId: number, kind: 'recommend' | 
     const suits = kind === 'recommend' ? suitsRecommended : suitsSubscribed
     let next: Candidate | undefined
     for (const l of candidates) {
-      if (suits(l, ctx) && (!next || l.published_at < next.published_at || (l.published_at === next.published_at && l.id < next.id))) next = l
+      if (suits(l, ctx) && truckFits(ctx.truck, l) && (!next || l.published_at < next.published_at || (l.published_at === next.published_at && l.id < next.id))) next = l
     }
     if (!next) return null
     db.prepare('INSERT INTO alert_log (user_id, listing_id, announced_at) VALUES (?, ?, ?)').run(userId, next.id, now)

@@ -16,7 +16,8 @@ export const configValues: Record<string, string> = {
 
 /** name lists per dictionary type, in display order */
 export const dictionaries: Record<string, string[]> = {
-  car_length: ['1.8米', '2.7米', '3.8米', '4.2米', '5米', '6.2米', '6.8米', '7.7米', '8.2米', '8.7米', '9.6米', '11.7米', '12.5米', '13米', '15米', '16米', '17.5米'],
+  // the lengths most cargo asks for first, then the rest by size
+  car_length: ['4.2米', '6.8米', '9.6米', '13米', '17.5米', '1.8米', '2.7米', '3.8米', '5米', '6.2米', '7.7米', '8.2米', '8.7米', '11.7米', '12.5米', '15米', '16米'],
   feedback: ['功能异常', '产品建议', '货源信息有误', '打卡定位不准', '支付与提现', '其他问题'],
   complaint: ['货主爽约', '货物信息不实', '拖欠运费', '装卸货严重延误', '态度恶劣', '其他'],
   pack_type: ['纸箱', '木箱', '托盘', '编织袋', '桶装', '散装', '捆扎', '裸装'],

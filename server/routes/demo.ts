@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { RouteDeps } from '../context'
 import { issueToken } from '../data/tokens'
 import { findOrCreateDriver, unusedDriverPhone } from '../data/users'
-import { writeSection } from '../data/verification'
+import { readSection, writeSection } from '../data/verification'
 import { ok } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
 
@@ -18,15 +18,15 @@ export interface DemoDriver {
  * a driver's token without an SMS code. Registered only outside production.
  */
 export const demoRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock }) => {
-  app.post<{ Body: { phone?: string; verified?: boolean } | undefined }>(
+  app.post<{ Body: { phone?: string; verified?: boolean; truck?: boolean } | undefined }>(
     '/demo/drivers',
-    { schema: { body: { type: 'object', properties: { phone: schemas.phone, verified: { type: 'boolean' } }, additionalProperties: false } } },
+    { schema: { body: { type: 'object', properties: { phone: schemas.phone, verified: { type: 'boolean' }, truck: { type: 'boolean' } }, additionalProperties: false } } },
     async (req) => {
       const phone = req.body?.phone ?? unusedDriverPhone(db)
       const driver: DemoDriver = db.transaction(() => {
         const { id } = findOrCreateDriver(db, phone, clock.now())
         // past the home tab's verification gate, for tests of what lies behind it
-        if (req.body?.verified) verifyDriver(db, id, clock.now(), `${app.publicUrl()}${SAMPLE_PATH}`)
+        if (req.body?.verified) verifyDriver(db, id, clock.now(), `${app.publicUrl()}${SAMPLE_PATH}`, req.body.truck === true)
         return { token: issueToken(db, id, clock.now()), userId: id, phone }
       })()
       return ok(driver)
@@ -52,9 +52,21 @@ const SAMPLE_DIR = new URL('../../samples/certificates/', import.meta.url)
 // Only these files are served; a name from the request never becomes a path by itself.
 const SAMPLES = ['id-front', 'id-back', 'vehicle-licence-main', 'vehicle-licence-sub', 'driving-licence-main', 'driving-licence-sub', 'truck-front', 'driver-with-truck'] as const
 
-function verifyDriver(db: Parameters<typeof writeSection>[0], userId: number, now: number, samples: string): void {
+/**
+ * Past the verification gate. The truck choice is asked for: a driver with a registered truck
+ * hears of and is recommended only the loads it fits, and most tests want the whole market.
+ */
+function verifyDriver(db: Parameters<typeof writeSection>[0], userId: number, now: number, samples: string, truck: boolean): void {
   const photo = (name: (typeof SAMPLES)[number]) => `${samples}/${name}.png`
-  writeSection(db, userId, 'driver', { carModelId: 1, carModelLength: '4.2米', idFrontImg: photo('id-front'), idBackImg: photo('id-back'), realName: '演示司机', idNo: '110101199001011237' }, now)
+  // 2 is 高栏 in the seed's truck types
+  const current = readSection(db, userId, 'driver')
+  // a truck the driver chose in the app stays
+  const chosen: Record<string, string | number> = truck
+    ? { carModelId: 2, carModelLength: '9.6米' }
+    : current?.carModelId !== undefined && current.carModelLength !== undefined
+      ? { carModelId: current.carModelId, carModelLength: current.carModelLength }
+      : {}
+  writeSection(db, userId, 'driver', { ...chosen, idFrontImg: photo('id-front'), idBackImg: photo('id-back'), realName: '演示司机', idNo: '110101199001011237' }, now)
   writeSection(db, userId, 'licence', { licencePlateNo: '京A12345', licencePlateType: '重型厢式货车', masterImg: photo('vehicle-licence-main'), slaveImg: photo('vehicle-licence-sub') }, now)
   writeSection(db, userId, 'license', { name: '演示司机', carModel: 'A2', frontImg: photo('driving-licence-main'), backImg: photo('driving-licence-sub') }, now)
   writeSection(db, userId, 'car', { imgFront: photo('truck-front'), imgBack: photo('driver-with-truck'), carNo: '京A12345', carColor: '蓝色' }, now)

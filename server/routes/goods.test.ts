@@ -123,8 +123,11 @@ describe('recommendations and subscribed-route goods', () => {
     expect(all.total).toBeGreaterThan(300)
     expect(all.records.some((g) => g.price === null)).toBe(true)
     expect(all.records).toEqual(all.records.map((g) => goodsRecord(listingById(db, Number(g.orderId))!)))
-    const published = all.records.map((g) => row(g.orderId).published_at)
-    expect(published).toEqual([...published].sort((a, b) => b - a))
+    // no one shipper's page: at most three of any ten in a row
+    for (let i = 0; i < all.records.length; i += 10) {
+      const block = all.records.slice(i, i + 10).map((g) => g.userId)
+      expect(Math.max(...block.map((u) => block.filter((v) => v === u).length))).toBeLessThanOrEqual(3)
+    }
   })
 
   it('recommends what loads near the driver once a position is known', async () => {

@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { RouteDeps } from '../context'
 import { useTokenAuth } from '../plugins/auth'
 import { accountRoutes } from './account'
+import { alertHistoryRoutes } from './alertHistory'
+import { truckFitRoutes } from './truckFit'
 import { accountVerificationRoutes } from './accountVerification'
 import { authRoutes } from './auth'
 import { generalRoutes } from './general'
@@ -33,6 +35,8 @@ export const apiRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) => {
   await app.register(systemRoutes, deps)
   await app.register(homeRoutes, deps)
   await app.register(listeningRoutes, deps)
+  await app.register(alertHistoryRoutes, deps)
+  await app.register(truckFitRoutes, deps)
   await app.register(mapServiceRoutes, deps)
   await app.register(signInRoutes, deps)
   await app.register(uploadRoutes, deps)

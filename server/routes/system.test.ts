@@ -45,6 +45,9 @@ describe('getConfigValue', () => {
     expect(res.body).toContain('<meta name="viewport" content="width=device-width')
     expect(res.body).toContain('<title>隐私政策</title>')
     expect(res.body).toContain('<h4>一、我们收集的信息</h4>')
+    // the app's web view, on the service's origin, may show it; another site may not
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'")
   })
 
   it('escapes the title and forbids scripts on the page', async () => {

@@ -17,7 +17,8 @@ export type DictEntryRecord = DictEntry & { id: number; value: string; sort: num
 export type CarModelRecord = CarModel & { id: number; sort: number }
 
 // The text pages may only style themselves; whatever slips into a configured text cannot run.
-const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src https: http: data:"
+// the app shows these pages in its own web view, so its own origin may frame them; nobody else
+const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src https: http: data:; frame-ancestors 'self'"
 
 const keyQuery = {
   type: 'object',
@@ -45,7 +46,7 @@ export const systemRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) =
     { config: { auth: 'public' }, schema: { querystring: keyQuery } },
     async (req, reply) => {
       const row = configRow(req.query.key)
-      reply.header('content-security-policy', PAGE_CSP).header('cache-control', 'no-cache').type('text/html; charset=utf-8')
+      reply.header('content-security-policy', PAGE_CSP).header('x-frame-options', 'SAMEORIGIN').header('cache-control', 'no-cache').type('text/html; charset=utf-8')
       if (!row) return reply.code(404).send(documentPage('页面不存在', `<p>没有找到“${escapeHtml(req.query.key)}”对应的内容。</p>`))
       return reply.send(documentPage(row.title || row.key, row.value))
     },

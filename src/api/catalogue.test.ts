@@ -67,6 +67,8 @@ const catalogue: Array<[string, Endpoint, object | undefined, Verb, string]> = [
   ['orderAlert', api.orderAlert, undefined, 'GET', 'driver/home/orderAlert'],
   ['subscribeOrderGet', api.subscribeOrderGet, undefined, 'GET', '/driver/home/subscribeOrderGet'],
   ['orderInfo', api.orderInfo, { orderId: 'o-1' }, 'GET', '/driver/home/info'],
+  ['alertHistory', api.alertHistory, undefined, 'GET', '/driver/home/alertHistory'],
+  ['truckFit', api.truckFit, { orderId: 7 }, 'GET', '/driver/home/truckFit'],
 
   ['snatchOrders', api.snatchOrders, { orderId: 'o-1', price: 800, lng: 121.47, lat: 31.23, payType: 2, payRequest: 4 }, 'POST', '/driver/hall/snatchOrders'],
   ['quoteAdd', api.quoteAdd, { orderId: 'o-1', price: 950 }, 'POST', '/driver/hall/quoteAdd'],

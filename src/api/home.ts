@@ -2,6 +2,7 @@
 import { apiClient } from './client'
 import { sharedRead } from './sharedReads'
 import type {
+  AnnouncedOrder,
   GoodsRecord,
   IdQuery,
   OrderAlert,
@@ -14,6 +15,7 @@ import type {
   RouteEdit,
   RouteRecord,
   SubscribeOrderQuery,
+  TruckFit,
   Id,
 } from './records'
 
@@ -47,3 +49,9 @@ export const subscribeOrderGet = () => apiClient().get<OrderAlert | null>('/driv
 
 /** One order's detail. */
 export const orderInfo = (query: { orderId: Id }) => apiClient().get<OrderDetail>('/driver/home/info', query)
+
+/** The orders announced to the driver today, newest first. */
+export const alertHistory = () => apiClient().get<AnnouncedOrder[]>('/driver/home/alertHistory')
+
+/** Whether the driver's registered truck fits a listing. */
+export const truckFit = (query: { orderId: Id }) => apiClient().get<TruckFit>('/driver/home/truckFit', query)

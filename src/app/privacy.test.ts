@@ -26,15 +26,24 @@ describe('privacy prompt', () => {
     expect(start).not.toHaveBeenCalled()
   })
 
-  it('opens both agreements on the base address with exactly one "/"', async () => {
+  it('opens both agreements inside the app, on the base address with exactly one "/", with a bar back to the prompt', async () => {
     vi.stubEnv('VITE_API_BASE', 'https://svc.example.com/')
-    const w = mount(App)
+    const w = mount(App, { attachTo: document.body })
     await w.find('a.link').trigger('click')
+    await flushPromises()
+    expect(w.find('.privacy-reader .nav-bar').text()).toContain('服务协议')
+    await w.find('.privacy-reader button[aria-label="返回"]').trigger('click')
+    expect(w.find('.privacy-reader').exists()).toBe(false)
+    expect(prompt(w).exists()).toBe(true)
     await w.findAll('a.link')[1].trigger('click')
-    expect(fake().opened).toEqual([
-      'https://svc.example.com/base/system/getConfigValue?key=ls.sjyhxy',
-      'https://svc.example.com/base/system/getConfigValue?key=ls.privacyPolicySj',
+    await flushPromises()
+    expect(fake().webViews.map((v) => [v.url, v.destroyed])).toEqual([
+      ['https://svc.example.com/base/system/getConfigValue?key=ls.sjyhxy', true],
+      ['https://svc.example.com/base/system/getConfigValue?key=ls.privacyPolicySj', false],
     ])
+    // nothing leaves the app
+    expect(fake().opened).toEqual([])
+    w.unmount()
   })
 
   it('is not asked again once agreed, not even after sign-out has emptied the storage', async () => {

@@ -432,8 +432,8 @@ export interface WebView {
 }
 
 export interface WebViewPort {
-  /** Shows a web page inside the app, laid over `host` (the page that holds it). */
-  open(host: HTMLElement, url: string, frame: WebViewFrame): WebView
+  /** Shows a web page inside the app, laid over `host` (the page that holds it); `title` names it to assistive technology. */
+  open(host: HTMLElement, url: string, frame: WebViewFrame, title?: string): WebView
 }
 
 /* ------------------------------------------------------------------ history */

@@ -19,6 +19,7 @@ import { listingVoices } from './1800_listing_voices'
 import { listeningWindow } from './1810_listening_window'
 import { heldShippers } from './1900_held_shippers'
 import { agreedOfferListedPrice } from './2400_agreed_offer_listed_price'
+import { commonLengthsAlertDays } from './2900_common_lengths_alert_days'
 
 // Append new migrations here, each in its own numbered file; shipped ones are never edited.
-export const migrations: readonly Migration[] = [foundation, signInUploadsVerification, listingsListeningRoutes, goodsKindsVisitsMessages, ordersPaymentsQuotes, bankCards, smsCodeHashes, ledger, tokenLastUse, smsLimits, uploadPolicies, orderRoad, walletWithdrawalsCards, accountSettings, commentsContactsBlacklist, listingLookups, listingVoices, listeningWindow, heldShippers, agreedOfferListedPrice]
+export const migrations: readonly Migration[] = [foundation, signInUploadsVerification, listingsListeningRoutes, goodsKindsVisitsMessages, ordersPaymentsQuotes, bankCards, smsCodeHashes, ledger, tokenLastUse, smsLimits, uploadPolicies, orderRoad, walletWithdrawalsCards, accountSettings, commentsContactsBlacklist, listingLookups, listingVoices, listeningWindow, heldShippers, agreedOfferListedPrice, commonLengthsAlertDays]

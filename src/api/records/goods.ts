@@ -100,3 +100,20 @@ export interface OrderAlert {
   /** address of the voice file that announces the order */
   audioUrl?: string
 }
+
+/** An order announced to the driver today, one entry of /driver/home/alertHistory (newest first). */
+export interface AnnouncedOrder extends Omit<OrderAlert, 'audioUrl'> {
+  /** when it was announced, "YYYY-MM-DD HH:mm:ss" China time */
+  announcedTime: string
+  /** the price's unit, "趟" or "吨" */
+  priceType?: string
+  /** whether it is still waiting for a truck */
+  canGrab: boolean
+}
+
+/** Whether the driver's registered truck fits a listing (`data` of /driver/home/truckFit). */
+export interface TruckFit {
+  fits: boolean
+  /** "9.6米 高栏"; null before the driver has registered a truck */
+  truck: string | null
+}

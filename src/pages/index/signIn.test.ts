@@ -137,6 +137,8 @@ describe('code page', () => {
   it("shows the service's refusal of the code request on the code page, saying when to ask again", async () => {
     await toCodePage()
     expect(topPage().querySelector('[role="alert"]')).toBeNull()
+    // where the code went, masked as every number is shown
+    expect(topPage().querySelector('.sent-to')!.textContent).toBe(`已发送至 ${phone.slice(0, 3)}****${phone.slice(-4)}`)
     // back, and at once again: the minute between two codes has not passed
     topPage().querySelector<HTMLElement>('button.back')!.click()
     await settle()
@@ -144,6 +146,7 @@ describe('code page', () => {
     await settle()
     expect(stackPaths().at(-1)).toBe('pages/index/verifyCode')
     expect(topPage().querySelector('[role="alert"]')!.textContent).toMatch(/^验证码已发送，请\d+秒后再试$/)
+    expect(topPage().querySelector('.sent-to')).toBeNull()
     // the one toast of the API client said it too
     expect(toasts().filter((t) => t.startsWith('验证码已发送'))).toHaveLength(1)
   })

@@ -31,7 +31,7 @@ function order(driverId: number, status: number, paid: 0 | 1): number {
 
 let driver: { token: string; userId: number }
 beforeEach(async () => {
-  driver = await demoDriver(server, undefined, { verified: true })
+  driver = await demoDriver(server, undefined, { verified: true, truck: true })
   serveFake(fake(), server)
   wireApiClient()
 })
@@ -130,7 +130,7 @@ describe('orders tab', () => {
       expect.objectContaining({
         end: { lat: row.loading_lat, lon: row.loading_lng, name: row.loading_details },
         via: [expect.objectContaining({ lat: row.unload_lat, lon: row.unload_lng })],
-        carInfo: expect.objectContaining({ plateNumber: '京A12345', length: '4.2' }),
+        carInfo: expect.objectContaining({ plateNumber: '京A12345', length: '9.6' }),
       }),
     ])
   })

@@ -88,17 +88,20 @@ describe('today’s source', () => {
   it('takes three truck lengths at most, sends "40以上" as 40 to 999, and typed tonnes instead of a band', async () => {
     await openSource()
     await openFilters()
-    for (const l of ['1.8米', '2.7米', '3.8米', '4.2米']) option(0, l).click()
+    // the common lengths come first, in sight while the group is collapsed
+    for (const l of ['4.2米', '6.8米', '9.6米', '13米']) option(0, l).click()
     await settle()
-    expect(selected(0)).toEqual(['1.8米', '2.7米', '3.8米'])
+    expect(selected(0)).toEqual(['4.2米', '6.8米', '9.6米'])
     source().querySelectorAll<HTMLElement>('.filter-sheet .group-head')[3].click()
     await settle()
     option(3, '40以上').click()
     clickText('确认', sheet('filter-sheet'))
     await settle()
-    expect(lastQuery()).toMatchObject({ carLength: '1.8米,2.7米,3.8米', goodsWeightMin: '40', goodsWeightMax: '999' })
+    expect(lastQuery()).toMatchObject({ carLength: '4.2米,6.8米,9.6米', goodsWeightMin: '40', goodsWeightMax: '999' })
     const narrowed = await lastListing()
-    expect(narrowed.every((l) => ['1.8米', '2.7米', '3.8米'].includes(l.car_length) && Math.max(l.goods_weight_min, l.goods_weight_max) >= 40)).toBe(true)
+    expect(narrowed.every((l) => ['4.2米', '6.8米', '9.6米'].includes(l.car_length) && Math.max(l.goods_weight_min, l.goods_weight_max) >= 40)).toBe(true)
+    // the bar says filters are set, and how many
+    expect(source().querySelector('.filter-bar .filter-count')?.textContent).toBe('4')
 
     await openFilters()
     const [min, max] = Array.from(sheet('filter-sheet').querySelectorAll<HTMLInputElement>('.tonne'))

@@ -4,10 +4,10 @@ import type { WebView, WebViewFrame, WebViewPort } from '../types'
 // so offsets from the window's edges are offsets inside the page.
 export function createWebWebView(): WebViewPort {
   return {
-    open(host, url, frame): WebView {
+    open(host, url, frame, title = '客服'): WebView {
       const el = document.createElement('iframe')
       el.src = url
-      el.title = '客服'
+      el.title = title
       el.setAttribute('referrerpolicy', 'no-referrer')
       el.style.cssText = 'position:absolute;left:0;width:100%;border:0;background:#fff'
       const place = (f: WebViewFrame) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { customPointOf, GROUP, regionOfPoint, startGroups, tapOption, todayQuery, weightParams, withOptions, type FilterGroup } from './filters'
+import { customPointOf, filterCount, GROUP, regionOfPoint, startGroups, tapOption, todayQuery, weightParams, withOptions, type FilterGroup } from './filters'
 
 const lengths = ['4.2米', '6.8米', '7.7米', '9.6米', '13米'].map((name, i) => ({ id: i + 1, name }))
 const tap = (groups: FilterGroup[], g: number, ...options: number[]) => options.reduce((acc, o) => tapOption(acc, g, o), groups)
@@ -21,6 +21,17 @@ describe('filter options', () => {
 
   it('lets any number of days be chosen', () => {
     expect(selected(tap(startGroups(), GROUP.day, 0, 2, 1), GROUP.day)).toEqual(['今天', '明天', '明天以后'])
+  })
+})
+
+describe('the count of filters set', () => {
+  it.each([
+    ['nothing chosen', withLengths(), '', '', 0],
+    ['two lengths and a price model', tap(tap(withLengths(), GROUP.length, 1, 3), GROUP.price, 0), '', '', 3],
+    ['typed tonnes count once', withLengths(), '8', '15', 1],
+    ['a length and typed tonnes', tap(withLengths(), GROUP.length, 0), ' ', '15', 2],
+  ])('%s', (_, groups, min, max, count) => {
+    expect(filterCount(groups, min, max)).toBe(count)
   })
 })
 

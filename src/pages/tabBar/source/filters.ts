@@ -65,6 +65,13 @@ export function tapOption(groups: readonly FilterGroup[], g: number, o: number):
   })
 }
 
+/** How many filters are set: each chosen option, and typed tonnes as one. */
+export function filterCount(groups: readonly FilterGroup[], minText: string, maxText: string): number {
+  const typed = minText.trim() !== '' || maxText.trim() !== ''
+  const weightChosen = selectedOf(groups[GROUP.weight]).length > 0
+  return groups.reduce((n, g) => n + selectedOf(g).length, 0) + (typed && !weightChosen ? 1 : 0)
+}
+
 export function selectedOf(group: FilterGroup | undefined): FilterOption[] {
   return group?.options.filter((o) => o.selected) ?? []
 }
