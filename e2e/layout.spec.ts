@@ -329,15 +329,17 @@ for (const size of SIZES) for (const textScale of [1, 1.3]) {
       const where = `${path}${stop.open ? ' (opened)' : ''}${stop.signedOut ? ' (signed out)' : ''}`
       for (const text of await topPage(page).evaluate(overflowingTexts)) problems.push(`${where}: ${text}`)
       if (textScale !== 1) continue
-      await scrollStops(page, async (at) => {
-        for (const covered of await topPage(page).evaluate(coveredByFloating)) problems.push(`${where} ${at}: ${covered}`)
-      })
+      // The targets first: a change request waits for its shipper only until another test's
+      // simulator tick answers it, so its 撤回 is there for a few seconds at most.
       for (const [role, name] of stop.targets ?? []) {
         const control = topPage(page).getByRole(role, { name, exact: true }).first()
-        await control.scrollIntoViewIfNeeded()
+        await control.scrollIntoViewIfNeeded({ timeout: 15_000 })
         const area = await hitArea(control)
         if (!area.ok) problems.push(`${where}: ${role} "${name}" (${area.width}x${area.height}) takes taps on less than 44x44`)
       }
+      await scrollStops(page, async (at) => {
+        for (const covered of await topPage(page).evaluate(coveredByFloating)) problems.push(`${where} ${at}: ${covered}`)
+      })
     }
     expect(problems).toEqual([])
   })
