@@ -280,3 +280,55 @@ describe('demo helpers', () => {
     expect(drivers()).toBe(before)
   })
 })
+
+describe('a stolen token', () => {
+  const PASSWORD = '246813'
+  const post = (token: string, url: string, payload: object) => json({ method: 'POST', url, payload, headers: { authorization: token } })
+  const alipay = (token: string, extra: object) => post(token, '/base/general/withdraw', { account: 'thief@example.com', realName: '演示司机', type: 1, amount: '10', ...extra })
+  const frozen = (userId: number) => db.prepare('SELECT balance_freeze_fen FROM users WHERE id = ?').pluck().get(userId)
+
+  it('moves no money without the payment password, and five wrong ones lock withdrawals for longer each time', async () => {
+    const { token, userId } = await demoDriver(app, undefined, { payPassword: PASSWORD })
+    await json({ method: 'POST', url: '/demo/wallet/credit', payload: { userId, amount: '100' } })
+    expect(await alipay(token, {})).toMatchObject({ code: 400, msg: '请输入支付密码' })
+    const answers: string[] = []
+    for (let i = 0; i < 5; i++) answers.push((await alipay(token, { payPassword: '000000' })).msg)
+    expect(answers).toEqual(['支付密码错误，还可尝试4次', '支付密码错误，还可尝试3次', '支付密码错误，还可尝试2次', '支付密码错误，还可尝试1次', '支付密码错误次数过多，请15分钟后再试'])
+    // the right password does not get through the lock either
+    expect(await alipay(token, { payPassword: PASSWORD })).toMatchObject({ code: 429, msg: '支付密码错误次数过多，请15分钟后再试' })
+    expect(frozen(userId)).toBe(0)
+    // counted in the database, so the next five wait longer
+    expect(db.prepare('SELECT wrong FROM pay_password_guesses WHERE user_id = ?').pluck().get(userId)).toBe(5)
+    clock.advance(15 * 60_000)
+    for (let i = 0; i < 5; i++) await alipay(token, { payPassword: '000000' })
+    expect(await alipay(token, { payPassword: PASSWORD })).toMatchObject({ code: 429, msg: '支付密码错误次数过多，请30分钟后再试' })
+    clock.advance(30 * 60_000)
+    expect(await alipay(token, { payPassword: PASSWORD })).toMatchObject({ code: 200 })
+    expect(frozen(userId)).toBe(1000)
+  })
+
+  it('a burst of guesses sent at once gets five tries, not hundreds', async () => {
+    const { token, userId } = await demoDriver(app, undefined, { payPassword: PASSWORD })
+    await json({ method: 'POST', url: '/demo/wallet/credit', payload: { userId, amount: '100' } })
+    const guesses = Array.from({ length: 40 }, (_, i) => String(100000 + i))
+    const answers = await Promise.all(guesses.map((g) => alipay(token, { payPassword: g })))
+    // only the first five reached the password; the rest were turned away by the lock they set
+    expect(db.prepare('SELECT wrong FROM pay_password_guesses WHERE user_id = ?').pluck().get(userId)).toBe(5)
+    expect(answers.filter((a) => a.code === 429).length).toBeGreaterThanOrEqual(35)
+    expect(answers.every((a) => a.code !== 200)).toBe(true)
+  })
+
+  it('a driver without a payment password is asked to set one first', async () => {
+    const { token, userId } = await demoDriver(app)
+    await json({ method: 'POST', url: '/demo/wallet/credit', payload: { userId, amount: '100' } })
+    expect(await alipay(token, { payPassword: '123456' })).toMatchObject({ code: 409, msg: '请先设置支付密码' })
+  })
+
+  it('is dead at the service once the driver signs out', async () => {
+    const { token } = await demoDriver(app)
+    expect(await post(token, '/base/login/signOut', {})).toMatchObject({ code: 200 })
+    expect((await asDriver(token, '/base/general/userInfo')).code).toBe(401)
+    // a second sign-out, or one with a token long gone, answers the same
+    expect(await post(token, '/base/login/signOut', {})).toMatchObject({ code: 200 })
+  })
+})

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { DRIVER_ACCOUNT_TYPE, type RegisterBody, type SendSmsBody, type SetCidBody } from '../../src/api/records/account'
 import type { RouteDeps } from '../context'
-import { issueToken, revokeUserTokens } from '../data/tokens'
+import { issueToken, revokeToken, revokeUserTokens } from '../data/tokens'
 import { findOrCreateDriver } from '../data/users'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
@@ -97,6 +97,14 @@ export const signInRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
       return ok(token)
     },
   )
+
+  // "退出登录" ends the sign-in here too, so a token copied off the phone dies with the sign-out.
+  // Open to any caller: a token that has ended already has nothing left to end.
+  app.post('/base/login/signOut', { config: { auth: 'public' }, schema: { body: { type: 'object', additionalProperties: true } } }, async (req) => {
+    const header = req.headers.authorization
+    if (typeof header === 'string' && header.trim() !== '') revokeToken(db, header.trim())
+    return ok(null)
+  })
 
   app.post<{ Body: SetCidBody }>(
     '/base/general/setCid',

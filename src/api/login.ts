@@ -11,3 +11,9 @@ export const register = (body: RegisterBody) => apiClient().post<string>('/base/
 export const forgetPhone = (body: ForgetPhoneBody) => apiClient().post<ForgetPhoneReply | null>('/base/login/forgetPhone', body)
 
 export const setPhone = (body: SetPhoneBody) => apiClient().post<null>('/base/login/setPhone', body)
+
+/**
+ * Ends this sign-in at the service. Silent whatever the answer: the app has already forgotten
+ * the sign-in, and a dead network must not keep a driver from leaving.
+ */
+export const signOut = () => apiClient().post<null>('/base/login/signOut', {}, { silent: true })

@@ -80,25 +80,35 @@ describe('system settings', () => {
     expect(toasts()).toEqual(['当前已经是最新版本'])
   })
 
-  it('signs out without asking the service: the storage and the store forget the sign-in, its signature and chosen card, the consent stays', async () => {
+  it('signs out: the storage and the store forget the sign-in, its signature and chosen card at once, the consent stays, and the service ends the token', async () => {
     await signedIn()
     useUserStore().setuploadFile('http://localhost/oss/driver1/signature-1.png')
     useUserStore().setSelectCard({ id: 7, bankName: '中国银行', cardNo: '6217**** ****1234' })
     await open('pageMine/systemSet')
-    const before = fake().requests.length
     clickText('退出登录')
     await settle()
     expect(fake().modals[0].content).toBe('您确定要退出登录吗？')
-    expect(fake().requests.length).toBe(before)
+    expect(sent('/base/login/signOut').map((r) => r.headers.Authorization)).toEqual([token])
     expect(fake().store.has('token')).toBe(false)
     expect(fake().store.get('privacyConsent')).toBe('true')
-    expect(useUserStore().token).toBe('')
     expect(useUserStore().userInfo).toBeNull()
     expect(useUserStore().getuploadFile()).toBe('')
     expect(useUserStore().getSelectCard()).toEqual({})
     expect(stackPaths()).toEqual(['pages/index/login'])
-    // the token itself still works on the service: signing out is the phone's business
-    expect((await userInfo()).code).toBe(200)
+    expect(toasts()).toEqual([])
+    expect((await userInfo()).code).toBe(401)
+  })
+
+  it('signs out just the same, and says nothing, when the service cannot be reached', async () => {
+    await signedIn()
+    await open('pageMine/systemSet')
+    fake().script.http = () => ({ kind: 'network' })
+    clickText('退出登录')
+    await settle()
+    expect(stackPaths()).toEqual(['pages/index/login'])
+    expect(fake().store.has('token')).toBe(false)
+    expect(toasts()).toEqual([])
+    expect(fake().modals.map((m) => m.content)).toEqual(['您确定要退出登录吗？'])
   })
 
   it('changes nothing when the question is cancelled', async () => {
