@@ -332,3 +332,40 @@ describe('a stolen token', () => {
     expect(await post(token, '/base/login/signOut', {})).toMatchObject({ code: 200 })
   })
 })
+
+describe('callers spread over many addresses', () => {
+  it('an IPv6 caller is its /64: fourteen addresses of one /64 get one caller’s ten codes a minute', async () => {
+    const answers = await Promise.all(Array.from({ length: 14 }, (_, i) => sendSms(`1391000${String(i).padStart(4, '0')}`, `2001:db8:5:6::${(i + 1).toString(16)}`)))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(10)
+    // the next /64 is someone else
+    expect((await sendSms('13910009999', '2001:db8:5:7::1')).code).toBe(200)
+  })
+
+  it('codes to numbers no account holds have a ceiling for the whole service, whatever the addresses', async () => {
+    await app.close()
+    await serve('test', { smsNewNumbersPerMinute: 5 })
+    const answers = []
+    for (let i = 0; i < 14; i++) answers.push(await sendSms(`1392000${String(i).padStart(4, '0')}`, `198.51.100.${i + 1}`))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(5)
+    expect(answers.at(-1)).toMatchObject({ code: 429, msg: '验证码发送繁忙，请1分钟后再试' })
+    // a driver with an account still gets a code to sign in
+    const { phone } = await demoDriver(app)
+    expect((await sendSms(phone, '198.51.100.200')).code).toBe(200)
+    clock.advance(60_000)
+    expect((await sendSms('13920009999', '198.51.100.99')).code).toBe(200)
+  })
+})
+
+describe('bodies', () => {
+  it('one nested far too deep is refused with a clear message, not a 500', async () => {
+    const { token } = await demoDriver(app)
+    const depth = 100_000
+    const payload = '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)
+    const res = await app.inject({ method: 'POST', url: '/base/general/setCid', payload, headers: { authorization: token, 'content-type': 'application/json' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 400, msg: '请求内容嵌套过深' })
+    // brackets inside a text are not nesting
+    const text = await app.inject({ method: 'POST', url: '/base/general/setCid', payload: { cid: '['.repeat(100) }, headers: { authorization: token } })
+    expect(text.json()).toMatchObject({ code: 200 })
+  })
+})

@@ -2,6 +2,7 @@
 // deletion of the account.
 import type { FastifyPluginAsync } from 'fastify'
 import { DRIVER_ACCOUNT_TYPE, type SetPhoneBody, type SetUserInfoBody, type VerifyCodeBody } from '../../src/api/records/account'
+import { callerKey } from '../callerKey'
 import type { RouteDeps } from '../context'
 import { countLookup, deleteAccount, deletionRefusal, driversByIdentity, hasPhoneProof, movePhone, phoneTaken, recordPhoneProof } from '../data/account'
 import { isValidIdNumber } from '../data/idNumbers'
@@ -72,7 +73,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
       const { phone, code } = req.body
       if (phone === undefined && code !== undefined) return refuse(400, '请输入新手机号')
       if (phone !== undefined && (code === undefined || code === '')) return refuse(400, '请输入验证码')
-      if (!countLookup(db, req.ip, now)) return refuse(409, TEXT.tooMany)
+      if (!countLookup(db, callerKey(req.ip), now)) return refuse(409, TEXT.tooMany)
       const account = accountOf(name, idNo)
       if (typeof account === 'string') return refuse(400, account)
 

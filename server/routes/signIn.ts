@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { DRIVER_ACCOUNT_TYPE, type RegisterBody, type SendSmsBody, type SetCidBody } from '../../src/api/records/account'
+import { callerKey } from '../callerKey'
 import type { RouteDeps } from '../context'
 import { issueToken, revokeToken, revokeUserTokens } from '../data/tokens'
 import { findOrCreateDriver } from '../data/users'
@@ -30,6 +31,7 @@ const SEND_REFUSALS: Record<SendRefusal, (waitMs: number) => string> = {
   phoneDay: (ms) => `该手机号获取验证码次数过多，请${waitText(ms)}后再试`,
   callerMinute: (ms) => `获取验证码过于频繁，请${waitText(ms)}后再试`,
   callerDay: (ms) => `获取验证码过于频繁，请${waitText(ms)}后再试`,
+  newNumbers: (ms) => `验证码发送繁忙，请${waitText(ms)}后再试`,
 }
 
 export const SMS_NOT_DELIVERED = '短信发送失败，请稍后再试'
@@ -52,7 +54,7 @@ export const signInRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
     async (req, reply) => {
       const { phone, sign } = req.body
       if (!signMatches(phone, sign)) return refuse(403, '短信签名校验失败，请更新应用后重试')
-      const limits = { caller: req.ip, callerPerMinute: config.smsCallerPerMinute, callerPerDay: config.smsCallerPerDay }
+      const limits = { caller: callerKey(req.ip), callerPerMinute: config.smsCallerPerMinute, callerPerDay: config.smsCallerPerDay, newNumbersPerMinute: config.smsNewNumbersPerMinute }
       const sent = issueCode(db, phone, clock.now(), limits, keepPlain)
       if (!sent.ok) return refuse(sent.reason === 'resend' ? 409 : 429, SEND_REFUSALS[sent.reason](sent.retryInMs))
       if (config.smsToConsole) console.log(`SMS to ${maskPhone(phone)}: ${sent.code}`)
