@@ -369,3 +369,53 @@ describe('bodies', () => {
     expect(text.json()).toMatchObject({ code: 200 })
   })
 })
+
+describe('money the provider charged', () => {
+  const notifyKey = 'provider-key'
+  // the provider's notices, with the demo market's listings to pay for
+  beforeEach(async () => {
+    await app.close()
+    await serve('test', { payNotifySecret: notifyKey })
+  })
+  const notify = (p: { trade_no: string; amount_fen: number }) => {
+    const notice = { tradeNo: p.trade_no, amount: p.amount_fen }
+    return json({ method: 'POST', url: '/pay/notify', payload: { ...notice, sign: noticeSign(notice, notifyKey) } })
+  }
+  const openListing = () => db.prepare('SELECT id FROM listings WHERE status = 1 AND driver_id IS NULL LIMIT 1').pluck().get() as number
+  const grabPayment = (userId: number, listing: number) => createPayment(db, { userId, orderId: listing, kind: PAYMENT_KIND.grab, provider: 'wxpay', amountFen: 19900, now: clock.now() })
+
+  it('a paid notice for a trade closed by a second cashier is kept: applied while wanted, else refunded and told', async () => {
+    const { id } = findOrCreateDriver(db, '13700003333', clock.now())
+    const listing = openListing()
+    const first = grabPayment(id, listing)
+    const second = grabPayment(id, listing)
+    expect(paymentById(db, first.id)!.status).toBe('closed')
+    expect(await notify(first)).toMatchObject({ code: 200, data: { status: 'paid' } })
+    expect(db.prepare('SELECT driver_id FROM listings WHERE id = ?').pluck().get(listing)).toBe(id)
+    // the second trade, paid too, has nothing left to buy: refunded, recorded, told
+    expect(await notify(second)).toMatchObject({ code: 200, data: { status: 'refunded' } })
+    expect(await notify(second)).toMatchObject({ code: 200, data: { status: 'refunded' } })
+    const told = db.prepare("SELECT content FROM messages WHERE user_id = ? AND type = 2 AND title = '退款'").pluck().all(id) as string[]
+    expect(told).toHaveLength(1)
+    expect(told[0]).toContain('元已原路退回')
+  })
+
+  it('an account with a payment open cannot be deleted; once deleted its payments stay, and a late notice is refunded', async () => {
+    const { token, userId } = await demoDriver(app)
+    const p = grabPayment(userId, openListing())
+    const remove = () => json({ method: 'POST', url: '/base/system/logout', payload: {}, headers: { authorization: token } })
+    expect(await remove()).toMatchObject({ code: 409, msg: expect.stringContaining('还有未完成的支付') })
+    clock.advance(2 * 3600_000 + 1)
+    expect(await remove()).toMatchObject({ code: 200 })
+    expect(paymentById(db, p.id)).toMatchObject({ user_id: userId, status: 'pending', account_deleted_at: clock.now() })
+    expect(await notify(p)).toMatchObject({ code: 200, data: { status: 'refunded' } })
+    expect(db.prepare('SELECT driver_id FROM listings WHERE id = ?').pluck().get(p.order_id)).toBeNull()
+  })
+
+  it('an account id is never handed out again after the account is deleted', async () => {
+    const { token, userId } = await demoDriver(app)
+    expect(await json({ method: 'POST', url: '/base/system/logout', payload: {}, headers: { authorization: token } })).toMatchObject({ code: 200 })
+    const next = await demoDriver(app)
+    expect(next.userId).toBeGreaterThan(userId)
+  })
+})

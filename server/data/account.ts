@@ -70,6 +70,9 @@ export function movePhone(db: Database, userId: number, phone: string, signOutEv
   })()
 }
 
+/** How long the provider may still take money on a trade opened at its cashier. */
+export const PAYMENT_OPEN_MS = 2 * 3600_000
+
 // Orders that still bind the driver: grabbed and waiting for the shipper, or in transport.
 const ORDER_IN_PROGRESS = [1, 2]
 
@@ -78,7 +81,7 @@ const ORDER_IN_PROGRESS = [1, 2]
  * from the account's balances: a withdrawal in review holds its amount frozen until it is paid out
  * or returned, so frozen money covers it too.
  */
-export function deletionRefusal(db: Database, userId: number): string | null {
+export function deletionRefusal(db: Database, userId: number, now: number): string | null {
   const u = db.prepare('SELECT balance_fen, balance_freeze_fen FROM users WHERE id = ?').get(userId) as { balance_fen: number; balance_freeze_fen: number } | undefined
   if (!u) return null
   const reasons: string[] = []
@@ -88,6 +91,8 @@ export function deletionRefusal(db: Database, userId: number): string | null {
     .prepare(`SELECT COUNT(*) AS n FROM listings WHERE driver_id = ? AND status IN (${ORDER_IN_PROGRESS.map(() => '?').join(', ')})`)
     .get(userId, ...ORDER_IN_PROGRESS) as { n: number }
   if (orders.n > 0) reasons.push('还有进行中的订单')
+  // the provider may still report a payment of it as made, and that money must find its account
+  if (db.prepare("SELECT 1 FROM payments WHERE user_id = ? AND status = 'pending' AND created_at > ?").get(userId, now - PAYMENT_OPEN_MS)) reasons.push('还有未完成的支付，请稍后再试')
   return reasons.length ? `暂不能注销账号：${reasons.join('；')}` : null
 }
 
@@ -95,9 +100,11 @@ export function deletionRefusal(db: Database, userId: number): string | null {
  * Deletes the account with everything that hangs on it. Its sign-ins go in the same transaction,
  * so no token outlives the account even for a moment.
  */
-export function deleteAccount(db: Database, userId: number): void {
+export function deleteAccount(db: Database, userId: number, now: number): void {
   db.transaction(() => {
     revokeUserTokens(db, userId)
+    // the record of money the provider took stays, marked, for the books and a late refund
+    db.prepare('UPDATE payments SET account_deleted_at = ? WHERE user_id = ?').run(now, userId)
     db.prepare('DELETE FROM users WHERE id = ?').run(userId)
   })()
 }

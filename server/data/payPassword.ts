@@ -1,5 +1,5 @@
 // The payment password: only a slow salted hash (scrypt) is kept, never the digits.
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 
 export const PAY_PASSWORD_PATTERN = /^\d{6,12}$/
@@ -36,12 +36,27 @@ const LOCK_STEPS_MS = [15, 30, 60, 120, 240, 480, 1440].map((m) => m * 60_000)
 
 export type PayPasswordCheck = 'ok' | 'unset' | { wrong: number; left: number } | { locked: number }
 
+// Checks of the same password for the same driver that are under way: requests sent together
+// share one slow hash and count as one try.
+const checking = new WeakMap<Database, Map<string, Promise<PayPasswordCheck>>>()
+
 /**
  * Checks the payment password a withdrawal carries. The try is counted before the slow hash runs,
- * so a burst of guesses sent at once cannot all slip in ahead of the lock; a right password clears
- * the count again.
+ * so a burst of different guesses sent at once cannot all slip in ahead of the lock; a right
+ * password clears the count again.
  */
-export async function checkPayPassword(db: Database, userId: number, typed: string, now: number): Promise<PayPasswordCheck> {
+export function checkPayPassword(db: Database, userId: number, typed: string, now: number): Promise<PayPasswordCheck> {
+  let running = checking.get(db)
+  if (!running) checking.set(db, (running = new Map()))
+  const key = `${userId}:${createHash('sha256').update(typed).digest('hex')}`
+  const same = running.get(key)
+  if (same) return same
+  const check = evaluate(db, userId, typed, now).finally(() => running.delete(key))
+  running.set(key, check)
+  return check
+}
+
+async function evaluate(db: Database, userId: number, typed: string, now: number): Promise<PayPasswordCheck> {
   const counted = db.transaction((): { stored: string } | PayPasswordCheck => {
     const stored = db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(userId) as string | undefined
     if (!stored) return 'unset'

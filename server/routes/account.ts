@@ -143,8 +143,8 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
   app.post('/base/system/logout', { schema: { body: { type: 'object', additionalProperties: true } } }, async (req) => {
     const me = driverOf(req)
     const refusal = db.transaction(() => {
-      const why = deletionRefusal(db, me.id)
-      if (!why) deleteAccount(db, me.id)
+      const why = deletionRefusal(db, me.id, clock.now())
+      if (!why) deleteAccount(db, me.id, clock.now())
       return why
     })()
     return refusal ? refuse(409, refusal) : ok(null)
