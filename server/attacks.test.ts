@@ -419,3 +419,27 @@ describe('money the provider charged', () => {
     expect(next.userId).toBeGreaterThan(userId)
   })
 })
+
+describe('WeChat binding', () => {
+  const authorise = async () => (await json({ method: 'POST', url: '/pay/wechat/authorize', payload: {} })).data as { openId: string; avatarUrl: string; nickName: string }
+  const bind = (token: string, body: object) => json({ method: 'POST', url: '/driver/driver/bindOpenid', payload: body, headers: { authorization: token } })
+  const portraitOf = (userId: number) => db.prepare('SELECT portrait FROM users WHERE id = ?').pluck().get(userId)
+
+  it('binds one open id to one account only', async () => {
+    const wechat = await authorise()
+    const first = await demoDriver(app)
+    const second = await demoDriver(app)
+    expect(await bind(first.token, { openidDriver: wechat.openId, portrait: wechat.avatarUrl, nickname: wechat.nickName })).toMatchObject({ code: 200 })
+    expect(await bind(second.token, { openidDriver: wechat.openId, portrait: wechat.avatarUrl, nickname: wechat.nickName })).toMatchObject({ code: 409, msg: '该微信已绑定其他账号' })
+    expect(db.prepare('SELECT COUNT(*) FROM users WHERE openid_driver = ?').pluck().get(wechat.openId)).toBe(1)
+  })
+
+  it('keeps a portrait only from WeChat itself, not any address the caller names', async () => {
+    const wechat = await authorise()
+    const { token, userId } = await demoDriver(app)
+    expect(await bind(token, { openidDriver: wechat.openId, portrait: 'https://evil.example/tracker.png', nickname: 'x' })).toMatchObject({ code: 200 })
+    expect(portraitOf(userId)).toBe('')
+    expect(await bind(token, { openidDriver: wechat.openId, portrait: 'https://thirdwx.qlogo.cn/mmopen/abc/132', nickname: 'x' })).toMatchObject({ code: 200 })
+    expect(portraitOf(userId)).toBe('https://thirdwx.qlogo.cn/mmopen/abc/132')
+  })
+})

@@ -17,6 +17,7 @@ import { ok, refuse, Refusal } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
 import { checkCode, waitText } from '../standins/sms'
 import { codeRefusalText } from './signIn'
+import { isOwnUpload, storePublicBase } from './uploads'
 
 const page = (max: number) =>
   ({
@@ -63,6 +64,16 @@ function channelOf(b: WithdrawInput): WithdrawalRequest {
   if (b.type === WithdrawChannel.wechat) return { channel: WithdrawChannel.wechat }
   if (b.bankId === undefined || b.bankId === '') throw new Refusal(400, WITHDRAW_TEXT.noCard)
   return { channel: WithdrawChannel.bankCard, bankId: Number(b.bankId) }
+}
+
+/** An https address on one of WeChat's image hosts. */
+function isWechatAvatar(address: string, hosts: readonly string[]): boolean {
+  try {
+    const url = new URL(address)
+    return url.protocol === 'https:' && hosts.includes(url.hostname.toLowerCase())
+  } catch {
+    return false
+  }
 }
 
 export const payPasswordLockText = (ms: number) => `支付密码错误次数过多，请${waitText(ms)}后再试`
@@ -140,10 +151,20 @@ export const moneyRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
     },
     async (req) => {
       const { openidDriver, portrait, nickname } = req.body
+      const me = driverOf(req).id
       // withdrawals are paid to this account: only an open id WeChat itself handed out is bound
-      if (!db.prepare('SELECT 1 FROM wechat_users WHERE openid = ?').get(openidDriver)) return refuse(403, '微信授权已失效，请重新授权')
-      db.prepare('UPDATE users SET openid_driver = ?, portrait = ?, nickname = ? WHERE id = ?').run(openidDriver, portrait, nickname.trim(), driverOf(req).id)
-      return ok(null)
+      const wechat = db.prepare('SELECT avatar FROM wechat_users WHERE openid = ?').get(openidDriver) as { avatar: string } | undefined
+      if (!wechat) return refuse(403, '微信授权已失效，请重新授权')
+      // the portrait shows on the driver's profile: kept only when it is WeChat's own picture
+      // (its image host, or the avatar it handed out with the open id) or the driver's own upload
+      const keep = portrait !== '' && (portrait === wechat.avatar || isWechatAvatar(portrait, config.wechatAvatarHosts) || isOwnUpload(db, portrait, storePublicBase(config, app.publicUrl()), me))
+      const bound = db.transaction((): boolean => {
+        if (db.prepare('SELECT 1 FROM users WHERE openid_driver = ? AND id != ?').get(openidDriver, me)) return false
+        if (keep) db.prepare('UPDATE users SET openid_driver = ?, portrait = ?, nickname = ? WHERE id = ?').run(openidDriver, portrait, nickname.trim(), me)
+        else db.prepare('UPDATE users SET openid_driver = ?, nickname = ? WHERE id = ?').run(openidDriver, nickname.trim(), me)
+        return true
+      })()
+      return bound ? ok(null) : refuse(409, '该微信已绑定其他账号')
     },
   )
 

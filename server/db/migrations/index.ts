@@ -21,6 +21,7 @@ import { heldShippers } from './1900_held_shippers'
 import { payPasswordGuesses } from './2300_pay_password_guesses'
 import { smsNewNumbers } from './2310_sms_new_numbers'
 import { idsNeverReused } from './2320_ids_never_reused'
+import { oneAccountPerWechat } from './2330_one_account_per_wechat'
 
 // Append new migrations here, each in its own numbered file; shipped ones are never edited.
-export const migrations: readonly Migration[] = [foundation, signInUploadsVerification, listingsListeningRoutes, goodsKindsVisitsMessages, ordersPaymentsQuotes, bankCards, smsCodeHashes, ledger, tokenLastUse, smsLimits, uploadPolicies, orderRoad, walletWithdrawalsCards, accountSettings, commentsContactsBlacklist, listingLookups, listingVoices, listeningWindow, heldShippers, payPasswordGuesses, smsNewNumbers, idsNeverReused]
+export const migrations: readonly Migration[] = [foundation, signInUploadsVerification, listingsListeningRoutes, goodsKindsVisitsMessages, ordersPaymentsQuotes, bankCards, smsCodeHashes, ledger, tokenLastUse, smsLimits, uploadPolicies, orderRoad, walletWithdrawalsCards, accountSettings, commentsContactsBlacklist, listingLookups, listingVoices, listeningWindow, heldShippers, payPasswordGuesses, smsNewNumbers, idsNeverReused, oneAccountPerWechat]
