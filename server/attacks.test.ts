@@ -443,3 +443,50 @@ describe('WeChat binding', () => {
     expect(portraitOf(userId)).toBe('https://thirdwx.qlogo.cn/mmopen/abc/132')
   })
 })
+
+describe('uploads, counted as stored', () => {
+  const MiB = 1024 * 1024
+  const tenMiB = Buffer.concat([PNG, Buffer.alloc(10 * MiB - PNG.length)])
+
+  it('policies taken while the day was young cannot all be filled: the bytes count as they are stored', async () => {
+    const { token, userId } = await demoDriver(app)
+    const policies: UploadPolicy[] = []
+    for (let i = 0; i < 11; i++) policies.push(await policyFor(token))
+    // nine of them filled already, as earlier uploads of the day would have
+    db.prepare('UPDATE upload_policies SET bytes = ? WHERE prefix IN (SELECT prefix FROM upload_policies WHERE user_id = ? ORDER BY rowid LIMIT 9)').run(10 * MiB, userId)
+    expect((await upload(policies[9], keyOf(policies[9], 'a.png'), tenMiB)).statusCode).toBe(200)
+    const over = await upload(policies[10], keyOf(policies[10], 'b.png'), tenMiB)
+    expect(over.statusCode).toBe(403)
+    expect(over.body).toContain('allowance')
+    expect((await app.inject({ url: `/oss/${keyOf(policies[10], 'b.png')}` })).statusCode).toBe(404)
+    // the signature the service stores itself counts too
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'sign.png')
+    const req = new Request('http://x/', { method: 'POST', body: form })
+    const sign = await app.inject({ method: 'POST', url: '/base/system/updateImg', payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')!, authorization: token } })
+    expect(sign.json().code).toBe(429)
+  })
+
+  it('an address that is no picture is refused where a picture is expected', async () => {
+    const { token } = await demoDriver(app)
+    const p = await policyFor(token)
+    const page = Buffer.from('<!doctype html><script>alert(1)</script>')
+    expect((await upload(p, keyOf(p, 'me.png'), page)).statusCode).toBe(200)
+    const address = `${p.host}/${keyOf(p, 'me.png')}`
+    expect(await json({ method: 'PUT', url: '/base/general/setUserInfo', payload: { portrait: address }, headers: { authorization: token } })).toMatchObject({ code: 400, msg: '请上传图片' })
+    const identity = { idFrontImg: address, idBackImg: address, realName: '张三', idNo: '110101199003071234' }
+    expect(await json({ method: 'POST', url: '/driver/auth/baseAuth', payload: identity, headers: { authorization: token } })).toMatchObject({ code: 400, msg: '请上传图片' })
+  })
+
+  it('a deleted account’s uploads are served no more, and belong to no later account', async () => {
+    const { token } = await demoDriver(app)
+    const p = await policyFor(token)
+    await upload(p, keyOf(p, 'sign.png'))
+    expect((await app.inject({ url: `/oss/${keyOf(p, 'sign.png')}` })).statusCode).toBe(200)
+    expect(await json({ method: 'POST', url: '/base/system/logout', payload: {}, headers: { authorization: token } })).toMatchObject({ code: 200 })
+    expect((await app.inject({ url: `/oss/${keyOf(p, 'sign.png')}` })).statusCode).toBe(404)
+    const next = await demoDriver(app)
+    const taken = { idFrontImg: `${p.host}/${keyOf(p, 'sign.png')}`, idBackImg: `${p.host}/${keyOf(p, 'sign.png')}`, realName: '张三', idNo: '110101199003071234' }
+    expect((await json({ method: 'POST', url: '/driver/auth/baseAuth', payload: taken, headers: { authorization: next.token } })).code).toBe(400)
+  })
+})

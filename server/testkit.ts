@@ -39,3 +39,16 @@ export const TEST_PAY_PASSWORD = '135790'
 export async function givePayPassword(db: Database, userId: number, password = TEST_PAY_PASSWORD): Promise<void> {
   db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(await hashPayPassword(password), userId)
 }
+
+/**
+ * The address of a picture the driver uploaded, named `name`, as the store records one (its
+ * folder's record and the object's row; no file behind it). For a driver that does not exist the
+ * address is of no one's upload.
+ */
+export function ownPhoto(db: Database, publicUrl: string, userId: number, name: string): string {
+  const prefix = `driver${userId}-${name.replace(/[^A-Za-z0-9]/g, '')}/`
+  const key = `${prefix}${name}.png`
+  db.prepare('INSERT OR IGNORE INTO upload_policies (prefix, user_id, created_at, expires_at, max_bytes, used_at, bytes) SELECT ?, id, 0, 0, 1, 0, 1 FROM users WHERE id = ?').run(prefix, userId)
+  db.prepare("INSERT OR IGNORE INTO stored_objects (key, content_type, size, created_at, image) VALUES (?, 'image/png', 1, 0, 1)").run(key)
+  return `${publicUrl}/oss/${key}`
+}

@@ -5,7 +5,7 @@ import { manualClock } from '../clock'
 import { writeSection } from '../data/verification'
 import { lastTextMessage } from '../standins/smsNotices'
 import { smsSign } from '../standins/sms'
-import { demoDriver, testServer } from '../testkit'
+import { demoDriver, ownPhoto, testServer } from '../testkit'
 import { TEXT } from './account'
 
 let app: FastifyInstance
@@ -137,8 +137,8 @@ describe('change of number while signed in', () => {
 describe('avatar', () => {
   it('takes an upload of the driver own folder only', async () => {
     const d = await demoDriver(app)
-    const mine = `${app.publicUrl()}/oss/driver${d.userId}/me.png`
-    expect(await send('PUT', '/base/general/setUserInfo', { portrait: `${app.publicUrl()}/oss/driver${d.userId + 1}/x.png` }, d.token)).toMatchObject({ code: 400, msg: TEXT.foreignPortrait })
+    const mine = ownPhoto(db, app.publicUrl(), d.userId, 'me')
+    expect(await send('PUT', '/base/general/setUserInfo', { portrait: ownPhoto(db, app.publicUrl(), d.userId + 1, 'x') }, d.token)).toMatchObject({ code: 400, msg: TEXT.foreignPortrait })
     expect(await send('PUT', '/base/general/setUserInfo', { portrait: 'https://elsewhere.example/me.png' }, d.token)).toMatchObject({ code: 400 })
     expect(await send('PUT', '/base/general/setUserInfo', { portrait: mine }, d.token)).toMatchObject({ code: 200 })
     expect((await userInfo(d.token)).data.baseUser.portrait).toBe(mine)

@@ -12,7 +12,7 @@ import { schemas } from '../plugins/validation'
 import { checkCode, maskPhone } from '../standins/sms'
 import { sendTextMessage } from '../standins/smsNotices'
 import { codeRefusalText } from './signIn'
-import { isOwnUpload, storePublicBase } from './uploads'
+import { isOwnNonImage, isOwnUpload, NOT_AN_IMAGE, storePublicBase } from './uploads'
 
 export const TEXT = {
   tooMany: '操作过于频繁，请1小时后再试',
@@ -133,7 +133,9 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
       const me = driverOf(req)
       const portrait = req.body.portrait.trim()
       if (portrait === '') return refuse(400, TEXT.noPortrait)
-      if (!isOwnUpload(db, portrait, storePublicBase(config, app.publicUrl()), me.id)) return refuse(400, TEXT.foreignPortrait)
+      const base = storePublicBase(config, app.publicUrl())
+      if (isOwnNonImage(db, portrait, base, me.id)) return refuse(400, NOT_AN_IMAGE)
+      if (!isOwnUpload(db, portrait, base, me.id)) return refuse(400, TEXT.foreignPortrait)
       db.prepare('UPDATE users SET portrait = ? WHERE id = ?').run(portrait, me.id)
       return ok(null)
     },

@@ -3,7 +3,7 @@
 // checks signature, expiry, size and key before it keeps anything. Files live in a folder of
 // their own; their keys never leave it.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { closeSync, createReadStream, createWriteStream, fsyncSync, linkSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { closeSync, createReadStream, createWriteStream, fsyncSync, linkSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve, sep } from 'node:path'
 import { Transform } from 'node:stream'
@@ -92,16 +92,43 @@ export function claimPolicy(db: Database, prefix: string, now: number): boolean 
   return db.prepare('UPDATE upload_policies SET used_at = ? WHERE prefix = ? AND used_at IS NULL').run(now, prefix).changes === 1
 }
 
-/** The driver an object key belongs to: the one its folder's policy was issued to. */
+/**
+ * The driver an object key belongs to: the one its folder's policy was issued to, from the record
+ * alone (a folder's name says nothing). The record goes with its account, so a deleted account's
+ * uploads belong to nobody.
+ */
 export function ownerOfKey(db: Database, key: string): number | null {
   const slash = key.indexOf('/')
   if (slash <= 0) return null
-  const prefix = key.slice(0, slash + 1)
-  const owner = db.prepare('SELECT user_id FROM upload_policies WHERE prefix = ?').pluck().get(prefix) as number | undefined
-  if (owner !== undefined) return owner
-  // uploads from before every upload had its own folder
-  const legacy = /^driver(\d+)\/$/.exec(prefix)
-  return legacy ? Number(legacy[1]) : null
+  const owner = db.prepare('SELECT user_id FROM upload_policies WHERE prefix = ?').pluck().get(key.slice(0, slash + 1)) as number | null | undefined
+  return owner ?? null
+}
+
+/** Whether the stored object under the key starts as a PNG, JPEG or WebP picture. */
+export function isStoredImage(db: Database, key: string): boolean {
+  return db.prepare('SELECT image FROM stored_objects WHERE key = ?').pluck().get(key) === 1
+}
+
+/** PNG, JPEG or WebP, by the first bytes of the file rather than the type its uploader claimed. */
+export function startsAsImage(head: Buffer): boolean {
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return true
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return true
+  return head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP'
+}
+
+/** The driver's uploads of the last 24 hours, bytes; `except` leaves out one folder (the upload being counted). */
+export function bytesStoredToday(db: Database, userId: number, now: number, except = ''): number {
+  return db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM upload_policies WHERE user_id = ? AND created_at > ? AND prefix != ?').pluck().get(userId, now - DAY_MS, except) as number
+}
+
+/**
+ * Counts a stored object against its driver's daily bytes, in the transaction that records it:
+ * throws AllowanceExceeded when it would pass them, so nothing over the allowance is kept.
+ */
+export function countStoredBytes(db: Database, prefix: string, size: number, now: number): void {
+  const owner = db.prepare('SELECT user_id FROM upload_policies WHERE prefix = ?').pluck().get(prefix) as number | null | undefined
+  if (owner != null && bytesStoredToday(db, owner, now, prefix) + size > UPLOAD_BYTES_PER_DAY) throw new AllowanceExceeded()
+  db.prepare('UPDATE upload_policies SET bytes = ? WHERE prefix = ?').run(size, prefix)
 }
 
 /**
@@ -218,6 +245,7 @@ export function createObjectStore(db: Database, dir: string): ObjectStore {
   sweepIncomplete(root)
   const incoming = join(root, INCOMING)
   mkdirSync(incoming, { recursive: true })
+  lookAtOldObjects(db, root)
 
   function pathOf(key: string): string | null {
     if (!isSafeKey(key)) return null
@@ -235,8 +263,10 @@ export function createObjectStore(db: Database, dir: string): ObjectStore {
       let linked = false
       try {
         let size = 0
+        let head = Buffer.alloc(0)
         const count = new Transform({
           transform(chunk: Buffer, _enc, done) {
+            if (head.length < 12) head = Buffer.concat([head, chunk.subarray(0, 12 - head.length)])
             size += chunk.length
             if (size > maxBytes) done(new SizeOutOfRange())
             else done(null, chunk)
@@ -259,7 +289,7 @@ export function createObjectStore(db: Database, dir: string): ObjectStore {
         db.transaction(() => {
           const exists = db.prepare('SELECT 1 FROM stored_objects WHERE key = ?').get(key)
           if (exists) throw new ObjectExists()
-          db.prepare('INSERT INTO stored_objects (key, content_type, size, created_at) VALUES (?, ?, ?, ?)').run(key, contentType, size, now)
+          db.prepare('INSERT INTO stored_objects (key, content_type, size, created_at, image) VALUES (?, ?, ?, ?, ?)').run(key, contentType, size, now, startsAsImage(head) ? 1 : 0)
           recorded?.(size)
         })()
         linked = false
@@ -284,6 +314,36 @@ export function createObjectStore(db: Database, dir: string): ObjectStore {
     close() {
       if (temporary) rmSync(root, { recursive: true, force: true })
     },
+  }
+}
+
+/** Objects stored before the store noted which are pictures: their first bytes are read once. */
+function lookAtOldObjects(db: Database, root: string): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('stored_objects')").pluck().all() as string[]
+  if (!columns.includes('image')) return
+  const keys = db.prepare('SELECT key FROM stored_objects WHERE image IS NULL').pluck().all() as string[]
+  const note = db.prepare('UPDATE stored_objects SET image = ? WHERE key = ?')
+  for (const key of keys) {
+    const head = Buffer.alloc(12)
+    let read = 0
+    try {
+      const fd = openSync(resolve(root, key), 'r')
+      try {
+        read = readSync(fd, head, 0, 12, 0)
+      } finally {
+        closeSync(fd)
+      }
+    } catch {
+      // a missing file is served as missing anyway
+    }
+    note.run(startsAsImage(head.subarray(0, read)) ? 1 : 0, key)
+  }
+}
+
+export class AllowanceExceeded extends Error {
+  constructor() {
+    super('the daily upload allowance is used up')
+    this.name = 'AllowanceExceeded'
   }
 }
 
