@@ -7,7 +7,7 @@ import { useUserStore } from '@/store/user'
 import { clickText, mountApp, settle, stackPaths, topPage, unmountApp } from '../../tests/support/pageHost'
 import type { Database } from 'better-sqlite3'
 import { testServer } from '../../server/testkit'
-import { createDriver, pickPhotos, serveFake } from '../../tests/support/serverHttp'
+import { createDriver, ownPhotoAddress, pickPhotos, serveFake } from '../../tests/support/serverHttp'
 import { fake } from '../../tests/support/setup'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
@@ -274,8 +274,8 @@ describe('company verification', () => {
 
   it('sends the typed fields with the signature and then shows them as text without "提交"', async () => {
     await signedIn()
-    const id = (await userInfo()).data.baseUser.id
-    useUserStore().setuploadFile(`${server.publicUrl()}/oss/driver${id}/signature-1.png`)
+    const signature = await ownPhotoAddress(server, token, 'signature-1')
+    useUserStore().setuploadFile(signature)
     await open('pageMine/factoryVer')
     expect(topPage().textContent).toContain('已签署')
     pickPhotos(fake(), PNG)
@@ -288,7 +288,7 @@ describe('company verification', () => {
     await settle()
     expect(toasts()).toContain('认证信息提交成功')
     const body = JSON.parse(sent('/user/user/companyAuto')[0].body!)
-    expect(body).toMatchObject({ name: '南京驿骋运输有限公司', legalPerson: '王建国', usci: '91350100M000100Y43', signFile: `${server.publicUrl()}/oss/driver${id}/signature-1.png` })
+    expect(body).toMatchObject({ name: '南京驿骋运输有限公司', legalPerson: '王建国', usci: '91350100M000100Y43', signFile: signature })
 
     unmountApp()
     await open('pageMine/factoryVer')

@@ -91,7 +91,7 @@ describe('clock-in', () => {
     expect(clockIns()).toEqual([{ orderId: String(id), event: 1, lng: 121.4737, lat: 31.2304, title: '上海市上海市黄浦区' }])
     expect(topPage().querySelector('.success')?.textContent).toContain('打卡成功')
     expect(topPage().querySelector('.success')?.textContent).toContain('到达装货地手动打卡')
-    pickPhotos(fake(), new Uint8Array([137, 80, 78, 71]))
+    pickPhotos(fake(), new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]))
     clickText('立即上传', dialog('上传照片')!)
     await settle()
     expect(toasts()).toContain('提交成功')
