@@ -490,3 +490,42 @@ describe('uploads, counted as stored', () => {
     expect((await json({ method: 'POST', url: '/driver/auth/baseAuth', payload: taken, headers: { authorization: next.token } })).code).toBe(400)
   })
 })
+
+describe('recovery by identity', () => {
+  const NAME = '王建国'
+  const ID_NO = '110101199001011237'
+  const forget = (body: object, remoteAddress = ELSEWHERE) => json({ method: 'POST', url: '/base/login/forgetPhone', payload: { type: 2, name: NAME, idNo: ID_NO, ...body }, remoteAddress })
+  const verify = (userId: number, status: 1 | 2) =>
+    db.prepare("INSERT INTO personal_verifications (user_id, id_front_img, id_back_img, real_name, id_no, status, submitted_at) VALUES (?, '', '', ?, ?, ?, 0)").run(userId, NAME, ID_NO, status)
+  const texts = (phone: string) => db.prepare('SELECT COUNT(*) FROM sms_notices WHERE phone = ?').pluck().get(phone) as number
+
+  it('moves no account on the spot, not even with a pending verification of that identity', async () => {
+    const owner = await demoDriver(app)
+    verify(owner.userId, 1)
+    const phone = '13900007777'
+    await sendSms(phone)
+    const res = await forget({ phone, code: await outbox(phone) })
+    expect(res.code).toBe(400)
+    expect((await asDriver(owner.token, '/base/general/userInfo')).data.baseUser.phone).toBe(owner.phone)
+  })
+
+  it('answers an absent identity exactly as one on file, with no number in the reply', async () => {
+    const owner = await demoDriver(app)
+    verify(owner.userId, 2)
+    const known = await forget({})
+    const absent = await forget({ name: '王五', idNo: '440304198506120019' }, '198.51.100.9')
+    expect(absent).toEqual(known)
+    expect(JSON.stringify(known)).not.toMatch(/\d{3}\*{4}\d{4}/)
+  })
+
+  it('a second account typing the owner’s identity into its own verification changes nothing for the owner', async () => {
+    const owner = await demoDriver(app)
+    verify(owner.userId, 2)
+    const intruder = await demoDriver(app)
+    verify(intruder.userId, 1)
+    const before = texts(owner.phone)
+    expect((await forget({})).code).toBe(200)
+    expect(texts(owner.phone)).toBe(before + 1)
+    expect(texts(intruder.phone)).toBe(0)
+  })
+})

@@ -2,7 +2,6 @@
 // keeps an account from being deleted.
 import type { Database } from 'better-sqlite3'
 import { revokeUserTokens } from './tokens'
-import { USER_TYPE } from './users'
 
 /** How long a confirmed current number lets the driver set a new one. */
 export const PHONE_PROOF_MS = 10 * 60_000
@@ -10,6 +9,7 @@ export const PHONE_PROOF_MS = 10 * 60_000
 /** Recovery tries per caller in the window; both recovery forms count. */
 export const LOOKUP_LIMIT = 5
 export const LOOKUP_WINDOW_MS = 60 * 60_000
+export const LOOKUP_TOO_MANY = '操作过于频繁，请1小时后再试'
 
 /** Counts a recovery try of the caller; false when the caller has used up the window. */
 export function countLookup(db: Database, caller: string, now: number): boolean {
@@ -20,24 +20,6 @@ export function countLookup(db: Database, caller: string, now: number): boolean 
     db.prepare('INSERT INTO identity_lookups (caller, at) VALUES (?, ?)').run(caller, now)
     return true
   })()
-}
-
-/**
- * The driver accounts whose identity on file matches the name and identity number, from the
- * driver verification or the personal verification. The letter X of a number matches in either case.
- */
-export function driversByIdentity(db: Database, name: string, idNo: string): Array<{ id: number; phone: string }> {
-  return db
-    .prepare(
-      `SELECT u.id, u.phone FROM users u
-       WHERE u.type = ? AND (
-         EXISTS (SELECT 1 FROM verification_sections v WHERE v.user_id = u.id AND v.section = 'driver'
-                 AND upper(json_extract(v.fields, '$.idNo')) = ? AND json_extract(v.fields, '$.realName') = ?)
-         OR EXISTS (SELECT 1 FROM personal_verifications p WHERE p.user_id = u.id AND upper(p.id_no) = ? AND p.real_name = ?)
-       )
-       ORDER BY u.id`,
-    )
-    .all(USER_TYPE.driver, idNo.toUpperCase(), name, idNo.toUpperCase(), name) as Array<{ id: number; phone: string }>
 }
 
 /** Whether any account, shipper or driver, holds the number. */

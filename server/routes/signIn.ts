@@ -3,11 +3,13 @@ import { DRIVER_ACCOUNT_TYPE, type RegisterBody, type SendSmsBody, type SetCidBo
 import { callerKey } from '../callerKey'
 import type { RouteDeps } from '../context'
 import { issueToken, revokeToken, revokeUserTokens } from '../data/tokens'
+import { cancelRecoveries, chinaTime, completeDueRecovery, openRecoveryFor } from '../data/recovery'
 import { findOrCreateDriver } from '../data/users'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
 import { deliverCode } from '../smsGateway'
+import { sendTextMessage } from '../standins/smsNotices'
 import { SMS_VALID_MS, checkCode, issueCode, maskPhone, signMatches, waitText, withdrawCode, type CheckResult, type SendRefusal } from '../standins/sms'
 
 export const CODE_MESSAGES: Record<Exclude<CheckResult, 'ok' | { locked: number }>, string> = {
@@ -91,11 +93,20 @@ export const signInRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
       if (refusal) return refuse(typeof checked === 'object' ? 429 : 400, refusal)
       // One sign-in per account: signing in (on a new phone, say) ends the earlier ones, so a lost
       // or sold phone is signed out by the next sign-in.
-      const token = db.transaction(() => {
+      // A number an account is being recovered to is the request's until it is decided: signing in
+      // with it now would register a second account in the way. Once the hold is over, the first
+      // sign-in with it completes the move.
+      const recovery = openRecoveryFor(db, phone)
+      if (recovery && !completeDueRecovery(db, recovery, now)) {
+        return refuse(409, recovery.status === 'hold' ? `找回申请审核已通过，将于${chinaTime(recovery.due_at!)}生效，届时请用该手机号登录` : '该手机号的找回申请正在审核中，请留意短信通知')
+      }
+      const { token, cancelled } = db.transaction(() => {
         const { id } = findOrCreateDriver(db, phone, now)
         revokeUserTokens(db, id)
-        return issueToken(db, id, now)
+        // the old number is in the owner's hand: whoever asked to move the account away loses
+        return { token: issueToken(db, id, now), cancelled: cancelRecoveries(db, id, now) }
       })()
+      for (const r of cancelled) sendTextMessage(db, r.new_phone, '【驿骋司机】您提交的账号找回申请已被原手机号取消。', now, config)
       return ok(token)
     },
   )

@@ -5,7 +5,9 @@ import { readFileSync } from 'node:fs'
 import type { Database } from 'better-sqlite3'
 import type { OcrQuery, OcrType } from '../../src/api/records/account'
 import type { ServerConfig } from '../config'
+import { callerKey } from '../callerKey'
 import type { RouteDeps } from '../context'
+import { countLookup, LOOKUP_TOO_MANY } from '../data/account'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
@@ -22,6 +24,8 @@ import {
   createObjectStore,
   keyPrefix,
   issuePolicy,
+  issueRecoveryPolicy,
+  policyPurpose,
   isStoredImage,
   ownerOfKey,
   readObject,
@@ -59,6 +63,17 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
     if (!allowance.ok) return refuse(429, `今日上传过多，请${waitText(allowance.retryInMs)}后再试`)
     return ok(issuePolicy(db, config, publicBase(), id, now, allowance.maxBytes))
   })
+
+  // The identity card photo of a recovery request: there is no sign-in to ask with, so each
+  // policy counts as a recovery try of the caller.
+  app.post<{ Body: { phone: string } }>(
+    '/base/login/recoveryPolicy',
+    { config: { auth: 'public' }, schema: { body: { type: 'object', required: ['phone'], properties: { phone: schemas.phone } } } },
+    async (req) => {
+      if (!countLookup(db, callerKey(req.ip), clock.now())) return refuse(409, LOOKUP_TOO_MANY)
+      return ok(issueRecoveryPolicy(db, config, publicBase(), clock.now()))
+    },
+  )
 
   // The store's form upload: fields first, the file last, as the real store requires.
   app.post(STORE_PATH, { config: { auth: 'public' } }, async (req, reply) => {
@@ -98,6 +113,8 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
           throw err
         }
         stored = true
+        // the identity card of a recovery request is read as it arrives, for its review
+        if (policyPurpose(db, check.prefix) === 'recovery') noteRecoveryReading(db, store.get(fields.key), check.prefix)
       }
     } catch (err) {
       req.log.info({ err }, 'upload form unreadable')
@@ -189,6 +206,13 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
       return result ? ok(result) : refuse(400, NOT_RECOGNISED)
     },
   )
+}
+
+function noteRecoveryReading(db: Database, obj: { path: string } | null, prefix: string): void {
+  if (!obj) return
+  const fields = recognise(readFileSync(obj.path), 'IdCard')?.body?.data?.subImages?.[0]?.kvInfo?.data
+  if (!fields) return
+  db.prepare('UPDATE upload_policies SET reading = ? WHERE prefix = ?').run(JSON.stringify({ name: fields.name ?? '', idNo: fields.idNumber ?? '' }), prefix)
 }
 
 /** The object store's public address as the app is told it: its own setting, or "/oss" on the service's public address. */

@@ -73,7 +73,15 @@ export function uploadAllowance(db: Database, userId: number, now: number): Allo
 
 /** A policy for one object in a folder of its own, recorded so that it can be used only once. */
 export function issuePolicy(db: Database, config: Pick<ServerConfig, 'ossSecret' | 'ossAccessId'>, host: string, userId: number, now: number, maxBytes = MAX_UPLOAD_BYTES): UploadPolicy {
-  const dir = uploadFolder(userId)
+  return policyFor(db, config, host, uploadFolder(userId), userId, 'driver', now, maxBytes)
+}
+
+/** A policy for the identity card photo of a recovery request, which no account owns yet. */
+export function issueRecoveryPolicy(db: Database, config: Pick<ServerConfig, 'ossSecret' | 'ossAccessId'>, host: string, now: number): UploadPolicy {
+  return policyFor(db, config, host, `recovery-${randomBytes(12).toString('hex')}/`, null, 'recovery', now, MAX_UPLOAD_BYTES)
+}
+
+function policyFor(db: Database, config: Pick<ServerConfig, 'ossSecret' | 'ossAccessId'>, host: string, dir: string, userId: number | null, purpose: 'driver' | 'recovery', now: number, maxBytes: number): UploadPolicy {
   const expires = now + POLICY_TTL_MS
   const doc: PolicyDocument = {
     expiration: new Date(expires).toISOString(),
@@ -82,9 +90,14 @@ export function issuePolicy(db: Database, config: Pick<ServerConfig, 'ossSecret'
       ['starts-with', '$key', keyPrefix(dir)],
     ],
   }
-  db.prepare('INSERT INTO upload_policies (prefix, user_id, created_at, expires_at, max_bytes) VALUES (?, ?, ?, ?, ?)').run(keyPrefix(dir), userId, now, expires, maxBytes)
+  db.prepare('INSERT INTO upload_policies (prefix, user_id, created_at, expires_at, max_bytes, purpose) VALUES (?, ?, ?, ?, ?, ?)').run(keyPrefix(dir), userId, now, expires, maxBytes, purpose)
   const policy = Buffer.from(JSON.stringify(doc), 'utf8').toString('base64')
   return { host, dir, policy, accessId: config.ossAccessId, signature: signPolicy(config.ossSecret, policy) }
+}
+
+/** What a folder's policy was issued for. */
+export function policyPurpose(db: Database, prefix: string): 'driver' | 'recovery' | null {
+  return (db.prepare('SELECT purpose FROM upload_policies WHERE prefix = ?').pluck().get(prefix) as 'driver' | 'recovery' | undefined) ?? null
 }
 
 /** Marks the policy of a folder used; false when it was used already or is not one we issued. */

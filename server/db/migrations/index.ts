@@ -23,6 +23,7 @@ import { smsNewNumbers } from './2310_sms_new_numbers'
 import { idsNeverReused } from './2320_ids_never_reused'
 import { oneAccountPerWechat } from './2330_one_account_per_wechat'
 import { uploadOwners } from './2340_upload_owners'
+import { accountRecovery } from './2350_account_recovery'
 
 // Append new migrations here, each in its own numbered file; shipped ones are never edited.
-export const migrations: readonly Migration[] = [foundation, signInUploadsVerification, listingsListeningRoutes, goodsKindsVisitsMessages, ordersPaymentsQuotes, bankCards, smsCodeHashes, ledger, tokenLastUse, smsLimits, uploadPolicies, orderRoad, walletWithdrawalsCards, accountSettings, commentsContactsBlacklist, listingLookups, listingVoices, listeningWindow, heldShippers, payPasswordGuesses, smsNewNumbers, idsNeverReused, oneAccountPerWechat, uploadOwners]
+export const migrations: readonly Migration[] = [foundation, signInUploadsVerification, listingsListeningRoutes, goodsKindsVisitsMessages, ordersPaymentsQuotes, bankCards, smsCodeHashes, ledger, tokenLastUse, smsLimits, uploadPolicies, orderRoad, walletWithdrawalsCards, accountSettings, commentsContactsBlacklist, listingLookups, listingVoices, listeningWindow, heldShippers, payPasswordGuesses, smsNewNumbers, idsNeverReused, oneAccountPerWechat, uploadOwners, accountRecovery]
