@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openPage } from '@/app/runtime'
@@ -9,6 +11,7 @@ import type { Database } from 'better-sqlite3'
 import { testServer } from '../../server/testkit'
 import { createDriver, ownPhotoAddress, pickPhotos, serveFake } from '../../tests/support/serverHttp'
 import { fake } from '../../tests/support/setup'
+import { smsSign } from '@/utils/sms'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
@@ -339,6 +342,30 @@ describe('recovery', () => {
     expect(JSON.parse(sent('/base/login/forgetPhone')[0].body!)).toEqual({ name: '', idNo: '', type: 2 })
     expect(toasts()).toEqual(['请输入姓名'])
     expect(stackPaths().at(-1)).toBe('pages/index/forget')
+  })
+
+  it('files a move to a new number with a photo of the identity card and says what happens next', async () => {
+    await open('pages/index/changeMobile')
+    const field = (label: string) => topPage().querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!
+    type(field('姓名'), '王建国')
+    type(field('身份证号'), '110101199001011237')
+    type(field('新手机号'), '13900008888')
+    await server.inject({ method: 'POST', url: '/base/login/sendSms', payload: { phone: '13900008888', sign: smsSign('13900008888') } })
+    type(field('验证码'), (await server.inject({ url: '/demo/sms/outbox?phone=13900008888' })).json().data.code)
+    clickText('找回')
+    await settle()
+    expect(toasts()).toEqual(['请拍摄身份证人像面照片'])
+    expect(sent('/base/login/forgetPhone')).toHaveLength(0)
+
+    pickPhotos(fake(), readFileSync(resolve('samples/certificates/id-front-recovery.png')))
+    topPage().querySelector<HTMLElement>('.image-slot')!.click()
+    await settle()
+    expect(fake().calls.find((c) => c.method === 'chooseImages')?.args[0]).toMatchObject({ sourceType: ['camera'] })
+    clickText('找回')
+    await settle()
+    const body = JSON.parse(sent('/base/login/forgetPhone')[0].body!)
+    expect(body).toMatchObject({ phone: '13900008888', name: '王建国', idNo: '110101199001011237', idPhoto: expect.stringMatching(/\/oss\/recovery-[0-9a-f]+\//) })
+    expect(toasts().at(-1)).toMatch(/^找回申请已提交.*72小时/)
   })
 })
 
