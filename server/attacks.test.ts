@@ -1,5 +1,6 @@
 // The service tried as an attacker would: each attempt must be refused, and the refusal must leave
 // the driver's data as it was.
+import { EventEmitter } from 'node:events'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions } from 'fastify'
@@ -9,6 +10,7 @@ import { defaultConfig, type ServerConfig } from './config'
 import { completionSign, createPayment, noticeSign, PAYMENT_KIND, paymentById } from './data/payments'
 import { revokeUserTokens } from './data/tokens'
 import { findOrCreateDriver } from './data/users'
+import { createBoardFeed, STREAMS_PER_SHIPPER } from './plugins/boardFeed'
 import { signPolicy } from './standins/objectStore'
 import { smsSign } from './standins/sms'
 import { demoDriver, testServer } from './testkit'
@@ -527,5 +529,50 @@ describe('recovery by identity', () => {
     expect((await forget({})).code).toBe(200)
     expect(texts(owner.phone)).toBe(before + 1)
     expect(texts(intruder.phone)).toBe(0)
+  })
+})
+
+describe('the shipper board stream', () => {
+  /** A stand-in for a hijacked reply: what was written, and its close. */
+  const fakeReply = () => Object.assign(new EventEmitter(), { writes: [] as string[], writeHead() {}, write(text: string) { this.writes.push(text); return true }, end() { this.emit('close') }, destroy() { this.emit('close') } })
+
+  it('builds a shipper’s board once per change for all of its streams, and caps the streams', async () => {
+    let built = 0
+    let version = 1
+    const feed = createBoardFeed(() => (built++, JSON.stringify({ version })))
+    const replies = Array.from({ length: STREAMS_PER_SHIPPER }, () => fakeReply())
+    for (const r of replies) {
+      expect(feed.canOpen(7, '127.0.0.1')).toBe(true)
+      feed.open(7, r as never, '127.0.0.1')
+    }
+    expect(built).toBe(1)
+    expect(feed.canOpen(7, '127.0.0.1')).toBe(false)
+    version = 2
+    feed.refresh()
+    expect(built).toBe(2)
+    expect(replies.every((r) => r.writes.at(-1)!.includes('"version":2'))).toBe(true)
+    // unchanged: built once more to compare, sent to nobody
+    feed.refresh()
+    expect(built).toBe(3)
+    expect(replies[0].writes.filter((w) => w.startsWith('event: board'))).toHaveLength(2)
+    replies[0].emit('close')
+    expect(feed.canOpen(7, '127.0.0.1')).toBe(true)
+    feed.closeAll()
+  })
+
+  it('refuses a caller past its streams over HTTP', async () => {
+    const base = await app.listen({ port: 0, host: '127.0.0.1' })
+    const shipper = db.prepare('SELECT id FROM users WHERE type = 1 LIMIT 1').pluck().get() as number
+    const open: AbortController[] = []
+    try {
+      for (let i = 0; i < STREAMS_PER_SHIPPER; i++) {
+        const abort = new AbortController()
+        open.push(abort)
+        expect((await fetch(`${base}/demo/shipper/shippers/${shipper}/events`, { signal: abort.signal })).status).toBe(200)
+      }
+      expect(await (await fetch(`${base}/demo/shipper/shippers/${shipper}/events`)).json()).toMatchObject({ code: 429 })
+    } finally {
+      for (const a of open) a.abort()
+    }
   })
 })
