@@ -534,7 +534,21 @@ describe('recovery by identity', () => {
 
 describe('the shipper board stream', () => {
   /** A stand-in for a hijacked reply: what was written, and its close. */
-  const fakeReply = () => Object.assign(new EventEmitter(), { writes: [] as string[], writeHead() {}, write(text: string) { this.writes.push(text); return true }, end() { this.emit('close') }, destroy() { this.emit('close') } })
+  class FakeReply extends EventEmitter {
+    writes: string[] = []
+    writeHead(): void {}
+    write(text: string): boolean {
+      this.writes.push(text)
+      return true
+    }
+    end(): void {
+      this.emit('close')
+    }
+    destroy(): void {
+      this.emit('close')
+    }
+  }
+  const fakeReply = () => new FakeReply()
 
   it('builds a shipper’s board once per change for all of its streams, and caps the streams', async () => {
     let built = 0
