@@ -314,10 +314,10 @@ describe('a stolen token', () => {
     await json({ method: 'POST', url: '/demo/wallet/credit', payload: { userId, amount: '100' } })
     const guesses = Array.from({ length: 40 }, (_, i) => String(100000 + i))
     const answers = await Promise.all(guesses.map((g) => alipay(token, { payPassword: g })))
+    expect(answers.every((a) => a.code !== 200)).toBe(true)
     // only the first five reached the password; the rest were turned away by the lock they set
     expect(db.prepare('SELECT wrong FROM pay_password_guesses WHERE user_id = ?').pluck().get(userId)).toBe(5)
     expect(answers.filter((a) => a.code === 429).length).toBeGreaterThanOrEqual(35)
-    expect(answers.every((a) => a.code !== 200)).toBe(true)
   })
 
   it('a driver without a payment password is asked to set one first', async () => {
@@ -362,7 +362,8 @@ describe('bodies', () => {
   it('one nested far too deep is refused with a clear message, not a 500', async () => {
     const { token } = await demoDriver(app)
     const depth = 100_000
-    const payload = '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)
+    // a body the route takes (its one field is there), with a passenger nested far down
+    const payload = '{"cid":"c1","a":' + '{"a":'.repeat(depth) + '1' + '}'.repeat(depth) + '}'
     const res = await app.inject({ method: 'POST', url: '/base/general/setCid', payload, headers: { authorization: token, 'content-type': 'application/json' } })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 400, msg: '请求内容嵌套过深' })
