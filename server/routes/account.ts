@@ -35,7 +35,7 @@ type ForgetBody = { type: number; name?: string; idNo?: string; phone?: string; 
 
 /** What the request's filer is told: what happens next, and when. */
 export const recoveryFiledText = (holdHours: number) =>
-  `找回申请已提交，将人工审核您的身份证照片；审核通过后${holdHours}小时内原手机号未登录取消，账号即更换至新手机号，结果将短信通知新手机号`
+  `找回申请已提交：审核通过后等待${holdHours}小时生效，期间原手机号登录即可取消，结果将短信通知新手机号`
 
 export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock, config }) => {
   const holdHours = config.recoveryHoldHours

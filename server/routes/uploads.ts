@@ -237,9 +237,14 @@ export function isOwnNonImage(db: Database, address: string, base: string, userI
 
 export const NOT_AN_IMAGE = '请上传图片'
 
-/** Whether the store still hands the object out: its folder's record (and so its account) is there. */
+/**
+ * Whether the store still hands the object out: its folder's record (and so its account) is
+ * there. A recovery photo belongs to no account; like every upload it is found only by its
+ * unguessable address, which its uploader needs to see what was taken.
+ */
 function servable(db: Database, key: string): boolean {
-  return ownerOfKey(db, key) !== null
+  const slash = key.indexOf('/')
+  return ownerOfKey(db, key) !== null || (slash > 0 && policyPurpose(db, key.slice(0, slash + 1)) === 'recovery')
 }
 
 /** The object key inside an address of the store; null for an address elsewhere. */
