@@ -148,3 +148,8 @@ export function photoReading(db: Database, prefix: string): { name: string; idNo
 export function chinaTime(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 16)
 }
+
+/** "72小时", or "3分钟" for a hold a demo shortened below an hour. */
+export function holdText(hours: number): string {
+  return hours >= 1 && Number.isInteger(hours) ? `${hours}小时` : `${Math.max(1, Math.round(hours * 60))}分钟`
+}

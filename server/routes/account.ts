@@ -5,7 +5,7 @@ import { DRIVER_ACCOUNT_TYPE, type SetPhoneBody, type SetUserInfoBody, type Veri
 import { callerKey } from '../callerKey'
 import type { RouteDeps } from '../context'
 import { countLookup, deleteAccount, deletionRefusal, hasPhoneProof, LOOKUP_TOO_MANY, movePhone, phoneTaken, recordPhoneProof } from '../data/account'
-import { approvedAccountByIdentity, countRecoveryTries, fileRecovery, openRecoveryFor, RECOVERY_TEXT, TRIES_PER_IDENTITY, TRIES_PER_NEW_PHONE, usableRecoveryPhoto } from '../data/recovery'
+import { approvedAccountByIdentity, countRecoveryTries, fileRecovery, holdText, openRecoveryFor, RECOVERY_TEXT, TRIES_PER_IDENTITY, TRIES_PER_NEW_PHONE, usableRecoveryPhoto } from '../data/recovery'
 import { isValidIdNumber } from '../data/idNumbers'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
@@ -35,7 +35,7 @@ type ForgetBody = { type: number; name?: string; idNo?: string; phone?: string; 
 
 /** What the request's filer is told: what happens next, and when. */
 export const recoveryFiledText = (holdHours: number) =>
-  `找回申请已提交：审核通过后等待${holdHours}小时生效，期间原手机号登录即可取消，结果将短信通知新手机号`
+  `找回申请已提交：审核通过后等待${holdText(holdHours)}生效，期间原手机号登录即可取消，结果将短信通知新手机号`
 
 export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock, config }) => {
   const holdHours = config.recoveryHoldHours
@@ -96,7 +96,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
       const account = approvedAccountByIdentity(db, name, idNo)
       fileRecovery(db, { userId: account?.id ?? null, newPhone: phone, realName: name, idNo, photoPrefix: photo, now })
       // the old number hears of it at once, while its owner can still stop it
-      if (account) text(account.phone, `您的司机账号正在申请更换手机号至${maskPhone(phone)}，审核通过后${holdHours}小时生效。如非本人操作，请用原手机号登录取消。`)
+      if (account) text(account.phone, `您的司机账号正在申请更换手机号至${maskPhone(phone)}，审核通过后${holdText(holdHours)}生效。如非本人操作，请用原手机号登录取消。`)
       return { code: 200, msg: recoveryFiledText(holdHours), data: null }
     },
   )
