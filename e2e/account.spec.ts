@@ -1,5 +1,4 @@
 import { expect, test, type Page } from '@playwright/test'
-import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { address, demoDriver, returning, topPage } from './support'
 
@@ -138,24 +137,14 @@ test.describe('account', () => {
   })
 
   test('a driver who lost the old phone files a recovery with a photo of the identity card and is told what happens next', async ({ page }) => {
-    // a driver whose personal verification of 王建国 was approved
+    // the review that decides it comes later (the server tests follow it through); filing answers
+    // alike whatever is on file, so no simulator run is needed here, which would also decide
+    // what other tests are waiting for
     const driver = await demoDriver(page.request, { verified: true })
-    const auth = { authorization: driver.token }
-    const photo = async (name: string) => {
-      const policy = ((await (await page.request.get('/base/system/ossConfig', { headers: auth })).json()) as { data: { host: string; dir: string; policy: string; accessId: string; signature: string } }).data
-      const key = `${policy.dir.replace(/\//g, '')}/${name}`
-      const res = await page.request.post('/oss', {
-        multipart: { key, policy: policy.policy, OSSAccessKeyId: policy.accessId, signature: policy.signature, success_action_status: '200', file: { name, mimeType: 'image/png', buffer: readFileSync(sample(name)) } },
-      })
-      expect(res.status()).toBe(200)
-      return `${policy.host}/${key}`
-    }
-    const verification = { idFrontImg: await photo('id-front-recovery.png'), idBackImg: await photo('id-back.png'), realName: '王建国', idNo: '110101199001011237' }
-    expect(((await (await page.request.post('/user/user/userAuto', { headers: auth, data: verification })).json()) as { code: number }).code).toBe(200)
-    await page.request.post('/demo/sim/tick', { data: {} })
-
     await returning(page)
-    await page.goto('/#/pages/index/login')
+    // signed out, the app starts at the sign-in page by itself
+    await page.goto('/')
+    await expect.poll(() => address(page)).toBe('pages/index/login')
     await topPage(page).getByText('手机号不用了无法登录？').click()
     await expect.poll(() => address(page)).toBe('pages/index/changeMobile')
     const form = topPage(page)
