@@ -108,7 +108,7 @@ describe('storage faults', () => {
       const run = await startService({ ...PRODUCTION, DB_FILE: file, DIST_DIR: join(fs.dir, 'no-dist') })
       expect(run.code).toBe(1)
       const lines = run.err.trim().split('\n')
-      expect(lines).toHaveLength(1)
+      expect(lines, run.err).toHaveLength(1)
       expect(lines[0]).toMatch(new RegExp(`^cannot use the database ${file.replace(/[.]/g, '\\.')}: .+ \\(SQLITE_[A-Z_]+\\)$`))
     } finally {
       fs.unmount()

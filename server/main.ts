@@ -37,6 +37,10 @@ function openStoredDatabase(file: string, mode: ServerMode): ReturnType<typeof o
   try {
     db = openDatabase(file)
     prepareDatabase(db, Date.now, { demoData: mode !== 'production' })
+    // a database already up to date is only read above: take the write lock once, so that a
+    // read-only one is named here and not by the first driver's request
+    db.exec('BEGIN IMMEDIATE')
+    db.exec('ROLLBACK')
     return db
   } catch (err) {
     db?.close()
@@ -97,7 +101,15 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop('SIGTERM'))
 }
 
+/** A storage fault anywhere in the start-up (the object store's or the voices' folder too), in one line. */
+function storageLine(err: unknown): string | null {
+  const { code, path } = (err ?? {}) as { code?: string; path?: string }
+  if (!code || !STORAGE_CAUSES[code]) return null
+  return `cannot use ${path ? resolve(path) : 'the data folder'}: ${STORAGE_CAUSES[code]} (${code})`
+}
+
 main().catch((err: unknown) => {
-  console.error(err instanceof DatabaseUnusable || (err instanceof Error && err.message.startsWith('production mode refuses')) ? err.message : err)
+  if (err instanceof DatabaseUnusable || (err instanceof Error && err.message.startsWith('production mode refuses'))) console.error(err.message)
+  else console.error(storageLine(err) ?? err)
   process.exit(1)
 })
