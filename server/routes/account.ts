@@ -5,7 +5,7 @@ import { DRIVER_ACCOUNT_TYPE, type SetPhoneBody, type SetUserInfoBody, type Veri
 import { callerKey } from '../callerKey'
 import type { RouteDeps } from '../context'
 import { countLookup, deleteAccount, deletionRefusal, hasPhoneProof, LOOKUP_TOO_MANY, movePhone, phoneTaken, recordPhoneProof } from '../data/account'
-import { approvedAccountByIdentity, countRecoveryTries, fileRecovery, holdText, openRecoveryFor, RECOVERY_TEXT, TRIES_PER_IDENTITY, TRIES_PER_NEW_PHONE, usableRecoveryPhoto } from '../data/recovery'
+import { approvedAccountByIdentity, countRecoveryTries, decideRecovery, fileRecovery, holdText, openRecoveryFor, RECOVERY_TEXT, TRIES_PER_IDENTITY, TRIES_PER_NEW_PHONE, usableRecoveryPhoto } from '../data/recovery'
 import { isValidIdNumber } from '../data/idNumbers'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
@@ -94,7 +94,13 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
       if (phoneTaken(db, phone)) return refuse(400, TEXT.taken)
       if (openRecoveryFor(db, phone)) return refuse(409, RECOVERY_TEXT.pending)
       const account = approvedAccountByIdentity(db, name, idNo)
-      fileRecovery(db, { userId: account?.id ?? null, newPhone: phone, realName: name, idNo, photoPrefix: photo, now })
+      const id = fileRecovery(db, { userId: account?.id ?? null, newPhone: phone, realName: name, idNo, photoPrefix: photo, now })
+      if (!account) {
+        // nothing to review: turned down at once (the reply stays the same), so the new number
+        // is not held waiting for a reviewer that has nothing to look at
+        decideRecovery(db, id, false, RECOVERY_TEXT.notApproved, now, 0)
+        text(phone, `您提交的账号找回申请未通过审核：${RECOVERY_TEXT.notApproved}。`)
+      }
       // the old number hears of it at once, while its owner can still stop it
       if (account) text(account.phone, `您的司机账号正在申请更换手机号至${maskPhone(phone)}，审核通过后${holdText(holdHours)}生效。如非本人操作，请用原手机号登录取消。`)
       return { code: 200, msg: recoveryFiledText(holdHours), data: null }
