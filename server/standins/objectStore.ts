@@ -28,11 +28,6 @@ export interface PolicyDocument {
   conditions: Condition[]
 }
 
-/** The folder uploads of one driver went to before each upload had a folder of its own. */
-export function driverFolder(userId: number): string {
-  return `driver${userId}/`
-}
-
 /**
  * A folder of its own for one upload: the driver's number and a random part, with no slash inside
  * (the app drops them) and a "-" between, so that driver 1's folders never read as driver 12's.

@@ -93,7 +93,7 @@ export type ForgetPhoneBody =
   | { name: string; idNo: string; type: typeof DRIVER_ACCOUNT_TYPE }
   | { phone: string; code: string; type: typeof DRIVER_ACCOUNT_TYPE; name: string; idNo: string; idPhoto: string }
 
-/** `data` of a successful forgetPhone: the number concerned, masked. */
+/** `data` of a successful forgetPhone: null now (the service says nothing of the account); older services sent the number, masked. */
 export interface ForgetPhoneReply {
   phone: string
 }
