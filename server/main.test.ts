@@ -97,13 +97,15 @@ describe('storage faults', () => {
     expect(lines[0]).toBe('cannot use the database /dev/null/db.sqlite: a part of its path is not a folder (EEXIST)')
   })
 
-  it('a database on a read-only file system ends the start-up with one line naming it', async (ctx) => {
+  // stopped, the database is closed clean; killed, it leaves its write-ahead log behind, and SQLite
+  // then opens it on a read-only disk as if nothing were wrong
+  it.each(['stop', 'kill'] as const)('a database on a read-only file system ends the start-up with one line naming it (after a %s)', async (end, ctx) => {
     const fs = smallFileSystem(4096)
     if (typeof fs === 'string') return ctx.skip(fs)
     try {
       const file = join(fs.dir, 'db.sqlite')
       const first = await startService({ ...PRODUCTION, DB_FILE: file, DIST_DIR: join(fs.dir, 'no-dist') })
-      await first.stop()
+      await first[end]()
       fs.remountReadOnly()
       const run = await startService({ ...PRODUCTION, DB_FILE: file, DIST_DIR: join(fs.dir, 'no-dist') })
       expect(run.code).toBe(1)

@@ -37,10 +37,10 @@ function openStoredDatabase(file: string, mode: ServerMode): ReturnType<typeof o
   try {
     db = openDatabase(file)
     prepareDatabase(db, Date.now, { demoData: mode !== 'production' })
-    // a database already up to date is only read above: take the write lock once, so that a
-    // read-only one is named here and not by the first driver's request
-    db.exec('BEGIN IMMEDIATE')
-    db.exec('ROLLBACK')
+    // a database already up to date is only read above: write to it once (its own version, as
+    // it stands), so that a read-only one is named here and not by the first driver's request
+    const version = Number(db.pragma('user_version', { simple: true }))
+    db.pragma(`user_version = ${version}`)
     return db
   } catch (err) {
     db?.close()
