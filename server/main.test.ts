@@ -99,7 +99,7 @@ describe('storage faults', () => {
 
   // stopped, the database is closed clean; killed, it leaves its write-ahead log behind, and SQLite
   // then opens it on a read-only disk as if nothing were wrong
-  it.each(['stop', 'kill'] as const)('a database on a read-only file system ends the start-up with one line naming it (after a %s)', async (end, ctx) => {
+  it.for(['stop', 'kill'] as const)('a database on a read-only file system ends the start-up with one line naming it (after a %s)', async (end, ctx) => {
     const fs = smallFileSystem(4096)
     if (typeof fs === 'string') return ctx.skip(fs)
     try {
