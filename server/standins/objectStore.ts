@@ -280,7 +280,9 @@ export function createObjectStore(db: Database, dir: string): ObjectStore {
             else done(null, chunk)
           },
         })
-        await pipeline(body, count, createWriteStream(part))
+        // opened here, so the file exists before anything can fail: a refused write cannot
+        // create it after the clean-up below has run
+        await pipeline(body, count, createWriteStream(part, { fd: openSync(part, 'w') }))
         if (body.truncated || size < minBytes || size > maxBytes) throw new SizeOutOfRange()
         // on disk before anyone is told it is stored
         syncPath(part)
