@@ -51,6 +51,8 @@ test.describe('account', () => {
     const driver = await demoDriver(page.request, { verified: true })
     await returning(page, driver.token)
     await signOut(page)
+    // ended at the service too: a copy of the token signs nobody in
+    await expect.poll(async () => (await page.request.get('/base/general/userInfo', { headers: { authorization: driver.token } })).json().then((b: { code: number }) => b.code)).toBe(401)
     // the 我的 tab and every guarded page now see no sign-in; nothing carries the old token
     await signIn(page, driver.phone)
     const token = await storedToken(page)
@@ -132,6 +134,37 @@ test.describe('account', () => {
     const png = await (await page.request.get(reply.data)).body()
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG')
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([400, 300])
+  })
+
+  test('a driver who lost the old phone files a recovery with a photo of the identity card and is told what happens next', async ({ page }) => {
+    // the review that decides it comes later (the server tests follow it through); filing answers
+    // alike whatever is on file, so no simulator run is needed here, which would also decide
+    // what other tests are waiting for
+    const driver = await demoDriver(page.request, { verified: true })
+    await returning(page)
+    // signed out, the app starts at the sign-in page by itself
+    await page.goto('/')
+    await expect.poll(() => address(page)).toBe('pages/index/login')
+    await topPage(page).getByText('手机号不用了无法登录？').click()
+    await expect.poll(() => address(page)).toBe('pages/index/changeMobile')
+    const form = topPage(page)
+    await form.getByLabel('姓名').fill('王建国')
+    await form.getByLabel('身份证号').fill('110101199001011237')
+    const phone = newPhone()
+    await form.getByLabel('新手机号').fill(phone)
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await form.getByLabel('验证码').fill(await outboxCode(page, phone))
+    await form.getByRole('button', { name: '找回' }).click()
+    await expect(page.getByText('请拍摄身份证人像面照片')).toBeVisible()
+
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '拍摄身份证人像面' }).click()
+    await (await chooser).setFiles(sample('id-front-recovery.png'))
+    await expect(form.locator('.image-slot img.photo')).toBeVisible()
+    await form.getByRole('button', { name: '找回' }).click()
+    await expect(page.getByText(/^找回申请已提交.*72小时/)).toBeVisible()
+    // nothing moved: the owner is still signed in with the old number
+    expect((await userOf(page, driver.token)).phone).toBe(driver.phone)
   })
 
   test('a driver sends feedback with three photos', async ({ page }) => {

@@ -10,6 +10,13 @@ async function typeInto(page: Page, placeholder: string, text: string): Promise<
   await topPage(page).getByPlaceholder(placeholder).first().fill(text)
 }
 
+/** The sheet "提交" opens once the page's own checks pass. */
+async function enterPayPassword(page: Page, password: string): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: '请输入支付密码' })
+  await sheet.getByLabel('支付密码').fill(password)
+  await sheet.getByRole('button', { name: '确定' }).click()
+}
+
 test.describe('the wallet', () => {
   test('a bank card added on the way takes a withdrawal: frozen at once, paid after review, with its message and bill', async ({ page, request }) => {
     const driver = await demoDriver(request, { verified: true })
@@ -64,6 +71,7 @@ test.describe('the wallet', () => {
     await expect(topPage(page)).toContainText('提现成功后，预计2小时到账')
     await typeInto(page, '请输入提现金额', '120.5')
     await topPage(page).getByRole('button', { name: '提交' }).click()
+    await enterPayPassword(page, '135790')
     await expect(page.getByText('提现申请提交成功')).toBeVisible()
     await expect.poll(() => address(page)).toBe('pageMine/walletView')
 
@@ -102,7 +110,7 @@ test.describe('the wallet', () => {
   })
 
   test('WeChat: authorised once, a transfer turned down comes back to the wallet, a confirmed one is paid', async ({ page, request }) => {
-    const driver = await demoDriver(request, { verified: true })
+    const driver = await demoDriver(request, { verified: true, payPassword: '135790' })
     await request.post('/demo/wallet/credit', { data: { userId: driver.userId, amount: '200' } })
     await returning(page, driver.token)
     await page.goto('/#/pageMine/withDraw')
@@ -115,6 +123,7 @@ test.describe('the wallet', () => {
 
     await typeInto(page, '请输入提现金额', '80')
     await withdraw.getByRole('button', { name: '提交' }).click()
+    await enterPayPassword(page, '135790')
     const transfer = page.getByRole('dialog', { name: '确认收款' })
     await expect(transfer).toContainText('￥80.00')
     await transfer.getByRole('button', { name: '取消' }).click()
@@ -124,6 +133,7 @@ test.describe('the wallet', () => {
     await expect.poll(() => address(page)).toBe('pageMine/withDraw')
 
     await withdraw.getByRole('button', { name: '提交' }).click()
+    await enterPayPassword(page, '135790')
     await transfer.getByRole('button', { name: '确认收款' }).click()
     await expect(page.getByText('提现成功')).toBeVisible()
     await expect.poll(() => address(page)).toBe('pages/tabBar/home')

@@ -24,6 +24,15 @@ const samples: Sample[] = [
     lines: ['姓名  张三', '性别  男    民族  汉', '出生  1990年3月7日', '住址  北京市东城区示例街道1号', '公民身份号码  110101199003071234'],
     reading: { type: 'IdCard', fields: { name: '张三', sex: '男', ethnicity: '汉', birthDate: '1990年3月7日', address: '北京市东城区示例街道1号', idNumber: '110101199003071234' } },
   },
+  {
+    // an identity whose number passes the check character, for trying account recovery
+    file: 'id-front-recovery.png',
+    title: '居民身份证',
+    tone: '#e8f1fb',
+    photo: 'person',
+    lines: ['姓名  王建国', '性别  男    民族  汉', '出生  1990年1月1日', '住址  北京市东城区示例街道2号', '公民身份号码  110101199001011237'],
+    reading: { type: 'IdCard', fields: { name: '王建国', sex: '男', ethnicity: '汉', birthDate: '1990年1月1日', address: '北京市东城区示例街道2号', idNumber: '110101199001011237' } },
+  },
   { file: 'id-back.png', title: '中华人民共和国 居民身份证', tone: '#e8f1fb', lines: ['签发机关  北京市公安局东城分局', '有效期限  2015.03.01-2035.03.01'] },
   {
     file: 'vehicle-licence-main.png',
@@ -102,7 +111,9 @@ mkdirSync(out, { recursive: true })
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
 try {
   const tab = await browser.newPage({ viewport: { width: 560, height: 350 }, deviceScaleFactor: 1 })
-  for (const s of samples) {
+  // `node … sampleCertificates.ts id-front-recovery.png` draws only the files named
+  const only = process.argv.slice(2)
+  for (const s of samples.filter((x) => only.length === 0 || only.includes(x.file))) {
     await tab.setContent(page(s))
     const png = await tab.screenshot({ type: 'png' })
     writeFileSync(new URL(s.file, out), s.reading ? embedReading(png, s.reading) : png)

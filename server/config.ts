@@ -38,6 +38,12 @@ export interface ServerConfig {
   /** codes one caller address may ask for, per minute and per 24 hours */
   smsCallerPerMinute: number
   smsCallerPerDay: number
+  /** codes the whole service sends per minute to numbers no account holds: a ceiling no spread of addresses gets past */
+  smsNewNumbersPerMinute: number
+  /** how long a recovery without the old phone waits, once approved, before the account moves */
+  recoveryHoldHours: number
+  /** hosts a WeChat avatar may come from (the provider's image host); a portrait from anywhere else is not kept */
+  wechatAvatarHosts: string[]
   /** prints each SMS code with the masked phone on the console; on by default in demo and test mode only */
   smsToConsole: boolean
   /** how often main.ts runs the simulator, ms; 0 leaves it to /demo/sim/tick (the default in production) */
@@ -84,6 +90,9 @@ export const defaultConfig: ServerConfig = {
   smsGatewayToken: '',
   smsCallerPerMinute: 10,
   smsCallerPerDay: 200,
+  smsNewNumbersPerMinute: 60,
+  recoveryHoldHours: 72,
+  wechatAvatarHosts: ['thirdwx.qlogo.cn', 'wx.qlogo.cn'],
   smsToConsole: false,
   simIntervalMs: 0,
   listingIntervalMs: 60_000,
@@ -117,6 +126,15 @@ function count(env: Env, name: string, fallback: number, min = 1): number {
   if (!raw) return fallback
   const n = Number(raw)
   if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`)
+  return n
+}
+
+/** A number of hours, fractions allowed (a demo may shorten a wait to minutes). */
+function hours(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const n = Number(raw)
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number of hours, got "${raw}"`)
   return n
 }
 
@@ -157,6 +175,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smsGatewayToken: text(env, 'SMS_GATEWAY_TOKEN', ''),
     smsCallerPerMinute: count(env, 'SMS_CALLER_PER_MINUTE', defaultConfig.smsCallerPerMinute),
     smsCallerPerDay: count(env, 'SMS_CALLER_PER_DAY', defaultConfig.smsCallerPerDay),
+    smsNewNumbersPerMinute: count(env, 'SMS_NEW_NUMBERS_PER_MINUTE', defaultConfig.smsNewNumbersPerMinute),
+    recoveryHoldHours: hours(env, 'RECOVERY_HOLD_HOURS', defaultConfig.recoveryHoldHours),
+    wechatAvatarHosts: text(env, 'WECHAT_AVATAR_HOSTS', defaultConfig.wechatAvatarHosts.join(','))
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     smsToConsole: flag(env, 'SMS_TO_CONSOLE', demo),
     simIntervalMs: Number(text(env, 'SIM_INTERVAL_MS', demo ? '20000' : '0')) || 0,
     listingIntervalMs: Math.max(0, Number(text(env, 'LISTING_INTERVAL_MS', String(defaultConfig.listingIntervalMs))) || 0),

@@ -1,10 +1,12 @@
 // The service as `npm start` and a production host start it: a process of its own on a port.
+import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startService, type ServiceProcess } from './processKit'
+import { smsSign } from './standins/sms'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -61,6 +63,81 @@ describe('starting the service', () => {
       expect((await (await fetch(`${run.address}/demo/drivers`, { method: 'POST' })).json()).code).toBe(200)
     } finally {
       await run.stop()
+    }
+  })
+})
+
+/**
+ * A small file system of its own at a new folder, for the storage faults a disk can have; null
+ * (with the reason) where this machine will not make one (not root, no mount in a container).
+ */
+function smallFileSystem(sizeKb: number): { dir: string; remountReadOnly(): void; unmount(): void } | string {
+  const dir = mkdtempSync(join(tmpdir(), 'yc-fs-'))
+  const tried = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${sizeKb}k`, 'tmpfs', dir], { encoding: 'utf8' })
+  if (tried.status !== 0) {
+    rmSync(dir, { recursive: true, force: true })
+    return `cannot mount a small file system here: ${(tried.stderr || tried.error?.message || 'mount failed').trim()}`
+  }
+  return {
+    dir,
+    remountReadOnly: () => void spawnSync('mount', ['-o', 'remount,ro', dir]),
+    unmount: () => {
+      spawnSync('umount', [dir])
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+describe('storage faults', () => {
+  it('a database that cannot be opened ends the start-up with one line naming the file and the cause', async () => {
+    const run = await startService({ DB_FILE: '/dev/null/db.sqlite', DIST_DIR: '/nonexistent' })
+    expect(run.code).toBe(1)
+    const lines = run.err.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toBe('cannot use the database /dev/null/db.sqlite: a part of its path is not a folder (EEXIST)')
+  })
+
+  // stopped, the database is closed clean; killed, it leaves its write-ahead log behind, and SQLite
+  // then opens it on a read-only disk as if nothing were wrong
+  it.for(['stop', 'kill'] as const)('a database on a read-only file system ends the start-up with one line naming it (after a %s)', async (end, ctx) => {
+    const fs = smallFileSystem(4096)
+    if (typeof fs === 'string') return ctx.skip(fs)
+    try {
+      const file = join(fs.dir, 'db.sqlite')
+      const first = await startService({ ...PRODUCTION, DB_FILE: file, DIST_DIR: join(fs.dir, 'no-dist') })
+      await first[end]()
+      fs.remountReadOnly()
+      const run = await startService({ ...PRODUCTION, DB_FILE: file, DIST_DIR: join(fs.dir, 'no-dist') })
+      expect(run.code).toBe(1)
+      const lines = run.err.trim().split('\n')
+      expect(lines, run.err).toHaveLength(1)
+      expect(lines[0]).toMatch(new RegExp(`^cannot use the database ${file.replace(/[.]/g, '\\.')}: .+ \\(SQLITE_[A-Z_]+\\)$`))
+    } finally {
+      fs.unmount()
+    }
+  })
+
+  it('a full disk answers "存储空间不足，请稍后再试" and says so in the log', async (ctx) => {
+    const fs = smallFileSystem(2048)
+    if (typeof fs === 'string') return ctx.skip(fs)
+    try {
+      const run = await startService({ ...PRODUCTION, DB_FILE: join(fs.dir, 'db.sqlite'), DIST_DIR: join(fs.dir, 'no-dist'), LOG_LEVEL: 'error' })
+      try {
+        expect(run.address).toBeDefined()
+        // the rest of the small disk filled by something else
+        spawnSync('sh', ['-c', `dd if=/dev/zero of=${join(fs.dir, 'filler')} bs=64k 2>/dev/null; true`])
+        let reply: { code: number; msg: string } | undefined
+        for (let i = 0; i < 40 && reply?.msg !== '存储空间不足，请稍后再试'; i++) {
+          const phone = `1390000${String(i).padStart(4, '0')}`
+          reply = await (await fetch(`${run.address}/base/login/sendSms`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone, sign: smsSign(phone) }) })).json()
+        }
+        expect(reply).toMatchObject({ code: 500, msg: '存储空间不足，请稍后再试' })
+        expect(run.out + run.err).toContain('storage full')
+      } finally {
+        await run.stop()
+      }
+    } finally {
+      fs.unmount()
     }
   })
 })

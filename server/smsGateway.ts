@@ -27,3 +27,26 @@ export async function deliverCode(settings: GatewaySettings, phone: string, code
     clearTimeout(timer)
   }
 }
+
+/**
+ * Posts `{ phone, text }`: a notice rather than a code (a recovery request told to the old
+ * number). Nothing waits for it; a gateway that does not take it is logged by the caller.
+ */
+export async function deliverText(settings: GatewaySettings, phone: string, text: string): Promise<boolean> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), GATEWAY_TIMEOUT_MS)
+  try {
+    const res = await fetch(settings.smsGatewayUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(settings.smsGatewayToken ? { authorization: `Bearer ${settings.smsGatewayToken}` } : {}) },
+      body: JSON.stringify({ phone, text }),
+      signal: abort.signal,
+    })
+    await res.body?.cancel().catch(() => undefined)
+    return res.ok
+  } catch {
+    return false
+  } finally {
+    clearTimeout(timer)
+  }
+}

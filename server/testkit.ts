@@ -1,6 +1,7 @@
 // Servers over a fresh in-memory database, for the service's own tests and the app's page tests.
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type BuildOptions } from './app'
+import { hashPayPassword } from './data/payPassword'
 import { openDatabase, prepareDatabase } from './db/index'
 import type { Database } from './db/index'
 import type { Envelope } from './plugins/envelope'
@@ -24,10 +25,30 @@ export async function testServer(opts: Omit<BuildOptions, 'db'> = {}): Promise<T
  * A signed-in driver through the demo route; the server must be in demo or test mode. A verified
  * one has passed the basic verification, so the home tab's gate leaves them alone.
  */
-export async function demoDriver(app: FastifyInstance, phone?: string, options: { verified?: boolean; truck?: boolean } = {}): Promise<DemoDriver> {
-  const payload = { ...(phone ? { phone } : {}), ...(options.verified ? { verified: true } : {}), ...(options.truck ? { truck: true } : {}) }
+export async function demoDriver(app: FastifyInstance, phone?: string, options: { verified?: boolean; truck?: boolean; payPassword?: string } = {}): Promise<DemoDriver> {
+  const payload = { ...(phone ? { phone } : {}), ...(options.verified ? { verified: true } : {}), ...(options.truck ? { truck: true } : {}), ...(options.payPassword ? { payPassword: options.payPassword } : {}) }
   const res = await app.inject({ method: 'POST', url: '/demo/drivers', payload })
   const body = res.json<Envelope<DemoDriver | null>>()
   if (body.code !== 200 || !body.data) throw new Error(`could not create a demo driver: ${res.body}`)
   return body.data
+}
+
+/** The payment password tests give a driver before a withdrawal. */
+export const TEST_PAY_PASSWORD = '135790'
+
+export async function givePayPassword(db: Database, userId: number, password = TEST_PAY_PASSWORD): Promise<void> {
+  db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(await hashPayPassword(password), userId)
+}
+
+/**
+ * The address of a picture the driver uploaded, named `name`, as the store records one (its
+ * folder's record and the object's row; no file behind it). For a driver that does not exist the
+ * address is of no one's upload.
+ */
+export function ownPhoto(db: Database, publicUrl: string, userId: number, name: string): string {
+  const prefix = `driver${userId}-${name.replace(/[^A-Za-z0-9]/g, '')}/`
+  const key = `${prefix}${name}.png`
+  db.prepare('INSERT OR IGNORE INTO upload_policies (prefix, user_id, created_at, expires_at, max_bytes, used_at, bytes) SELECT ?, id, 0, 0, 1, 0, 1 FROM users WHERE id = ?').run(prefix, userId)
+  db.prepare("INSERT OR IGNORE INTO stored_objects (key, content_type, size, created_at, image) VALUES (?, 'image/png', 1, 0, 1)").run(key)
+  return `${publicUrl}/oss/${key}`
 }

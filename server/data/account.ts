@@ -2,7 +2,6 @@
 // keeps an account from being deleted.
 import type { Database } from 'better-sqlite3'
 import { revokeUserTokens } from './tokens'
-import { USER_TYPE } from './users'
 
 /** How long a confirmed current number lets the driver set a new one. */
 export const PHONE_PROOF_MS = 10 * 60_000
@@ -10,6 +9,7 @@ export const PHONE_PROOF_MS = 10 * 60_000
 /** Recovery tries per caller in the window; both recovery forms count. */
 export const LOOKUP_LIMIT = 5
 export const LOOKUP_WINDOW_MS = 60 * 60_000
+export const LOOKUP_TOO_MANY = '操作过于频繁，请1小时后再试'
 
 /** Counts a recovery try of the caller; false when the caller has used up the window. */
 export function countLookup(db: Database, caller: string, now: number): boolean {
@@ -20,24 +20,6 @@ export function countLookup(db: Database, caller: string, now: number): boolean 
     db.prepare('INSERT INTO identity_lookups (caller, at) VALUES (?, ?)').run(caller, now)
     return true
   })()
-}
-
-/**
- * The driver accounts whose identity on file matches the name and identity number, from the
- * driver verification or the personal verification. The letter X of a number matches in either case.
- */
-export function driversByIdentity(db: Database, name: string, idNo: string): Array<{ id: number; phone: string }> {
-  return db
-    .prepare(
-      `SELECT u.id, u.phone FROM users u
-       WHERE u.type = ? AND (
-         EXISTS (SELECT 1 FROM verification_sections v WHERE v.user_id = u.id AND v.section = 'driver'
-                 AND upper(json_extract(v.fields, '$.idNo')) = ? AND json_extract(v.fields, '$.realName') = ?)
-         OR EXISTS (SELECT 1 FROM personal_verifications p WHERE p.user_id = u.id AND upper(p.id_no) = ? AND p.real_name = ?)
-       )
-       ORDER BY u.id`,
-    )
-    .all(USER_TYPE.driver, idNo.toUpperCase(), name, idNo.toUpperCase(), name) as Array<{ id: number; phone: string }>
 }
 
 /** Whether any account, shipper or driver, holds the number. */
@@ -70,6 +52,9 @@ export function movePhone(db: Database, userId: number, phone: string, signOutEv
   })()
 }
 
+/** How long the provider may still take money on a trade opened at its cashier. */
+export const PAYMENT_OPEN_MS = 2 * 3600_000
+
 // Orders that still bind the driver: grabbed and waiting for the shipper, or in transport.
 const ORDER_IN_PROGRESS = [1, 2]
 
@@ -78,7 +63,7 @@ const ORDER_IN_PROGRESS = [1, 2]
  * from the account's balances: a withdrawal in review holds its amount frozen until it is paid out
  * or returned, so frozen money covers it too.
  */
-export function deletionRefusal(db: Database, userId: number): string | null {
+export function deletionRefusal(db: Database, userId: number, now: number): string | null {
   const u = db.prepare('SELECT balance_fen, balance_freeze_fen FROM users WHERE id = ?').get(userId) as { balance_fen: number; balance_freeze_fen: number } | undefined
   if (!u) return null
   const reasons: string[] = []
@@ -88,6 +73,8 @@ export function deletionRefusal(db: Database, userId: number): string | null {
     .prepare(`SELECT COUNT(*) AS n FROM listings WHERE driver_id = ? AND status IN (${ORDER_IN_PROGRESS.map(() => '?').join(', ')})`)
     .get(userId, ...ORDER_IN_PROGRESS) as { n: number }
   if (orders.n > 0) reasons.push('还有进行中的订单')
+  // the provider may still report a payment of it as made, and that money must find its account
+  if (db.prepare("SELECT 1 FROM payments WHERE user_id = ? AND status = 'pending' AND created_at > ?").get(userId, now - PAYMENT_OPEN_MS)) reasons.push('还有未完成的支付，请稍后再试')
   return reasons.length ? `暂不能注销账号：${reasons.join('；')}` : null
 }
 
@@ -95,9 +82,11 @@ export function deletionRefusal(db: Database, userId: number): string | null {
  * Deletes the account with everything that hangs on it. Its sign-ins go in the same transaction,
  * so no token outlives the account even for a moment.
  */
-export function deleteAccount(db: Database, userId: number): void {
+export function deleteAccount(db: Database, userId: number, now: number): void {
   db.transaction(() => {
     revokeUserTokens(db, userId)
+    // the record of money the provider took stays, marked, for the books and a late refund
+    db.prepare('UPDATE payments SET account_deleted_at = ? WHERE user_id = ?').run(now, userId)
     db.prepare('DELETE FROM users WHERE id = ?').run(userId)
   })()
 }

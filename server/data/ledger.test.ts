@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { manualClock } from '../clock'
 import { openDatabase, prepareDatabase } from '../db/index'
 import { seededRandom } from '../random'
-import { demoDriver, testServer } from '../testkit'
+import { demoDriver, TEST_PAY_PASSWORD, testServer } from '../testkit'
 import { BILL_TYPE, creditFreight, fenOfYuanText, postBill } from './ledger'
 import { findOrCreateDriver } from './users'
 import { REVIEW_AFTER_MS } from './withdrawals'
@@ -22,7 +22,7 @@ let clock: ReturnType<typeof manualClock>
 beforeEach(async () => {
   clock = manualClock()
   ;({ app, db } = await testServer({ clock }))
-  const driver = await demoDriver(app)
+  const driver = await demoDriver(app, undefined, { payPassword: TEST_PAY_PASSWORD })
   userId = Number(driver.userId)
   token = driver.token
 })
@@ -77,7 +77,7 @@ describe('withdrawals racing for one balance', () => {
     const fens = amounts(7)
     const replies = await Promise.all(
       fens.map((fen) =>
-        app.inject({ method: 'POST', url: '/base/general/withdraw', headers: { authorization: token }, payload: { account: '13800001111', realName: '演示司机', type: 1, amount: (fen / 100).toFixed(2) } }),
+        app.inject({ method: 'POST', url: '/base/general/withdraw', headers: { authorization: token }, payload: { account: '13800001111', realName: '演示司机', type: 1, amount: (fen / 100).toFixed(2), payPassword: TEST_PAY_PASSWORD } }),
       ),
     )
     const codes = replies.map((r) => r.json() as { code: number; msg: string })

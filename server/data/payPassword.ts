@@ -1,10 +1,13 @@
 // The payment password: only a slow salted hash (scrypt) is kept, never the digits.
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
 
 export const PAY_PASSWORD_PATTERN = /^\d{6,12}$/
 export const PAY_PASSWORD_TEXT = {
   badFormat: '支付密码须为6-12位数字',
   alreadySet: '已设置支付密码，无需重复设置',
+  missing: '请输入支付密码',
+  unset: '请先设置支付密码',
 } as const
 
 const KEY_LENGTH = 32
@@ -25,4 +28,68 @@ export async function payPasswordMatches(stored: string, typed: string): Promise
   const want = Buffer.from(hex, 'hex')
   const got = await derive(typed, Buffer.from(salt, 'hex'))
   return want.length === got.length && timingSafeEqual(want, got)
+}
+
+/** Wrong tries before withdrawals wait; each further five wait longer. */
+export const PAY_PASSWORD_TRIES = 5
+const LOCK_STEPS_MS = [15, 30, 60, 120, 240, 480, 1440].map((m) => m * 60_000)
+
+export type PayPasswordCheck = 'ok' | 'unset' | { wrong: number; left: number } | { locked: number }
+
+// Checks of the same password for the same driver that are under way: requests sent together
+// share one slow hash and count as one try.
+const checking = new WeakMap<Database, Map<string, Promise<PayPasswordCheck>>>()
+
+/**
+ * Checks the payment password a withdrawal carries. The try is counted before the slow hash runs,
+ * so a burst of different guesses sent at once cannot all slip in ahead of the lock; a right
+ * password clears the count again.
+ */
+export function checkPayPassword(db: Database, userId: number, typed: string, now: number): Promise<PayPasswordCheck> {
+  let running = checking.get(db)
+  if (!running) checking.set(db, (running = new Map()))
+  const key = `${userId}:${createHash('sha256').update(typed).digest('hex')}`
+  const same = running.get(key)
+  if (same) return same
+  const check = evaluate(db, userId, typed, now).finally(() => running.delete(key))
+  running.set(key, check)
+  return check
+}
+
+async function evaluate(db: Database, userId: number, typed: string, now: number): Promise<PayPasswordCheck> {
+  const counted = db.transaction((): { stored: string } | PayPasswordCheck => {
+    const stored = db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(userId) as string | undefined
+    if (!stored) return 'unset'
+    const row = db.prepare('SELECT wrong, locks, locked_until FROM pay_password_guesses WHERE user_id = ?').get(userId) as GuessRow | undefined
+    if (row && row.locked_until > now) return { locked: row.locked_until - now }
+    const wrong = (row?.wrong ?? 0) + 1
+    const lockNow = wrong % PAY_PASSWORD_TRIES === 0
+    const locks = (row?.locks ?? 0) + (lockNow ? 1 : 0)
+    const lockedUntil = lockNow ? now + LOCK_STEPS_MS[Math.min(locks, LOCK_STEPS_MS.length) - 1] : 0
+    db.prepare(
+      `INSERT INTO pay_password_guesses (user_id, wrong, locks, locked_until) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET wrong = excluded.wrong, locks = excluded.locks, locked_until = excluded.locked_until`,
+    ).run(userId, wrong, locks, lockedUntil)
+    return { stored }
+  })()
+  if (typeof counted === 'string' || !('stored' in counted)) return counted
+  if (PAY_PASSWORD_PATTERN.test(typed) && (await payPasswordMatches(counted.stored, typed))) {
+    clearPayPasswordGuesses(db, userId)
+    return 'ok'
+  }
+  const row = db.prepare('SELECT wrong, locked_until FROM pay_password_guesses WHERE user_id = ?').get(userId) as GuessRow | undefined
+  if (row && row.locked_until > now) return { locked: row.locked_until - now }
+  const wrong = row?.wrong ?? 1
+  return { wrong, left: PAY_PASSWORD_TRIES - (wrong % PAY_PASSWORD_TRIES) }
+}
+
+/** A right password, or a new one set with the phone's code, starts the count afresh. */
+export function clearPayPasswordGuesses(db: Database, userId: number): void {
+  db.prepare('DELETE FROM pay_password_guesses WHERE user_id = ?').run(userId)
+}
+
+interface GuessRow {
+  wrong: number
+  locks: number
+  locked_until: number
 }

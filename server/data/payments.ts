@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3'
 import type { PaymentData, WechatPayData } from '../../src/api/records/money'
 import { Refusal } from '../plugins/envelope'
 import { openMembership } from './membership'
+import { addMessage } from './messages'
 import { leaveOrderMessage } from './orderMessages'
 import { closeWaitingOffers, DEPOSIT, orderById, QUOTE_STATUS } from './orders'
 import { readSection } from './verification'
@@ -25,6 +26,8 @@ export interface PaymentRow {
   offered_price_fen: number | null
   status: 'pending' | 'paid' | 'closed' | 'refunded'
   created_at: number
+  /** set once the account the payment was made from is deleted */
+  account_deleted_at: number | null
 }
 
 export interface PaySettings {
@@ -37,6 +40,7 @@ export const PAY_TEXT = {
   unknownTrade: '支付单不存在',
   badSign: '支付签名校验失败',
   alreadyClosed: '支付单已关闭，请重新发起支付',
+  closedRefunded: '支付单已关闭，款项已原路退回',
   lostRace: '该订单已被其他司机抢走，定金将原路退回',
   depositPaid: '该订单定金已支付',
 } as const
@@ -155,6 +159,14 @@ function refund(db: Database, p: PaymentRow, now: number): void {
   db.prepare("UPDATE payments SET status = 'refunded', refunded_at = ? WHERE id = ?").run(now, p.id)
 }
 
+/** Refunds a payment and tells its driver under 钱款变动, once per payment. */
+function refundTold(db: Database, p: PaymentRow, now: number): void {
+  refund(db, p, now)
+  const order = p.order_id === null ? undefined : orderById(db, p.order_id)
+  const what = order ? `订单${order.order_no}${subjectOf(p)}` : subjectOf(p)
+  addMessage(db, { userId: p.user_id, type: 2, title: '退款', content: `${what}${yuan(p.amount_fen)}元已原路退回`, orderId: order?.id ?? null, now, onceKey: `refund:${p.trade_no}` })
+}
+
 /**
  * The cashier reports a payment as made. Its sign must be the one issued with the payment.
  * What the payment pays for is settled in the same transaction; a grab that lost its listing to
@@ -164,7 +176,9 @@ export function completePayment(db: Database, tradeNo: string, sign: string, set
   const p = paymentByTrade(db, tradeNo)
   if (!p) throw new Refusal(404, PAY_TEXT.unknownTrade)
   if (!sameSign(sign, completionSign(p, settings))) throw new Refusal(403, PAY_TEXT.badSign)
-  return markPaid(db, p, now)
+  const { row, failure } = markPaid(db, p, now)
+  if (failure) throw new Refusal(409, failure)
+  return row
 }
 
 /** What the payment provider's notification of a made payment carries, besides its sign. */
@@ -189,21 +203,46 @@ export function completeNoticedPayment(db: Database, n: PaidNotice & { sign: str
   const p = paymentByTrade(db, n.tradeNo)
   if (!p) throw new Refusal(404, PAY_TEXT.unknownTrade)
   if (p.amount_fen !== n.amount) throw new Refusal(400, '支付金额不符')
-  return markPaid(db, p, now)
+  // The provider has taken the money whatever became of the trade here: the notice is recorded
+  // and answered as received, with the payment paid or, where nothing wants it, refunded.
+  return markPaid(db, p, now).row
 }
 
-function markPaid(db: Database, p: PaymentRow, now: number): PaymentRow {
-  // the refund of a payment that came too late must stay written, so the refusal is raised
-  // only after the transaction has committed
+/**
+ * Records a payment as made and settles it in one transaction; the refund of a payment that came
+ * too late stays written, so a refusal is raised by the caller, after the commit. A trade closed
+ * here (the driver opened the cashier again) may still have been paid at the provider: it is
+ * taken as made and settled like any other, unless a later trade for the same thing was paid
+ * already, in which case it is refunded. Later trades still open are closed, so only one applies.
+ */
+function markPaid(db: Database, p: PaymentRow, now: number): { row: PaymentRow; failure: string | null } {
   const failure = db.transaction((): string | null => {
     const now_ = paymentById(db, p.id)!
     if (now_.status === 'paid') return null
-    if (now_.status !== 'pending') return PAY_TEXT.alreadyClosed
+    if (now_.status === 'refunded') return PAY_TEXT.alreadyClosed
+    const closed = now_.status === 'closed'
     db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ?").run(now, p.id)
-    return settle(db, now_, now)
+    if (now_.account_deleted_at !== null) {
+      // nobody is left to give anything to: the money goes back where it came from
+      refund(db, now_, now)
+      return PAY_TEXT.closedRefunded
+    }
+    if (closed) {
+      const same = 'user_id = ? AND kind = ? AND order_id IS ? AND id != ?'
+      const laterPaid = db.prepare(`SELECT 1 FROM payments WHERE ${same} AND status = 'paid'`).get(now_.user_id, now_.kind, now_.order_id, now_.id)
+      if (laterPaid) {
+        refundTold(db, now_, now)
+        return PAY_TEXT.closedRefunded
+      }
+      db.prepare(`UPDATE payments SET status = 'closed' WHERE ${same} AND status = 'pending'`).run(now_.user_id, now_.kind, now_.order_id, now_.id)
+    }
+    const why = settle(db, now_, now)
+    // every refund is told under 钱款变动; a lost grab's own message already says so
+    const grabTold = now_.kind === PAYMENT_KIND.grab && now_.order_id !== null && orderById(db, now_.order_id) !== undefined
+    if (why && paymentById(db, p.id)!.status === 'refunded' && !grabTold) refundTold(db, now_, now)
+    return why
   })()
-  if (failure) throw new Refusal(409, failure)
-  return paymentById(db, p.id)!
+  return { row: paymentById(db, p.id)!, failure }
 }
 
 /** Puts into effect what a payment paid for; the reason it could not, when it could not. */

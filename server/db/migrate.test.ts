@@ -53,3 +53,30 @@ describe('prepareDatabase', () => {
     expect(a.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(migrations.length)
   })
 })
+
+describe('the migrations that rebuild tables', () => {
+  it('keep every row and reference of a database made before them, and map old upload folders to their accounts', () => {
+    const db = openDatabase()
+    const before = migrations.filter((m) => m.id < 2300)
+    runMigrations(db, before)
+    const user = Number(db.prepare("INSERT INTO users (type, phone, created_at) VALUES (2, '13800000001', 0)").run().lastInsertRowid)
+    const shipper = Number(db.prepare("INSERT INTO users (type, phone, created_at) VALUES (1, '13800000002', 0)").run().lastInsertRowid)
+    db.prepare("INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES ('h', ?, 0, 0)").run(user)
+    db.prepare("INSERT INTO payments (trade_no, user_id, kind, provider, amount_fen, status, created_at) VALUES ('YCP1', ?, 5, 'wxpay', 100, 'paid', 0)").run(user)
+    db.prepare("INSERT INTO stored_objects (key, content_type, size, created_at) VALUES (?, 'image/png', 10, 0), ('driver999/x.png', 'image/png', 5, 0)").run(`driver${user}/a.png`)
+
+    runMigrations(db, migrations)
+    expect(db.prepare('SELECT id FROM users ORDER BY id').pluck().all()).toEqual([user, shipper])
+    expect(db.prepare('SELECT user_id FROM upload_policies').pluck().all()).toEqual([user])
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(db.pragma('foreign_key_check')).toEqual([])
+
+    // the sign-in still goes with its account, the payment stays, and the id is not handed out again
+    db.prepare('DELETE FROM users WHERE id = ?').run(shipper)
+    db.prepare('DELETE FROM users WHERE id = ?').run(user)
+    expect(db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0)
+    expect(db.prepare('SELECT user_id FROM payments').pluck().all()).toEqual([user])
+    const next = Number(db.prepare("INSERT INTO users (type, phone, created_at) VALUES (2, '13800000003', 0)").run().lastInsertRowid)
+    expect(next).toBeGreaterThan(shipper)
+  })
+})

@@ -5,6 +5,12 @@ export interface Migration {
   id: number
   name: string
   up(db: Database): void
+  /**
+   * Runs with foreign keys off, for a migration that rebuilds a table others refer to (SQLite
+   * alters a table only by building it anew): dropping the old one must not cascade. The keys
+   * are checked before the migration commits.
+   */
+  rebuildsTables?: boolean
 }
 
 /**
@@ -28,10 +34,21 @@ export function runMigrations(db: Database, migrations: readonly Migration[], no
   const applied: number[] = []
   for (const m of migrations) {
     if (done.has(m.id)) continue
-    db.transaction(() => {
-      m.up(db)
-      record.run(m.id, m.name, now())
-    })()
+    const keysOn = db.pragma('foreign_keys', { simple: true }) === 1
+    // the pragma is a no-op inside a transaction, so it is set around it
+    if (m.rebuildsTables && keysOn) db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        m.up(db)
+        if (m.rebuildsTables) {
+          const broken = db.pragma('foreign_key_check') as unknown[]
+          if (broken.length > 0) throw new Error(`migration ${m.id} (${m.name}) leaves ${broken.length} broken references`)
+        }
+        record.run(m.id, m.name, now())
+      })()
+    } finally {
+      if (m.rebuildsTables && keysOn) db.pragma('foreign_keys = ON')
+    }
     applied.push(m.id)
   }
   return applied

@@ -1,23 +1,26 @@
 // The shipper console's live boards. Everything that changes a shipper's board comes in through
 // a request that writes (a driver's grab, clock-in or photo, a console action) or a simulator
-// run, so those wake the feed, and each open stream is sent its board again if it came out
-// different. Nothing polls: with no console open, a wake costs one comparison.
+// run, so those wake the feed, and each watched shipper's board is built once and sent to all of
+// its streams if it came out different. Nothing polls: with no console open, a wake costs one
+// comparison.
 import type { FastifyInstance } from 'fastify'
 import type { ServerResponse } from 'node:http'
 
-export interface BoardStream {
-  shipperId: number
-  res: ServerResponse
+/** The streams of one shipper and the board they were last sent, built once for all of them. */
+interface ShipperStreams {
+  streams: Set<ServerResponse>
   /** the last board sent, as sent */
   last: string
 }
 
 export interface BoardFeed {
+  /** Whether one more stream may open for this shipper from this caller. */
+  canOpen(shipperId: number, caller: string): boolean
   /** Opens an event stream on a hijacked reply and sends the board at once. */
-  open(shipperId: number, res: ServerResponse): void
-  /** Something may have changed: every stream is looked at once, after the current burst of work. */
+  open(shipperId: number, res: ServerResponse, caller: string): void
+  /** Something may have changed: every shipper with a stream is looked at once, after the current burst of work. */
   wake(): void
-  /** Looks at every stream now. */
+  /** Looks at every shipper with a stream now. */
   refresh(): void
   /** Ends every stream. */
   closeAll(): void
@@ -28,21 +31,41 @@ export interface BoardFeed {
 const KEEP_ALIVE_MS = 20_000
 /** How soon a browser comes back after the stream broke (the service restarted, the laptop slept). */
 const RETRY_MS = 2000
+/** A person watches a shipper in a tab or two; far more streams are someone holding sockets open. */
+export const STREAMS_PER_SHIPPER = 10
+export const STREAMS_PER_CALLER = 30
 
 export function createBoardFeed(board: (shipperId: number) => string | null): BoardFeed {
-  const streams = new Set<BoardStream>()
+  const shippers = new Map<number, ShipperStreams>()
+  const perCaller = new Map<string, number>()
+  let size = 0
   let woken = false
 
-  function send(s: BoardStream): void {
-    const json = board(s.shipperId)
-    if (json === null || json === s.last) return
-    s.last = json
+  function write(res: ServerResponse, json: string): void {
     // one line of JSON: JSON.stringify writes no line breaks
-    s.res.write(`event: board\ndata: ${json}\n\n`)
+    res.write(`event: board\ndata: ${json}\n\n`)
+  }
+
+  /** Builds the shipper's board once and sends it to each of its streams, when it changed. */
+  function update(group: ShipperStreams, shipperId: number): void {
+    let json: string | null
+    try {
+      json = board(shipperId)
+    } catch (err) {
+      // a board that cannot be built ends its own streams, not the others
+      for (const res of group.streams) res.destroy(err as Error)
+      return
+    }
+    if (json === null || json === group.last) return
+    group.last = json
+    for (const res of group.streams) write(res, json)
   }
 
   const feed: BoardFeed = {
-    open(shipperId, res) {
+    canOpen(shipperId, caller) {
+      return (shippers.get(shipperId)?.streams.size ?? 0) < STREAMS_PER_SHIPPER && (perCaller.get(caller) ?? 0) < STREAMS_PER_CALLER
+    },
+    open(shipperId, res, caller) {
       res.writeHead(200, {
         'content-type': 'text/event-stream; charset=utf-8',
         // no-transform: a proxy or compressor must pass the events as they are written
@@ -51,18 +74,29 @@ export function createBoardFeed(board: (shipperId: number) => string | null): Bo
         'x-accel-buffering': 'no',
       })
       res.write(`retry: ${RETRY_MS}\n\n`)
-      const s: BoardStream = { shipperId, res, last: '' }
-      streams.add(s)
+      let group = shippers.get(shipperId)
+      const fresh = !group
+      if (!group) shippers.set(shipperId, (group = { streams: new Set(), last: '' }))
+      group.streams.add(res)
+      size++
+      perCaller.set(caller, (perCaller.get(caller) ?? 0) + 1)
       const alive = setInterval(() => res.write(': 在线\n\n'), KEEP_ALIVE_MS)
       alive.unref?.()
       res.once('close', () => {
         clearInterval(alive)
-        streams.delete(s)
+        if (!group.streams.delete(res)) return
+        size--
+        const left = (perCaller.get(caller) ?? 1) - 1
+        if (left > 0) perCaller.set(caller, left)
+        else perCaller.delete(caller)
+        if (group.streams.size === 0 && shippers.get(shipperId) === group) shippers.delete(shipperId)
       })
-      send(s)
+      // a shipper watched already has its board at hand: the newcomer gets that one
+      if (fresh) update(group, shipperId)
+      else if (group.last) write(res, group.last)
     },
     wake() {
-      if (woken || streams.size === 0) return
+      if (woken || size === 0) return
       woken = true
       setImmediate(() => {
         woken = false
@@ -70,21 +104,16 @@ export function createBoardFeed(board: (shipperId: number) => string | null): Bo
       })
     },
     refresh() {
-      for (const s of streams) {
-        try {
-          send(s)
-        } catch (err) {
-          // a board that cannot be built ends its own stream, not the others
-          s.res.destroy(err as Error)
-        }
-      }
+      for (const [shipperId, group] of shippers) update(group, shipperId)
     },
     closeAll() {
-      for (const s of streams) s.res.end()
-      streams.clear()
+      for (const group of shippers.values()) for (const res of group.streams) res.end()
+      shippers.clear()
+      perCaller.clear()
+      size = 0
     },
     get size() {
-      return streams.size
+      return size
     },
   }
   return feed

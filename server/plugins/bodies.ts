@@ -1,4 +1,26 @@
 import type { FastifyInstance } from 'fastify'
+import { Refusal } from './envelope'
+
+/** No record the app sends nests deeper than a few levels; far deeper is an attack on the checks that walk it. */
+export const MAX_JSON_DEPTH = 32
+export const TOO_DEEP_MSG = '请求内容嵌套过深'
+
+/** How deeply the JSON text nests its objects and arrays, stopping as soon as it passes `limit`. */
+export function jsonDepthExceeds(text: string, limit: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++ // a backslash: skip what it escapes
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true
+    } else if (c === 0x7d || c === 0x5d) depth--
+  }
+  return false
+}
 
 /**
  * The app sends "content-type: application/json" on every request, DELETE and bodiless POST
@@ -11,6 +33,10 @@ export function useBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body !== 'string' || body.trim() === '') {
       done(null, undefined)
+      return
+    }
+    if (jsonDepthExceeds(body, MAX_JSON_DEPTH)) {
+      done(new Refusal(400, TOO_DEEP_MSG), undefined)
       return
     }
     json(req, body, done)

@@ -11,6 +11,14 @@ const requestErrors: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
 }
 
+export const STORAGE_FULL_MSG = '存储空间不足，请稍后再试'
+
+/** SQLite's "database or disk is full", or the file system's own "no space left". */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT'
+}
+
 function refusalCode(status: number): 400 | 401 | 403 | 404 {
   return status === 401 || status === 403 || status === 404 ? status : 400
 }
@@ -29,6 +37,12 @@ export function useErrorReplies(app: FastifyInstance): void {
       req.log.info({ code: err.code, status }, 'request refused')
       const msg = requestErrors[err.code] ?? (err instanceof SyntaxError ? '请求格式不正确' : '请求不正确')
       return reply.code(200).send(refuse(refusalCode(status), msg))
+    }
+    // a full disk is no fault of the request: the driver is told so (photos that fail to upload
+    // then say why), and the log names it for whoever runs the service
+    if (isStorageFull(err)) {
+      req.log.error({ code: (err as { code?: string }).code }, 'storage full: the disk under the database or the object store has no space left')
+      return reply.code(500).send({ code: 500, msg: STORAGE_FULL_MSG, data: null } satisfies Envelope<null>)
     }
     req.log.error({ err }, 'request failed')
     const body: Envelope<null> = { code: 500, msg: SERVER_ERROR_MSG, data: null }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
@@ -5,8 +6,9 @@ import { manualClock } from '../clock'
 import { writeSection } from '../data/verification'
 import { lastTextMessage } from '../standins/smsNotices'
 import { smsSign } from '../standins/sms'
-import { demoDriver, testServer } from '../testkit'
-import { TEXT } from './account'
+import { demoDriver, ownPhoto, testServer } from '../testkit'
+import { RECOVERY_TEXT } from '../data/recovery'
+import { recoveryFiledText, TEXT } from './account'
 
 let app: FastifyInstance
 let db: Database
@@ -30,26 +32,44 @@ const codeFor = async (phone: string) => {
 const userInfo = (token: string) => send('GET', '/base/general/userInfo', undefined, token)
 const shipperPhone = () => (db.prepare('SELECT phone FROM users WHERE type = 1 LIMIT 1').get() as { phone: string }).phone
 
-/** A driver with the identity on file, as the driver verification leaves it. */
-async function driverWithIdentity(phone: string, realName = '王建国', idNo = '110101199001011237') {
+/** A driver with the identity on file: the driver verification's, and a personal verification in the given state (2 approved). */
+async function driverWithIdentity(phone: string, status: 1 | 2 | 3 | null = 2, realName = '王建国', idNo = '110101199001011237') {
   const d = await demoDriver(app, phone)
   writeSection(db, d.userId, 'driver', { realName, idNo, idFrontImg: '', idBackImg: '' }, clock.now())
+  if (status !== null) db.prepare("INSERT INTO personal_verifications (user_id, id_front_img, id_back_img, real_name, id_no, status, submitted_at) VALUES (?, '', '', ?, ?, ?, 0)").run(d.userId, realName, idNo, status)
   return d
 }
 
-describe('recovery by identity', () => {
-  it('sends the registered number by SMS to that number and answers with it masked only', async () => {
-    await driverWithIdentity('13812345678')
-    const res = await post('/base/login/forgetPhone', { name: '王建国', idNo: '110101199001011237', type: 2 })
-    expect(res).toMatchObject({ code: 200, data: { phone: '138****5678' } })
-    expect(JSON.stringify(res)).not.toContain('13812345678')
-    expect(lastTextMessage(db, '13812345678')?.text).toContain('13812345678')
-  })
+const SAMPLE_ID_CARD = readFileSync(new URL('../../samples/certificates/id-front-recovery.png', import.meta.url))
+const OTHER_PICTURE = readFileSync(new URL('../../samples/certificates/truck-front.png', import.meta.url))
 
-  it('matches the identity of the personal verification and an x typed in lower case', async () => {
-    const d = await demoDriver(app, '13812340001')
-    db.prepare("INSERT INTO personal_verifications (user_id, id_front_img, id_back_img, real_name, id_no, status, submitted_at) VALUES (?, '', '', '李丽娟', '11010519491231002X', 2, 0)").run(d.userId)
-    expect(await post('/base/login/forgetPhone', { name: '李丽娟', idNo: '11010519491231002x', type: 2 })).toMatchObject({ code: 200, data: { phone: '138****0001' } })
+/** A photo taken for a recovery request, uploaded with its own policy; its address. */
+async function recoveryPhoto(phone: string, file = SAMPLE_ID_CARD, ip?: string): Promise<string> {
+  const policy = (await post('/base/login/recoveryPolicy', { phone }, undefined, ip)).data as { host: string; dir: string; policy: string; accessId: string; signature: string }
+  const key = `${policy.dir.replace(/\//g, '')}/id.png`
+  const form = new FormData()
+  for (const [k, v] of Object.entries({ key, policy: policy.policy, OSSAccessKeyId: policy.accessId, signature: policy.signature, success_action_status: '200' })) form.append(k, v)
+  form.append('file', new Blob([new Uint8Array(file)], { type: 'image/png' }), 'id.png')
+  const req = new Request('http://x/', { method: 'POST', body: form })
+  const res = await app.inject({ method: 'POST', url: '/oss', payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')! } })
+  expect(res.statusCode).toBe(200)
+  return `${policy.host}/${key}`
+}
+
+describe('recovery by identity', () => {
+  it('texts the number of an approved verification to that number, and answers the same whatever is on file', async () => {
+    await driverWithIdentity('13812345678')
+    await driverWithIdentity('13812345679', 1, '李丽娟', '11010519491231002X')
+    const answers = []
+    for (const [name, idNo, ip] of [
+      ['王建国', '110101199001011237', '10.0.0.1'],
+      ['李丽娟', '11010519491231002x', '10.0.0.2'],
+      ['王五', '440304198506120019', '10.0.0.3'],
+    ]) answers.push(await post('/base/login/forgetPhone', { name, idNo, type: 2 }, undefined, ip))
+    for (const a of answers) expect(a).toEqual({ code: 200, msg: TEXT.lookupSent, data: null })
+    expect(lastTextMessage(db, '13812345678')?.text).toContain('13812345678')
+    // a verification still in review counts for nothing
+    expect(lastTextMessage(db, '13812345679')).toBeNull()
   })
 
   it.each([
@@ -57,47 +77,88 @@ describe('recovery by identity', () => {
     ['no number', { name: '王建国', idNo: ' ' }, TEXT.noIdNo],
     ['a wrong check character', { name: '王建国', idNo: '110101199001011234' }, TEXT.badIdNo],
     ['an impossible birth date', { name: '王建国', idNo: '110101199002301236' }, TEXT.badIdNo],
-    ['another name', { name: '王建', idNo: '110101199001011237' }, TEXT.notFound],
   ])('refuses %s with a message', async (_, body, msg) => {
-    await driverWithIdentity('13812345678')
     expect(await post('/base/login/forgetPhone', { ...body, type: 2 })).toEqual({ code: 400, msg, data: null })
   })
 
-  it('counts tries per caller and refuses past the limit for an hour', async () => {
-    for (let i = 0; i < 5; i++) expect((await post('/base/login/forgetPhone', { name: '某人', idNo: '110101199001011237', type: 2 }, undefined, '10.0.0.1')).code).toBe(400)
-    expect(await post('/base/login/forgetPhone', { name: '某人', idNo: '110101199001011237', type: 2 }, undefined, '10.0.0.1')).toMatchObject({ code: 409, msg: TEXT.tooMany })
-    // another caller is not held up
-    expect((await post('/base/login/forgetPhone', { name: '某人', idNo: '110101199001011237', type: 2 }, undefined, '10.0.0.2')).msg).toBe(TEXT.notFound)
+  it('counts tries per caller and per identity', async () => {
+    const ask = (idNo: string, ip: string) => post('/base/login/forgetPhone', { name: '某人', idNo, type: 2 }, undefined, ip)
+    for (let i = 0; i < 5; i++) expect((await ask('110101199001011237', '10.0.0.1')).code).toBe(200)
+    expect(await ask('11010519491231002X', '10.0.0.1')).toMatchObject({ code: 409, msg: TEXT.tooMany })
+    // the identity asked about five times today waits, whoever asks
+    expect(await ask('110101199001011237', '10.0.0.2')).toMatchObject({ code: 409 })
+    expect((await ask('11010519491231002X', '10.0.0.2')).code).toBe(200)
     clock.advance(60 * 60_000 + 1)
-    expect((await post('/base/login/forgetPhone', { name: '某人', idNo: '110101199001011237', type: 2 }, undefined, '10.0.0.1')).msg).toBe(TEXT.notFound)
+    expect((await ask('11010519491231002X', '10.0.0.1')).code).toBe(200)
   })
 })
 
-describe('move to a new number', () => {
-  it('moves the account named by its identity, signs out its old sign-ins and lets the new number in', async () => {
-    const d = await driverWithIdentity('13812345678')
-    const code = await codeFor('13900001111')
-    expect(await post('/base/login/forgetPhone', { phone: '13900001111', code, type: 2, name: '王建国', idNo: '110101199001011237' })).toMatchObject({ code: 200 })
-    expect((await userInfo(d.token)).code).toBe(401)
+describe('recovery to a new number', () => {
+  const HOLD = 72 * 3600_000
+  const request = async (phone: string, photo: string, extra: object = {}) =>
+    post('/base/login/forgetPhone', { phone, code: await codeFor(phone), type: 2, name: '王建国', idNo: '110101199001011237', idPhoto: photo, ...extra })
+  const signIn = async (phone: string) => {
     clock.advance(61_000)
-    const token = (await post('/base/login/register', { phone: '13900001111', code: await codeFor('13900001111'), type: 2 })).data
+    return post('/base/login/register', { phone, code: await codeFor(phone), type: 2 })
+  }
+
+  it('is a request: reviewed, told to the old number, and the account moves only after the hold', async () => {
+    const d = await driverWithIdentity('13812345678')
+    expect(await request('13900001111', await recoveryPhoto('13900001111'))).toEqual({ code: 200, msg: recoveryFiledText(72), data: null })
+    expect(lastTextMessage(db, '13812345678')?.text).toContain('如非本人操作，请用原手机号登录取消')
+    // nothing has moved: the owner is still signed in, the new number cannot sign in
+    expect((await userInfo(d.token)).data.baseUser.phone).toBe('13812345678')
+    expect(await signIn('13900001111')).toMatchObject({ code: 409, msg: '该手机号的找回申请正在审核中，请留意短信通知' })
+
+    app.sim.tick()
+    expect(lastTextMessage(db, '13900001111')?.text).toContain('已通过审核')
+    expect((await signIn('13900001111')).msg).toMatch(/^找回申请审核已通过，将于\d{4}-\d\d-\d\d \d\d:\d\d生效/)
+    expect((await userInfo(d.token)).code).toBe(200)
+
+    clock.advance(HOLD)
+    const token = (await signIn('13900001111')).data
     expect((await userInfo(token)).data.baseUser).toMatchObject({ id: d.userId, phone: '13900001111' })
+    expect((await userInfo(d.token)).code).toBe(401)
+  })
+
+  it('is cancelled by a sign-in with the old number during the hold', async () => {
+    const d = await driverWithIdentity('13812345678')
+    await request('13900001111', await recoveryPhoto('13900001111'))
+    app.sim.tick()
+    expect((await signIn('13812345678')).code).toBe(200)
+    expect(lastTextMessage(db, '13900001111')?.text).toContain('已被原手机号取消')
+    clock.advance(HOLD)
+    app.sim.tick()
+    expect((await userInfo((await signIn('13812345678')).data)).data.baseUser).toMatchObject({ id: d.userId, phone: '13812345678' })
   })
 
   it.each([
-    ['without the identity', {}, TEXT.noName],
-    ['to a number a shipper holds', { phone: 'shipper' }, TEXT.taken],
-    // whether a number is taken is no answer for someone without its code
-    ['to a number a shipper holds without its code', { phone: 'shipper', code: 'wrong' }, '验证码错误'],
-    ['to the number it has', { phone: '13812345678' }, TEXT.sameAsNow],
-    ['with a wrong code', { code: 'wrong' }, '验证码错误'],
-  ])('refuses a move %s and keeps the number', async (_, change, msg) => {
-    const d = await driverWithIdentity('13812345678')
-    const phone = (change as { phone?: string }).phone === 'shipper' ? shipperPhone() : ((change as { phone?: string }).phone ?? '13900002222')
-    const code = await codeFor(phone)
-    const body = { phone, code: (change as { code?: string }).code === 'wrong' ? String((Number(code) + 1) % 10000).padStart(4, '0') : code, type: 2, ...('phone' in change || 'code' in change ? { name: '王建国', idNo: '110101199001011237' } : {}) }
-    expect(await post('/base/login/forgetPhone', body)).toMatchObject({ code: 400, msg })
+    ['an identity card that reads as someone else', { photo: OTHER_PICTURE, status: 2 as const }, '身份证照片与认证信息不符'],
+    ['a verification still in review', { photo: SAMPLE_ID_CARD, status: 1 as const }, '未找到已通过认证的身份信息'],
+    ['no personal verification at all', { photo: SAMPLE_ID_CARD, status: null }, '未找到已通过认证的身份信息'],
+  ])('is filed, then turned down by the review, for %s', async (_, { photo, status }, reason) => {
+    const d = await driverWithIdentity('13812345678', status)
+    expect((await request('13900001111', await recoveryPhoto('13900001111', photo))).code).toBe(200)
+    app.sim.tick()
+    expect(lastTextMessage(db, '13900001111')?.text).toContain(reason)
+    clock.advance(HOLD)
+    app.sim.tick()
     expect((await userInfo(d.token)).data.baseUser.phone).toBe('13812345678')
+  })
+
+  it.each([
+    ['without a photo', async () => ({ idPhoto: '' }), RECOVERY_TEXT.noPhoto],
+    ['with a photo of the account’s own uploads', async () => ({ idPhoto: ownPhoto(db, app.publicUrl(), 1, 'id') }), RECOVERY_TEXT.badPhoto],
+    ['to a number a shipper holds', async () => ({ phone: shipperPhone() }), TEXT.taken],
+    ['with a wrong code', async () => ({ code: '0000' }), '验证码错误'],
+  ])('refuses a request %s', async (_, extra, msg) => {
+    await driverWithIdentity('13812345678')
+    const body = await extra()
+    const phone = (body as { phone?: string }).phone ?? '13900002222'
+    const photo = await recoveryPhoto(phone)
+    const code = (body as { code?: string }).code ?? (await codeFor(phone))
+    const res = await post('/base/login/forgetPhone', { phone, type: 2, name: '王建国', idNo: '110101199001011237', idPhoto: photo, ...body, code: code === '0000' && (await codeFor(phone)) === '0000' ? '1111' : code })
+    expect(res).toMatchObject({ code: 400, msg })
   })
 })
 
@@ -137,8 +198,8 @@ describe('change of number while signed in', () => {
 describe('avatar', () => {
   it('takes an upload of the driver own folder only', async () => {
     const d = await demoDriver(app)
-    const mine = `${app.publicUrl()}/oss/driver${d.userId}/me.png`
-    expect(await send('PUT', '/base/general/setUserInfo', { portrait: `${app.publicUrl()}/oss/driver${d.userId + 1}/x.png` }, d.token)).toMatchObject({ code: 400, msg: TEXT.foreignPortrait })
+    const mine = ownPhoto(db, app.publicUrl(), d.userId, 'me')
+    expect(await send('PUT', '/base/general/setUserInfo', { portrait: ownPhoto(db, app.publicUrl(), d.userId + 1, 'x') }, d.token)).toMatchObject({ code: 400, msg: TEXT.foreignPortrait })
     expect(await send('PUT', '/base/general/setUserInfo', { portrait: 'https://elsewhere.example/me.png' }, d.token)).toMatchObject({ code: 400 })
     expect(await send('PUT', '/base/general/setUserInfo', { portrait: mine }, d.token)).toMatchObject({ code: 200 })
     expect((await userInfo(d.token)).data.baseUser.portrait).toBe(mine)

@@ -2,8 +2,10 @@
 // deletion of the account.
 import type { FastifyPluginAsync } from 'fastify'
 import { DRIVER_ACCOUNT_TYPE, type SetPhoneBody, type SetUserInfoBody, type VerifyCodeBody } from '../../src/api/records/account'
+import { callerKey } from '../callerKey'
 import type { RouteDeps } from '../context'
-import { countLookup, deleteAccount, deletionRefusal, driversByIdentity, hasPhoneProof, movePhone, phoneTaken, recordPhoneProof } from '../data/account'
+import { countLookup, deleteAccount, deletionRefusal, hasPhoneProof, LOOKUP_TOO_MANY, movePhone, phoneTaken, recordPhoneProof } from '../data/account'
+import { approvedAccountByIdentity, countRecoveryTries, decideRecovery, fileRecovery, holdText, openRecoveryFor, RECOVERY_TEXT, TRIES_PER_IDENTITY, TRIES_PER_NEW_PHONE, usableRecoveryPhoto } from '../data/recovery'
 import { isValidIdNumber } from '../data/idNumbers'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
@@ -11,15 +13,15 @@ import { schemas } from '../plugins/validation'
 import { checkCode, maskPhone } from '../standins/sms'
 import { sendTextMessage } from '../standins/smsNotices'
 import { codeRefusalText } from './signIn'
-import { isOwnUpload, storePublicBase } from './uploads'
+import { isOwnNonImage, isOwnUpload, NOT_AN_IMAGE, storeKeyOf, storePublicBase } from './uploads'
 
 export const TEXT = {
-  tooMany: '操作过于频繁，请1小时后再试',
+  tooMany: LOOKUP_TOO_MANY,
   noName: '请输入姓名',
   noIdNo: '请输入身份证号',
   badIdNo: '身份证号不正确，请核对后重新输入',
-  notFound: '未找到与该身份信息关联的司机账号，请核对或联系客服',
-  ambiguous: '该身份信息关联了多个账号，请联系客服处理',
+  // said whether or not an identity is on file, so the lookup tells nobody who drives here
+  lookupSent: '若信息无误，注册手机号将通过短信发送至该手机',
   taken: '该手机号已注册，请更换其他手机号',
   sameAsNow: '新手机号与原手机号相同',
   needProof: '请先验证原手机号',
@@ -29,24 +31,19 @@ export const TEXT = {
 
 const codeField = { type: 'string', title: '验证码', pattern: '^[0-9]{4}$' } as const
 
-type ForgetBody = { type: number; name?: string; idNo?: string; phone?: string; code?: string }
+type ForgetBody = { type: number; name?: string; idNo?: string; phone?: string; code?: string; idPhoto?: string }
+
+/** What the request's filer is told: what happens next, and when. */
+export const recoveryFiledText = (holdHours: number) =>
+  `找回申请已提交：审核通过后等待${holdText(holdHours)}生效，期间原手机号登录即可取消，结果将短信通知新手机号`
 
 export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock, config }) => {
-  /** The one account the identity names, or the refusal to give. */
-  const accountOf = (name: string, idNo: string): { id: number; phone: string } | string => {
-    if (name === '') return TEXT.noName
-    if (idNo === '') return TEXT.noIdNo
-    if (!isValidIdNumber(idNo)) return TEXT.badIdNo
-    const found = driversByIdentity(db, name, idNo)
-    if (found.length === 0) return TEXT.notFound
-    if (found.length > 1) return TEXT.ambiguous
-    return found[0]
-  }
+  const holdHours = config.recoveryHoldHours
+  const text = (phone: string, body: string) => sendTextMessage(db, phone, `【驿骋司机】${body}`, clock.now(), config)
 
   // Both recovery forms share the path and are open to anyone, so each try counts against the
-  // caller. The number found is never handed out whole: it goes by SMS to that number itself, and
-  // the reply names it masked only. A move to a new number proves the driver by the identity on
-  // file (name and identity number) and proves the new number by its code.
+  // caller (an IPv6 caller by its /64), the identity and the new number. Only an approved
+  // verification counts: a second account typing someone's identity into its own changes nothing.
   app.post<{ Body: ForgetBody }>(
     '/base/login/forgetPhone',
     {
@@ -61,6 +58,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
             idNo: { type: 'string', title: '身份证号', maxLength: 30 },
             phone: schemas.phone,
             code: codeField,
+            idPhoto: { type: 'string', title: '身份证照片', maxLength: 2000 },
           },
         },
       },
@@ -68,26 +66,44 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
     async (req) => {
       const now = clock.now()
       const name = (req.body.name ?? '').trim()
-      const idNo = (req.body.idNo ?? '').trim()
+      const idNo = (req.body.idNo ?? '').trim().toUpperCase()
       const { phone, code } = req.body
       if (phone === undefined && code !== undefined) return refuse(400, '请输入新手机号')
       if (phone !== undefined && (code === undefined || code === '')) return refuse(400, '请输入验证码')
-      if (!countLookup(db, req.ip, now)) return refuse(409, TEXT.tooMany)
-      const account = accountOf(name, idNo)
-      if (typeof account === 'string') return refuse(400, account)
+      if (name === '') return refuse(400, TEXT.noName)
+      if (idNo === '') return refuse(400, TEXT.noIdNo)
+      if (!isValidIdNumber(idNo)) return refuse(400, TEXT.badIdNo)
+      if (!countLookup(db, callerKey(req.ip), now)) return refuse(409, TEXT.tooMany)
+      const identityKey: [string, number] = [`id:${idNo}`, TRIES_PER_IDENTITY]
 
       if (phone === undefined) {
-        const masked = maskPhone(account.phone)
-        sendTextMessage(db, account.phone, `【驿骋司机】您的身份信息关联的司机账号手机号为${account.phone}，请用该手机号登录。如非本人操作，请忽略。`, now, config.smsToConsole)
-        return { code: 200, msg: `已将注册手机号以短信发送至${masked}`, data: { phone: masked } }
+        if (!countRecoveryTries(db, [identityKey], now)) return refuse(409, RECOVERY_TEXT.tooMany)
+        const account = approvedAccountByIdentity(db, name, idNo)
+        if (account) text(account.phone, `您的身份信息关联的司机账号手机号为${account.phone}，请用该手机号登录。如非本人操作，请忽略。`)
+        return { code: 200, msg: TEXT.lookupSent, data: null }
       }
 
+      // A move without the old phone: filed for review, never done on the spot.
+      const photoKey = storeKeyOf((req.body.idPhoto ?? '').trim(), storePublicBase(config, app.publicUrl()))
+      if (!req.body.idPhoto?.trim()) return refuse(400, RECOVERY_TEXT.noPhoto)
+      const photo = photoKey === null ? null : usableRecoveryPhoto(db, photoKey, now)
+      if (photo === null) return refuse(400, RECOVERY_TEXT.badPhoto)
+      if (!countRecoveryTries(db, [identityKey, [`phone:${phone}`, TRIES_PER_NEW_PHONE]], now)) return refuse(409, RECOVERY_TEXT.tooMany)
       const checked = checkCode(db, phone, code!, now)
       if (checked !== 'ok') return refuse(400, codeRefusalText(checked)!)
-      if (phone === account.phone) return refuse(400, TEXT.sameAsNow)
       if (phoneTaken(db, phone)) return refuse(400, TEXT.taken)
-      movePhone(db, account.id, phone, true)
-      return { code: 200, msg: '手机号已更换，请用新手机号登录', data: { phone: maskPhone(phone) } }
+      if (openRecoveryFor(db, phone)) return refuse(409, RECOVERY_TEXT.pending)
+      const account = approvedAccountByIdentity(db, name, idNo)
+      const id = fileRecovery(db, { userId: account?.id ?? null, newPhone: phone, realName: name, idNo, photoPrefix: photo, now })
+      if (!account) {
+        // nothing to review: turned down at once (the reply stays the same), so the new number
+        // is not held waiting for a reviewer that has nothing to look at
+        decideRecovery(db, id, false, RECOVERY_TEXT.notApproved, now, 0)
+        text(phone, `您提交的账号找回申请未通过审核：${RECOVERY_TEXT.notApproved}。`)
+      }
+      // the old number hears of it at once, while its owner can still stop it
+      if (account) text(account.phone, `您的司机账号正在申请更换手机号至${maskPhone(phone)}，审核通过后${holdText(holdHours)}生效。如非本人操作，请用原手机号登录取消。`)
+      return { code: 200, msg: recoveryFiledText(holdHours), data: null }
     },
   )
 
@@ -132,7 +148,9 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
       const me = driverOf(req)
       const portrait = req.body.portrait.trim()
       if (portrait === '') return refuse(400, TEXT.noPortrait)
-      if (!isOwnUpload(db, portrait, storePublicBase(config, app.publicUrl()), me.id)) return refuse(400, TEXT.foreignPortrait)
+      const base = storePublicBase(config, app.publicUrl())
+      if (isOwnNonImage(db, portrait, base, me.id)) return refuse(400, NOT_AN_IMAGE)
+      if (!isOwnUpload(db, portrait, base, me.id)) return refuse(400, TEXT.foreignPortrait)
       db.prepare('UPDATE users SET portrait = ? WHERE id = ?').run(portrait, me.id)
       return ok(null)
     },
@@ -142,8 +160,8 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
   app.post('/base/system/logout', { schema: { body: { type: 'object', additionalProperties: true } } }, async (req) => {
     const me = driverOf(req)
     const refusal = db.transaction(() => {
-      const why = deletionRefusal(db, me.id)
-      if (!why) deleteAccount(db, me.id)
+      const why = deletionRefusal(db, me.id, clock.now())
+      if (!why) deleteAccount(db, me.id, clock.now())
       return why
     })()
     return refusal ? refuse(409, refusal) : ok(null)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { isValidIdNumber, isValidUsci, usciCheckChar } from '../data/idNumbers'
-import { demoDriver, testServer } from '../testkit'
+import { demoDriver, ownPhoto, testServer } from '../testkit'
 
 let app: FastifyInstance
 let db: Database
@@ -17,7 +17,7 @@ afterEach(async () => {
   await app.close()
 })
 
-const img = (n: string, id = userId) => `${app.publicUrl()}/oss/driver${id}/${n}.png`
+const img = (n: string, id = userId) => ownPhoto(db, app.publicUrl(), id, n)
 const USCI = `91320105MA1XYP123${usciCheckChar('91320105MA1XYP123')}`
 const post = async (url: string, payload: object, t = token) => (await app.inject({ method: 'POST', url, payload, headers: { authorization: t } })).json()
 const get = async (url: string, t = token) => (await app.inject({ url, headers: { authorization: t } })).json()

@@ -8,20 +8,23 @@ import { ACCOUNT_REVIEW, companyRecord, personalRecord } from '../data/accountVe
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
-import { isOwnUpload, storePublicBase } from './uploads'
+import { isOwnNonImage, isOwnUpload, NOT_AN_IMAGE, storePublicBase } from './uploads'
 
 const text = (title: string, maxLength = 100) => ({ type: 'string', title, maxLength }) as const
 const photo = (title: string) => ({ type: 'string', title, maxLength: 2000 }) as const
 
 /** The first empty or foreign photo, as the refusal names it. */
-function photoProblem(photos: Array<[string | undefined, string]>, own: (url: string) => boolean): string | null {
+function photoProblem(photos: Array<[string | undefined, string]>, own: OwnPhoto): string | null {
   for (const [url, label] of photos) {
     const v = (url ?? '').trim()
     if (v === '') return `请上传${label}`
+    if (own.notImage(v)) return NOT_AN_IMAGE
     if (!own(v)) return `请重新上传${label}`
   }
   return null
 }
+
+type OwnPhoto = ((url: string) => boolean) & { notImage: (url: string) => boolean }
 
 function blank(v: string | undefined): boolean {
   return (v ?? '').trim() === ''
@@ -31,7 +34,7 @@ export const accountVerificationRoutes: FastifyPluginAsync<RouteDeps> = async (a
   const ownPhoto = (req: FastifyRequest) => {
     const base = storePublicBase(config, app.publicUrl())
     const id = driverOf(req).id
-    return (url: string) => isOwnUpload(db, url, base, id)
+    return Object.assign((url: string) => isOwnUpload(db, url, base, id), { notImage: (url: string) => isOwnNonImage(db, url, base, id) })
   }
 
   app.get('/user/user/companyAutoInfo', { schema: { querystring: schemas.none } }, async (req) => {

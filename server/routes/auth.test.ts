@@ -1,22 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { demoDriver, testServer } from '../testkit'
+import type { Database } from 'better-sqlite3'
+import { demoDriver, ownPhoto, testServer } from '../testkit'
 
 let app: FastifyInstance
+let db: Database
 let token: string
 let userId: number
 
 beforeEach(async () => {
-  ;({ app } = await testServer())
+  ;({ app, db } = await testServer())
   ;({ token, userId } = await demoDriver(app))
 })
 afterEach(async () => {
   await app.close()
 })
 
-// an upload of the signed-in driver to the service's own store, in the one folder per driver that
-// uploads went to before each had its own
-const img = (n: string) => `${app.publicUrl()}/oss/driver${userId}/${n}.png`
+// an upload of the signed-in driver to the service's own store
+const img = (n: string) => ownPhoto(db, app.publicUrl(), userId, n)
 const post = async (url: string, payload: object, t = token) => (await app.inject({ method: 'POST', url, payload, headers: { authorization: t } })).json()
 const record = async (t = token) => (await app.inject({ url: '/driver/auth/authInfo', headers: { authorization: t } })).json().data
 

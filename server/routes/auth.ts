@@ -5,7 +5,7 @@ import { PHOTO_FIELDS, pickFields, readSection, recordPhotos, verificationRecord
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
-import { isOwnUpload, storePublicBase } from './uploads'
+import { isOwnNonImage, isOwnUpload, NOT_AN_IMAGE, storePublicBase } from './uploads'
 
 // Labels as the forms show them, so a refusal names the field the driver sees.
 const LABELS: Record<string, string> = {
@@ -79,6 +79,7 @@ export const authRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock
     let kept: Set<string> | undefined
     for (const [k, v] of Object.entries(body)) {
       if (!IMAGE_FIELDS.has(k) || typeof v !== 'string' || v === '' || isOwnUpload(db, v, base, id)) continue
+      if (isOwnNonImage(db, v, base, id)) return NOT_AN_IMAGE
       kept ??= recordPhotos(db, id)
       if (!kept.has(v)) return `请重新上传${LABELS[k]}`
     }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyPluginAsync } from 'fastify'
 import type { RouteDeps } from '../context'
+import { hashPayPassword } from '../data/payPassword'
 import { issueToken } from '../data/tokens'
 import { findOrCreateDriver, unusedDriverPhone } from '../data/users'
 import { readSection, writeSection } from '../data/verification'
@@ -18,15 +19,18 @@ export interface DemoDriver {
  * a driver's token without an SMS code. Registered only outside production.
  */
 export const demoRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock }) => {
-  app.post<{ Body: { phone?: string; verified?: boolean; truck?: boolean } | undefined }>(
+  app.post<{ Body: { phone?: string; verified?: boolean; truck?: boolean; payPassword?: string } | undefined }>(
     '/demo/drivers',
-    { schema: { body: { type: 'object', properties: { phone: schemas.phone, verified: { type: 'boolean' }, truck: { type: 'boolean' } }, additionalProperties: false } } },
+    { schema: { body: { type: 'object', properties: { phone: schemas.phone, verified: { type: 'boolean' }, truck: { type: 'boolean' }, payPassword: { type: 'string', pattern: '^[0-9]{6,12}$' } }, additionalProperties: false } } },
     async (req) => {
       const phone = req.body?.phone ?? unusedDriverPhone(db)
+      // withdrawals need a payment password; hashed before the transaction, as it is slow
+      const payPasswordHash = req.body?.payPassword ? await hashPayPassword(req.body.payPassword) : ''
       const driver: DemoDriver = db.transaction(() => {
         const { id } = findOrCreateDriver(db, phone, clock.now())
         // past the home tab's verification gate, for tests of what lies behind it
         if (req.body?.verified) verifyDriver(db, id, clock.now(), `${app.publicUrl()}${SAMPLE_PATH}`, req.body.truck === true)
+        if (payPasswordHash) db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(payPasswordHash, id)
         return { token: issueToken(db, id, clock.now()), userId: id, phone }
       })()
       return ok(driver)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { dictionaries } from '../db/seed'
-import { demoDriver, testServer } from '../testkit'
+import { demoDriver, ownPhoto, testServer } from '../testkit'
 import { agentAnswer } from './demoChat'
 
 let app: FastifyInstance
@@ -21,7 +21,7 @@ afterEach(async () => {
 const get = async (url: string, t = token) => (await app.inject({ url, headers: { authorization: t } })).json()
 const post = async (url: string, payload: object, t = token) => (await app.inject({ method: 'POST', url, payload, headers: { authorization: t } })).json()
 const dict = async (type: string) => (await get(`/base/system/dictListCode?dictType=${type}`)).data as Array<{ id: number; name: string }>
-const img = (n: string, id = userId) => `${app.publicUrl()}/oss/driver${id}/${n}.png`
+const img = (n: string, id = userId) => ownPhoto(db, app.publicUrl(), id, n)
 
 describe('rule documents', () => {
   it('lists documents for every rule type, each only under its own type', async () => {
@@ -84,7 +84,7 @@ describe('signature upload', () => {
   it("keeps the picture in the driver's own folder and answers with its address, which serves it", async () => {
     const res = await upload(form('image/png'))
     expect(res.code).toBe(200)
-    expect(res.data).toMatch(new RegExp(`^${app.publicUrl().replace(/[.]/g, "\\.")}/oss/driver${userId}/signature-\\d+-[0-9a-f]{8}\\.png$`))
+    expect(res.data).toMatch(new RegExp(`^${app.publicUrl().replace(/[.]/g, "\\.")}/oss/driver${userId}-[0-9a-f]{16}/signature-\\d+-[0-9a-f]{8}\\.png$`))
     const served = await app.inject({ url: new URL(res.data as string).pathname })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')

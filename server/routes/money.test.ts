@@ -7,7 +7,7 @@ import { creditFreight } from '../data/ledger'
 import { payPasswordMatches } from '../data/payPassword'
 import { REVIEW_AFTER_MS, WECHAT_CONFIRM_MS } from '../data/withdrawals'
 import { smsSign } from '../standins/sms'
-import { demoDriver, testServer } from '../testkit'
+import { demoDriver, givePayPassword, TEST_PAY_PASSWORD, testServer } from '../testkit'
 
 let app: FastifyInstance
 let db: Database
@@ -116,7 +116,8 @@ describe('bank cards', () => {
   it('keeps a card bound while a withdrawal to it is in review, and unbinds it once decided', async () => {
     await addCard(driver)
     creditFreight(db, { userId: driver.userId, orderId: 1, orderNo: 'YC1', amountFen: 10_000, now: clock.now() })
-    expect(await call(driver, 'POST', '/base/general/withdraw', { bankId: 1, type: 3, amount: '50' })).toMatchObject({ code: 200 })
+    await givePayPassword(db, driver.userId)
+    expect(await call(driver, 'POST', '/base/general/withdraw', { bankId: 1, type: 3, amount: '50', payPassword: TEST_PAY_PASSWORD })).toMatchObject({ code: 200 })
     expect(await call(driver, 'DELETE', '/user/user/delBankCard?id=1')).toMatchObject({ code: 409, msg: '该银行卡有提现正在审核，暂不能解绑' })
     review()
     expect(await call(driver, 'DELETE', '/user/user/delBankCard?id=1')).toMatchObject({ code: 200 })
@@ -162,8 +163,9 @@ describe('withdrawals', () => {
   beforeEach(async () => {
     driver = await demoDriver(app, '13800001111', { verified: true })
     creditFreight(db, { userId: driver.userId, orderId: 1, orderNo: 'YC1', amountFen: 100_00, now: clock.now() })
+    await givePayPassword(db, driver.userId)
   })
-  const withdraw = (body: object) => call(driver, 'POST', '/base/general/withdraw', body)
+  const withdraw = (body: object) => call(driver, 'POST', '/base/general/withdraw', { payPassword: TEST_PAY_PASSWORD, ...body })
   const alipay = (amount: unknown, extra: object = {}) => withdraw({ account: '13800001111', realName: '演示司机', type: 1, amount, ...extra })
 
   it.each([

@@ -9,14 +9,15 @@ import { CARD_TEXT, cardDigits, cardHash, cardsOf, hasCard, insertCard, isBank, 
 import { billsOf, fenOfYuanText } from '../data/ledger'
 import { vipPriceFen } from '../data/membership'
 import { createPayment, paymentData, PAYMENT_KIND } from '../data/payments'
-import { hashPayPassword, PAY_PASSWORD_PATTERN, PAY_PASSWORD_TEXT } from '../data/payPassword'
+import { checkPayPassword, clearPayPasswordGuesses, hashPayPassword, PAY_PASSWORD_PATTERN, PAY_PASSWORD_TEXT } from '../data/payPassword'
 import { readSection } from '../data/verification'
 import { packageInfoOf, requestWithdrawal, WITHDRAW_TEXT, type WithdrawalRequest } from '../data/withdrawals'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse, Refusal } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
-import { checkCode } from '../standins/sms'
+import { checkCode, waitText } from '../standins/sms'
 import { codeRefusalText } from './signIn'
+import { isOwnUpload, storePublicBase } from './uploads'
 
 const page = (max: number) =>
   ({
@@ -37,6 +38,7 @@ const withdrawBody = {
     account: { type: 'string', maxLength: 100, title: '支付宝账户' },
     realName: { type: 'string', maxLength: 50, title: '真实姓名' },
     bankId: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,15}$' }], title: '银行卡' },
+    payPassword: password,
   },
   additionalProperties: schemas.noOtherKeys,
 } as const
@@ -47,6 +49,7 @@ interface WithdrawInput {
   account?: string
   realName?: string
   bankId?: number | string
+  payPassword?: string
 }
 
 /** The channel's part of a withdrawal, or the first thing missing from it. */
@@ -62,6 +65,18 @@ function channelOf(b: WithdrawInput): WithdrawalRequest {
   if (b.bankId === undefined || b.bankId === '') throw new Refusal(400, WITHDRAW_TEXT.noCard)
   return { channel: WithdrawChannel.bankCard, bankId: Number(b.bankId) }
 }
+
+/** An https address on one of WeChat's image hosts. */
+function isWechatAvatar(address: string, hosts: readonly string[]): boolean {
+  try {
+    const url = new URL(address)
+    return url.protocol === 'https:' && hosts.includes(url.hostname.toLowerCase())
+  } catch {
+    return false
+  }
+}
+
+export const payPasswordLockText = (ms: number) => `支付密码错误次数过多，请${waitText(ms)}后再试`
 
 export const moneyRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock, config }) => {
   /* ------------------------------------------------------------- statement */
@@ -84,7 +99,14 @@ export const moneyRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
     const fen = fenOfYuanText(text)
     if (fen === null) return refuse(400, WITHDRAW_TEXT.badAmount)
     if (fen <= 0) return refuse(400, WITHDRAW_TEXT.zeroAmount)
-    const w = requestWithdrawal(db, driver.id, fen, channelOf(req.body), clock.now())
+    const channel = channelOf(req.body)
+    // a token alone must not move money: the driver's payment password is the second proof
+    const typed = req.body.payPassword ?? ''
+    if (typed === '') return refuse(400, PAY_PASSWORD_TEXT.missing)
+    const checked = await checkPayPassword(db, driver.id, typed, clock.now())
+    if (checked === 'unset') return refuse(409, PAY_PASSWORD_TEXT.unset)
+    if (typeof checked === 'object') return 'locked' in checked ? refuse(429, payPasswordLockText(checked.locked)) : refuse(400, `支付密码错误，还可尝试${checked.left}次`)
+    const w = requestWithdrawal(db, driver.id, fen, channel, clock.now())
     const reply: WithdrawReply | null = w.channel === WithdrawChannel.wechat ? { packageInfo: packageInfoOf(config.paySecret, w) } : null
     return ok(reply)
   })
@@ -101,7 +123,10 @@ export const moneyRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
       // the code was sent to the account's own number: whoever holds the phone sets the password
       const checked = checkCode(db, driver.phone, req.body.code, clock.now())
       if (checked !== 'ok') return refuse(400, codeRefusalText(checked)!)
-      db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, driver.id)
+      db.transaction(() => {
+        db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, driver.id)
+        clearPayPasswordGuesses(db, driver.id)
+      })()
       return ok(null)
     },
   )
@@ -126,10 +151,20 @@ export const moneyRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
     },
     async (req) => {
       const { openidDriver, portrait, nickname } = req.body
+      const me = driverOf(req).id
       // withdrawals are paid to this account: only an open id WeChat itself handed out is bound
-      if (!db.prepare('SELECT 1 FROM wechat_users WHERE openid = ?').get(openidDriver)) return refuse(403, '微信授权已失效，请重新授权')
-      db.prepare('UPDATE users SET openid_driver = ?, portrait = ?, nickname = ? WHERE id = ?').run(openidDriver, portrait, nickname.trim(), driverOf(req).id)
-      return ok(null)
+      const wechat = db.prepare('SELECT avatar FROM wechat_users WHERE openid = ?').get(openidDriver) as { avatar: string } | undefined
+      if (!wechat) return refuse(403, '微信授权已失效，请重新授权')
+      // the portrait shows on the driver's profile: kept only when it is WeChat's own picture
+      // (its image host, or the avatar it handed out with the open id) or the driver's own upload
+      const keep = portrait !== '' && (portrait === wechat.avatar || isWechatAvatar(portrait, config.wechatAvatarHosts) || isOwnUpload(db, portrait, storePublicBase(config, app.publicUrl()), me))
+      const bound = db.transaction((): boolean => {
+        if (db.prepare('SELECT 1 FROM users WHERE openid_driver = ? AND id != ?').get(openidDriver, me)) return false
+        if (keep) db.prepare('UPDATE users SET openid_driver = ?, portrait = ?, nickname = ? WHERE id = ?').run(openidDriver, portrait, nickname.trim(), me)
+        else db.prepare('UPDATE users SET openid_driver = ?, nickname = ? WHERE id = ?').run(openidDriver, nickname.trim(), me)
+        return true
+      })()
+      return bound ? ok(null) : refuse(409, '该微信已绑定其他账号')
     },
   )
 

@@ -10,7 +10,7 @@ import { districts } from '../data/regions'
 import { seededRandom } from '../random'
 import { proposeShipperChanges, RECEIPT_AFTER_MS, PROPOSAL_MIN_AGE_MS } from '../sim/orderRoad'
 import { fairPriceFen } from '../sim/orderShippers'
-import { demoDriver, testServer } from '../testkit'
+import { demoDriver, ownPhoto, testServer } from '../testkit'
 
 let app: FastifyInstance
 let db: Database
@@ -111,8 +111,7 @@ describe('order photos', () => {
   it('keep the fields not sent, take only the driver\'s own uploads and let stored ones stay', async () => {
     const me = await demoDriver(app, undefined, { verified: true })
     const id = await carry(me.token)
-    const policy = (await call(me.token, 'GET', '/base/system/ossConfig')).data as { host: string; dir: string }
-    const mine = (n: string) => `${policy.host}/${policy.dir.replace(/\//g, '')}/${n}.jpg`
+    const mine = (n: string) => ownPhoto(db, app.publicUrl(), me.userId, n)
     const send = (body: object) => call(me.token, 'POST', '/user/order/updateImg', { orderId: id, ...body })
 
     expect(await send({ loadingImg: mine('a') })).toMatchObject({ code: 200 })

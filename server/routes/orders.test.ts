@@ -173,14 +173,20 @@ describe('grabbing an order', () => {
     ])
   })
 
-  it('lets a cancelled cashier be retried: only the newest payment of the driver completes', async () => {
-    const { token } = await demoDriver(app, undefined, { verified: true })
+  it('lets a cancelled cashier be retried: whichever trade is paid first takes the listing, the other is refunded', async () => {
+    const { token, userId } = await demoDriver(app, undefined, { verified: true })
     const id = publish({ model: 1 })
     const abandoned = await grab(token, id)
     const retry = await grab(token, id, 1)
-    expect(await payAtCashier(abandoned.data)).toMatchObject({ code: 409, msg: '支付单已关闭，请重新发起支付' })
-    expect(row(id).driver_id).toBeNull()
-    expect(await payAtCashier(retry.data)).toMatchObject({ code: 200 })
+    // the provider may still take money on the trade the driver walked away from
+    expect(await payAtCashier(abandoned.data)).toMatchObject({ code: 200 })
+    expect(row(id).driver_id).toBe(userId)
+    expect(await payAtCashier(retry.data)).toMatchObject({ code: 409, msg: '支付单已关闭，款项已原路退回' })
+    const statuses = db.prepare('SELECT status FROM payments WHERE user_id = ? ORDER BY id').pluck().all(userId)
+    expect(statuses).toEqual(['paid', 'refunded'])
+    const told = db.prepare("SELECT content FROM messages WHERE user_id = ? AND type = 2 AND title = '退款'").pluck().all(userId) as string[]
+    expect(told).toHaveLength(1)
+    expect(told[0]).toMatch(/^订单YC\d+抢单定金\d+(\.\d+)?元已原路退回$/)
   })
 })
 

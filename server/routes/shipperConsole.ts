@@ -29,8 +29,9 @@ import {
 import { confirmReceipt } from '../data/orderRoad'
 import { QUOTE_STATUS } from '../data/orders'
 import { unusedDriverPhone } from '../data/users'
+import { callerKey } from '../callerKey'
 import type { BoardFeed } from '../plugins/boardFeed'
-import { ok, Refusal } from '../plugins/envelope'
+import { ok, Refusal, refuse } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
 import { seededRandom } from '../random'
 import { dayAndSlot, ROAD_ROUTE_TEXT } from './orderRoad'
@@ -273,8 +274,10 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
     { schema: { params: shipperParams, querystring: schemas.none }, compress: false },
     async (req, reply) => {
       shipperOf(req.params.shipperId)
+      const caller = callerKey(req.ip)
+      if (!feed.canOpen(req.params.shipperId, caller)) return refuse(429, '打开的看板过多，请关闭其他窗口后再试')
       reply.hijack()
-      feed.open(req.params.shipperId, reply.raw)
+      feed.open(req.params.shipperId, reply.raw, caller)
     },
   )
 

@@ -1,12 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { DRIVER_ACCOUNT_TYPE, type RegisterBody, type SendSmsBody, type SetCidBody } from '../../src/api/records/account'
+import { callerKey } from '../callerKey'
 import type { RouteDeps } from '../context'
-import { issueToken, revokeUserTokens } from '../data/tokens'
+import { issueToken, revokeToken, revokeUserTokens } from '../data/tokens'
+import { cancelRecoveries, chinaTime, completeDueRecovery, openRecoveryFor } from '../data/recovery'
 import { findOrCreateDriver } from '../data/users'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
 import { deliverCode } from '../smsGateway'
+import { sendTextMessage } from '../standins/smsNotices'
 import { SMS_VALID_MS, checkCode, issueCode, maskPhone, signMatches, waitText, withdrawCode, type CheckResult, type SendRefusal } from '../standins/sms'
 
 export const CODE_MESSAGES: Record<Exclude<CheckResult, 'ok' | { locked: number }>, string> = {
@@ -30,6 +33,7 @@ const SEND_REFUSALS: Record<SendRefusal, (waitMs: number) => string> = {
   phoneDay: (ms) => `该手机号获取验证码次数过多，请${waitText(ms)}后再试`,
   callerMinute: (ms) => `获取验证码过于频繁，请${waitText(ms)}后再试`,
   callerDay: (ms) => `获取验证码过于频繁，请${waitText(ms)}后再试`,
+  newNumbers: (ms) => `验证码发送繁忙，请${waitText(ms)}后再试`,
 }
 
 export const SMS_NOT_DELIVERED = '短信发送失败，请稍后再试'
@@ -52,7 +56,7 @@ export const signInRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
     async (req, reply) => {
       const { phone, sign } = req.body
       if (!signMatches(phone, sign)) return refuse(403, '短信签名校验失败，请更新应用后重试')
-      const limits = { caller: req.ip, callerPerMinute: config.smsCallerPerMinute, callerPerDay: config.smsCallerPerDay }
+      const limits = { caller: callerKey(req.ip), callerPerMinute: config.smsCallerPerMinute, callerPerDay: config.smsCallerPerDay, newNumbersPerMinute: config.smsNewNumbersPerMinute }
       const sent = issueCode(db, phone, clock.now(), limits, keepPlain)
       if (!sent.ok) return refuse(sent.reason === 'resend' ? 409 : 429, SEND_REFUSALS[sent.reason](sent.retryInMs))
       if (config.smsToConsole) console.log(`SMS to ${maskPhone(phone)}: ${sent.code}`)
@@ -89,14 +93,31 @@ export const signInRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
       if (refusal) return refuse(typeof checked === 'object' ? 429 : 400, refusal)
       // One sign-in per account: signing in (on a new phone, say) ends the earlier ones, so a lost
       // or sold phone is signed out by the next sign-in.
-      const token = db.transaction(() => {
+      // A number an account is being recovered to is the request's until it is decided: signing in
+      // with it now would register a second account in the way. Once the hold is over, the first
+      // sign-in with it completes the move.
+      const recovery = openRecoveryFor(db, phone)
+      if (recovery && !completeDueRecovery(db, recovery, now)) {
+        return refuse(409, recovery.status === 'hold' ? `找回申请审核已通过，将于${chinaTime(recovery.due_at!)}生效，届时请用该手机号登录` : '该手机号的找回申请正在审核中，请留意短信通知')
+      }
+      const { token, cancelled } = db.transaction(() => {
         const { id } = findOrCreateDriver(db, phone, now)
         revokeUserTokens(db, id)
-        return issueToken(db, id, now)
+        // the old number is in the owner's hand: whoever asked to move the account away loses
+        return { token: issueToken(db, id, now), cancelled: cancelRecoveries(db, id, now) }
       })()
+      for (const r of cancelled) sendTextMessage(db, r.new_phone, '【驿骋司机】您提交的账号找回申请已被原手机号取消。', now, config)
       return ok(token)
     },
   )
+
+  // "退出登录" ends the sign-in here too, so a token copied off the phone dies with the sign-out.
+  // Open to any caller: a token that has ended already has nothing left to end.
+  app.post('/base/login/signOut', { config: { auth: 'public' }, schema: { body: { type: 'object', additionalProperties: true } } }, async (req) => {
+    const header = req.headers.authorization
+    if (typeof header === 'string' && header.trim() !== '') revokeToken(db, header.trim())
+    return ok(null)
+  })
 
   app.post<{ Body: SetCidBody }>(
     '/base/general/setCid',

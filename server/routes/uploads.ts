@@ -5,25 +5,32 @@ import { readFileSync } from 'node:fs'
 import type { Database } from 'better-sqlite3'
 import type { OcrQuery, OcrType } from '../../src/api/records/account'
 import type { ServerConfig } from '../config'
+import { callerKey } from '../callerKey'
 import type { RouteDeps } from '../context'
+import { countLookup, LOOKUP_TOO_MANY } from '../data/account'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
 import { recognise } from '../standins/ocr'
 import { waitText } from '../standins/sms'
 import {
+  AllowanceExceeded,
   MAX_UPLOAD_BYTES,
   ObjectExists,
   SizeOutOfRange,
   checkUploadForm,
   claimPolicy,
+  countStoredBytes,
   createObjectStore,
-  driverFolder,
   keyPrefix,
   issuePolicy,
+  issueRecoveryPolicy,
+  policyPurpose,
+  isStoredImage,
   ownerOfKey,
   readObject,
   uploadAllowance,
+  uploadFolder,
 } from '../standins/objectStore'
 
 const STORE_PATH = '/oss'
@@ -57,6 +64,17 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
     return ok(issuePolicy(db, config, publicBase(), id, now, allowance.maxBytes))
   })
 
+  // The identity card photo of a recovery request: there is no sign-in to ask with, so each
+  // policy counts as a recovery try of the caller.
+  app.post<{ Body: { phone: string } }>(
+    '/base/login/recoveryPolicy',
+    { config: { auth: 'public' }, schema: { body: { type: 'object', required: ['phone'], properties: { phone: schemas.phone } } } },
+    async (req) => {
+      if (!countLookup(db, callerKey(req.ip), clock.now())) return refuse(409, LOOKUP_TOO_MANY)
+      return ok(issueRecoveryPolicy(db, config, publicBase(), clock.now()))
+    },
+  )
+
   // The store's form upload: fields first, the file last, as the real store requires.
   app.post(STORE_PATH, { config: { auth: 'public' } }, async (req, reply) => {
     if (!req.isMultipart()) return storeError(reply, 400, 'InvalidArgument', 'a multipart form is required')
@@ -84,14 +102,19 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
           return storeError(reply, 403, 'AccessDenied', 'the policy has been used')
         }
         try {
-          const record = (size: number) => db.prepare('UPDATE upload_policies SET bytes = ? WHERE prefix = ?').run(size, check.prefix)
+          // the bytes are counted as they are stored, in the same transaction, so policies taken
+          // while the day was young cannot all be filled to the brim
+          const record = (size: number) => countStoredBytes(db, check.prefix, size, now)
           await store.put(fields.key, part.mimetype || 'application/octet-stream', part.file, now, check, record)
         } catch (err) {
           if (err instanceof SizeOutOfRange) return storeError(reply, 403, 'EntityTooLarge', 'the file size is outside the policy range')
+          if (err instanceof AllowanceExceeded) return storeError(reply, 403, 'EntityTooLarge', 'the daily upload allowance is used up')
           if (err instanceof ObjectExists) return storeError(reply, 409, 'FileAlreadyExists', 'an object of that name exists')
           throw err
         }
         stored = true
+        // the identity card of a recovery request is read as it arrives, for its review
+        if (policyPurpose(db, check.prefix) === 'recovery') noteRecoveryReading(db, store.get(fields.key), check.prefix)
       }
     } catch (err) {
       req.log.info({ err }, 'upload form unreadable')
@@ -108,6 +131,9 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
   app.post('/base/system/updateImg', async (req) => {
     if (!req.isMultipart()) return refuse(400, '请上传签名图片')
     const id = driverOf(req).id
+    // the signature counts against the day's uploads like any photo
+    const allowance = uploadAllowance(db, id, clock.now())
+    if (!allowance.ok) return refuse(429, `今日上传过多，请${waitText(allowance.retryInMs)}后再试`)
     let url: string | null = null
     try {
       for await (const part of req.parts()) {
@@ -117,11 +143,19 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
           continue
         }
         const ext = part.mimetype === 'image/png' ? 'png' : 'jpg'
-        const key = `${keyPrefix(driverFolder(id))}signature-${clock.now()}-${randomBytes(4).toString('hex')}.${ext}`
+        // a folder of its own with its record, as a policy's upload has: the record says whose it is
+        const now = clock.now()
+        const prefix = keyPrefix(uploadFolder(id))
+        const key = `${prefix}signature-${now}-${randomBytes(4).toString('hex')}.${ext}`
+        const record = (size: number) => {
+          db.prepare('INSERT INTO upload_policies (prefix, user_id, created_at, expires_at, max_bytes, used_at) VALUES (?, ?, ?, ?, ?, ?)').run(prefix, id, now, now, allowance.maxBytes, now)
+          countStoredBytes(db, prefix, size, now)
+        }
         try {
-          await store.put(key, part.mimetype, part.file, clock.now(), { minBytes: 1, maxBytes: MAX_UPLOAD_BYTES })
+          await store.put(key, part.mimetype, part.file, now, { minBytes: 1, maxBytes: allowance.maxBytes }, record)
         } catch (err) {
           if (err instanceof SizeOutOfRange) return refuse(400, '签名图片大小不正确')
+          if (err instanceof AllowanceExceeded) return refuse(429, '今日上传过多，请明天再试')
           throw err
         }
         url = `${publicBase()}/${key}`
@@ -134,7 +168,9 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
   })
 
   app.get<{ Params: { '*': string } }>(`${STORE_PATH}/*`, { config: { auth: 'public' } }, async (req, reply) => {
-    const obj = store.get(req.params['*'])
+    const key = req.params['*']
+    // an object whose owner's account is gone is not served any more
+    const obj = servable(db, key) ? store.get(key) : null
     if (!obj) return storeError(reply, 404, 'NoSuchKey', 'the object does not exist')
     const image = IMAGE_TYPES.test(obj.contentType)
     reply
@@ -162,13 +198,21 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
       const key = storeKeyOf(req.query.filePath, publicBase())
       if (key === null) return refuse(400, '只能识别上传到平台的图片')
       // a driver's own uploads only: another driver's certificate photo is not theirs to read
-      if (!isOwnUpload(db, req.query.filePath, publicBase(), driverOf(req).id)) return refuse(403, '只能识别自己上传的图片')
+      if (ownerOfKey(db, key) !== driverOf(req).id) return refuse(403, '只能识别自己上传的图片')
       const obj = store.get(key)
       if (!obj) return refuse(404, '图片不存在，请重新上传')
+      if (!isStoredImage(db, key)) return refuse(400, NOT_AN_IMAGE)
       const result = recognise(readFileSync(obj.path), req.query.type)
       return result ? ok(result) : refuse(400, NOT_RECOGNISED)
     },
   )
+}
+
+function noteRecoveryReading(db: Database, obj: { path: string } | null, prefix: string): void {
+  if (!obj) return
+  const fields = recognise(readFileSync(obj.path), 'IdCard')?.body?.data?.subImages?.[0]?.kvInfo?.data
+  if (!fields) return
+  db.prepare('UPDATE upload_policies SET reading = ? WHERE prefix = ?').run(JSON.stringify({ name: fields.name ?? '', idNo: fields.idNumber ?? '' }), prefix)
 }
 
 /** The object store's public address as the app is told it: its own setting, or "/oss" on the service's public address. */
@@ -176,10 +220,31 @@ export function storePublicBase(config: Pick<ServerConfig, 'ossPublicBase'>, pub
   return config.ossPublicBase.replace(/\/+$/, '') || `${publicUrl.replace(/\/+$/, '')}${STORE_PATH}`
 }
 
-/** Whether an address is of an object in one of the driver's own upload folders of this service's store. */
+/**
+ * Whether an address is of a picture in one of the driver's own upload folders of this service's
+ * store. Every address a driver submits stands for a photo, so a stored page or script is never one.
+ */
 export function isOwnUpload(db: Database, address: string, base: string, userId: number): boolean {
   const key = storeKeyOf(address, base)
-  return key !== null && ownerOfKey(db, key) === userId
+  return key !== null && ownerOfKey(db, key) === userId && isStoredImage(db, key)
+}
+
+/** An own upload that is no picture: the driver is told "请上传图片" rather than to upload again. */
+export function isOwnNonImage(db: Database, address: string, base: string, userId: number): boolean {
+  const key = storeKeyOf(address, base)
+  return key !== null && ownerOfKey(db, key) === userId && !isStoredImage(db, key)
+}
+
+export const NOT_AN_IMAGE = '请上传图片'
+
+/**
+ * Whether the store still hands the object out: its folder's record (and so its account) is
+ * there. A recovery photo belongs to no account; like every upload it is found only by its
+ * unguessable address, which its uploader needs to see what was taken.
+ */
+function servable(db: Database, key: string): boolean {
+  const slash = key.indexOf('/')
+  return ownerOfKey(db, key) !== null || (slash > 0 && policyPurpose(db, key.slice(0, slash + 1)) === 'recovery')
 }
 
 /** The object key inside an address of the store; null for an address elsewhere. */

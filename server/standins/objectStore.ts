@@ -3,7 +3,7 @@
 // checks signature, expiry, size and key before it keeps anything. Files live in a folder of
 // their own; their keys never leave it.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { closeSync, createReadStream, createWriteStream, fsyncSync, linkSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { closeSync, createReadStream, createWriteStream, fsyncSync, linkSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve, sep } from 'node:path'
 import { Transform } from 'node:stream'
@@ -26,11 +26,6 @@ type Condition = ['content-length-range', number, number] | ['starts-with' | 'eq
 export interface PolicyDocument {
   expiration: string
   conditions: Condition[]
-}
-
-/** The folder uploads of one driver went to before each upload had a folder of its own. */
-export function driverFolder(userId: number): string {
-  return `driver${userId}/`
 }
 
 /**
@@ -73,7 +68,15 @@ export function uploadAllowance(db: Database, userId: number, now: number): Allo
 
 /** A policy for one object in a folder of its own, recorded so that it can be used only once. */
 export function issuePolicy(db: Database, config: Pick<ServerConfig, 'ossSecret' | 'ossAccessId'>, host: string, userId: number, now: number, maxBytes = MAX_UPLOAD_BYTES): UploadPolicy {
-  const dir = uploadFolder(userId)
+  return policyFor(db, config, host, uploadFolder(userId), userId, 'driver', now, maxBytes)
+}
+
+/** A policy for the identity card photo of a recovery request, which no account owns yet. */
+export function issueRecoveryPolicy(db: Database, config: Pick<ServerConfig, 'ossSecret' | 'ossAccessId'>, host: string, now: number): UploadPolicy {
+  return policyFor(db, config, host, `recovery-${randomBytes(12).toString('hex')}/`, null, 'recovery', now, MAX_UPLOAD_BYTES)
+}
+
+function policyFor(db: Database, config: Pick<ServerConfig, 'ossSecret' | 'ossAccessId'>, host: string, dir: string, userId: number | null, purpose: 'driver' | 'recovery', now: number, maxBytes: number): UploadPolicy {
   const expires = now + POLICY_TTL_MS
   const doc: PolicyDocument = {
     expiration: new Date(expires).toISOString(),
@@ -82,9 +85,14 @@ export function issuePolicy(db: Database, config: Pick<ServerConfig, 'ossSecret'
       ['starts-with', '$key', keyPrefix(dir)],
     ],
   }
-  db.prepare('INSERT INTO upload_policies (prefix, user_id, created_at, expires_at, max_bytes) VALUES (?, ?, ?, ?, ?)').run(keyPrefix(dir), userId, now, expires, maxBytes)
+  db.prepare('INSERT INTO upload_policies (prefix, user_id, created_at, expires_at, max_bytes, purpose) VALUES (?, ?, ?, ?, ?, ?)').run(keyPrefix(dir), userId, now, expires, maxBytes, purpose)
   const policy = Buffer.from(JSON.stringify(doc), 'utf8').toString('base64')
   return { host, dir, policy, accessId: config.ossAccessId, signature: signPolicy(config.ossSecret, policy) }
+}
+
+/** What a folder's policy was issued for. */
+export function policyPurpose(db: Database, prefix: string): 'driver' | 'recovery' | null {
+  return (db.prepare('SELECT purpose FROM upload_policies WHERE prefix = ?').pluck().get(prefix) as 'driver' | 'recovery' | undefined) ?? null
 }
 
 /** Marks the policy of a folder used; false when it was used already or is not one we issued. */
@@ -92,16 +100,43 @@ export function claimPolicy(db: Database, prefix: string, now: number): boolean 
   return db.prepare('UPDATE upload_policies SET used_at = ? WHERE prefix = ? AND used_at IS NULL').run(now, prefix).changes === 1
 }
 
-/** The driver an object key belongs to: the one its folder's policy was issued to. */
+/**
+ * The driver an object key belongs to: the one its folder's policy was issued to, from the record
+ * alone (a folder's name says nothing). The record goes with its account, so a deleted account's
+ * uploads belong to nobody.
+ */
 export function ownerOfKey(db: Database, key: string): number | null {
   const slash = key.indexOf('/')
   if (slash <= 0) return null
-  const prefix = key.slice(0, slash + 1)
-  const owner = db.prepare('SELECT user_id FROM upload_policies WHERE prefix = ?').pluck().get(prefix) as number | undefined
-  if (owner !== undefined) return owner
-  // uploads from before every upload had its own folder
-  const legacy = /^driver(\d+)\/$/.exec(prefix)
-  return legacy ? Number(legacy[1]) : null
+  const owner = db.prepare('SELECT user_id FROM upload_policies WHERE prefix = ?').pluck().get(key.slice(0, slash + 1)) as number | null | undefined
+  return owner ?? null
+}
+
+/** Whether the stored object under the key starts as a PNG, JPEG or WebP picture. */
+export function isStoredImage(db: Database, key: string): boolean {
+  return db.prepare('SELECT image FROM stored_objects WHERE key = ?').pluck().get(key) === 1
+}
+
+/** PNG, JPEG or WebP, by the first bytes of the file rather than the type its uploader claimed. */
+export function startsAsImage(head: Buffer): boolean {
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return true
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return true
+  return head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP'
+}
+
+/** The driver's uploads of the last 24 hours, bytes; `except` leaves out one folder (the upload being counted). */
+export function bytesStoredToday(db: Database, userId: number, now: number, except = ''): number {
+  return db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM upload_policies WHERE user_id = ? AND created_at > ? AND prefix != ?').pluck().get(userId, now - DAY_MS, except) as number
+}
+
+/**
+ * Counts a stored object against its driver's daily bytes, in the transaction that records it:
+ * throws AllowanceExceeded when it would pass them, so nothing over the allowance is kept.
+ */
+export function countStoredBytes(db: Database, prefix: string, size: number, now: number): void {
+  const owner = db.prepare('SELECT user_id FROM upload_policies WHERE prefix = ?').pluck().get(prefix) as number | null | undefined
+  if (owner != null && bytesStoredToday(db, owner, now, prefix) + size > UPLOAD_BYTES_PER_DAY) throw new AllowanceExceeded()
+  db.prepare('UPDATE upload_policies SET bytes = ? WHERE prefix = ?').run(size, prefix)
 }
 
 /**
@@ -218,6 +253,7 @@ export function createObjectStore(db: Database, dir: string): ObjectStore {
   sweepIncomplete(root)
   const incoming = join(root, INCOMING)
   mkdirSync(incoming, { recursive: true })
+  lookAtOldObjects(db, root)
 
   function pathOf(key: string): string | null {
     if (!isSafeKey(key)) return null
@@ -235,14 +271,18 @@ export function createObjectStore(db: Database, dir: string): ObjectStore {
       let linked = false
       try {
         let size = 0
+        let head = Buffer.alloc(0)
         const count = new Transform({
           transform(chunk: Buffer, _enc, done) {
+            if (head.length < 12) head = Buffer.concat([head, chunk.subarray(0, 12 - head.length)])
             size += chunk.length
             if (size > maxBytes) done(new SizeOutOfRange())
             else done(null, chunk)
           },
         })
-        await pipeline(body, count, createWriteStream(part))
+        // opened here, so the file exists before anything can fail: a refused write cannot
+        // create it after the clean-up below has run
+        await pipeline(body, count, createWriteStream(part, { fd: openSync(part, 'w') }))
         if (body.truncated || size < minBytes || size > maxBytes) throw new SizeOutOfRange()
         // on disk before anyone is told it is stored
         syncPath(part)
@@ -259,7 +299,7 @@ export function createObjectStore(db: Database, dir: string): ObjectStore {
         db.transaction(() => {
           const exists = db.prepare('SELECT 1 FROM stored_objects WHERE key = ?').get(key)
           if (exists) throw new ObjectExists()
-          db.prepare('INSERT INTO stored_objects (key, content_type, size, created_at) VALUES (?, ?, ?, ?)').run(key, contentType, size, now)
+          db.prepare('INSERT INTO stored_objects (key, content_type, size, created_at, image) VALUES (?, ?, ?, ?, ?)').run(key, contentType, size, now, startsAsImage(head) ? 1 : 0)
           recorded?.(size)
         })()
         linked = false
@@ -284,6 +324,36 @@ export function createObjectStore(db: Database, dir: string): ObjectStore {
     close() {
       if (temporary) rmSync(root, { recursive: true, force: true })
     },
+  }
+}
+
+/** Objects stored before the store noted which are pictures: their first bytes are read once. */
+function lookAtOldObjects(db: Database, root: string): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('stored_objects')").pluck().all() as string[]
+  if (!columns.includes('image')) return
+  const keys = db.prepare('SELECT key FROM stored_objects WHERE image IS NULL').pluck().all() as string[]
+  const note = db.prepare('UPDATE stored_objects SET image = ? WHERE key = ?')
+  for (const key of keys) {
+    const head = Buffer.alloc(12)
+    let read = 0
+    try {
+      const fd = openSync(resolve(root, key), 'r')
+      try {
+        read = readSync(fd, head, 0, 12, 0)
+      } finally {
+        closeSync(fd)
+      }
+    } catch {
+      // a missing file is served as missing anyway
+    }
+    note.run(startsAsImage(head.subarray(0, read)) ? 1 : 0, key)
+  }
+}
+
+export class AllowanceExceeded extends Error {
+  constructor() {
+    super('the daily upload allowance is used up')
+    this.name = 'AllowanceExceeded'
   }
 }
 

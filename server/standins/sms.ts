@@ -47,7 +47,7 @@ interface CodeRow {
   tries: number
 }
 
-export type SendRefusal = 'resend' | 'phoneDay' | 'callerMinute' | 'callerDay'
+export type SendRefusal = 'resend' | 'phoneDay' | 'callerMinute' | 'callerDay' | 'newNumbers'
 export type SendResult = { ok: true; code: string; sendId: number } | { ok: false; reason: SendRefusal; retryInMs: number }
 
 export interface SendLimits {
@@ -55,6 +55,8 @@ export interface SendLimits {
   caller: string
   callerPerMinute: number
   callerPerDay: number
+  /** codes the whole service sends a minute to numbers no account holds */
+  newNumbersPerMinute?: number
 }
 
 /** "45秒", "3分钟", "5小时": how long until a limit lets go, rounded up. */
@@ -100,6 +102,16 @@ export function issueCode(db: Database, phone: string, now: number, limits: Send
       ['callerMinute', windowWait(db, 'caller', limits.caller, now, MINUTE_MS, limits.callerPerMinute)],
       ['callerDay', windowWait(db, 'caller', limits.caller, now, DAY_MS, limits.callerPerDay)],
     ]
+    // numbers with no account are what a spread of addresses sprays codes at: all of them
+    // together get a ceiling, while drivers who have an account sign in as ever
+    const newNumber = db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) === undefined
+    if (newNumber && limits.newNumbersPerMinute !== undefined) {
+      const times = db
+        .prepare('SELECT sent_at FROM sms_sends WHERE new_number = 1 AND sent_at > ? ORDER BY sent_at DESC LIMIT ?')
+        .pluck()
+        .all(now - MINUTE_MS, limits.newNumbersPerMinute) as number[]
+      if (times.length >= limits.newNumbersPerMinute) checks.push(['newNumbers', times[limits.newNumbersPerMinute - 1] + MINUTE_MS - now])
+    }
     for (const [reason, wait] of checks) if (wait > 0) return { ok: false, reason, retryInMs: wait }
 
     const code = String(randomInt(0, 10_000)).padStart(4, '0')
@@ -108,7 +120,7 @@ export function issueCode(db: Database, phone: string, now: number, limits: Send
       `INSERT INTO sms_codes (phone, code, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
        ON CONFLICT(phone) DO UPDATE SET code = excluded.code, code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries = 0`,
     ).run(phone, keepPlain ? code : '', `${salt}$${codeHash(salt, phone, code)}`, now, now + SMS_VALID_MS)
-    const sent = db.prepare('INSERT INTO sms_sends (phone, caller, sent_at) VALUES (?, ?, ?)').run(phone, limits.caller, now)
+    const sent = db.prepare('INSERT INTO sms_sends (phone, caller, sent_at, new_number) VALUES (?, ?, ?, ?)').run(phone, limits.caller, now, newNumber ? 1 : 0)
     // old sends count for nothing any more
     db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY_MS)
     return { ok: true, code, sendId: Number(sent.lastInsertRowid) }

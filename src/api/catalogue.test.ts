@@ -24,6 +24,8 @@ const catalogue: Array<[string, Endpoint, object | undefined, Verb, string]> = [
   ['register', api.register, { phone: '13800000000', code: '1234', type: 2 }, 'POST', '/base/login/register'],
   ['forgetPhone', api.forgetPhone, { name: '张三', idNo: '110101199001011234', type: 2 }, 'POST', '/base/login/forgetPhone'],
   ['setPhone', api.setPhone, { phone: '13900000000', code: '5678' }, 'POST', '/base/login/setPhone'],
+  ['signOut', api.signOut, undefined, 'POST', '/base/login/signOut'],
+  ['recoveryPolicy', api.recoveryPolicy, { phone: '13900000000' }, 'POST', '/base/login/recoveryPolicy'],
 
   ['getUserInfo', api.getUserInfo, undefined, 'GET', '/base/general/userInfo'],
   ['setUserInfo', api.setUserInfo, { portrait: 'https://img.test/a.jpg' }, 'PUT', 'base/general/setUserInfo'],

@@ -220,6 +220,19 @@ describe('API client', () => {
     expect(deps.clearToken).toHaveBeenCalledTimes(tc.cleared ? 1 : 0)
   })
 
+  it.each([
+    ['no reply', { kind: 'network' }],
+    ['an HTTP 500', { kind: 'reply', status: 500, body: { code: 500, msg: '服务器开小差了' } }],
+    ['a refusal', envelope(null, 400, '已退出')],
+  ] as Array<[string, HttpOutcome]>)('a silent request tells the driver nothing of %s and still rejects', async (_title, reply) => {
+    const { deps, client } = harness({ token: 'tok-1' })
+    fake().script.http = () => reply
+    await expect(client.post('/base/login/signOut', {}, { silent: true })).rejects.toBeInstanceOf(ApiFailure)
+    expect(deps.toast).not.toHaveBeenCalled()
+    expect(deps.notice).not.toHaveBeenCalled()
+    expect(deps.failed).not.toHaveBeenCalled()
+  })
+
   it('builds the headers in order, lets the caller override them and reads the token per request', async () => {
     const { client, setToken } = harness({ token: '' })
 

@@ -64,6 +64,8 @@ export interface ApiClientDeps {
 export interface RequestOptions {
   /** extra headers; they win over "content-type" and "LOGIN-TYPE" on a name clash */
   headers?: Record<string, string>
+  /** tells the driver nothing whatever the answer (a sign-out on the way out of the app); it still rejects on failure */
+  silent?: boolean
 }
 
 /** A record of query or form values; `undefined` and `null` values are left out. */
@@ -145,6 +147,9 @@ function messageOf(body: unknown): string {
   return typeof msg === 'string' && !isBlank(msg) ? msg : ''
 }
 
+type Messenger = Pick<ApiClientDeps, 'toast' | 'notice' | 'failed'>
+const quiet: Messenger = { toast: () => undefined, notice: () => undefined, failed: () => undefined }
+
 export function createApiClient(deps: ApiClientDeps): ApiClient {
   async function send<T>(method: HttpMethod, path: string, query: string, body: string | undefined, contentType: string, options?: RequestOptions): Promise<ApiResult<T>> {
     let url = joinUrl(deps.baseUrl(), path)
@@ -160,51 +165,51 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       // still gets the ordinary connection message instead of an unhandled error.
       outcome = { kind: 'network' }
     }
-    return settle<T>(outcome, `${method} ${path}`)
+    return settle<T>(outcome, `${method} ${path}`, options?.silent ? quiet : deps)
   }
 
-  function fail(reason: ApiFailureReason, what: string, extra: { status?: number; result?: ApiResult } = {}): never {
-    deps.failed()
+  function fail(say: Messenger, reason: ApiFailureReason, what: string, extra: { status?: number; result?: ApiResult } = {}): never {
+    say.failed()
     throw new ApiFailure(reason, `${what}: ${reason}${extra.status !== undefined ? ` (HTTP ${extra.status})` : ''}`, extra)
   }
 
-  function settle<T>(outcome: HttpOutcome, what: string): ApiResult<T> {
+  function settle<T>(outcome: HttpOutcome, what: string, say: Messenger): ApiResult<T> {
     if (outcome.kind === 'timeout') {
-      deps.toast(TEXT_TIMEOUT)
-      return fail('timeout', what)
+      say.toast(TEXT_TIMEOUT)
+      return fail(say, 'timeout', what)
     }
     if (outcome.kind === 'network') {
-      deps.toast(TEXT_NETWORK)
-      return fail('network', what)
+      say.toast(TEXT_NETWORK)
+      return fail(say, 'network', what)
     }
 
     const { status, body } = outcome
     const result = isEnvelope(body) ? body : undefined
     if (status === 401) {
       deps.clearToken()
-      return fail('unauthorized', what, { status, result })
+      return fail(say, 'unauthorized', what, { status, result })
     }
     if (status === 500) {
-      deps.notice(messageOf(body) || TEXT_BAD_REPLY)
-      return fail('status', what, { status, result })
+      say.notice(messageOf(body) || TEXT_BAD_REPLY)
+      return fail(say, 'status', what, { status, result })
     }
-    if (status < 200 || status > 299) return fail('status', what, { status, result })
+    if (status < 200 || status > 299) return fail(say, 'status', what, { status, result })
     if (status !== 200) {
-      deps.notice(messageOf(body) || TEXT_BAD_REPLY)
-      return fail('status', what, { status, result })
+      say.notice(messageOf(body) || TEXT_BAD_REPLY)
+      return fail(say, 'status', what, { status, result })
     }
 
     if (!result) {
-      deps.toast(TEXT_BAD_REPLY)
-      return fail('malformed', what, { status })
+      say.toast(TEXT_BAD_REPLY)
+      return fail(say, 'malformed', what, { status })
     }
     if (result.code === 401) {
       deps.clearToken()
-      return fail('unauthorized', what, { status, result })
+      return fail(say, 'unauthorized', what, { status, result })
     }
     if (result.code !== 200) {
-      deps.toast(messageOf(result) || TEXT_REFUSED)
-      return fail('refused', what, { status, result })
+      say.toast(messageOf(result) || TEXT_REFUSED)
+      return fail(say, 'refused', what, { status, result })
     }
     return result as ApiResult<T>
   }

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openPage } from '@/app/runtime'
@@ -7,8 +9,9 @@ import { useUserStore } from '@/store/user'
 import { clickText, mountApp, settle, stackPaths, topPage, unmountApp } from '../../tests/support/pageHost'
 import type { Database } from 'better-sqlite3'
 import { testServer } from '../../server/testkit'
-import { createDriver, pickPhotos, serveFake } from '../../tests/support/serverHttp'
+import { createDriver, ownPhotoAddress, pickPhotos, serveFake } from '../../tests/support/serverHttp'
 import { fake } from '../../tests/support/setup'
+import { smsSign } from '@/utils/sms'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
@@ -80,25 +83,35 @@ describe('system settings', () => {
     expect(toasts()).toEqual(['当前已经是最新版本'])
   })
 
-  it('signs out without asking the service: the storage and the store forget the sign-in, its signature and chosen card, the consent stays', async () => {
+  it('signs out: the storage and the store forget the sign-in, its signature and chosen card at once, the consent stays, and the service ends the token', async () => {
     await signedIn()
     useUserStore().setuploadFile('http://localhost/oss/driver1/signature-1.png')
     useUserStore().setSelectCard({ id: 7, bankName: '中国银行', cardNo: '6217**** ****1234' })
     await open('pageMine/systemSet')
-    const before = fake().requests.length
     clickText('退出登录')
     await settle()
     expect(fake().modals[0].content).toBe('您确定要退出登录吗？')
-    expect(fake().requests.length).toBe(before)
+    expect(sent('/base/login/signOut').map((r) => r.headers.Authorization)).toEqual([token])
     expect(fake().store.has('token')).toBe(false)
     expect(fake().store.get('privacyConsent')).toBe('true')
-    expect(useUserStore().token).toBe('')
     expect(useUserStore().userInfo).toBeNull()
     expect(useUserStore().getuploadFile()).toBe('')
     expect(useUserStore().getSelectCard()).toEqual({})
     expect(stackPaths()).toEqual(['pages/index/login'])
-    // the token itself still works on the service: signing out is the phone's business
-    expect((await userInfo()).code).toBe(200)
+    expect(toasts()).toEqual([])
+    expect((await userInfo()).code).toBe(401)
+  })
+
+  it('signs out just the same, and says nothing, when the service cannot be reached', async () => {
+    await signedIn()
+    await open('pageMine/systemSet')
+    fake().script.http = () => ({ kind: 'network' })
+    clickText('退出登录')
+    await settle()
+    expect(stackPaths()).toEqual(['pages/index/login'])
+    expect(fake().store.has('token')).toBe(false)
+    expect(toasts()).toEqual([])
+    expect(fake().modals.map((m) => m.content)).toEqual(['您确定要退出登录吗？'])
   })
 
   it('changes nothing when the question is cancelled', async () => {
@@ -264,8 +277,8 @@ describe('company verification', () => {
 
   it('sends the typed fields with the signature and then shows them as text without "提交"', async () => {
     await signedIn()
-    const id = (await userInfo()).data.baseUser.id
-    useUserStore().setuploadFile(`${server.publicUrl()}/oss/driver${id}/signature-1.png`)
+    const signature = await ownPhotoAddress(server, token, 'signature-1')
+    useUserStore().setuploadFile(signature)
     await open('pageMine/factoryVer')
     expect(topPage().textContent).toContain('已签署')
     pickPhotos(fake(), PNG)
@@ -278,7 +291,7 @@ describe('company verification', () => {
     await settle()
     expect(toasts()).toContain('认证信息提交成功')
     const body = JSON.parse(sent('/user/user/companyAuto')[0].body!)
-    expect(body).toMatchObject({ name: '南京驿骋运输有限公司', legalPerson: '王建国', usci: '91350100M000100Y43', signFile: `${server.publicUrl()}/oss/driver${id}/signature-1.png` })
+    expect(body).toMatchObject({ name: '南京驿骋运输有限公司', legalPerson: '王建国', usci: '91350100M000100Y43', signFile: signature })
 
     unmountApp()
     await open('pageMine/factoryVer')
@@ -329,6 +342,30 @@ describe('recovery', () => {
     expect(JSON.parse(sent('/base/login/forgetPhone')[0].body!)).toEqual({ name: '', idNo: '', type: 2 })
     expect(toasts()).toEqual(['请输入姓名'])
     expect(stackPaths().at(-1)).toBe('pages/index/forget')
+  })
+
+  it('files a move to a new number with a photo of the identity card and says what happens next', async () => {
+    await open('pages/index/changeMobile')
+    const field = (label: string) => topPage().querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!
+    type(field('姓名'), '王建国')
+    type(field('身份证号'), '110101199001011237')
+    type(field('新手机号'), '13900008888')
+    await server.inject({ method: 'POST', url: '/base/login/sendSms', payload: { phone: '13900008888', sign: smsSign('13900008888') } })
+    type(field('验证码'), (await server.inject({ url: '/demo/sms/outbox?phone=13900008888' })).json().data.code)
+    clickText('找回')
+    await settle()
+    expect(toasts()).toEqual(['请拍摄身份证人像面照片'])
+    expect(sent('/base/login/forgetPhone')).toHaveLength(0)
+
+    pickPhotos(fake(), readFileSync(resolve('samples/certificates/id-front-recovery.png')))
+    topPage().querySelector<HTMLElement>('.image-slot')!.click()
+    await settle()
+    expect(fake().calls.find((c) => c.method === 'chooseImages')?.args[0]).toMatchObject({ sourceType: ['camera'] })
+    clickText('找回')
+    await settle()
+    const body = JSON.parse(sent('/base/login/forgetPhone')[0].body!)
+    expect(body).toMatchObject({ phone: '13900008888', name: '王建国', idNo: '110101199001011237', idPhoto: expect.stringMatching(/\/oss\/recovery-[0-9a-f]+\//) })
+    expect(toasts().at(-1)).toMatch(/^找回申请已提交.*72小时/)
   })
 })
 

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { closePage, openPage } from '@/app/runtime'
 import { wireApiClient } from '@/app/wiring'
 import { useUserStore } from '@/store/user'
-import { demoDriver } from '../../server/testkit'
+import { demoDriver, TEST_PAY_PASSWORD } from '../../server/testkit'
 import { envelope } from '../../tests/support/fakePlatform'
 import { clickText, mountPages, settle, stackPaths, topPage, unmountPages } from '../../tests/support/pageHost'
 import { demoServer, serveFake } from '../../tests/support/serverHttp'
@@ -19,7 +19,7 @@ afterAll(async () => {
 
 let driver: Awaited<ReturnType<typeof demoDriver>>
 beforeEach(async () => {
-  driver = await demoDriver(server)
+  driver = await demoDriver(server, undefined, { payPassword: TEST_PAY_PASSWORD })
   serveFake(fake(), server)
   wireApiClient()
   useUserStore().setToken(driver.token)
@@ -29,7 +29,7 @@ afterEach(unmountPages)
 
 const credit = (amount: string) => server.inject({ method: 'POST', url: '/demo/wallet/credit', payload: { userId: driver.userId, amount } })
 const withdraw = (amount: string) =>
-  server.inject({ method: 'POST', url: '/base/general/withdraw', headers: { authorization: driver.token }, payload: { account: '13800001111', realName: '演示司机', type: 1, amount } })
+  server.inject({ method: 'POST', url: '/base/general/withdraw', headers: { authorization: driver.token }, payload: { account: '13800001111', realName: '演示司机', type: 1, amount, payPassword: TEST_PAY_PASSWORD } })
 const rows = () => Array.from(topPage().querySelectorAll('.bill')).map((b) => [b.querySelector('.bill-title')!.textContent, b.querySelector('.bill-line')!.textContent, b.querySelector('.bill-amount')!.textContent])
 const billQueries = () => fake().requests.filter((r) => r.url.includes('/user/user/balanceBill')).map((r) => Object.fromEntries(new URL(r.url).searchParams))
 

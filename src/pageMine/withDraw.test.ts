@@ -6,7 +6,7 @@ import { config } from '@/config'
 import { useUserStore } from '@/store/user'
 import type { HttpOutcome } from '@/platform/types'
 import { smsSign } from '@/utils/sms'
-import { demoDriver } from '../../server/testkit'
+import { demoDriver, TEST_PAY_PASSWORD } from '../../server/testkit'
 import { clickText, mountPages, settle, stackPaths, topPage, unmountPages } from '../../tests/support/pageHost'
 import { demoServer, serveFake } from '../../tests/support/serverHttp'
 import { fake } from '../../tests/support/setup'
@@ -21,7 +21,7 @@ afterAll(async () => {
 
 let driver: Awaited<ReturnType<typeof demoDriver>>
 beforeEach(async () => {
-  driver = await demoDriver(server, undefined, { verified: true })
+  driver = await demoDriver(server, undefined, { verified: true, payPassword: TEST_PAY_PASSWORD })
   await server.inject({ method: 'POST', url: '/demo/wallet/credit', payload: { userId: driver.userId, amount: '100' } })
   serveFake(fake(), server)
   wireApiClient()
@@ -44,6 +44,15 @@ const type = (placeholder: string, value: string) => {
 }
 const tile = (name: string) => Array.from(topPage().querySelectorAll<HTMLElement>('[role="radio"]')).find((t) => t.textContent!.includes(name))!
 const submit = () => topPage().querySelector<HTMLElement>('.submit')!
+const passwordField = () => document.querySelector<HTMLInputElement>('input[aria-label="支付密码"]')
+/** Types the payment password into the sheet "提交" opened and confirms it. */
+async function enterPassword(password = TEST_PAY_PASSWORD): Promise<void> {
+  await settle()
+  const field = passwordField()!
+  field.value = password
+  field.dispatchEvent(new Event('input'))
+  field.closest('form')!.querySelector<HTMLElement>('.confirm')!.click()
+}
 
 async function open(): Promise<void> {
   openPage('pageMine/withDraw')
@@ -121,8 +130,9 @@ describe('withdrawal', () => {
     type('请输入支付宝账户', '13800001111')
     type('请输入真实姓名', '演示司机')
     submit().click()
+    await enterPassword()
     await settle()
-    expect(withdrawals()).toEqual([{ account: '13800001111', realName: '演示司机', type: 1, amount: '100.5' }])
+    expect(withdrawals()).toEqual([{ account: '13800001111', realName: '演示司机', type: 1, amount: '100.5', payPassword: TEST_PAY_PASSWORD }])
     expect(toasts().at(-1)).toBe('余额不足')
     expect(stackPaths().at(-1)).toBe('pageMine/withDraw')
 
@@ -148,6 +158,7 @@ describe('withdrawal', () => {
     await settle()
     type('请输入提现金额', '60')
     submit().click()
+    await enterPassword()
     await settle()
     // well past the second the guard used to hold: the first request is still on its way
     await vi.advanceTimersByTimeAsync(1500)
@@ -155,7 +166,7 @@ describe('withdrawal', () => {
     submit().click()
     release()
     await settle()
-    expect(withdrawals()).toEqual([{ bankId: expect.any(Number), type: 3, amount: '60' }])
+    expect(withdrawals()).toEqual([{ bankId: expect.any(Number), type: 3, amount: '60', payPassword: TEST_PAY_PASSWORD }])
     expect(toasts()).toEqual(['提现申请提交成功'])
     expect(await wallet()).toMatchObject({ balance: 40, balanceFreeze: 60 })
     submit().click()
@@ -182,6 +193,7 @@ describe('withdrawal', () => {
     await settle()
     type('请输入提现金额', '60')
     submit().click()
+    await enterPassword()
     await vi.advanceTimersByTimeAsync(0)
     closePage()
     release()
@@ -209,6 +221,7 @@ describe('withdrawal', () => {
     type('请输入提现金额', '30')
     fake().script.transferConfirmed = false
     submit().click()
+    await enterPassword()
     await settle()
     const confirmations = () => fake().calls.filter((c) => c.method === 'confirmTransfer').map((c) => c.args[0] as { mchId: string; appId: string; package: string })
     expect(confirmations()).toHaveLength(1)
@@ -219,9 +232,49 @@ describe('withdrawal', () => {
 
     fake().script.transferConfirmed = true
     submit().click()
+    await enterPassword()
     await settle()
     expect(confirmations()).toHaveLength(2)
     expect(toasts()).toEqual(['提现成功'])
+  })
+
+  it('asks for the payment password only once the page’s checks pass, hidden, and shows the service’s refusal of a wrong one', async () => {
+    await open()
+    submit().click()
+    await settle()
+    expect(toasts()).toEqual(['请输入要提现的金额'])
+    expect(passwordField()).toBeNull()
+
+    type('请输入提现金额', '10')
+    type('请输入支付宝账户', '13800001111')
+    type('请输入真实姓名', '演示司机')
+    submit().click()
+    await settle()
+    expect(passwordField()!.type).toBe('password')
+    await enterPassword('12345')
+    await settle()
+    expect(toasts().at(-1)).toBe('请输入6-12位支付密码')
+    expect(withdrawals()).toEqual([])
+
+    await enterPassword('999999')
+    await settle()
+    expect(withdrawals()).toHaveLength(1)
+    expect(toasts().at(-1)).toBe('支付密码错误，还可尝试4次')
+    expect(stackPaths().at(-1)).toBe('pageMine/withDraw')
+    expect(await wallet()).toMatchObject({ balance: 100, balanceFreeze: 0 })
+  })
+
+  it('leads from the password sheet to setting the payment password', async () => {
+    await open()
+    type('请输入提现金额', '10')
+    type('请输入支付宝账户', '13800001111')
+    type('请输入真实姓名', '演示司机')
+    submit().click()
+    await settle()
+    clickText('设置/忘记支付密码')
+    await settle()
+    expect(stackPaths().at(-1)).toBe('pageMine/updatePayPwd')
+    expect(withdrawals()).toEqual([])
   })
 
   it('leaves the WeChat section as it was when the driver refuses the authorisation', async () => {

@@ -75,7 +75,7 @@ describe('order photos', () => {
       ['*卸货图片', 0, 1],
       ['*回单图片', 1, 0],
     ])
-    pickPhotos(fake(), new Uint8Array([1, 2, 3]))
+    pickPhotos(fake(), new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]))
     topPage().querySelector<HTMLElement>('[aria-label="添加卸货图片"]')!.click()
     await settle()
     expect(topPage().querySelectorAll('.tile.add')).toHaveLength(0)

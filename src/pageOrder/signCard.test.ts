@@ -94,7 +94,7 @@ describe('clock-in', () => {
     expect(shown?.textContent).toContain('打卡成功')
     expect(shown?.textContent).toContain('到达装货地手动打卡')
     expect(topPage().querySelector('.success')).toBeNull()
-    pickPhotos(fake(), new Uint8Array([137, 80, 78, 71]))
+    pickPhotos(fake(), new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]))
     clickText('立即上传', dialog('上传照片')!)
     await settle()
     expect(toasts()).toContain('提交成功')

@@ -8,8 +8,8 @@ export interface SubmitOptions {
   /** the first problem with the input, shown as a toast; nothing is sent while there is one */
   check?: () => string | null | undefined | false
   send: () => Promise<unknown>
-  /** the toast after success ("提交成功", "保存成功" …) */
-  doneText: string
+  /** the toast after success ("提交成功", "保存成功" …), or made from what `send` resolved with */
+  doneText: string | ((sent: unknown) => string)
   /** the page closes itself this long after success */
   closeAfterMs?: number
   /** runs after success instead of closing the page (a sheet closes itself) */
@@ -44,14 +44,15 @@ export function useSubmit(options: SubmitOptions) {
       return false
     }
     busy.value = true
+    let sent: unknown
     try {
-      await options.send()
+      sent = await options.send()
     } catch (err) {
       busy.value = false
       if (err instanceof ApiFailure) return false
       throw err
     }
-    showToast(options.doneText)
+    showToast(typeof options.doneText === 'function' ? options.doneText(sent) : options.doneText)
     if (options.onDone) {
       busy.value = false
       options.onDone()

@@ -1,4 +1,5 @@
 import { ossConfig } from '@/api/system'
+import type { ApiResult } from '@/api/client'
 import type { UploadPolicy } from '@/api/records'
 import { platform } from '@/platform'
 import type { ImageSource, PickedFile } from '@/platform/types'
@@ -16,6 +17,8 @@ export interface UploadResult {
 export interface ChooseOptions {
   /** where the picker may take images from; both when left out */
   sourceType?: ImageSource[]
+  /** where each upload's policy comes from; the signed-in driver's own (`ossConfig`) when left out */
+  policy?: () => Promise<ApiResult<UploadPolicy>>
 }
 
 export const UPLOAD_TIMEOUT_MS = 60000
@@ -94,8 +97,9 @@ export function chooseAndUploadImages(count: number, options: ChooseOptions, del
       const urls: string[] = []
       let delivered = false
       showLoading('上传中...')
+      const policyFor = options.policy ?? ossConfig
       for (const file of picked) {
-        ossConfig().then(
+        policyFor().then(
           (res) => {
             if (!res.data) {
               hideLoading()

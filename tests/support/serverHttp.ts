@@ -117,8 +117,15 @@ export async function createDriver(server: FastifyInstance, phone?: string, opti
   return (await demoDriver(server, phone, options)).token
 }
 
-/** An address in the driver's own folder of the server's object store, as an upload would have; the service takes no other photo. */
+/** The address of a small picture uploaded to the server's object store in the driver's own folder; the service takes no other photo. */
 export async function ownPhotoAddress(server: FastifyInstance, token: string, name: string): Promise<string> {
-  const policy = (await server.inject({ url: '/base/system/ossConfig', headers: { authorization: token } })).json().data as { host: string; dir: string }
-  return `${policy.host}/${policy.dir.replace(/\//g, '')}/${name}.png`
+  const policy = (await server.inject({ url: '/base/system/ossConfig', headers: { authorization: token } })).json().data as { host: string; dir: string; policy: string; accessId: string; signature: string }
+  const key = `${policy.dir.replace(/\//g, '')}/${name}.png`
+  const fields = { key, policy: policy.policy, OSSAccessKeyId: policy.accessId, signature: policy.signature, success_action_status: '200' }
+  const { body, type } = multipart(fields, 'file', `${name}.png`, { bytes: TINY_PNG, type: 'image/png' })
+  const res = await server.inject({ method: 'POST', url: '/oss', payload: body, headers: { 'content-type': type } })
+  if (res.statusCode !== 200) throw new Error(`the upload was refused: ${res.body}`)
+  return `${policy.host}/${key}`
 }
+
+const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')

@@ -18,8 +18,14 @@ import { listingLookups } from './1700_listing_lookups'
 import { listingVoices } from './1800_listing_voices'
 import { listeningWindow } from './1810_listening_window'
 import { heldShippers } from './1900_held_shippers'
+import { payPasswordGuesses } from './2300_pay_password_guesses'
+import { smsNewNumbers } from './2310_sms_new_numbers'
+import { idsNeverReused } from './2320_ids_never_reused'
+import { oneAccountPerWechat } from './2330_one_account_per_wechat'
+import { uploadOwners } from './2340_upload_owners'
+import { accountRecovery } from './2350_account_recovery'
 import { agreedOfferListedPrice } from './2400_agreed_offer_listed_price'
 import { commonLengthsAlertDays } from './2900_common_lengths_alert_days'
 
 // Append new migrations here, each in its own numbered file; shipped ones are never edited.
-export const migrations: readonly Migration[] = [foundation, signInUploadsVerification, listingsListeningRoutes, goodsKindsVisitsMessages, ordersPaymentsQuotes, bankCards, smsCodeHashes, ledger, tokenLastUse, smsLimits, uploadPolicies, orderRoad, walletWithdrawalsCards, accountSettings, commentsContactsBlacklist, listingLookups, listingVoices, listeningWindow, heldShippers, agreedOfferListedPrice, commonLengthsAlertDays]
+export const migrations: readonly Migration[] = [foundation, signInUploadsVerification, listingsListeningRoutes, goodsKindsVisitsMessages, ordersPaymentsQuotes, bankCards, smsCodeHashes, ledger, tokenLastUse, smsLimits, uploadPolicies, orderRoad, walletWithdrawalsCards, accountSettings, commentsContactsBlacklist, listingLookups, listingVoices, listeningWindow, heldShippers, payPasswordGuesses, smsNewNumbers, idsNeverReused, oneAccountPerWechat, uploadOwners, accountRecovery, agreedOfferListedPrice, commonLengthsAlertDays]

@@ -85,13 +85,15 @@ export interface RegisterBody {
 
 /**
  * POST /base/login/forgetPhone: recovery by identity (the service texts the number it finds to
- * that number), or a move to a new number, which names the account by the identity on file.
+ * that number), or a request to move the account to a new number, which names the account by the
+ * identity on file and carries a photo of the identity card taken for it (`idPhoto`, uploaded with
+ * a policy of POST /base/login/recoveryPolicy). The service answers the request with what happens next.
  */
 export type ForgetPhoneBody =
   | { name: string; idNo: string; type: typeof DRIVER_ACCOUNT_TYPE }
-  | { phone: string; code: string; type: typeof DRIVER_ACCOUNT_TYPE; name: string; idNo: string }
+  | { phone: string; code: string; type: typeof DRIVER_ACCOUNT_TYPE; name: string; idNo: string; idPhoto: string }
 
-/** `data` of a successful forgetPhone: the number concerned, masked. */
+/** `data` of a successful forgetPhone: null now (the service says nothing of the account); older services sent the number, masked. */
 export interface ForgetPhoneReply {
   phone: string
 }

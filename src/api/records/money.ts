@@ -48,11 +48,15 @@ export interface BalanceBillQuery extends PageQuery {
 /** Withdrawal channel (`type` of POST /base/general/withdraw). */
 export const WithdrawChannel = { alipay: 1, wechat: 2, bankCard: 3 } as const
 
-/** POST /base/general/withdraw; `amount` is the text as typed, the service checks it. */
-export type WithdrawBody =
+/**
+ * POST /base/general/withdraw; `amount` is the text as typed, the service checks it, and
+ * `payPassword` (6 to 12 digits) is the driver's payment password, without which the service moves no money.
+ */
+export type WithdrawBody = (
   | { account: string; realName: string; type: typeof WithdrawChannel.alipay; amount: string }
   | { type: typeof WithdrawChannel.wechat; amount: string }
   | { bankId: Id; type: typeof WithdrawChannel.bankCard; amount: string }
+) & { payPassword?: string }
 
 /** `data` of a WeChat withdrawal: what WeChat's merchant-transfer confirmation needs. */
 export interface WithdrawReply {
