@@ -302,14 +302,14 @@ describe('statement', () => {
 
 describe('statement sums', () => {
   it('lists incomes less expenses that make the available balance, through every kind of bill', async () => {
-    const driver = await demoDriver(app, '13800001111', { verified: true })
+    const driver = await demoDriver(app, '13800001111', { verified: true, payPassword: TEST_PAY_PASSWORD })
     const allBills = async (type: 1 | 2) => (await call(driver, 'GET', `/user/user/balanceBill?pageNum=1&pageSize=100&type=${type}`)).data.records as Array<{ amount: number; typeText: string }>
     const fen = (rows: Array<{ amount: number }>) => rows.reduce((sum, b) => sum + Math.round(b.amount * 100), 0)
     const check = async (stage: string) => {
       const [income, expense] = [await allBills(1), await allBills(2)]
       expect({ stage, available: fen(income) - fen(expense) }).toEqual({ stage, available: balances(driver.userId).available })
     }
-    const alipay = (amount: string, realName = '演示司机') => call(driver, 'POST', '/base/general/withdraw', { account: '13800001111', realName, type: 1, amount })
+    const alipay = (amount: string, realName = '演示司机') => call(driver, 'POST', '/base/general/withdraw', { account: '13800001111', realName, type: 1, amount, payPassword: TEST_PAY_PASSWORD })
 
     creditFreight(db, { userId: driver.userId, orderId: 1, orderNo: 'YC1', amountFen: 535_07, now: clock.now() })
     expect(await call(null, 'POST', '/demo/wallet/credit', { userId: driver.userId, amount: '20.03' })).toMatchObject({ code: 200 })

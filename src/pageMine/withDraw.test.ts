@@ -98,8 +98,9 @@ describe('withdrawal', () => {
     type('请输入支付宝账户', '13800001111')
     type('请输入真实姓名', '演示司机')
     submit().click()
+    await enterPassword()
     await settle()
-    expect(withdrawals()).toEqual([{ account: '13800001111', realName: '演示司机', type: 1, amount: '135.07' }])
+    expect(withdrawals()).toEqual([{ account: '13800001111', realName: '演示司机', type: 1, amount: '135.07', payPassword: TEST_PAY_PASSWORD }])
     expect((await wallet()).balance).toBe(0)
   })
 
