@@ -228,6 +228,11 @@ for (const size of SIZES) {
       // sheets slide in, pages settle
       if (stop.open) await page.waitForTimeout(600)
       const where = `${path}${stop.open ? ' (opened)' : ''}${stop.signedOut ? ' (signed out)' : ''}`
+      // LAYOUT_SHOTS=<folder> keeps a picture of every stop, to compare the look before and after a change
+      if (process.env.LAYOUT_SHOTS) {
+        const file = `${String(visit).padStart(2, '0')}-${path.replace(/[^\w]+/g, '_').slice(0, 60)}.png`
+        await page.screenshot({ path: `${process.env.LAYOUT_SHOTS}/${size.width}x${size.height}/${file}`, animations: 'disabled', caret: 'hide' })
+      }
       for (const text of await topPage(page).evaluate(overflowingTexts)) problems.push(`${where}: ${text}`)
       for (const [role, name] of stop.targets ?? []) {
         const control = topPage(page).getByRole(role, { name, exact: true }).first()
