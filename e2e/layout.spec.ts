@@ -230,7 +230,7 @@ for (const size of SIZES) {
       const where = `${path}${stop.open ? ' (opened)' : ''}${stop.signedOut ? ' (signed out)' : ''}`
       // LAYOUT_SHOTS=<folder> keeps a picture of every stop, to compare the look before and after a change
       if (process.env.LAYOUT_SHOTS) {
-        const file = `${String(visit).padStart(2, '0')}-${path.replace(/[^\w]+/g, '_').slice(0, 60)}.png`
+        const file = `${String(visit).padStart(2, '0')}-${path.split('?')[0].replace(/\W+/g, '_')}.png`
         await page.screenshot({ path: `${process.env.LAYOUT_SHOTS}/${size.width}x${size.height}/${file}`, animations: 'disabled', caret: 'hide' })
       }
       for (const text of await topPage(page).evaluate(overflowingTexts)) problems.push(`${where}: ${text}`)

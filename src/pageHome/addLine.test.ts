@@ -38,7 +38,7 @@ const choice = (name: string) => [...page().querySelectorAll<HTMLElement>('.choi
 const selected = () => [...page().querySelectorAll<HTMLElement>('.choice.on')].map((b) => b.textContent!.trim())
 const toasts = () => fake().toasts.map((t) => t.title)
 const routes = async () => (await server.inject({ url: '/driver/home/subscribeList', headers: { authorization: token } })).json().data as RouteRecord[]
-const submit = () => page().querySelector<HTMLElement>('.submit')!
+const submit = () => page().querySelector<HTMLElement>('.page-footer-primary')!
 
 async function open(address = 'pageHome/addLine'): Promise<void> {
   openPage(address)

@@ -33,7 +33,7 @@ beforeEach(async () => {
 })
 
 const page = () => document.querySelector<HTMLElement>('[data-path="pageHome/newsList"]')!
-const dots = () => Array.from(page().querySelectorAll('.tab')).filter((t) => t.querySelector('.dot')).map((t) => t.textContent!.trim())
+const dots = () => Array.from(page().querySelectorAll('[role="tab"]')).filter((t) => t.querySelector('.dot')).map((t) => t.textContent!.trim())
 const lastList = () => Object.fromEntries(new URL(fake().requests.filter((r) => r.url.includes('/base/general/messageList')).at(-1)!.url).searchParams)
 
 describe('messages', () => {

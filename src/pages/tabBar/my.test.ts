@@ -101,7 +101,7 @@ describe('my page', () => {
     tap('运输中')
     await settle()
     expect(useUserStore().orderStatus).toBe(2)
-    expect(document.querySelector('[data-path="pages/tabBar/order"] .tab[aria-selected="true"]')?.textContent?.trim()).toBe('运输中')
+    expect(document.querySelector('[data-path="pages/tabBar/order"] [role="tab"][aria-selected="true"]')?.textContent?.trim()).toBe('运输中')
   })
 
   it.each([
