@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import globals from 'globals'
 import pluginVue from 'eslint-plugin-vue'
 import tseslint from 'typescript-eslint'
+import colourLiterals from './build/lint/colourLiterals.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'dev-dist/**'] },
@@ -39,5 +40,12 @@ export default tseslint.config(
       }],
       '@typescript-eslint/no-explicit-any': 'error',
     },
+  },
+  {
+    // The palette lives in one file; the shipper console is the demo's own desktop page.
+    files: ['src/**/*.vue'],
+    ignores: ['src/shipper/**'],
+    plugins: { app: { rules: { 'colour-literals': colourLiterals } } },
+    rules: { 'app/colour-literals': 'error' },
   },
 )
