@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openPage } from '@/app/runtime'
-import { wireApiClient } from '@/app/wiring'
+import { wireApiClient } from '@/services/wiring'
 import type { DownloadRequest } from '@/platform/types'
 import { useUserStore } from '@/store/user'
 import { clickText, mountApp, settle, stackPaths, topPage, unmountApp } from '../../tests/support/pageHost'

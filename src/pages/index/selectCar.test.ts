@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage } from '@/app/runtime'
-import { wireApiClient } from '@/app/wiring'
+import { wireApiClient } from '@/services/wiring'
 import { useUserStore } from '@/store/user'
 import { clickText, mountApp, settle, stackPaths, unmountApp } from '../../../tests/support/pageHost'
 import { createDriver, demoServer, serveFake } from '../../../tests/support/serverHttp'

@@ -9,7 +9,7 @@ import { isBlank } from '@/utils/isBlank'
 import { checkLocationPermission, getCurrentLocation } from '@/utils/location'
 import { setStored } from '@/utils/storage'
 import { followListening, stopFollowingListening } from './listening'
-import { openPage, stack } from './runtime'
+import { openPage, stack } from '@/app/runtime'
 
 export const FIRST_DELAY_MS = 5000
 export const INTERVAL_MS = 5000

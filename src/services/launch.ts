@@ -8,9 +8,9 @@ import { useUserStore } from '@/store/user'
 import { isBlank } from '@/utils/isBlank'
 import { getStored } from '@/utils/storage'
 import { checkForUpdate } from '@/utils/update'
-import { afterFirstScreen } from './firstScreen'
+import { afterFirstScreen } from '@/app/firstScreen'
 import { startOrderPoll } from './poll'
-import { openPage, relaunchAt } from './runtime'
+import { openPage, relaunchAt } from '@/app/runtime'
 
 export const permissionTipTexts: Array<[permission: string, title: string, explanation: string]> = [
   ['android.permission.CAMERA', '正在读取相机权限', '驿骋司机需要您的相机权限，便于您修改头像，反馈问题及打卡等'],

@@ -10,7 +10,7 @@ import { useUserStore } from '@/store/user'
 import { parseTime } from '@/utils/dates'
 import { showToast } from '@/utils/messages'
 import { getStored, setStored } from '@/utils/storage'
-import { openPage } from './runtime'
+import { openPage } from '@/app/runtime'
 
 /** the time of the last window switch the driver was told of */
 export const TIMING_SEEN_KEY = 'listen.timingSeen'
