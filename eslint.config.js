@@ -70,6 +70,19 @@ export default tseslint.config(
     { name: 'platform', files: ['src/platform/**'], above: [...PAGES, '@/components/*', '@/services/*', '@/utils/*', '@/store/*', '@/app/*', '@/api/*', '!@/api/records', '!@/api/records/*'] },
   ]),
   {
+    // A call through the API client resolves only with code 200 (ApiReply), so testing it again
+    // is dead code; replies that bypass the client (the platform's adapters, the signature's
+    // upload straight to the object store) still have a code to look at.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', 'src/api/client.ts', 'src/utils/signatureUpload.ts', 'src/shipper/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "BinaryExpression[operator=/^[!=]==?$/][left.type='MemberExpression'][left.property.name='code'][right.value=200]",
+        message: 'A resolved API call always has code 200: write only the success path (README, "Writing a page").',
+      }],
+    },
+  },
+  {
     // The palette lives in one file; the shipper console is the demo's own desktop page.
     files: ['src/**/*.vue'],
     ignores: ['src/shipper/**'],

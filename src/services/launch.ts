@@ -130,10 +130,10 @@ export function launch(): void {
   // each pair shares one reply.
   if (hasToken) {
     afterFirstScreen(() => {
-      getUserInfo().then((res) => user.setUserInfo(res.data), ignore)
+      getUserInfo().then((res) => user.setUserInfo(res.data))
       getOrderSet().then((res) => {
-        if (res.code === 200 && res.data) user.setOrderSet(res.data)
-      }, ignore)
+        if (res.data) user.setOrderSet(res.data)
+      })
       startOrderPoll()
       checkForUpdate(false)
     })
@@ -150,7 +150,6 @@ export function launch(): void {
 }
 
 // The API client has already told the driver; nothing more to do here.
-function ignore(): void {}
 
 function report(err: unknown): void {
   console.error(err)

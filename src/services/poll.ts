@@ -22,14 +22,13 @@ function on(v: unknown): boolean {
   return v === true || Number(v) === 1
 }
 
-function ignore(): void {
-  // the API client has told the driver; this tick simply announces nothing
-}
+/** A phone without a Chinese voice, or one that refuses a notification: the pop-up still tells the driver. */
+function quietly(): void {}
 
 /** The phone says the alert itself, where it has a Chinese voice; silence otherwise. */
 function speakAlert(alert: OrderAlert): void {
   try {
-    void platform().media.speak(alertSpeech(alert)).catch(ignore)
+    void platform().media.speak(alertSpeech(alert)).catch(quietly)
   } catch {
     // no voice at all: the pop-up is up
   }
@@ -42,7 +41,7 @@ function speakAlert(alert: OrderAlert): void {
 function notifyWhileAway(alert: OrderAlert, silent: boolean): void {
   const { system, notifications } = platform()
   if (system.appVisible()) return
-  void notifications.show(alertNotification(alert, silent)).catch(ignore)
+  void notifications.show(alertNotification(alert, silent)).catch(quietly)
 }
 
 /** What the poll does for an announced order. */
@@ -113,7 +112,7 @@ export function pollTick(): void {
   getCurrentLocation((res) => {
     if (!res.root || !res.data) return
     user.setLocationInfo(res.data)
-    addMotionLog({ lng: res.data.longtitude, lat: res.data.latitude, title: '轨迹上传' }).catch(ignore)
+    void addMotionLog({ lng: res.data.longtitude, lat: res.data.latitude, title: '轨迹上传' })
   })
 
   // Not waiting for the position: a fix can take seconds, and an announcement must not.
@@ -122,8 +121,8 @@ export function pollTick(): void {
   const ask = set.isRecommend ? orderAlert : set.isSubscribe ? subscribeOrderGet : null
   if (!ask || popUpOpen()) return
   ask().then((res) => {
-    if (res.code === 200 && hasAlert(res.data)) announceOrder(res.data)
-  }, ignore)
+    if (hasAlert(res.data)) announceOrder(res.data)
+  })
 }
 
 /**

@@ -11,7 +11,7 @@ export function contactShipper(userId: Id): void {
   getUserPhoneList({ userId }).then(
     (res) => {
       const list = Array.isArray(res.data) ? res.data.filter((p) => p && typeof p.phone === 'string' && p.phone.trim() !== '') : []
-      if (res.code === 200 && list.length > 0) {
+      if (list.length > 0) {
         setStored('storageData', list)
         openPage(PHONE_SHEET_PAGE)
       } else showToast('货主暂无联系方式')
