@@ -7,6 +7,8 @@ import colourLiterals from './build/lint/colourLiterals.js'
 const PAGES = ['@/pages/*', '@/page*/*']
 const VANT_MESSAGES = { name: 'vant', importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'showImagePreview', 'showNotify'], message: 'Use the helpers in src/utils.' }
 
+const RUNTIME = { name: '@/app/runtime', message: "Navigate with the helpers of '@/utils' (its index, or '@/utils/navigation')." }
+
 /** One block per layer; tests may reach across (they wire the whole app). */
 function layers(list) {
   return list.map(({ name, files, ignores = [], above, vant = false }) => ({
@@ -14,7 +16,7 @@ function layers(list) {
     ignores: [...ignores, '**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
-        ...(vant ? { paths: [VANT_MESSAGES] } : {}),
+        ...(vant ? { paths: [VANT_MESSAGES, RUNTIME] } : {}),
         ...(above.length ? { patterns: [{ group: above, message: `${name}: import only from the layers below (pages → components → services → utils and store → app and api → platform).` }] } : {}),
       }],
     },
