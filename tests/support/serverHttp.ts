@@ -122,3 +122,18 @@ export async function ownPhotoAddress(server: FastifyInstance, token: string, na
   const policy = (await server.inject({ url: '/base/system/ossConfig', headers: { authorization: token } })).json().data as { host: string; dir: string }
   return `${policy.host}/${policy.dir.replace(/\//g, '')}/${name}.png`
 }
+
+/**
+ * Holds the requests whose address ends with `path` until the returned release is called, as a
+ * slow network would; every other request goes through at once.
+ */
+export function holdRequests(fake: FakePlatform, path: string): () => void {
+  const real = fake.script.http
+  let release: () => void = () => undefined
+  const held = new Promise<void>((r) => (release = r))
+  fake.script.http = async (req) => {
+    if (req.url.endsWith(path)) await held
+    return real(req) as Promise<HttpOutcome>
+  }
+  return () => release()
+}
