@@ -101,7 +101,7 @@ export function launch(): void {
 
   // Push: a tapped notification opens the messages.
   void p.push.start().catch(report)
-  p.push.onNotificationClick(() => openPage('/pageHome/newsList'))
+  p.push.onNotificationClick(() => openPage('pageHome/newsList'))
 
   // Restore the sign-in.
   const stored = getStored<unknown>('token')

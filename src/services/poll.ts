@@ -13,7 +13,7 @@ import { openPage, stack } from '@/app/runtime'
 
 export const FIRST_DELAY_MS = 5000
 export const INTERVAL_MS = 5000
-export const POPUP_PAGE = '/pages/index/popToast'
+export const POPUP_PAGE = 'pages/index/popToast'
 
 let started = false
 
@@ -88,7 +88,7 @@ export function announceOrder(alert: OrderAlert): void {
   p.play()
 }
 
-const POPUP_PATH = POPUP_PAGE.slice(1)
+const POPUP_PATH = POPUP_PAGE
 
 /**
  * Whether an order pop-up is up somewhere in the stack. While one is, no next alert is asked

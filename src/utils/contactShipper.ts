@@ -4,7 +4,7 @@ import { openPage } from './navigation'
 import { showToast } from './messages'
 import { setStored } from './storage'
 
-export const PHONE_SHEET_PAGE = '/pages/index/selectPhone'
+export const PHONE_SHEET_PAGE = 'pages/index/selectPhone'
 
 /** Offers the shipper's numbers in the phone sheet, or says there are none. */
 export function contactShipper(userId: Id): void {

@@ -25,7 +25,7 @@ const alert: OrderAlert = {
 
 async function popUp(record: Partial<OrderAlert> = alert): Promise<void> {
   fake().storage.set('storageData', record)
-  openPage('/pages/index/popToast')
+  openPage('pages/index/popToast')
   await settle()
 }
 
@@ -106,7 +106,7 @@ describe('the order pop-up', () => {
 
   it('covered by a page, closes itself under it after 5 s, and the back gesture still pops one page', async () => {
     await popUp()
-    openPage('/pageHome/newsList')
+    openPage('pageHome/newsList')
     await settle()
     await vi.advanceTimersByTimeAsync(5000)
     await settle()
@@ -130,7 +130,7 @@ describe('the order pop-up', () => {
     await settle()
     expect(stackPaths()).toEqual(['pages/tabBar/home', 'pages/index/popToast'])
     // a tapped notification opens the messages over the card
-    openPage('/pageHome/newsList')
+    openPage('pageHome/newsList')
     await settle()
     await vi.advanceTimersByTimeAsync(5000)
     await settle()

@@ -25,7 +25,7 @@ const posts = () => fake().requests.filter((r) => r.method === 'POST' && r.url.e
 describe('selectCar', () => {
   it('posts the chosen truck once and opens the form once, however often "确定" is tapped', async () => {
     await mountApp()
-    openPage('/pages/index/selectCar')
+    openPage('pages/index/selectCar')
     await settle()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     clickText('确定')
