@@ -95,8 +95,6 @@ export function launch(): void {
   const p = platform()
   const user = useUserStore()
   const systemInfo = p.system.getSystemInfo()
-  // the rest of the theme, for the first screen's own sheets (a page opened later loads it too)
-  afterFirstScreen(() => void import('@/styles/palette.css'))
 
   // Notification check (Android only).
   void systemInfo.then((info) => (info.platform === 'android' ? checkNotifications(info) : undefined)).catch(report)
