@@ -69,7 +69,7 @@ describe('order photos', () => {
 
     answer!()
     await settle()
-    const sections = Array.from(topPage().querySelectorAll('.section'))
+    const sections = Array.from(topPage().querySelectorAll('.card'))
     expect(sections.map((s) => [s.querySelector('.heading')!.textContent, s.querySelectorAll('.tile:not(.add)').length, s.querySelectorAll('.tile.add').length])).toEqual([
       ['*装货图片', 2, 0],
       ['*卸货图片', 0, 1],
