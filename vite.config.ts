@@ -71,6 +71,9 @@ export default defineConfig({
     // Page tests drive whole pages against the in-process service: a second or two each alone,
     // but on a busy machine the default 5 s cuts them off while nothing is wrong.
     testTimeout: 20_000,
+    // As in the app (main.ts): a rejected ApiFailure has been shown to the driver by the API
+    // client, so a call left with only its success path is handled, not an error of the test.
+    onUnhandledError: (error) => (error.name === 'ApiFailure' ? false : undefined),
     projects: [
       {
         extends: true,

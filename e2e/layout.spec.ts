@@ -327,6 +327,11 @@ for (const size of SIZES) for (const textScale of [1, 1.3]) {
       if (stop.open) await page.waitForTimeout(600)
       if (textScale !== 1) await page.locator('body').evaluate(largerText)
       const where = `${path}${stop.open ? ' (opened)' : ''}${stop.signedOut ? ' (signed out)' : ''}`
+      // LAYOUT_SHOTS=<folder> keeps a picture of every stop, to compare the look before and after a change
+      if (process.env.LAYOUT_SHOTS) {
+        const file = `${String(visit).padStart(2, '0')}-${path.split('?')[0].replace(/\W+/g, '_')}.png`
+        await page.screenshot({ path: `${process.env.LAYOUT_SHOTS}/${size.width}x${size.height}/${file}`, animations: 'disabled', caret: 'hide' })
+      }
       for (const text of await topPage(page).evaluate(overflowingTexts)) problems.push(`${where}: ${text}`)
       if (textScale !== 1) continue
       // The targets first: a change request waits for its shipper only until another test's

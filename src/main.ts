@@ -1,7 +1,7 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
-import { wireApiClient } from './app/wiring'
+import { wireApiClient } from './services/wiring'
 import { ApiFailure } from './api/client'
 import { setErrorReporter } from './app/runtime'
 import { installPlatform } from './platform'

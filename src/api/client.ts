@@ -14,6 +14,16 @@ export interface ApiResult<T = unknown> {
   data: T
 }
 
+/**
+ * What a call through the client resolves with. Every other reply has been turned into an
+ * `ApiFailure` (and shown to the driver), so a resolved call always carries code 200 and its
+ * callers never test it; only a reply that bypasses the client (an upload straight to the
+ * object store, a payment provider's page) has a code to look at.
+ */
+export interface ApiReply<T = unknown> extends ApiResult<T> {
+  code: 200
+}
+
 export type ApiFailureReason =
   /** no reply within the time-out */
   | 'timeout'
@@ -72,12 +82,12 @@ export interface RequestOptions {
 export type Params = object
 
 export interface ApiClient {
-  get<T = unknown>(path: string, params?: Params, options?: RequestOptions): Promise<ApiResult<T>>
-  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiResult<T>>
-  put<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiResult<T>>
-  delete<T = unknown>(path: string, params?: Params, options?: RequestOptions): Promise<ApiResult<T>>
-  postForm<T = unknown>(path: string, body?: Params, options?: RequestOptions): Promise<ApiResult<T>>
-  putForm<T = unknown>(path: string, body?: Params, options?: RequestOptions): Promise<ApiResult<T>>
+  get<T = unknown>(path: string, params?: Params, options?: RequestOptions): Promise<ApiReply<T>>
+  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiReply<T>>
+  put<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiReply<T>>
+  delete<T = unknown>(path: string, params?: Params, options?: RequestOptions): Promise<ApiReply<T>>
+  postForm<T = unknown>(path: string, body?: Params, options?: RequestOptions): Promise<ApiReply<T>>
+  putForm<T = unknown>(path: string, body?: Params, options?: RequestOptions): Promise<ApiReply<T>>
 }
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -151,7 +161,7 @@ type Messenger = Pick<ApiClientDeps, 'toast' | 'notice' | 'failed'>
 const quiet: Messenger = { toast: () => undefined, notice: () => undefined, failed: () => undefined }
 
 export function createApiClient(deps: ApiClientDeps): ApiClient {
-  async function send<T>(method: HttpMethod, path: string, query: string, body: string | undefined, contentType: string, options?: RequestOptions): Promise<ApiResult<T>> {
+  async function send<T>(method: HttpMethod, path: string, query: string, body: string | undefined, contentType: string, options?: RequestOptions): Promise<ApiReply<T>> {
     let url = joinUrl(deps.baseUrl(), path)
     if (query) url += (url.includes('?') ? '&' : '?') + query
     const headers = buildHeaders(contentType, deps.token(), options?.headers)
@@ -173,7 +183,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     throw new ApiFailure(reason, `${what}: ${reason}${extra.status !== undefined ? ` (HTTP ${extra.status})` : ''}`, extra)
   }
 
-  function settle<T>(outcome: HttpOutcome, what: string, say: Messenger): ApiResult<T> {
+  function settle<T>(outcome: HttpOutcome, what: string, say: Messenger): ApiReply<T> {
     if (outcome.kind === 'timeout') {
       say.toast(TEXT_TIMEOUT)
       return fail(say, 'timeout', what)
@@ -211,7 +221,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       say.toast(messageOf(result) || TEXT_REFUSED)
       return fail(say, 'refused', what, { status, result })
     }
-    return result as ApiResult<T>
+    return result as ApiReply<T>
   }
 
   const json = (body: unknown) => JSON.stringify(body ?? {})

@@ -96,6 +96,8 @@ export const pages: PageDef[] = [
 ]
 
 export const entryPage = 'pages/tabBar/home'
+/** the pages the app may open on: the entry page, and the sign-in page for a driver without a sign-in */
+export const firstScreens: ReadonlySet<string> = new Set([entryPage, 'pages/index/login'])
 
 export interface TabDef {
   text: string

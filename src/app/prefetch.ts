@@ -1,6 +1,7 @@
 // The code of the pages a driver most likely opens next, loaded while the phone has nothing else
 // to do once the first screen is up: a tap then draws its page at once instead of fetching first.
 import { findPage } from './pages'
+import { loadPalette } from './palette'
 
 export const LIKELY_NEXT = [
   'pageOrder/orderDetail',
@@ -37,12 +38,13 @@ function whenIdle(cb: () => void): void {
 /** Loads each page's code in turn, one per idle moment; a page that fails to load is simply loaded when opened. */
 export function prefetchPages(paths: readonly string[] = LIKELY_NEXT, afterMs = PREFETCH_AFTER_MS): void {
   if (typeof document !== 'undefined') for (const name of ['touchstart', 'pointerdown', 'wheel']) document.addEventListener(name, touched, { capture: true, passive: true })
-  const queue = paths.map((p) => findPage(p)).filter((p) => p !== undefined)
+  // the rest of the theme first: the first screen's own sheets draw with it as well
+  const queue: Array<() => Promise<unknown>> = [loadPalette, ...paths.map((p) => findPage(p)?.component).filter((load) => load !== undefined)]
   const next = () => {
-    const page = queue.shift()
-    if (!page) return
+    const load = queue.shift()
+    if (!load) return
     whenIdle(() => {
-      void page.component().then(next, next)
+      void load().then(next, next)
     })
   }
   setTimeout(next, afterMs)

@@ -3,7 +3,7 @@ import { Picker } from 'vant'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RouteRecord } from '@/api/records'
 import { openPage } from '@/app/runtime'
-import { wireApiClient } from '@/app/wiring'
+import { wireApiClient } from '@/services/wiring'
 import { useUserStore } from '@/store/user'
 import { mountPages, settle, stackPaths, unmountPages } from '../../tests/support/pageHost'
 import { createDriver, demoServer, serveFake } from '../../tests/support/serverHttp'
@@ -38,7 +38,7 @@ const choice = (name: string) => [...page().querySelectorAll<HTMLElement>('.choi
 const selected = () => [...page().querySelectorAll<HTMLElement>('.choice.on')].map((b) => b.textContent!.trim())
 const toasts = () => fake().toasts.map((t) => t.title)
 const routes = async () => (await server.inject({ url: '/driver/home/subscribeList', headers: { authorization: token } })).json().data as RouteRecord[]
-const submit = () => page().querySelector<HTMLElement>('.submit')!
+const submit = () => page().querySelector<HTMLElement>('.page-footer-primary')!
 
 async function open(address = 'pageHome/addLine'): Promise<void> {
   openPage(address)

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { closePage, openPage } from '@/app/runtime'
-import { wireApiClient } from '@/app/wiring'
+import { wireApiClient } from '@/services/wiring'
 import { useUserStore } from '@/store/user'
 import { addMessage } from '../../server/data/messages'
 import { demoDriver, testServer } from '../../server/testkit'
@@ -33,7 +33,7 @@ beforeEach(async () => {
 })
 
 const page = () => document.querySelector<HTMLElement>('[data-path="pageHome/newsList"]')!
-const dots = () => Array.from(page().querySelectorAll('.tab')).filter((t) => t.querySelector('.dot')).map((t) => t.textContent!.trim())
+const dots = () => Array.from(page().querySelectorAll('[role="tab"]')).filter((t) => t.querySelector('.dot')).map((t) => t.textContent!.trim())
 const lastList = () => Object.fromEntries(new URL(fake().requests.filter((r) => r.url.includes('/base/general/messageList')).at(-1)!.url).searchParams)
 
 describe('messages', () => {

@@ -13,14 +13,14 @@ const record: VerificationRecord = {
 
 describe('certificate rows', () => {
   it.each([
-    ['driver', true, '王建国 110101199001011237', '/pageMine/checkIMGInfo?info=driver'],
-    ['licence', true, '货运 京A12345', '/pageMine/checkIMGInfo?info=licence'],
+    ['driver', true, '王建国 110101199001011237', 'pageMine/checkIMGInfo?info=driver'],
+    ['licence', true, '货运 京A12345', 'pageMine/checkIMGInfo?info=licence'],
     // an empty section counts as present
-    ['license', true, '', '/pageMine/checkIMGInfo?info=license'],
-    ['car', false, '', '/pages/index/DriverVer'],
+    ['license', true, '', 'pageMine/checkIMGInfo?info=license'],
+    ['car', false, '', 'pages/index/DriverVer'],
     // a rejected permit is still on file
-    ['roadPermit', true, '', '/pageMine/checkIMGInfo?info=roadPermit'],
-    ['qualification', false, '', '/pages/index/qualification'],
+    ['roadPermit', true, '', 'pageMine/checkIMGInfo?info=roadPermit'],
+    ['qualification', false, '', 'pages/index/qualification'],
   ] as const)('%s: present %s, detail "%s", opens %s', (key, present, detail, target) => {
     expect(sectionPresent(record, key)).toBe(present)
     expect(certificateDetail(record, key)).toBe(detail)
@@ -28,8 +28,8 @@ describe('certificate rows', () => {
   })
 
   it('sends a driver with no record to verify each section', () => {
-    expect(certificateTarget(null, 'roadPermit')).toBe('/pages/index/RoadTransCer')
-    expect(certificateTarget(null, 'license')).toBe('/pages/index/DriverVer')
+    expect(certificateTarget(null, 'roadPermit')).toBe('pages/index/RoadTransCer')
+    expect(certificateTarget(null, 'license')).toBe('pages/index/DriverVer')
   })
 })
 

@@ -43,10 +43,10 @@ export function certificateDetail(record: VerificationRecord | null | undefined,
 
 /** Where a tap on a certificate row leads. */
 export function certificateTarget(record: VerificationRecord | null | undefined, key: VerificationSectionKey): string {
-  if (sectionPresent(record, key)) return `/pageMine/checkIMGInfo?info=${key}`
-  if (key === 'roadPermit') return '/pages/index/RoadTransCer'
-  if (key === 'qualification') return '/pages/index/qualification'
-  return '/pages/index/DriverVer'
+  if (sectionPresent(record, key)) return `pageMine/checkIMGInfo?info=${key}`
+  if (key === 'roadPermit') return 'pages/index/RoadTransCer'
+  if (key === 'qualification') return 'pages/index/qualification'
+  return 'pages/index/DriverVer'
 }
 
 const SECTION_PICTURES: Record<VerificationSectionKey, string[]> = {

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closePage, openPage } from '@/app/runtime'
-import { wireApiClient } from '@/app/wiring'
-import type { HttpOutcome } from '@/platform/types'
+import { wireApiClient } from '@/services/wiring'
 import { useUserStore } from '@/store/user'
 import { smsSign } from '@/utils/sms'
 import { demoDriver } from '../../server/testkit'
 import { clickText, mountPages, settle, stackPaths, topPage, unmountPages } from '../../tests/support/pageHost'
-import { demoServer, serveFake } from '../../tests/support/serverHttp'
+import { demoServer, holdRequests, serveFake } from '../../tests/support/serverHttp'
 import { fake } from '../../tests/support/setup'
 
 let server: FastifyInstance
@@ -163,13 +162,7 @@ describe('adding a card', () => {
     await settle()
     type('请输入6位支付密码', '135790', 0)
     type('请输入6位支付密码', '135790', 1)
-    const real = fake().script.http
-    let release: () => void = () => undefined
-    const held = new Promise<void>((r) => (release = r))
-    fake().script.http = async (req) => {
-      if (req.url.endsWith('/user/user/addBankCard')) await held
-      return real(req) as Promise<HttpOutcome>
-    }
+    const release = holdRequests(fake(), '/user/user/addBankCard')
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     button().click()
     await vi.advanceTimersByTimeAsync(0)

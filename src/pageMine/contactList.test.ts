@@ -1,33 +1,10 @@
-import type { Database } from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openPage } from '@/app/runtime'
-import { wireApiClient } from '@/app/wiring'
-import { useUserStore } from '@/store/user'
-import { demoDriver, testServer } from '../../server/testkit'
-import { clickText, mountPages, settle, unmountPages } from '../../tests/support/pageHost'
-import { serveFake } from '../../tests/support/serverHttp'
+import { clickText, settle } from '../../tests/support/pageHost'
 import { fake } from '../../tests/support/setup'
+import { signedInDriver } from '../../tests/support/signedIn'
 
-let server: FastifyInstance
-let db: Database
-beforeAll(async () => {
-  ;({ app: server, db } = await testServer())
-})
-afterAll(async () => {
-  await server.close()
-})
-
-let driver: { token: string; userId: number }
-beforeEach(async () => {
-  driver = await demoDriver(server)
-  serveFake(fake(), server)
-  wireApiClient()
-  useUserStore().setToken(driver.token)
-  // over the quiet tab: the home tab's list keeps asking for pages where nothing has a size
-  mountPages('pages/tabBar/my')
-})
-afterEach(unmountPages)
+const live = signedInDriver({ settle: false })
 
 let phoneSeq = 0
 const freshPhone = () => `1360000${String(++phoneSeq).padStart(4, '0')}`
@@ -56,7 +33,7 @@ async function addThroughDialog(title: string, phone: string): Promise<void> {
   await settle()
   clickText('获取验证码', d)
   await settle()
-  const sent = (await server.inject({ url: `/demo/sms/outbox?phone=${phone}` })).json().data.code as string
+  const sent = (await live.server.inject({ url: `/demo/sms/outbox?phone=${phone}` })).json().data.code as string
   type(d.querySelector<HTMLInputElement>('input[aria-label="验证码"]')!, sent)
   await settle()
   clickText('确认添加', d)
@@ -92,7 +69,7 @@ describe('contact numbers', () => {
   })
 
   it('keeps the dialog and what was typed when the service refuses, as it does past the limit', async () => {
-    for (const p of [freshPhone(), freshPhone(), freshPhone()]) db.prepare('INSERT INTO contact_phones (user_id, type, phone, created_at) VALUES (?, 2, ?, 0)').run(driver.userId, p)
+    for (const p of [freshPhone(), freshPhone(), freshPhone()]) live.db.prepare('INSERT INTO contact_phones (user_id, type, phone, created_at) VALUES (?, 2, ?, 0)').run(live.driver.userId, p)
     await openList()
     expect(section('接收号').querySelector('.add')?.textContent).toBe('添加（3/3）')
     const phone = freshPhone()
@@ -104,7 +81,7 @@ describe('contact numbers', () => {
   })
 
   it('unbinds only after 确定', async () => {
-    db.prepare('INSERT INTO contact_phones (user_id, type, phone, created_at) VALUES (?, 1, ?, 0)').run(driver.userId, freshPhone())
+    live.db.prepare('INSERT INTO contact_phones (user_id, type, phone, created_at) VALUES (?, 1, ?, 0)').run(live.driver.userId, freshPhone())
     await openList()
     fake().script.modal = () => ({ confirm: false, cancel: true })
     clickText('解绑', section('拨打号'))

@@ -1,50 +1,26 @@
-import type { Database } from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { closePage, openPage, stack } from '@/app/runtime'
-import { wireApiClient } from '@/app/wiring'
-import { useUserStore } from '@/store/user'
 import { writeComment } from '../../server/data/comments'
-import { demoDriver, testServer } from '../../server/testkit'
-import { clickText, mountPages, settle, unmountPages } from '../../tests/support/pageHost'
-import { serveFake } from '../../tests/support/serverHttp'
-import { fake } from '../../tests/support/setup'
+import { clickText, settle } from '../../tests/support/pageHost'
+import { signedInDriver } from '../../tests/support/signedIn'
 
-let server: FastifyInstance
-let db: Database
-beforeAll(async () => {
-  ;({ app: server, db } = await testServer())
-})
-afterAll(async () => {
-  await server.close()
-})
-
-let driver: { token: string; userId: number }
-beforeEach(async () => {
-  driver = await demoDriver(server)
-  serveFake(fake(), server)
-  wireApiClient()
-  useUserStore().setToken(driver.token)
-  mountPages('pages/tabBar/my')
-  await settle()
-})
-afterEach(unmountPages)
+const live = signedInDriver()
 
 const page = () => document.querySelector<HTMLElement>('[data-path="pageMine/evaluateManager"]')!
 const names = () => Array.from(page().querySelectorAll('.comment-name')).map((n) => n.textContent)
-const nameOf = (id: number) => db.prepare('SELECT username FROM users WHERE id = ?').pluck().get(id) as string
+const nameOf = (id: number) => live.db.prepare('SELECT username FROM users WHERE id = ?').pluck().get(id) as string
 const width = (grade: string) => page().querySelector<HTMLElement>(`[data-testid="bar-${grade}"]`)!.style.width
 
 async function finished(): Promise<{ orderId: number; shipperId: number }> {
-  return (await server.inject({ method: 'POST', url: '/demo/orders', headers: { authorization: driver.token }, payload: { status: 3 } })).json().data
+  return (await live.server.inject({ method: 'POST', url: '/demo/orders', headers: { authorization: live.driver.token }, payload: { status: 3 } })).json().data
 }
 
 describe('evaluation overview', () => {
   it('sizes the bars from the statistics and names the other party in each list', async () => {
     const orders = [await finished(), await finished(), await finished(), await finished()]
     // what the shippers wrote about the driver: three good, one middling
-    orders.forEach((o, i) => writeComment(db, { orderId: o.orderId, authorId: o.shipperId, subjectId: driver.userId, grade: i < 3 ? 1 : 2, tags: i === 0 ? '准时装货,结款及时' : '', content: '', now: Date.now() + i }))
-    writeComment(db, { orderId: orders[0].orderId, authorId: driver.userId, subjectId: orders[0].shipperId, grade: 3, tags: '', content: '压车一天', now: Date.now() })
+    orders.forEach((o, i) => writeComment(live.db, { orderId: o.orderId, authorId: o.shipperId, subjectId: live.driver.userId, grade: i < 3 ? 1 : 2, tags: i === 0 ? '准时装货,结款及时' : '', content: '', now: Date.now() + i }))
+    writeComment(live.db, { orderId: orders[0].orderId, authorId: live.driver.userId, subjectId: orders[0].shipperId, grade: 3, tags: '', content: '压车一天', now: Date.now() })
     openPage('pageMine/evaluateManager')
     await settle()
     expect(page().querySelector('.ratio')?.textContent).toBe('75%')

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { openPage } from '@/app/runtime'
-import { wireApiClient } from '@/app/wiring'
+import { wireApiClient } from '@/services/wiring'
 import { ticketOf } from '@/platform/web/payment'
 import { useUserStore } from '@/store/user'
 import { demoDriver } from '../../server/testkit'

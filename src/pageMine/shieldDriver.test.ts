@@ -1,33 +1,10 @@
-import type { Database } from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openPage } from '@/app/runtime'
-import { wireApiClient } from '@/app/wiring'
-import { useUserStore } from '@/store/user'
-import { demoDriver, testServer } from '../../server/testkit'
-import { clickText, mountPages, settle, stackPaths, unmountPages } from '../../tests/support/pageHost'
-import { serveFake } from '../../tests/support/serverHttp'
+import { clickText, settle, stackPaths } from '../../tests/support/pageHost'
 import { fake } from '../../tests/support/setup'
+import { signedInDriver } from '../../tests/support/signedIn'
 
-let server: FastifyInstance
-let db: Database
-beforeAll(async () => {
-  ;({ app: server, db } = await testServer())
-})
-afterAll(async () => {
-  await server.close()
-})
-
-let driver: { token: string; userId: number }
-beforeEach(async () => {
-  driver = await demoDriver(server)
-  serveFake(fake(), server)
-  wireApiClient()
-  useUserStore().setToken(driver.token)
-  mountPages('pages/tabBar/my')
-  await settle()
-})
-afterEach(unmountPages)
+const live = signedInDriver()
 
 const page = (path: string) => document.querySelector<HTMLElement>(`[data-path="${path}"]`)!
 const followedNames = () => Array.from(page('pageMine/shieldDriver').querySelectorAll('.shipper-row')).map((r) => [r.querySelector('.name')?.textContent, r.querySelector('.control')?.textContent?.trim()])
@@ -70,7 +47,7 @@ describe('followed shippers', () => {
   })
 
   it('searches with the whole text after every change and finds a shipper to follow by phone', async () => {
-    const shipper = db.prepare('SELECT id, phone, username FROM users WHERE type = 1 ORDER BY id DESC LIMIT 1').get() as { id: number; phone: string; username: string }
+    const shipper = live.db.prepare('SELECT id, phone, username FROM users WHERE type = 1 ORDER BY id DESC LIMIT 1').get() as { id: number; phone: string; username: string }
     openPage('pageMine/shieldDriver')
     await settle()
     clickText('新增关注货主', page('pageMine/shieldDriver'))
@@ -88,7 +65,7 @@ describe('followed shippers', () => {
     expect(Array.from(rows).map((r) => r.querySelector('.name')?.textContent)).toEqual([shipper.username])
     clickText('加关注', rows[0] as HTMLElement)
     await settle()
-    expect(db.prepare('SELECT 1 FROM followed_shippers WHERE user_id = ? AND shipper_id = ?').get(driver.userId, shipper.id)).toBeTruthy()
+    expect(live.db.prepare('SELECT 1 FROM followed_shippers WHERE user_id = ? AND shipper_id = ?').get(live.driver.userId, shipper.id)).toBeTruthy()
     expect(page('pageMine/recommentCollect').querySelector('.shipper-row .control')?.textContent?.trim()).toBe('已关注')
     fake().script.modal = () => ({ confirm: false, cancel: true })
     clickText('已关注', page('pageMine/recommentCollect'))

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closePage, openPage } from '@/app/runtime'
-import { wireApiClient } from '@/app/wiring'
+import { wireApiClient } from '@/services/wiring'
 import { useUserStore } from '@/store/user'
 import { payPasswordMatches } from '../../server/data/payPassword'
 import { demoDriver, testServer } from '../../server/testkit'

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closePage, openPage } from '@/app/runtime'
-import { wireApiClient } from '@/app/wiring'
+import { wireApiClient } from '@/services/wiring'
 import { config } from '@/config'
 import { useUserStore } from '@/store/user'
-import type { HttpOutcome } from '@/platform/types'
 import { smsSign } from '@/utils/sms'
 import { demoDriver, TEST_PAY_PASSWORD } from '../../server/testkit'
 import { clickText, mountPages, settle, stackPaths, topPage, unmountPages } from '../../tests/support/pageHost'
-import { demoServer, serveFake } from '../../tests/support/serverHttp'
+import { demoServer, holdRequests, serveFake } from '../../tests/support/serverHttp'
 import { fake } from '../../tests/support/setup'
 
 let server: FastifyInstance
@@ -146,13 +145,7 @@ describe('withdrawal', () => {
 
   it('sends one request however often 提交 is tapped while the service is answering, then leaves', async () => {
     await addCard()
-    const real = fake().script.http
-    let release: () => void = () => undefined
-    const held = new Promise<void>((r) => (release = r))
-    fake().script.http = async (req) => {
-      if (req.url.endsWith('/base/general/withdraw')) await held
-      return real(req) as Promise<HttpOutcome>
-    }
+    const release = holdRequests(fake(), '/base/general/withdraw')
     await open()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     tile('银行卡').click()
@@ -181,13 +174,7 @@ describe('withdrawal', () => {
     await addCard()
     openPage('pageMine/walletView')
     await settle()
-    const real = fake().script.http
-    let release: () => void = () => undefined
-    const held = new Promise<void>((r) => (release = r))
-    fake().script.http = async (req) => {
-      if (req.url.endsWith('/base/general/withdraw')) await held
-      return real(req) as Promise<HttpOutcome>
-    }
+    const release = holdRequests(fake(), '/base/general/withdraw')
     await open()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     tile('银行卡').click()

@@ -1,47 +1,24 @@
-import type { Database } from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { HttpOutcome } from '@/platform/types'
 import { openPage } from '@/app/runtime'
-import { wireApiClient } from '@/app/wiring'
-import { useUserStore } from '@/store/user'
 import { writeComment } from '../../server/data/comments'
 import { shanghaiDate } from '../../server/data/listings'
-import { demoDriver, testServer } from '../../server/testkit'
-import { clickText, mountPages, settle, unmountPages } from '../../tests/support/pageHost'
-import { serveFake } from '../../tests/support/serverHttp'
+import { clickText, settle } from '../../tests/support/pageHost'
 import { fake } from '../../tests/support/setup'
+import { signedInDriver } from '../../tests/support/signedIn'
 
-let server: FastifyInstance
-let db: Database
-beforeAll(async () => {
-  ;({ app: server, db } = await testServer())
-})
-afterAll(async () => {
-  await server.close()
-})
-
-let driver: { token: string; userId: number }
-beforeEach(async () => {
-  driver = await demoDriver(server)
-  serveFake(fake(), server)
-  wireApiClient()
-  useUserStore().setToken(driver.token)
-  mountPages('pages/tabBar/my')
-  await settle()
-})
-afterEach(unmountPages)
+const live = signedInDriver()
 
 const page = () => document.querySelector<HTMLElement>('[data-path="pageOrder/DriveDetail"]')!
 const cards = () => page().querySelectorAll('.goods-card')
 const comments = () => Array.from(page().querySelectorAll('.comment')).map((c) => Array.from(c.querySelectorAll('.chip')).map((x) => x.textContent))
 const followControl = () => page().querySelector('.follow')?.textContent
 const openListings = (shipperId: number) =>
-  db.prepare('SELECT COUNT(*) FROM listings WHERE shipper_id = ? AND status = 1 AND driver_id IS NULL AND loading_date >= ?').pluck().get(shipperId, shanghaiDate(Date.now())) as number
+  live.db.prepare('SELECT COUNT(*) FROM listings WHERE shipper_id = ? AND status = 1 AND driver_id IS NULL AND loading_date >= ?').pluck().get(shipperId, shanghaiDate(Date.now())) as number
 
 /** A shipper nobody has evaluated yet. */
 function newShipper(): number {
-  return Number(db.prepare("INSERT INTO users (type, phone, username, created_at) VALUES (1, '19900001234', '新货主', ?)").run(Date.now()).lastInsertRowid)
+  return Number(live.db.prepare("INSERT INTO users (type, phone, username, created_at) VALUES (1, '19900001234', '新货主', ?)").run(Date.now()).lastInsertRowid)
 }
 
 async function openProfile(userId: number): Promise<void> {
@@ -51,12 +28,12 @@ async function openProfile(userId: number): Promise<void> {
 
 describe('shipper profile', () => {
   it('shows the shipper, their listings without 去抢单, and their evaluations with a chip per tag', async () => {
-    const { orderId, shipperId } = (await server.inject({ method: 'POST', url: '/demo/orders', headers: { authorization: driver.token }, payload: { status: 3 } })).json().data
-    writeComment(db, { orderId, authorId: driver.userId, subjectId: shipperId, grade: 2, tags: '沟通一般,装卸较慢', content: '', now: Date.now() + 60_000 })
-    const second = (await server.inject({ method: 'POST', url: '/demo/orders', headers: { authorization: driver.token }, payload: { status: 3, shipperId } })).json().data.orderId
-    writeComment(db, { orderId: second, authorId: driver.userId, subjectId: shipperId, grade: 1, tags: '', content: '很好', now: Date.now() + 120_000 })
+    const { orderId, shipperId } = (await live.server.inject({ method: 'POST', url: '/demo/orders', headers: { authorization: live.driver.token }, payload: { status: 3 } })).json().data
+    writeComment(live.db, { orderId, authorId: live.driver.userId, subjectId: shipperId, grade: 2, tags: '沟通一般,装卸较慢', content: '', now: Date.now() + 60_000 })
+    const second = (await live.server.inject({ method: 'POST', url: '/demo/orders', headers: { authorization: live.driver.token }, payload: { status: 3, shipperId } })).json().data.orderId
+    writeComment(live.db, { orderId: second, authorId: live.driver.userId, subjectId: shipperId, grade: 1, tags: '', content: '很好', now: Date.now() + 120_000 })
     await openProfile(shipperId)
-    const name = db.prepare('SELECT username FROM users WHERE id = ?').pluck().get(shipperId) as string
+    const name = live.db.prepare('SELECT username FROM users WHERE id = ?').pluck().get(shipperId) as string
     expect(page().querySelector('.name')?.textContent).toBe(name)
     expect(Array.from(page().querySelectorAll('.mark')).map((m) => m.textContent)).toEqual(['实名认证', '企业认证'])
     expect(page().querySelectorAll('.value')[2].textContent).toMatch(/^\d+(\.\d)?%$/)
@@ -90,7 +67,7 @@ describe('shipper profile', () => {
   })
 
   it('never fills the 评价 tab with a late reply for 货源', async () => {
-    const shipperId = db.prepare('SELECT id FROM users WHERE type = 1 ORDER BY id LIMIT 1').pluck().get() as number
+    const shipperId = live.db.prepare('SELECT id FROM users WHERE type = 1 ORDER BY id LIMIT 1').pluck().get() as number
     await openProfile(shipperId)
     const served = fake().script.http
     let release: (() => void) | null = null

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PaymentOutcome } from '@/platform/types'
 import { closePage, openPage } from '@/app/runtime'
-import { wireApiClient } from '@/app/wiring'
+import { wireApiClient } from '@/services/wiring'
 import type { HttpRequest } from '@/platform/types'
 import { useUserStore } from '@/store/user'
 import { publishListing } from '../../server/data/listings'
@@ -69,7 +69,7 @@ describe('order photos', () => {
 
     answer!()
     await settle()
-    const sections = Array.from(topPage().querySelectorAll('.section'))
+    const sections = Array.from(topPage().querySelectorAll('.card'))
     expect(sections.map((s) => [s.querySelector('.heading')!.textContent, s.querySelectorAll('.tile:not(.add)').length, s.querySelectorAll('.tile.add').length])).toEqual([
       ['*装货图片', 2, 0],
       ['*卸货图片', 0, 1],

@@ -1,12 +1,12 @@
 // The rules the orders tab and the order detail share: which places, notices, fees, actions
 // and navigation targets an order shows. Plain functions of the records, tested as tables.
 import { ORDER_STATUS_LABEL, type CancelReason, type CancelReasons, type Id, type LocationInfo, type Money, type OrderDetail, type OrderRecord, type ShareCertificatesBody, type StopRecord, type VerificationRecord } from '@/api/records'
+import { isBlank } from '@/utils/isBlank'
 import { distanceAndTime } from '@/utils/location'
 import type { NavigationTarget } from '@/utils/truckNavigation'
 
-const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-const sameId = (a: Id | undefined | null, b: Id | undefined | null) => !blank(a) && !blank(b) && String(a) === String(b)
+const sameId = (a: Id | undefined | null, b: Id | undefined | null) => !isBlank(a) && !isBlank(b) && String(a) === String(b)
 
 /* ------------------------------------------------------------------ places */
 
@@ -30,8 +30,8 @@ export function cardPlaces(o: Partial<OrderRecord>): CardPlace[] {
     line: [city, district, o.unloadDate, o.unloadTime].map(text).join(' '),
   })
   const places = [load(o.loadingDetails, o.loadingCity, o.loadingDistrict)]
-  if (!blank(o.loadingCity2)) places.push(load(o.loadingDetails2, o.loadingCity2, o.loadingDistrict2))
-  if (!blank(o.unloadCity2)) places.push(unload(o.unloadDetails2, o.unloadCity2, o.unloadDistrict2))
+  if (!isBlank(o.loadingCity2)) places.push(load(o.loadingDetails2, o.loadingCity2, o.loadingDistrict2))
+  if (!isBlank(o.unloadCity2)) places.push(unload(o.unloadDetails2, o.unloadCity2, o.unloadDistrict2))
   places.push(unload(o.unloadDetails, o.unloadCity, o.unloadDistrict))
   return places
 }
@@ -85,15 +85,15 @@ export function statusNote(o: Pick<Partial<OrderRecord>, 'status' | 'statusText'
 }
 
 export function freightPaymentWord(o: Partial<OrderRecord>): string {
-  if (Number(o.payStatus) === 0 && !blank(o.payStatus)) return '货主未支付'
+  if (Number(o.payStatus) === 0 && !isBlank(o.payStatus)) return '货主未支付'
   if (Number(o.isBtl) === 1) return '已线下支付'
-  if (Number(o.isBtl) === 0 && !blank(o.isBtl)) return '已支付'
+  if (Number(o.isBtl) === 0 && !isBlank(o.isBtl)) return '已支付'
   return ''
 }
 
 /** The fee line as one text, left to right. */
 export function feeLine(o: Partial<OrderRecord>): string {
-  const depositState = !blank(o.driverId) ? `（${text(o.subscriptionStatusText)}）` : '（已支付）'
+  const depositState = !isBlank(o.driverId) ? `（${text(o.subscriptionStatusText)}）` : '（已支付）'
   return `订金 ￥${text(o.subscription)}${depositState} 运费￥${text(o.price)}（ ${freightPaymentWord(o)} ） `
 }
 
@@ -102,7 +102,7 @@ export type CardAction = '分享证件' | '申请退订' | '支付定金' | '评
 export function cardActions(o: Partial<OrderRecord>): CardAction[] {
   switch (Number(o.status)) {
     case 1:
-      return Number(o.subscriptionStatus) === 0 && !blank(o.driverId) ? ['分享证件', '申请退订', '支付定金'] : ['分享证件', '申请退订']
+      return Number(o.subscriptionStatus) === 0 && !isBlank(o.driverId) ? ['分享证件', '申请退订', '支付定金'] : ['分享证件', '申请退订']
     case 2:
       return ['分享证件', '申请退订']
     case 3:
@@ -169,7 +169,7 @@ export function progressBox(d: Partial<OrderDetail>, position: LocationInfo | nu
   if (c === 7) return null
   const distanceTo = (s: StopRecord | null | undefined) => {
     if (!present(s)) return null
-    if (!position || blank(position.latitude) || blank(position.longtitude)) return '999.0km'
+    if (!position || isBlank(position.latitude) || isBlank(position.longtitude)) return '999.0km'
     return distanceAndTime(s.lat, s.lng, position.latitude, position.longtitude).distance_str
   }
   let distance: ProgressBox['distance'] = null
@@ -190,8 +190,8 @@ export function bottomButtons(d: Partial<OrderDetail>, grabSwitch: boolean): Bot
       const out: BottomButton[] = ['联系货主']
       if (Number(d.model) === 2 && !quote) out.push('报价')
       if (Number(d.model) === 1 && Number(d.isAddPrice) === 0) out.push('加价')
-      if (blank(d.driverId) && Number(quote?.isPay) !== 1 && grabSwitch) out.push('立即抢单')
-      if (Number(d.subscriptionStatus) === 0 && !blank(d.driverId)) out.push('支付定金')
+      if (isBlank(d.driverId) && Number(quote?.isPay) !== 1 && grabSwitch) out.push('立即抢单')
+      if (Number(d.subscriptionStatus) === 0 && !isBlank(d.driverId)) out.push('支付定金')
       return out
     }
     case 2: {
@@ -231,13 +231,13 @@ export function depositReturnWord(d: Pick<Partial<OrderDetail>, 'isBack'>): '退
 
 /** "元/吨": what a price is counted in; plain "元" when the order names no unit. */
 export function priceUnitText(d: Pick<Partial<OrderDetail>, 'priceType'>): string {
-  return blank(d.priceType) ? '元' : `元/${text(d.priceType).trim()}`
+  return isBlank(d.priceType) ? '元' : `元/${text(d.priceType).trim()}`
 }
 
 /** "¥535/吨" as a bar or a pop-up shows a price; nothing at all for an order without one. */
 export function unitPriceText(d: Pick<Partial<OrderDetail>, 'price' | 'priceType'>): string {
-  if (blank(d.price) || !(Number(d.price) > 0)) return ''
-  return `¥${text(d.price).trim()}${blank(d.priceType) ? '' : `/${text(d.priceType).trim()}`}`
+  if (isBlank(d.price) || !(Number(d.price) > 0)) return ''
+  return `¥${text(d.price).trim()}${isBlank(d.priceType) ? '' : `/${text(d.priceType).trim()}`}`
 }
 
 /**

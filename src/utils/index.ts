@@ -1,4 +1,7 @@
-// The helpers every screen shares.
+// The helpers every screen shares. Importing this index costs a page only what the helpers
+// themselves weigh: no module behind it runs anything when loaded or pulls in a heavy package
+// (the SMS signature's md5 is imported from '@/utils/sms' where it is used).
+// build/utilsIndex.test.ts holds that.
 export { isBlank } from './isBlank'
 export { openPage, replacePage, switchTab, relaunchAt, closePage, goBack } from './navigation'
 export { showToast, showNotice, confirmDialog, hideLoading, showLoading, type ConfirmOptions } from './messages'
@@ -8,7 +11,7 @@ export { parseTime, addDays, daysBetween, startOfDay, formatDay, formatTime } fr
 export { copyText, previewImages, callPhone, readClipboard } from './media'
 export { getCurrentLocation, distanceAndTime, reverseGeocode, checkLocationPermission, type LocationResult, type RegeoReply } from './location'
 export { contactShipper } from './contactShipper'
-export { codeRequestRefusal, handOverCodeRequest, smsSign } from './sms'
+export { codeRequestRefusal, handOverCodeRequest } from './codeHandover'
 export { chooseAndUploadImages, uploadToObjectStorage, type UploadResult, type ChooseOptions } from './upload'
 export { registerPushClient } from './push'
 export { createMapView, locateForMap } from './mapScreen'

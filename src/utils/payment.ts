@@ -62,7 +62,6 @@ export async function requestPayment(record: PaymentBody, channel: number, kind:
   } catch {
     return
   }
-  if (res.code !== 200) return
   const outcome = await platform()
     .payment.pay(paymentRequestFor(channel, res.data))
     .catch(() => ({ ok: false as const, cancelled: false }))

@@ -7,5 +7,3 @@ import { md5 } from 'js-md5'
 export function smsSign(phone: string): string {
   return md5(md5(phone) + phone.slice(-4))
 }
-
-export { codeRequestRefusal, handOverCodeRequest } from './codeHandover'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { wireApiClient } from '@/app/wiring'
+import { wireApiClient } from '@/services/wiring'
 import type { VerificationRecord } from '@/api/records'
 import { envelope } from '../../tests/support/fakePlatform'
 import { fake } from '../../tests/support/setup'

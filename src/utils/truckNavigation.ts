@@ -49,7 +49,6 @@ export async function startTruckNavigation(end: NavigationTarget, via: Navigatio
   let record: VerificationRecord | null | undefined
   try {
     const res = await authInfo()
-    if (res.code !== 200) return
     record = res.data
   } catch {
     return

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { wireApiClient } from '@/app/wiring'
+import { wireApiClient } from '@/services/wiring'
 import type { DownloadRequest } from '@/platform/types'
 import { envelope } from '../../tests/support/fakePlatform'
 import { fake } from '../../tests/support/setup'

@@ -129,3 +129,18 @@ export async function ownPhotoAddress(server: FastifyInstance, token: string, na
 }
 
 const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+/**
+ * Holds the requests whose address ends with `path` until the returned release is called, as a
+ * slow network would; every other request goes through at once.
+ */
+export function holdRequests(fake: FakePlatform, path: string): () => void {
+  const real = fake.script.http
+  let release: () => void = () => undefined
+  const held = new Promise<void>((r) => (release = r))
+  fake.script.http = async (req) => {
+    if (req.url.endsWith(path)) await held
+    return real(req) as Promise<HttpOutcome>
+  }
+  return () => release()
+}

@@ -4,6 +4,8 @@ import { beforeEach } from 'vitest'
 import { resetFirstScreen } from '@/app/firstScreen'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from './fakePlatform'
+// loaded once here, so the pages that wait for the rest of the theme find it at hand
+import '@/styles/palette.css'
 
 let current: FakePlatform
 

@@ -4,8 +4,6 @@ import type { RecommendedLine, RouteRecord } from '@/api/records'
 import { objectsOf } from '@/utils/records'
 
 // The API client has told the driver about a failed read; the screen keeps what it showed.
-function ignore(): void {}
-
 
 /** The driver's subscribed routes and the lines suggested to subscribe to, as the screens read them. */
 export function useRouteLists() {
@@ -13,11 +11,11 @@ export function useRouteLists() {
   const lines = shallowRef<RecommendedLine[]>([])
 
   function readRoutes(): void {
-    subscribeList().then((res) => (routes.value = objectsOf<RouteRecord>(res.data)), ignore)
+    subscribeList().then((res) => (routes.value = objectsOf<RouteRecord>(res.data)))
   }
 
   function readLines(): void {
-    recommendPath().then((res) => (lines.value = objectsOf<RecommendedLine>(res.data)), ignore)
+    recommendPath().then((res) => (lines.value = objectsOf<RecommendedLine>(res.data)))
   }
 
   /** Subscribes to a suggested line; the routes are read again, then `after` runs. */
@@ -25,7 +23,7 @@ export function useRouteLists() {
     subscribeEdit({ startSite: line.startSite, endSite: line.endSite }).then(() => {
       readRoutes()
       after?.()
-    }, ignore)
+    })
   }
 
   return { routes, lines, readRoutes, readLines, subscribeLine }

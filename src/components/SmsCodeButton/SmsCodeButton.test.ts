@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { wireApiClient } from '@/app/wiring'
+import { wireApiClient } from '@/services/wiring'
 import { smsSign } from '@/utils/sms'
 import { envelope } from '../../../tests/support/fakePlatform'
 import { fake } from '../../../tests/support/setup'

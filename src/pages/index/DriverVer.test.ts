@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openPage } from '@/app/runtime'
-import { wireApiClient } from '@/app/wiring'
+import { wireApiClient } from '@/services/wiring'
 import type { HttpOutcome } from '@/platform/types'
 import { useUserStore } from '@/store/user'
 import { embedReading } from '../../../server/standins/ocr'
@@ -47,7 +47,7 @@ async function upload(caption: string, photo: Uint8Array): Promise<void> {
 async function openForm(): Promise<void> {
   await mountApp()
   // the home tab's gate has opened the entry choice for this new driver; open the form directly
-  openPage('/pages/index/DriverVer')
+  openPage('pages/index/DriverVer')
   await settle(6)
 }
 
@@ -172,7 +172,7 @@ describe('DriverVer', () => {
     let release: (() => void) | undefined
     fake().script.http = (req) =>
       req.url.includes('/driver/auth/authInfo') && !release ? new Promise<HttpOutcome>((resolve) => (release = () => resolve(real(req) as HttpOutcome))) : real(req)
-    openPage('/pages/index/DriverVer')
+    openPage('pages/index/DriverVer')
     await settle(6)
     expect(currentStep()).toBe('人车合影')
     clickText('提交审核')
@@ -187,7 +187,7 @@ describe('DriverVer', () => {
     await mountApp()
     const real = fake().script.http
     fake().script.http = (req) => (req.url.includes('/driver/auth/authInfo') ? envelope(null, 500, '服务器繁忙') : real(req))
-    openPage('/pages/index/DriverVer')
+    openPage('pages/index/DriverVer')
     await settle(6)
     expect(toasts()).toContain('服务器繁忙')
     expect(currentStep()).toBe('人车合影')

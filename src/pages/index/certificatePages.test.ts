@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openPage } from '@/app/runtime'
-import { wireApiClient } from '@/app/wiring'
+import { wireApiClient } from '@/services/wiring'
 import { useUserStore } from '@/store/user'
 import { embedReading } from '../../../server/standins/ocr'
 import { clickText, mountApp, settle, stackPaths, topPage, unmountApp } from '../../../tests/support/pageHost'
@@ -38,13 +38,13 @@ const rowState = (title: string) => {
 describe('verFull', () => {
   it('shows each certificate state; a pending permit does not react while a pending qualification opens its page', async () => {
     await mountApp()
-    openPage('/pages/index/verFull')
+    openPage('pages/index/verFull')
     await settle()
     expect([rowState('道路运输证').label, rowState('从业资格证').label]).toEqual(['去认证', '去认证'])
 
     await submit('/driver/auth/driverRoadPermitAuth', { img: await ownPhotoAddress(server, token, 'p') })
     await submit('/driver/auth/driverQualificationAuth', { frontImg: await ownPhotoAddress(server, token, 'q') })
-    openPage('/pages/index/html?title=关于我们')
+    openPage('pages/index/html?title=关于我们')
     await settle()
     topPage().querySelector<HTMLElement>('button.back')!.click()
     await settle()
@@ -61,7 +61,7 @@ describe('verFull', () => {
     await submit('/driver/auth/driverRoadPermitAuth', { img: await ownPhotoAddress(server, token, 'p') })
     server.sim.tick()
     await mountApp()
-    openPage('/pages/index/verFull')
+    openPage('pages/index/verFull')
     await settle()
     expect(rowState('道路运输证').label).toBe('审核未通过')
     expect(topPage().querySelector('.state.red')).not.toBeNull()
@@ -75,7 +75,7 @@ describe('verFull', () => {
     const real = fake().script.http
     fake().script.http = (req) => (offline && req.url.includes('/driver/auth/authInfo') ? { kind: 'network' } : real!(req))
     await mountApp()
-    openPage('/pages/index/verFull')
+    openPage('pages/index/verFull')
     await settle()
     expect(rowState('道路运输证').label).toBeNull()
     expect(toasts()).toContain('连接失败，请稍候再试')
@@ -99,7 +99,7 @@ describe('verFull', () => {
 describe('RoadTransCer', () => {
   it('fills the form from the photo, checks top to bottom, submits and closes 200 ms after', async () => {
     await mountApp()
-    openPage('/pages/index/verFull')
+    openPage('pages/index/verFull')
     await settle()
     rowState('道路运输证').row.click()
     await settle()
@@ -141,7 +141,7 @@ describe('RoadTransCer', () => {
 describe('qualification', () => {
   it('asks for the second photo when only the first is there', async () => {
     await mountApp()
-    openPage('/pages/index/qualification')
+    openPage('pages/index/qualification')
     await settle()
     pickPhotos(fake(), PNG)
     topPage().querySelectorAll<HTMLElement>('.image-slot')[0].click()

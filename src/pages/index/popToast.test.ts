@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OrderAlert } from '@/api/records'
-import { resetOrderPoll, startOrderPoll } from '@/app/poll'
+import { resetOrderPoll, startOrderPoll } from '@/services/poll'
 import { openPage, stack } from '@/app/runtime'
-import { wireApiClient } from '@/app/wiring'
+import { wireApiClient } from '@/services/wiring'
 import { useUserStore } from '@/store/user'
 import { envelope } from '../../../tests/support/fakePlatform'
 import { mountPages, settle, stackPaths, unmountPages } from '../../../tests/support/pageHost'
@@ -26,7 +26,7 @@ const alert: OrderAlert = {
 
 async function popUp(record: Partial<OrderAlert> = alert): Promise<void> {
   fake().storage.set('storageData', record)
-  openPage('/pages/index/popToast')
+  openPage('pages/index/popToast')
   await settle()
 }
 
@@ -108,7 +108,7 @@ describe('the order pop-up', () => {
 
   it('covered by a page, closes itself under it after 5 s, and the back gesture still pops one page', async () => {
     await popUp()
-    openPage('/pageHome/newsList')
+    openPage('pageHome/newsList')
     await settle()
     await vi.advanceTimersByTimeAsync(5000)
     await settle()
@@ -132,7 +132,7 @@ describe('the order pop-up', () => {
     await settle()
     expect(stackPaths()).toEqual(['pages/tabBar/home', 'pages/index/popToast'])
     // a tapped notification opens the messages over the card
-    openPage('/pageHome/newsList')
+    openPage('pageHome/newsList')
     await settle()
     await vi.advanceTimersByTimeAsync(5000)
     await settle()

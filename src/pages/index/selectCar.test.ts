@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage } from '@/app/runtime'
-import { wireApiClient } from '@/app/wiring'
+import { wireApiClient } from '@/services/wiring'
 import { useUserStore } from '@/store/user'
 import { clickText, mountApp, settle, stackPaths, unmountApp } from '../../../tests/support/pageHost'
 import { createDriver, demoServer, serveFake } from '../../../tests/support/serverHttp'
@@ -25,7 +25,7 @@ const posts = () => fake().requests.filter((r) => r.method === 'POST' && r.url.e
 describe('selectCar', () => {
   it('posts the chosen truck once and opens the form once, however often "确定" is tapped', async () => {
     await mountApp()
-    openPage('/pages/index/selectCar')
+    openPage('pages/index/selectCar')
     await settle()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     clickText('确定')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { openPage } from '@/app/runtime'
-import { wireApiClient } from '@/app/wiring'
+import { wireApiClient } from '@/services/wiring'
 import { useUserStore } from '@/store/user'
 import { smsSign } from '@/utils/sms'
 import { envelope } from '../../../tests/support/fakePlatform'
@@ -166,7 +166,7 @@ describe('code page', () => {
 describe('agreement page', () => {
   it('shows the configured text for a title of the table', async () => {
     await mountApp()
-    openPage('/pages/index/html?title=服务交易协议')
+    openPage('pages/index/html?title=服务交易协议')
     await settle()
     expect(topPage().querySelector('h1')!.textContent).toBe('服务交易协议')
     expect(topPage().querySelector('.rich')!.textContent).toContain('驿骋服务交易协议')
@@ -193,7 +193,7 @@ describe('agreement page', () => {
     // the home tab below asks for the unread counts even without a sign-in
     fake().requests.length = 0
     const content = '<p onclick="steal()">第一条<a href="javascript:steal()">链接</a></p><script>steal()</script><img src="x" onerror="steal()"><iframe src="https://evil.example"></iframe>'
-    openPage(`/pages/index/html?title=${encodeURIComponent('平台规则')}&content=${encodeURIComponent(content)}`)
+    openPage(`pages/index/html?title=${encodeURIComponent('平台规则')}&content=${encodeURIComponent(content)}`)
     await settle()
     const rich = topPage().querySelector('.rich')!
     expect(rich.textContent).toContain('第一条')

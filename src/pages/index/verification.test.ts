@@ -6,8 +6,8 @@ const driver = { idFrontImg: 'f', idBackImg: 'b', realName: '张三', idNo: '110
 const licence = { licencePlateNo: '京A12345', masterImg: 'm', slaveImg: 's', annualExamination: '2026-08' }
 const license = { name: '张三', frontImg: 'lf', backImg: 'lb', carModel: 'A2' }
 const car = { imgFront: 'cf', imgBack: 'cb', carNo: '京A12345', carColor: '蓝色' }
-const S = '/pages/index/SelectVerStatus'
-const D = '/pages/index/DriverVer'
+const S = 'pages/index/SelectVerStatus'
+const D = 'pages/index/DriverVer'
 
 describe('verification gates and start step', () => {
   it.each<[string, VerificationRecord | null, string | null, string | null, Step]>([

@@ -2,8 +2,8 @@
 // record alone: the app keeps no verification state of its own.
 import type { OcrResult, VerificationForm, VerificationRecord } from '@/api/records'
 
-export const SELECT_VER_STATUS = '/pages/index/SelectVerStatus'
-export const DRIVER_VER = '/pages/index/DriverVer'
+export const SELECT_VER_STATUS = 'pages/index/SelectVerStatus'
+export const DRIVER_VER = 'pages/index/DriverVer'
 export type GateTarget = typeof SELECT_VER_STATUS | typeof DRIVER_VER | null
 
 /** Absent, null, not a record, or a record without keys. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closePage, switchTab } from '@/app/runtime'
-import { wireApiClient } from '@/app/wiring'
+import { wireApiClient } from '@/services/wiring'
 import type { HttpRequest } from '@/platform/types'
 import { useUserStore } from '@/store/user'
 import { demoDriver, testServer } from '../../../server/testkit'

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { stack, switchTab } from '@/app/runtime'
-import { wireApiClient } from '@/app/wiring'
+import { wireApiClient } from '@/services/wiring'
 import { useUserStore } from '@/store/user'
 import { addMessage } from '../../../server/data/messages'
 import { demoDriver, testServer } from '../../../server/testkit'
@@ -101,7 +101,7 @@ describe('my page', () => {
     tap('运输中')
     await settle()
     expect(useUserStore().orderStatus).toBe(2)
-    expect(document.querySelector('[data-path="pages/tabBar/order"] .tab[aria-selected="true"]')?.textContent?.trim()).toBe('运输中')
+    expect(document.querySelector('[data-path="pages/tabBar/order"] [role="tab"][aria-selected="true"]')?.textContent?.trim()).toBe('运输中')
   })
 
   it.each([

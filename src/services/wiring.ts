@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { useUserStore } from '@/store/user'
 import { showNotice, showToast } from '@/utils/messages'
 import { removeStored } from '@/utils/storage'
-import { emitAppEvent } from './events'
+import { emitAppEvent } from '@/app/events'
 
 /** The one API client, over the installed platform and the user store (Pinia must be active). */
 export function wireApiClient(): void {

@@ -5,7 +5,7 @@ import { useUserStore } from '@/store/user'
 import { envelope } from '../../tests/support/fakePlatform'
 import { fake } from '../../tests/support/setup'
 import { announceOrder, resetOrderPoll, startOrderPoll } from './poll'
-import { resetPages, stack, startPages } from './runtime'
+import { resetPages, stack, startPages } from '@/app/runtime'
 import { wireApiClient } from './wiring'
 
 const alert: OrderAlert = { orderId: 42, loadingCity: '苏州市', unloadCity: '北京市', audioUrl: 'http://127.0.0.1/static-media/voice/new-order.wav' }

@@ -10,7 +10,7 @@ import { useUserStore } from '@/store/user'
 import { parseTime } from '@/utils/dates'
 import { showToast } from '@/utils/messages'
 import { getStored, setStored } from '@/utils/storage'
-import { openPage } from './runtime'
+import { openPage } from '@/app/runtime'
 
 /** the time of the last window switch the driver was told of */
 export const TIMING_SEEN_KEY = 'listen.timingSeen'
@@ -31,18 +31,14 @@ function on(v: unknown): boolean {
   return v === true || Number(v) === 1
 }
 
-function ignore(): void {
-  // the API client has told the driver; the next show or boundary reads again
-}
-
 /** Reads the settings into the store; what listens to the store (the poll, the home pill) follows. */
 export function refreshOrderSet(): void {
   const user = useUserStore()
   if (!user.isLogin()) return
   getOrderSet().then((res) => {
     const data = res.data
-    if (res.code === 200 && data && typeof data === 'object' && Object.keys(data).length > 0) user.setOrderSet(data)
-  }, ignore)
+    if (data && typeof data === 'object' && Object.keys(data).length > 0) user.setOrderSet(data)
+  })
 }
 
 function tellTimingSwitch(set: OrderSet | null | undefined): void {
@@ -102,7 +98,7 @@ export function followListening(): void {
         readAtNextBoundary(set)
         // Once per installation, the first time listening is seen switched on: by the driver's
         // switch, or at the first read for a driver who was listening before notifications came.
-        if (!on(before?.isOpen) && on(set?.isOpen)) void askForNotifications().catch(ignore)
+        if (!on(before?.isOpen) && on(set?.isOpen)) void askForNotifications().catch(() => undefined)
       },
       // every record the store is given, not only the last of a burst
       { flush: 'sync' },

@@ -9,11 +9,11 @@ import { isBlank } from '@/utils/isBlank'
 import { checkLocationPermission, getCurrentLocation } from '@/utils/location'
 import { setStored } from '@/utils/storage'
 import { followListening, stopFollowingListening } from './listening'
-import { openPage, stack } from './runtime'
+import { openPage, stack } from '@/app/runtime'
 
 export const FIRST_DELAY_MS = 5000
 export const INTERVAL_MS = 5000
-export const POPUP_PAGE = '/pages/index/popToast'
+export const POPUP_PAGE = 'pages/index/popToast'
 
 let started = false
 
@@ -22,14 +22,13 @@ function on(v: unknown): boolean {
   return v === true || Number(v) === 1
 }
 
-function ignore(): void {
-  // the API client has told the driver; this tick simply announces nothing
-}
+/** A phone without a Chinese voice, or one that refuses a notification: the pop-up still tells the driver. */
+function quietly(): void {}
 
 /** The phone says the alert itself, where it has a Chinese voice; silence otherwise. */
 function speakAlert(alert: OrderAlert): void {
   try {
-    void platform().media.speak(alertSpeech(alert)).catch(ignore)
+    void platform().media.speak(alertSpeech(alert)).catch(quietly)
   } catch {
     // no voice at all: the pop-up is up
   }
@@ -42,7 +41,7 @@ function speakAlert(alert: OrderAlert): void {
 function notifyWhileAway(alert: OrderAlert, silent: boolean): void {
   const { system, notifications } = platform()
   if (system.appVisible()) return
-  void notifications.show(alertNotification(alert, silent)).catch(ignore)
+  void notifications.show(alertNotification(alert, silent)).catch(quietly)
 }
 
 /** What the poll does for an announced order. */
@@ -89,7 +88,7 @@ export function announceOrder(alert: OrderAlert): void {
   p.play()
 }
 
-const POPUP_PATH = POPUP_PAGE.slice(1)
+const POPUP_PATH = POPUP_PAGE
 
 /**
  * Whether an order pop-up is up somewhere in the stack. While one is, no next alert is asked
@@ -113,7 +112,7 @@ export function pollTick(): void {
   getCurrentLocation((res) => {
     if (!res.root || !res.data) return
     user.setLocationInfo(res.data)
-    addMotionLog({ lng: res.data.longtitude, lat: res.data.latitude, title: '轨迹上传' }).catch(ignore)
+    void addMotionLog({ lng: res.data.longtitude, lat: res.data.latitude, title: '轨迹上传' })
   })
 
   // Not waiting for the position: a fix can take seconds, and an announcement must not.
@@ -122,8 +121,8 @@ export function pollTick(): void {
   const ask = set.isRecommend ? orderAlert : set.isSubscribe ? subscribeOrderGet : null
   if (!ask || popUpOpen()) return
   ask().then((res) => {
-    if (res.code === 200 && hasAlert(res.data)) announceOrder(res.data)
-  }, ignore)
+    if (hasAlert(res.data)) announceOrder(res.data)
+  })
 }
 
 /**

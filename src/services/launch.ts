@@ -8,9 +8,9 @@ import { useUserStore } from '@/store/user'
 import { isBlank } from '@/utils/isBlank'
 import { getStored } from '@/utils/storage'
 import { checkForUpdate } from '@/utils/update'
-import { afterFirstScreen } from './firstScreen'
+import { afterFirstScreen } from '@/app/firstScreen'
 import { startOrderPoll } from './poll'
-import { openPage, relaunchAt } from './runtime'
+import { openPage, relaunchAt } from '@/app/runtime'
 
 export const permissionTipTexts: Array<[permission: string, title: string, explanation: string]> = [
   ['android.permission.CAMERA', '正在读取相机权限', '驿骋司机需要您的相机权限，便于您修改头像，反馈问题及打卡等'],
@@ -101,7 +101,7 @@ export function launch(): void {
 
   // Push: a tapped notification opens the messages.
   void p.push.start().catch(report)
-  p.push.onNotificationClick(() => openPage('/pageHome/newsList'))
+  p.push.onNotificationClick(() => openPage('pageHome/newsList'))
 
   // Restore the sign-in.
   const stored = getStored<unknown>('token')
@@ -130,10 +130,10 @@ export function launch(): void {
   // each pair shares one reply.
   if (hasToken) {
     afterFirstScreen(() => {
-      getUserInfo().then((res) => user.setUserInfo(res.data), ignore)
+      getUserInfo().then((res) => user.setUserInfo(res.data))
       getOrderSet().then((res) => {
-        if (res.code === 200 && res.data) user.setOrderSet(res.data)
-      }, ignore)
+        if (res.data) user.setOrderSet(res.data)
+      })
       startOrderPoll()
       checkForUpdate(false)
     })
@@ -150,7 +150,6 @@ export function launch(): void {
 }
 
 // The API client has already told the driver; nothing more to do here.
-function ignore(): void {}
 
 function report(err: unknown): void {
   console.error(err)

@@ -2,9 +2,9 @@ import { recommend } from '@/api/home'
 import { readEarly } from '@/api/sharedReads'
 import { useUserStore } from '@/store/user'
 import { launch } from './launch'
-import { entryPage } from './pages'
-import { prefetchPages } from './prefetch'
-import { startPages } from './runtime'
+import { entryPage } from '@/app/pages'
+import { prefetchPages } from '@/app/prefetch'
+import { startPages } from '@/app/runtime'
 
 /**
  * The entry page (and a page the app was opened at), then the launch sequence. For a driver

@@ -6,7 +6,7 @@ import { envelope } from '../../tests/support/fakePlatform'
 import { fake } from '../../tests/support/setup'
 import { NOTIFICATIONS_WHY } from './listening'
 import { announceOrder, resetOrderPoll, startOrderPoll } from './poll'
-import { resetPages, stack, startPages } from './runtime'
+import { resetPages, stack, startPages } from '@/app/runtime'
 import { wireApiClient } from './wiring'
 
 const NOW = new Date(2026, 11, 23, 8, 0, 0)

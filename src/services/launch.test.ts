@@ -6,7 +6,7 @@ import { envelope } from '../../tests/support/fakePlatform'
 import { fake } from '../../tests/support/setup'
 import { launch, notificationSettingsIntent, permissionTips, resetLaunch } from './launch'
 import { resetOrderPoll } from './poll'
-import { resetPages, stack, startPages } from './runtime'
+import { resetPages, stack, startPages } from '@/app/runtime'
 import { wireApiClient } from './wiring'
 
 const paths = () => stack.value.entries.map((e) => e.path + (e.query.path ? `:${e.query.path}` : ''))
