@@ -5,7 +5,11 @@ import tseslint from 'typescript-eslint'
 import colourLiterals from './build/lint/colourLiterals.js'
 
 const PAGES = ['@/pages/*', '@/page*/*']
-const VANT_MESSAGES = { name: 'vant', importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'showImagePreview', 'showNotify'], message: 'Use the helpers in src/utils.' }
+const VANT_MESSAGES = {
+  name: 'vant',
+  importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'showImagePreview', 'showNotify'],
+  message: 'Use the helpers in src/utils.',
+}
 
 const RUNTIME = { name: '@/app/runtime', message: "Navigate with the helpers of '@/utils' (its index, or '@/utils/navigation')." }
 
@@ -15,10 +19,22 @@ function layers(list) {
     files,
     ignores: [...ignores, '**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        ...(vant ? { paths: [VANT_MESSAGES, RUNTIME] } : {}),
-        ...(above.length ? { patterns: [{ group: above, message: `${name}: import only from the layers below (pages → components → services → utils and store → app and api → platform).` }] } : {}),
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          ...(vant ? { paths: [VANT_MESSAGES, RUNTIME] } : {}),
+          ...(above.length
+            ? {
+                patterns: [
+                  {
+                    group: above,
+                    message: `${name}: import only from the layers below (pages → components → services → utils and store → app and api → platform).`,
+                  },
+                ],
+              }
+            : {}),
+        },
+      ],
     },
   }))
 }
@@ -45,6 +61,11 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
+      // Prettier lays out the templates (npm run format)
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/first-attribute-linebreak': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
@@ -67,10 +88,19 @@ export default tseslint.config(
     { name: 'services', files: ['src/services/**'], above: [...PAGES, '@/components/*', '!@/components/NavBar.vue'] },
     { name: 'utils and store', files: ['src/utils/**', 'src/store/**'], above: [...PAGES, '@/components/*', '@/services/*'] },
     // the registry names every page (lazily) and the page of an unknown address has the bar
-    { name: 'app', files: ['src/app/**'], ignores: ['src/app/pages.ts', 'src/app/NotFound.vue'], above: [...PAGES, '@/components/*', '@/services/*', '@/utils/*', '@/store/*', '@/api/*'] },
+    {
+      name: 'app',
+      files: ['src/app/**'],
+      ignores: ['src/app/pages.ts', 'src/app/NotFound.vue'],
+      above: [...PAGES, '@/components/*', '@/services/*', '@/utils/*', '@/store/*', '@/api/*'],
+    },
     // isBlank is the one helper with no imports of its own, the test every layer shares
     { name: 'api', files: ['src/api/**'], above: [...PAGES, '@/components/*', '@/services/*', '@/utils/*', '!@/utils/isBlank', '@/store/*', '@/app/*'] },
-    { name: 'platform', files: ['src/platform/**'], above: [...PAGES, '@/components/*', '@/services/*', '@/utils/*', '@/store/*', '@/app/*', '@/api/*', '!@/api/records', '!@/api/records/*'] },
+    {
+      name: 'platform',
+      files: ['src/platform/**'],
+      above: [...PAGES, '@/components/*', '@/services/*', '@/utils/*', '@/store/*', '@/app/*', '@/api/*', '!@/api/records', '!@/api/records/*'],
+    },
   ]),
   {
     // A call through the API client resolves only with code 200 (ApiReply), so testing it again
@@ -79,10 +109,13 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/api/client.ts', 'src/utils/signatureUpload.ts', 'src/shipper/**', '**/*.test.ts'],
     rules: {
-      'no-restricted-syntax': ['error', {
-        selector: "BinaryExpression[operator=/^[!=]==?$/][left.type='MemberExpression'][left.property.name='code'][right.value=200]",
-        message: 'A resolved API call always has code 200: write only the success path (README, "Writing a page").',
-      }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "BinaryExpression[operator=/^[!=]==?$/][left.type='MemberExpression'][left.property.name='code'][right.value=200]",
+          message: 'A resolved API call always has code 200: write only the success path (README, "Writing a page").',
+        },
+      ],
     },
   },
   {

@@ -57,9 +57,7 @@ export default defineConfig({
   ],
   server: {
     host: '127.0.0.1',
-    proxy: Object.fromEntries(
-      ['/base', '/driver', '/user', '/oss', '/map', '/pay', '/static-media', '/demo'].map((p) => [p, 'http://127.0.0.1:8080']),
-    ),
+    proxy: Object.fromEntries(['/base', '/driver', '/user', '/oss', '/map', '/pay', '/static-media', '/demo'].map((p) => [p, 'http://127.0.0.1:8080'])),
   },
   build: {
     target: 'es2020',

@@ -72,9 +72,12 @@ export async function measureHeapHour(browser: Browser, base: string, dbFile: st
   let popups = 0
   page.on('response', (resp) => {
     if (!resp.url().includes('/driver/home/orderAlert')) return
-    void resp.json().then((b: { data?: unknown }) => {
-      if (b?.data) popups++
-    }, () => undefined)
+    void resp.json().then(
+      (b: { data?: unknown }) => {
+        if (b?.data) popups++
+      },
+      () => undefined,
+    )
   })
   try {
     await page.clock.install({ time: Date.now() })

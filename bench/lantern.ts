@@ -28,7 +28,18 @@ async function main(): Promise<void> {
     const token = process.argv.includes('--signed-out') ? null : await demoToken(served.base, { verified: true })
     const run = await lighthouseRun(served.base, token)
     console.log(`score ${run.score}, LCP ${Math.round(run.lcp)}, FCP ${Math.round(run.fcp)}, TBT ${Math.round(run.tbt)}`)
-    const all = (Lantern as unknown as { Simulation: { Simulator: { allNodeTimings: Map<string, Map<SimNode, { startTime: number; endTime: number; connectionTiming?: { connectionTime?: number; timeToFirstByte?: number } }>> } } }).Simulation.Simulator.allNodeTimings
+    const all = (
+      Lantern as unknown as {
+        Simulation: {
+          Simulator: {
+            allNodeTimings: Map<
+              string,
+              Map<SimNode, { startTime: number; endTime: number; connectionTiming?: { connectionTime?: number; timeToFirstByte?: number } }>
+            >
+          }
+        }
+      }
+    ).Simulation.Simulator.allNodeTimings
     const wanted = option('label', 'optimisticLargestContentfulPaint,pessimisticLargestContentfulPaint,optimisticFirstContentfulPaint').split(',')
     for (const [label, timings] of all) {
       if (!wanted.includes(label)) continue
@@ -42,12 +53,18 @@ async function main(): Promise<void> {
           const u = new URL(node.request!.url)
           // a fresh connection's handshake shows as its connection time; a warm one only sends the request
           const ct = t.connectionTiming
-          const conn = ct?.connectionTime === undefined ? '' : ` [${ct.connectionTime > 100 ? 'new' : 'warm'} connection, first byte at ${Math.round(ct.timeToFirstByte ?? 0)} ms]`
-          what = `c${(node.request as unknown as { connectionId: number }).connectionId}${(node.request as unknown as { connectionReused: boolean }).connectionReused ? "r" : ""} ${node.request!.resourceType ?? ''} ${u.pathname.split('/').pop()}${u.search.slice(0, 40)} ${(node.request!.transferSize / 1024).toFixed(1)} kB ${node.request!.priority ?? ''}${conn}`
+          const conn =
+            ct?.connectionTime === undefined
+              ? ''
+              : ` [${ct.connectionTime > 100 ? 'new' : 'warm'} connection, first byte at ${Math.round(ct.timeToFirstByte ?? 0)} ms]`
+          what = `c${(node.request as unknown as { connectionId: number }).connectionId}${(node.request as unknown as { connectionReused: boolean }).connectionReused ? 'r' : ''} ${node.request!.resourceType ?? ''} ${u.pathname.split('/').pop()}${u.search.slice(0, 40)} ${(node.request!.transferSize / 1024).toFixed(1)} kB ${node.request!.priority ?? ''}${conn}`
         } else {
           const names = new Map<string, number>()
           for (const e of node.childEvents ?? []) names.set(e.name, (names.get(e.name) ?? 0) + 1)
-          const scripts = (node.childEvents ?? []).map((e) => e.args?.data?.url).filter(Boolean).map((u) => String(u).split('/').pop())
+          const scripts = (node.childEvents ?? [])
+            .map((e) => e.args?.data?.url)
+            .filter(Boolean)
+            .map((u) => String(u).split('/').pop())
           what = `cpu ${((node.event?.dur ?? 0) / 1000).toFixed(1)} ms observed; ${[...new Set(scripts)].slice(0, 3).join(' ')} ${['Layout', 'Paint', 'ParseHTML', 'TimerFire', 'FireAnimationFrame'].filter((n) => names.has(n)).join(' ')}`
         }
         console.log(`  ${Math.round(t.startTime).toString().padStart(5)} → ${Math.round(t.endTime).toString().padStart(5)}  ${seen(node).padEnd(16)} ${what}`)

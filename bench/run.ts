@@ -86,7 +86,8 @@ async function startupSections(): Promise<void> {
             goal: { atMost: 80, text: '≤ 80 kB' },
             note: `${last.files.filter((f) => f.type === 'script' || f.type === 'stylesheet').length} files; everything incl. document and data ${kb(bytes[path]).toFixed(1)} kB`,
           })
-          if (process.argv.includes('--files')) for (const f of last.files) console.log(`        ${kb(f.gzip).toFixed(1).padStart(6)} kB  ${f.type.padEnd(10)} ${f.url}`)
+          if (process.argv.includes('--files'))
+            for (const f of last.files) console.log(`        ${kb(f.gzip).toFixed(1).padStart(6)} kB  ${f.type.padEnd(10)} ${f.url}`)
         }
       } finally {
         await browser.close()
@@ -217,14 +218,16 @@ async function post(base: string, path: string, token: string, body: unknown, me
   if (json.code !== 200) throw new Error(`${path}: ${json.msg}`)
 }
 
-const TODAY_FILTERS = ([
-  { carLength: '4.2米' },
-  { loadingCity: '江苏省', unloadCity: '广东省', subscribeOrder: '1' },
-  { carLength: '6.8米,9.6米', carModel: '2,3', goodsWeightMin: '10', goodsWeightMax: '20' },
-  { loadingCity: '苏州市/上海市', type: '1', model: '1', subscribeOrder: '2' },
-  { goodsIds: '1,2,3', loadingDay: '1,2', page: '2' },
-  { unloadCity: '浦东新区/北京市', carModel: '1' },
-] as Array<Record<string, string>>).map((f) => '/driver/order/todayOrder?' + new URLSearchParams({ page: '1', size: '10', subscribeOrder: '0', ...f }).toString())
+const TODAY_FILTERS = (
+  [
+    { carLength: '4.2米' },
+    { loadingCity: '江苏省', unloadCity: '广东省', subscribeOrder: '1' },
+    { carLength: '6.8米,9.6米', carModel: '2,3', goodsWeightMin: '10', goodsWeightMax: '20' },
+    { loadingCity: '苏州市/上海市', type: '1', model: '1', subscribeOrder: '2' },
+    { goodsIds: '1,2,3', loadingDay: '1,2', page: '2' },
+    { unloadCity: '浦东新区/北京市', carModel: '1' },
+  ] as Array<Record<string, string>>
+).map((f) => '/driver/order/todayOrder?' + new URLSearchParams({ page: '1', size: '10', subscribeOrder: '0', ...f }).toString())
 
 async function serviceSection(count: number): Promise<void> {
   report.start(`Service, ${count} listings, ${CONNECTIONS} connections, a listing published every ${PUBLISH_EVERY_MS} ms`)
@@ -247,7 +250,8 @@ async function serviceSection(count: number): Promise<void> {
     }
     // a service that has been up a while: each driver has asked once before the clock starts
     const warmAgent = new Agent({ keepAlive: true })
-    for (const token of drivers) for (const path of ['/driver/home/recommend?pageNo=1&pageSize=10', ...TODAY_FILTERS]) await get(warmAgent, served.base, { path, token })
+    for (const token of drivers)
+      for (const path of ['/driver/home/recommend?pageNo=1&pageSize=10', ...TODAY_FILTERS]) await get(warmAgent, served.base, { path, token })
     warmAgent.destroy()
     const run = (next: (i: number) => Ask) => times(RUNS, () => loadTest(served.base, next, CONNECTIONS, LOAD_MS))
 
@@ -310,7 +314,12 @@ async function serviceSection(count: number): Promise<void> {
     await post(served.base, '/driver/home/orderSet', fresh, { isOpen: true, isRecommend: true }, 'PUT')
     const farRuns = await run(() => ({ path: '/driver/home/orderAlert', token: far }))
     const freshRuns = await run(() => ({ path: '/driver/home/orderAlert', token: fresh }))
-    report.add({ name: 'new-order poll, the normal case', unit: 'rps', runs: freshRuns.map((h) => h.rps), note: `p99 ${freshRuns.map((h) => h.p99.toFixed(1)).join(', ')} ms` })
+    report.add({
+      name: 'new-order poll, the normal case',
+      unit: 'rps',
+      runs: freshRuns.map((h) => h.rps),
+      note: `p99 ${freshRuns.map((h) => h.p99.toFixed(1)).join(', ')} ms`,
+    })
     report.add({
       name: 'new-order poll, nothing suitable nearby ÷ the normal case',
       unit: '',
@@ -328,7 +337,8 @@ async function serviceSection(count: number): Promise<void> {
 
 async function main(): Promise<void> {
   console.log(`bench: ${[...SECTIONS].join(', ')}; ${RUNS} runs per figure; load average at start ${(await import('./figures')).load()}`)
-  if (!process.argv.includes('--no-build') && [...SECTIONS].some((s) => s !== 'service')) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+  if (!process.argv.includes('--no-build') && [...SECTIONS].some((s) => s !== 'service'))
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
   if (['startup', 'lighthouse', 'push', 'heap'].some((s) => SECTIONS.has(s))) await startupSections()
   if (SECTIONS.has('hall')) await hallSection()
   if (SECTIONS.has('service')) for (const count of LISTINGS) await serviceSection(count)

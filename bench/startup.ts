@@ -6,7 +6,15 @@ import lighthouse from 'lighthouse'
 import { chromium, type Browser } from 'playwright-core'
 import { chromiumPath } from '../scripts/chromium'
 
-export const FLAGS = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
+export const FLAGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+]
 if (process.getuid?.() === 0) FLAGS.push('--no-sandbox')
 
 /** Lighthouse's mobile throttling, which the floor is worked out for. */
@@ -102,7 +110,13 @@ export async function lighthouseRun(base: string, token: string | null): Promise
     await page.evaluate(returning, token)
     await page.close()
     await browser.close()
-    const result = await lighthouse(base + '/', { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+    const result = await lighthouse(base + '/', {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: true,
+    })
     if (!result) throw new Error('lighthouse gave no result')
     const { lhr } = result
     const n = (id: string) => lhr.audits[id]?.numericValue ?? NaN

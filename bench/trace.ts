@@ -23,9 +23,24 @@ const LISTINGS = Number(option('listings', '5000'))
 const DIST = option('dist', 'dist')
 
 const CASES: Record<string, { tab: string; ready: string; tap: string; opens: string }> = {
-  listenSet: { tab: '首页', ready: '.tab-layer .page[data-path="pages/tabBar/home"] .goods-card', tap: '.tab-layer .page[data-path="pages/tabBar/home"] .shortcut', opens: 'pageHome/listenSet' },
-  orders: { tab: '订单', ready: '.tab-layer .page[data-path="pages/tabBar/order"] article.card', tap: '.tab-layer .page[data-path="pages/tabBar/order"] article.card', opens: 'pageOrder/orderDetail' },
-  hallCard: { tab: '配货大厅', ready: '.tab-layer .page[data-path="pages/tabBar/hall"] .rows .goods-card', tap: '.tab-layer .page[data-path="pages/tabBar/hall"] .rows .goods-card', opens: 'pageOrder/orderDetail' },
+  listenSet: {
+    tab: '首页',
+    ready: '.tab-layer .page[data-path="pages/tabBar/home"] .goods-card',
+    tap: '.tab-layer .page[data-path="pages/tabBar/home"] .shortcut',
+    opens: 'pageHome/listenSet',
+  },
+  orders: {
+    tab: '订单',
+    ready: '.tab-layer .page[data-path="pages/tabBar/order"] article.card',
+    tap: '.tab-layer .page[data-path="pages/tabBar/order"] article.card',
+    opens: 'pageOrder/orderDetail',
+  },
+  hallCard: {
+    tab: '配货大厅',
+    ready: '.tab-layer .page[data-path="pages/tabBar/hall"] .rows .goods-card',
+    tap: '.tab-layer .page[data-path="pages/tabBar/hall"] .rows .goods-card',
+    opens: 'pageOrder/orderDetail',
+  },
 }
 
 interface TraceEvent {
@@ -46,7 +61,19 @@ async function traced(cdp: CDPSession, run: () => Promise<unknown>): Promise<{ e
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'toplevel', 'blink', 'cc', 'gpu', 'disabled-by-default-devtools.timeline.frame'] },
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+        'v8.execute',
+        'toplevel',
+        'blink',
+        'cc',
+        'gpu',
+        'disabled-by-default-devtools.timeline.frame',
+      ],
+    },
   })
   await cdp.send('Profiler.start')
   await run()
@@ -70,11 +97,15 @@ function summarise(events: TraceEvent[], profile: Profile, from: number, to: num
   // the renderer whose main thread did the most in the window
   let best: { pid: number; tid: number; busy: number } | null = null
   for (const t of mainThreads) {
-    const busy = events.filter((e) => e.pid === t.pid && e.tid === t.tid && e.name === 'RunTask' && e.ts >= from && e.ts <= to).reduce((s, e) => s + (e.dur ?? 0), 0)
+    const busy = events
+      .filter((e) => e.pid === t.pid && e.tid === t.tid && e.name === 'RunTask' && e.ts >= from && e.ts <= to)
+      .reduce((s, e) => s + (e.dur ?? 0), 0)
     if (!best || busy > best.busy) best = { pid: t.pid, tid: t.tid, busy }
   }
   if (!best) return console.log('no renderer main thread')
-  const main = events.filter((e) => e.pid === best.pid && e.tid === best.tid && e.ph === 'X' && e.ts + (e.dur ?? 0) >= from && e.ts <= to).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+  const main = events
+    .filter((e) => e.pid === best.pid && e.tid === best.tid && e.ph === 'X' && e.ts + (e.dur ?? 0) >= from && e.ts <= to)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
   // self time per event name
   const self = new Map<string, number>()
   const stack: TraceEvent[] = []
@@ -97,7 +128,11 @@ function summarise(events: TraceEvent[], profile: Profile, from: number, to: num
       const inner = main.filter((e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0))
       const parts = new Map<string, number>()
       for (const e of inner) parts.set(e.name, (parts.get(e.name) ?? 0) + (selfOf.get(e) ?? 0))
-      const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 6).filter(([, s]) => s > 300).map(([n, s]) => `${n} ${ms(s)}`)
+      const top = [...parts]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 6)
+        .filter(([, s]) => s > 300)
+        .map(([n, s]) => `${n} ${ms(s)}`)
       console.log(`  +${ms(t.ts - from).padStart(6)}  ${ms(t.dur ?? 0).padStart(6)} ms  ${top.join(', ')}`)
     }
   }
@@ -107,8 +142,14 @@ function summarise(events: TraceEvent[], profile: Profile, from: number, to: num
       const d = (e.args as { data?: Record<string, unknown> } | undefined)?.data ?? {}
       const at = `+${ms(e.ts - from).padStart(6)}`
       if (e.name === 'ResourceSendRequest') console.log(`  ${at} request ${String(d.url).split('/').pop()}`)
-      else if (e.name === 'ParseAuthorStyleSheet') console.log(`  ${at} ${ms(e.dur ?? 0)} ms parse sheet ${String(d.styleSheetUrl ?? '').split('/').pop()}`)
-      else if (e.name === 'UpdateLayoutTree' && (e.dur ?? 0) > 500) console.log(`  ${at} ${ms(e.dur ?? 0)} ms style, ${String((e.args as { elementCount?: number })?.elementCount ?? d.elementCount ?? '?')} elements`)
+      else if (e.name === 'ParseAuthorStyleSheet')
+        console.log(
+          `  ${at} ${ms(e.dur ?? 0)} ms parse sheet ${String(d.styleSheetUrl ?? '')
+            .split('/')
+            .pop()}`,
+        )
+      else if (e.name === 'UpdateLayoutTree' && (e.dur ?? 0) > 500)
+        console.log(`  ${at} ${ms(e.dur ?? 0)} ms style, ${String((e.args as { elementCount?: number })?.elementCount ?? d.elementCount ?? '?')} elements`)
       else if (e.name === 'Layout' && (e.dur ?? 0) > 500) console.log(`  ${at} ${ms(e.dur ?? 0)} ms layout`)
       else if (e.name === 'EventDispatch' && (e.dur ?? 0) > 500) console.log(`  ${at} ${ms(e.dur ?? 0)} ms event ${String(d.type)}`)
     }
@@ -117,7 +158,19 @@ function summarise(events: TraceEvent[], profile: Profile, from: number, to: num
   const longest = Number(option('longest', '0'))
   let inLongest: Array<[number, number]> = []
   if (longest) {
-    const tasks = main.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask').filter((t) => !main.some((o) => o !== t && (o.name === 'RunTask' || o.name === 'ThreadControllerImpl::RunTask') && o.ts <= t.ts && o.ts + (o.dur ?? 0) >= t.ts + (t.dur ?? 0) && (o.dur ?? 0) > (t.dur ?? 0)))
+    const tasks = main
+      .filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')
+      .filter(
+        (t) =>
+          !main.some(
+            (o) =>
+              o !== t &&
+              (o.name === 'RunTask' || o.name === 'ThreadControllerImpl::RunTask') &&
+              o.ts <= t.ts &&
+              o.ts + (o.dur ?? 0) >= t.ts + (t.dur ?? 0) &&
+              (o.dur ?? 0) > (t.dur ?? 0),
+          ),
+      )
     const picked = tasks.sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, longest)
     inLongest = picked.map((t) => [t.ts, t.ts + (t.dur ?? 0)])
     console.log(`the ${longest} longest tasks:`)
@@ -125,7 +178,11 @@ function summarise(events: TraceEvent[], profile: Profile, from: number, to: num
       const inner = main.filter((e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0))
       const parts = new Map<string, number>()
       for (const e of inner) parts.set(e.name, (parts.get(e.name) ?? 0) + (selfOf.get(e) ?? 0))
-      const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 12).filter(([, s]) => s > 200).map(([n, s]) => `${n} ${ms(s)}`)
+      const top = [...parts]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 12)
+        .filter(([, s]) => s > 200)
+        .map(([n, s]) => `${n} ${ms(s)}`)
       console.log(`  +${ms(t.ts - from).padStart(6)}  ${ms(t.dur ?? 0).padStart(6)} ms  ${top.join(', ')}`)
     }
   }
@@ -170,7 +227,11 @@ async function main(): Promise<void> {
   const served = await serveDemo({ DIST_DIR: DIST }, fling ? (file) => seedListingsFile(file, LISTINGS) : undefined)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: FLAGS.filter((f) => !f.startsWith('--headless')) })
   try {
-    const res = await fetch(`${served.base}/demo/drivers`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ verified: true }) })
+    const res = await fetch(`${served.base}/demo/drivers`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ verified: true }),
+    })
     const driver = ((await res.json()) as { data: { token: string; userId: number } }).data
     if (!fling) {
       const db = openDatabase(served.dbFile)
@@ -194,7 +255,9 @@ async function main(): Promise<void> {
         await page.locator('.tab-layer .page[data-path="pages/tabBar/home"] .goods-card').first().waitFor()
         await page.waitForTimeout(300)
       })
-      const nav = r.events.find((e) => e.name === 'navigationStart' || e.name === 'NavigationBodyLoader::StartLoadingBody') ?? r.events.filter((e) => e.ph === 'X').sort((a, b) => a.ts - b.ts)[0]
+      const nav =
+        r.events.find((e) => e.name === 'navigationStart' || e.name === 'NavigationBodyLoader::StartLoadingBody') ??
+        r.events.filter((e) => e.ph === 'X').sort((a, b) => a.ts - b.ts)[0]
       const lcp = r.events.filter((e) => e.name === 'largestContentfulPaint::Candidate').pop()
       const fcp = r.events.find((e) => e.name === 'firstContentfulPaint')
       if (fcp) console.log(`FCP +${((fcp.ts - nav.ts) / 1000).toFixed(0)} ms`)
@@ -221,7 +284,13 @@ async function main(): Promise<void> {
             const name = (n: Node) => (n instanceof Element ? `${n.tagName.toLowerCase()}.${n.className}` : n.nodeName)
             new MutationObserver((list) => {
               for (const m of list) {
-                const key = m.type === 'childList' ? [...m.addedNodes].map((n) => `+${name(n)}`).concat([...m.removedNodes].map((n) => `-${name(n)}`)).join(' ') : `${m.type} ${m.attributeName ?? ''} on ${name(m.target)}`
+                const key =
+                  m.type === 'childList'
+                    ? [...m.addedNodes]
+                        .map((n) => `+${name(n)}`)
+                        .concat([...m.removedNodes].map((n) => `-${name(n)}`))
+                        .join(' ')
+                    : `${m.type} ${m.attributeName ?? ''} on ${name(m.target)}`
                 w.__mut[key] = (w.__mut[key] ?? 0) + 1
               }
             }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
@@ -266,10 +335,18 @@ async function main(): Promise<void> {
         await mark(page, 'trace-to')
         if (process.argv.includes('--mutations')) {
           const mut = await page.evaluate(() => (window as unknown as { __mut: Record<string, number> }).__mut)
-          for (const [k, n] of Object.entries(mut).sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${String(n).padStart(5)}  ${k.slice(0, 140)}`)
+          for (const [k, n] of Object.entries(mut)
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 25))
+            console.log(`  ${String(n).padStart(5)}  ${k.slice(0, 140)}`)
         }
         const sorted = [...frames].sort((a, b) => b - a)
-        console.log(`frames ${frames.length}, longest ${sorted.slice(0, 8).map((f) => f.toFixed(0)).join(' ')}; over 34 ms: ${frames.filter((f) => f > 34).length}, over 17 ms: ${frames.filter((f) => f > 17).length}`)
+        console.log(
+          `frames ${frames.length}, longest ${sorted
+            .slice(0, 8)
+            .map((f) => f.toFixed(0))
+            .join(' ')}; over 34 ms: ${frames.filter((f) => f > 34).length}, over 17 ms: ${frames.filter((f) => f > 17).length}`,
+        )
       })
     } else {
       const s = CASES[CASE]
@@ -302,7 +379,9 @@ async function main(): Promise<void> {
                   requestAnimationFrame(() => {
                     performance.mark('trace-to')
                     const frame2 = performance.now() - start
-                    console.log(`content in ${contentIn.toFixed(0)}, first frame callback ${frame1.toFixed(0)}, task after ${taskEnd.toFixed(0)}, second frame ${frame2.toFixed(0)}`)
+                    console.log(
+                      `content in ${contentIn.toFixed(0)}, first frame callback ${frame1.toFixed(0)}, task after ${taskEnd.toFixed(0)}, second frame ${frame2.toFixed(0)}`,
+                    )
                     resolve(frame2)
                   })
                 })

@@ -18,8 +18,23 @@ function covers(polygons: Array<Array<Array<[number, number]>>>, [x, y]: [number
 
 describe('simplifyRing', () => {
   it('drops points that stray less than the tolerance and keeps the corners', () => {
-    const ring: Array<[number, number]> = [[0, 0], [1, 0.001], [2, 0], [2, 1], [2.001, 2], [2, 3], [0, 3], [0, 0]]
-    expect(simplifyRing(ring, 0.01)).toEqual([[0, 0], [2, 0], [2, 3], [0, 3], [0, 0]])
+    const ring: Array<[number, number]> = [
+      [0, 0],
+      [1, 0.001],
+      [2, 0],
+      [2, 1],
+      [2.001, 2],
+      [2, 3],
+      [0, 3],
+      [0, 0],
+    ]
+    expect(simplifyRing(ring, 0.01)).toEqual([
+      [0, 0],
+      [2, 0],
+      [2, 3],
+      [0, 3],
+      [0, 0],
+    ])
     expect(simplifyRing(ring, 0.0001)).toEqual(ring)
   })
 })
@@ -43,7 +58,9 @@ describe('the base map of provinces and cities', () => {
     const regions = data[kind]
     const region = baseMapFeatures(data, regions).features.find((f) => f.properties.name === name)!
     expect(covers(region.geometry.coordinates as Array<Array<Array<[number, number]>>>, point)).toBe(true)
-    const others = baseMapFeatures(data, regions).features.filter((f) => f.properties.name !== name && covers(f.geometry.coordinates as Array<Array<Array<[number, number]>>>, point))
+    const others = baseMapFeatures(data, regions).features.filter(
+      (f) => f.properties.name !== name && covers(f.geometry.coordinates as Array<Array<Array<[number, number]>>>, point),
+    )
     expect(others.map((f) => f.properties.name)).toEqual([])
   })
 

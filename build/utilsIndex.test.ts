@@ -39,7 +39,8 @@ function walk(entry: string): { modules: string[]; packages: Map<string, string>
     const file = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest, true)
     for (const e of effectsOf(file)) effects.push(`${path.slice(ROOT.length + 1)}: ${e}`)
     for (const s of file.statements) {
-      const spec = (ts.isImportDeclaration(s) || ts.isExportDeclaration(s)) && s.moduleSpecifier && ts.isStringLiteral(s.moduleSpecifier) ? s.moduleSpecifier.text : null
+      const spec =
+        (ts.isImportDeclaration(s) || ts.isExportDeclaration(s)) && s.moduleSpecifier && ts.isStringLiteral(s.moduleSpecifier) ? s.moduleSpecifier.text : null
       const typeOnly = (ts.isImportDeclaration(s) && s.importClause?.isTypeOnly) || (ts.isExportDeclaration(s) && s.isTypeOnly)
       if (!spec || typeOnly) continue
       if (spec.startsWith('.') || spec.startsWith('@/')) {
@@ -65,7 +66,12 @@ describe('the @/utils index', () => {
   })
 
   it('sees a heavy import and a statement run at load', () => {
-    const file = ts.createSourceFile('x.ts', "import { md5 } from 'js-md5'\nwindow.addEventListener('x', () => {})\nexport const a = 1\n", ts.ScriptTarget.Latest, true)
+    const file = ts.createSourceFile(
+      'x.ts',
+      "import { md5 } from 'js-md5'\nwindow.addEventListener('x', () => {})\nexport const a = 1\n",
+      ts.ScriptTarget.Latest,
+      true,
+    )
     expect(effectsOf(file)).toEqual(["window.addEventListener('x', () => {})"])
   })
 })

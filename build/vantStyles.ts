@@ -11,14 +11,33 @@ const VANT_IMPORT = /import\s*\{([^}]+)\}\s*from\s*['"]vant['"]/g
 
 // Exports that are functions or types, not components with a style folder.
 const NOT_COMPONENTS = new Set([
-  'showToast', 'closeToast', 'showLoadingToast', 'showSuccessToast', 'showFailToast', 'setToastDefaultOptions',
-  'showDialog', 'showConfirmDialog', 'closeDialog', 'showNotify', 'closeNotify', 'showImagePreview',
-  'Locale', 'ConfigProvider', 'useCurrentLang',
+  'showToast',
+  'closeToast',
+  'showLoadingToast',
+  'showSuccessToast',
+  'showFailToast',
+  'setToastDefaultOptions',
+  'showDialog',
+  'showConfirmDialog',
+  'closeDialog',
+  'showNotify',
+  'closeNotify',
+  'showImagePreview',
+  'Locale',
+  'ConfigProvider',
+  'useCurrentLang',
 ])
 const FUNCTION_STYLES: Record<string, string> = {
-  showToast: 'toast', showLoadingToast: 'toast', showSuccessToast: 'toast', showFailToast: 'toast', closeToast: 'toast',
-  showDialog: 'dialog', showConfirmDialog: 'dialog', closeDialog: 'dialog',
-  showNotify: 'notify', showImagePreview: 'image-preview',
+  showToast: 'toast',
+  showLoadingToast: 'toast',
+  showSuccessToast: 'toast',
+  showFailToast: 'toast',
+  closeToast: 'toast',
+  showDialog: 'dialog',
+  showConfirmDialog: 'dialog',
+  closeDialog: 'dialog',
+  showNotify: 'notify',
+  showImagePreview: 'image-preview',
 }
 
 export function kebab(name: string): string {
@@ -29,7 +48,11 @@ export function vantStyleImports(code: string): string[] {
   const folders = new Set<string>()
   for (const match of code.matchAll(VANT_IMPORT)) {
     for (const raw of match[1].split(',')) {
-      const name = raw.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0]?.trim()
+      const name = raw
+        .trim()
+        .replace(/^type\s+/, '')
+        .split(/\s+as\s+/)[0]
+        ?.trim()
       if (!name || raw.trim().startsWith('type ')) continue
       if (FUNCTION_STYLES[name]) folders.add(FUNCTION_STYLES[name])
       else if (!NOT_COMPONENTS.has(name) && /^[A-Z]/.test(name)) folders.add(kebab(name))
@@ -97,7 +120,9 @@ export function vantIconFont(): Plugin {
         mkdirSync(dir, { recursive: true })
         writeFileSync(file, font)
       }
-      const url = relative(dirname(id.split('?')[0]), file).split(sep).join('/')
+      const url = relative(dirname(id.split('?')[0]), file)
+        .split(sep)
+        .join('/')
       return { code: code.replace(m[0], `url("${url}") format("woff2")`), map: null }
     },
   }

@@ -37,7 +37,9 @@ async function signIn(page: Page, phone: string): Promise<void> {
   await topPage(page).getByRole('button', { name: '获取验证码' }).click()
   await page.getByRole('button', { name: '同意', exact: true }).click()
   await expect.poll(() => address(page)).toBe(`pages/index/verifyCode?phone=${phone}`)
-  await topPage(page).getByLabel('验证码').pressSequentially(await outboxCode(page, phone))
+  await topPage(page)
+    .getByLabel('验证码')
+    .pressSequentially(await outboxCode(page, phone))
   await expect.poll(() => address(page)).toBe('pages/tabBar/home')
 }
 
@@ -52,7 +54,11 @@ test.describe('account', () => {
     await returning(page, driver.token)
     await signOut(page)
     // ended at the service too: a copy of the token signs nobody in
-    await expect.poll(async () => (await page.request.get('/base/general/userInfo', { headers: { authorization: driver.token } })).json().then((b: { code: number }) => b.code)).toBe(401)
+    await expect
+      .poll(async () =>
+        (await page.request.get('/base/general/userInfo', { headers: { authorization: driver.token } })).json().then((b: { code: number }) => b.code),
+      )
+      .toBe(401)
     // the 我的 tab and every guarded page now see no sign-in; nothing carries the old token
     await signIn(page, driver.phone)
     const token = await storedToken(page)
@@ -97,7 +103,9 @@ test.describe('account', () => {
     const driver = await demoDriver(page.request, { verified: true })
     await returning(page, driver.token)
     await page.goto('/#/pageMine/factoryVer')
-    await topPage(page).getByRole('button', { name: /签署协议\s*去签署/ }).click()
+    await topPage(page)
+      .getByRole('button', { name: /签署协议\s*去签署/ })
+      .click()
     await expect.poll(() => address(page)).toBe('pageMine/signContract')
     await topPage(page).getByRole('button', { name: '点击签约' }).click()
     await expect.poll(() => address(page)).toBe('pageMine/signature')

@@ -41,7 +41,10 @@ test.describe('finding cargo', () => {
       await page.mouse.move(box.x + 60 + dx / 2, box.y + 500, { steps: 6 })
       await page.mouse.move(box.x + 60 + dx, box.y + 500, { steps: 6 })
       await page.mouse.up()
-      await expect.poll(centreLng, { timeout: 2000 }).toBeLessThan(121).catch(() => undefined)
+      await expect
+        .poll(centreLng, { timeout: 2000 })
+        .toBeLessThan(121)
+        .catch(() => undefined)
     }
     const geocoded = page.waitForRequest((r) => new URL(r.url()).pathname === '/map/v3/geocode/regeo')
     await topPage(page).getByRole('button', { name: '确认' }).click()
@@ -161,7 +164,9 @@ test.describe('finding cargo', () => {
     expect(trucks.filter((t) => !t.startsWith('9.6米'))).toEqual([])
 
     const res = await request.get('/driver/order/todayOrder?page=1&size=100&subscribeOrder=1', { headers: { authorization: driver.token } })
-    const misfit = ((await res.json()) as { data: { records: Array<{ orderId: number; carLength: string }> } }).data.records.find((g) => !g.carLength.split(',').includes('9.6米'))!
+    const misfit = ((await res.json()) as { data: { records: Array<{ orderId: number; carLength: string }> } }).data.records.find(
+      (g) => !g.carLength.split(',').includes('9.6米'),
+    )!
     await page.goto(`/?detail#/pageOrder/orderDetail?orderId=${misfit.orderId}`)
     const detail = page.locator('[data-path="pageOrder/orderDetail"]')
     await expect(detail.locator('.truck-needs')).toContainText(misfit.carLength.split(',')[0])

@@ -156,7 +156,11 @@ test.describe('a bad network and bad replies', () => {
     const odd = fc.oneof(
       fc.jsonValue(),
       fc.record({ code: fc.constantFrom(200, 200, 200, 400, '200', null), msg: fc.oneof(fc.string(), fc.integer(), fc.constant(null)), data: fc.jsonValue() }),
-      fc.record({ code: fc.constant(200), msg: fc.constant('ok'), data: fc.record({ records: fc.array(fc.oneof(fc.constant(null), fc.integer(), fc.dictionary(fc.string(), fc.jsonValue()))) }) }),
+      fc.record({
+        code: fc.constant(200),
+        msg: fc.constant('ok'),
+        data: fc.record({ records: fc.array(fc.oneof(fc.constant(null), fc.integer(), fc.dictionary(fc.string(), fc.jsonValue()))) }),
+      }),
     )
     const bodies = [
       // a proxy's error page, and lists with holes in them

@@ -9,7 +9,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env.E2E_BASE) return async () => {}
   const dir = mkdtempSync(join(tmpdir(), 'yc-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', NODE_ENV: 'test', DEMO_MODE: '', DB_FILE: join(dir, 'e2e.sqlite'), LOG_LEVEL: 'error', SIM_INTERVAL_MS: '0', LISTING_INTERVAL_MS: '0', SMS_CALLER_PER_MINUTE: '1000', SMS_CALLER_PER_DAY: '100000' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      NODE_ENV: 'test',
+      DEMO_MODE: '',
+      DB_FILE: join(dir, 'e2e.sqlite'),
+      LOG_LEVEL: 'error',
+      SIM_INTERVAL_MS: '0',
+      LISTING_INTERVAL_MS: '0',
+      SMS_CALLER_PER_MINUTE: '1000',
+      SMS_CALLER_PER_DAY: '100000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const base = await new Promise<string>((resolve, reject) => {

@@ -51,7 +51,9 @@ test.describe('launch', () => {
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
     expect(await address(page)).toBe('pages/tabBar/home')
     // the home tab reads its own lists besides
-    await expect.poll(() => seen.map((s) => s.path)).toEqual(expect.arrayContaining(['/base/general/userInfo', '/driver/auth/authInfo', '/driver/home/getOrderSet']))
+    await expect
+      .poll(() => seen.map((s) => s.path))
+      .toEqual(expect.arrayContaining(['/base/general/userInfo', '/driver/auth/authInfo', '/driver/home/getOrderSet']))
     for (const s of seen) {
       expect(s.headers['login-type']).toBe('shop')
       expect(s.headers.authorization).toBe(driver.token)
@@ -87,7 +89,13 @@ test.describe('launch', () => {
     const driver = await demoDriver(request, { verified: true })
     await returning(page, driver.token)
     await page.goto('/')
-    for (const [text, path] of [['配货大厅', 'hall'], ['当天货源', 'source'], ['订单', 'order'], ['我的', 'my'], ['首页', 'home']]) {
+    for (const [text, path] of [
+      ['配货大厅', 'hall'],
+      ['当天货源', 'source'],
+      ['订单', 'order'],
+      ['我的', 'my'],
+      ['首页', 'home'],
+    ]) {
       await page.getByRole('tab', { name: text }).click()
       await expect(page.getByRole('tab', { name: text })).toHaveAttribute('aria-selected', 'true')
       await expect.poll(() => address(page)).toBe(`pages/tabBar/${path}`)

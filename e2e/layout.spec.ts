@@ -43,7 +43,8 @@ const onOwnOrder = (page: string, status?: 1 | 2, deposit?: boolean) => async (w
 async function changed(walk: Walk): Promise<{ orderId: number; logId: number }> {
   const orderId = await ownOrder(walk)
   const headers = { authorization: walk.driver.token }
-  const order = ((await (await walk.request.get(`/driver/home/info?orderId=${orderId}`, { headers })).json()) as { data: { price: number; remark?: string } }).data
+  const order = ((await (await walk.request.get(`/driver/home/info?orderId=${orderId}`, { headers })).json()) as { data: { price: number; remark?: string } })
+    .data
   await walk.request.post('/driver/order/editOrder', { headers, data: { orderId, price: Number(order.price) + 100, remark: '请小心轻放,不跟车,' } })
   const [log] = ((await (await walk.request.get(`/user/order/logList?orderId=${orderId}`, { headers })).json()) as { data: Array<{ id: number }> }).data
   return { orderId, logId: log.id }
@@ -59,16 +60,53 @@ async function clockInFarAway(page: Page): Promise<void> {
 
 // The walk: add a page here when it is built.
 const STOPS: Stop[] = [
-  { path: 'pages/tabBar/home', targets: [['switch', '听单'], ['tab', '推荐'], ['tab', '订阅'], ['tab', '播报']] },
+  {
+    path: 'pages/tabBar/home',
+    targets: [
+      ['switch', '听单'],
+      ['tab', '推荐'],
+      ['tab', '订阅'],
+      ['tab', '播报'],
+    ],
+  },
   // how a driver without a token sees home: back from the sign-in page that the launch opened
   { path: 'pages/tabBar/home', signedOut: true, open: (page) => topPage(page).getByRole('button', { name: '返回' }).click(), targets: [['button', '去登录']] },
-  { path: 'pages/tabBar/hall', targets: [['button', '消息'], ['button', '找货记录'], ['button', '编辑']] },
-  { path: 'pages/tabBar/source', targets: [['button', '发货地'], ['button', '卸货地'], ['button', '智能排序'], ['button', '筛选']] },
+  {
+    path: 'pages/tabBar/hall',
+    targets: [
+      ['button', '消息'],
+      ['button', '找货记录'],
+      ['button', '编辑'],
+    ],
+  },
+  {
+    path: 'pages/tabBar/source',
+    targets: [
+      ['button', '发货地'],
+      ['button', '卸货地'],
+      ['button', '智能排序'],
+      ['button', '筛选'],
+    ],
+  },
   { path: 'pages/tabBar/source', open: (page) => topPage(page).getByRole('button', { name: '筛选' }).click() },
   { path: 'pages/tabBar/source', open: (page) => topPage(page).getByRole('button', { name: '发货地' }).click() },
-  { path: 'pages/tabBar/order', targets: [['tab', '全部'], ['tab', '运输完成']] },
+  {
+    path: 'pages/tabBar/order',
+    targets: [
+      ['tab', '全部'],
+      ['tab', '运输完成'],
+    ],
+  },
   { path: 'pages/tabBar/my' },
-  { path: 'pages/index/login', signedOut: true, targets: [['button', '返回'], ['checkbox', '同意协议'], ['link', '忘记手机号？']] },
+  {
+    path: 'pages/index/login',
+    signedOut: true,
+    targets: [
+      ['button', '返回'],
+      ['checkbox', '同意协议'],
+      ['link', '忘记手机号？'],
+    ],
+  },
   { path: 'pages/index/verifyCode?phone=13800138000' },
   { path: 'pages/index/html?title=服务交易协议' },
   { path: 'pages/index/SelectVerStatus' },
@@ -78,7 +116,13 @@ const STOPS: Stop[] = [
   { path: 'pages/index/verFull' },
   { path: 'pages/index/RoadTransCer' },
   { path: 'pages/index/qualification' },
-  { path: 'pageHome/listenSet', targets: [['switch', '听单'], ['switch', '静音找货']] },
+  {
+    path: 'pageHome/listenSet',
+    targets: [
+      ['switch', '听单'],
+      ['switch', '静音找货'],
+    ],
+  },
   { path: 'pageHome/addLine' },
   { path: 'pageHome/editOrderLine' },
   { path: 'pageHome/loadAddress' },
@@ -89,30 +133,73 @@ const STOPS: Stop[] = [
   { path: 'pages/mapContainer/carInfo' },
   // the loading indicator holds the page until the first fix, 2 s after it shows
   { path: onOwnOrder('pageOrder/signCard'), open: (page) => page.waitForTimeout(2600), targets: [['button', '查看打卡记录']] },
-  { path: onOwnOrder('pageOrder/signCard'), open: clockInFarAway, targets: [['radio', '打卡定位不准'], ['button', '我知道了']] },
+  {
+    path: onOwnOrder('pageOrder/signCard'),
+    open: clockInFarAway,
+    targets: [
+      ['radio', '打卡定位不准'],
+      ['button', '我知道了'],
+    ],
+  },
   {
     path: onOwnOrder('pageOrder/signCard'),
     open: async (page) => {
       await clockInFarAway(page)
       await page.getByRole('button', { name: '提交反馈，继续打卡' }).click()
     },
-    targets: [['button', '关闭'], ['button', '稍后上传']],
+    targets: [
+      ['button', '关闭'],
+      ['button', '稍后上传'],
+    ],
   },
   { path: onOwnOrder('pageOrder/signRecords') },
   { path: onOwnOrder('pageOrder/pushImg'), targets: [['button', '添加装货图片']] },
   { path: onOwnOrder('pageOrder/orderResult'), targets: [['button', '提醒货主确认收货']] },
   { path: onOwnOrder('pageOrder/singlePay', 1, false), targets: [['radio', '微信']] },
-  { path: onOwnOrder('pageOrder/orderEdit'), targets: [['checkbox', '同意协议'], ['button', '修改记录']] },
-  { path: onOwnOrder('pageOrder/orderEdit'), open: (page) => topPage(page).getByRole('button', { name: /装货时间/ }).click(), targets: [['button', '取消'], ['button', '确定']] },
-  { path: onOwnOrder('pageOrder/orderEdit'), open: (page) => topPage(page).getByRole('button', { name: /备注/ }).click(), targets: [['button', '粘贴'], ['button', '不跟车'], ['button', '取消']] },
+  {
+    path: onOwnOrder('pageOrder/orderEdit'),
+    targets: [
+      ['checkbox', '同意协议'],
+      ['button', '修改记录'],
+    ],
+  },
+  {
+    path: onOwnOrder('pageOrder/orderEdit'),
+    open: (page) =>
+      topPage(page)
+        .getByRole('button', { name: /装货时间/ })
+        .click(),
+    targets: [
+      ['button', '取消'],
+      ['button', '确定'],
+    ],
+  },
+  {
+    path: onOwnOrder('pageOrder/orderEdit'),
+    open: (page) => topPage(page).getByRole('button', { name: /备注/ }).click(),
+    targets: [
+      ['button', '粘贴'],
+      ['button', '不跟车'],
+      ['button', '取消'],
+    ],
+  },
   { path: onOwnOrder('pageOrder/reportView'), targets: [['radio', '其他']] },
-  { path: async (walk) => `pageOrder/changeRecord?orderId=${(await changed(walk)).orderId}`, targets: [['button', '撤回'], ['button', '查看']] },
+  {
+    path: async (walk) => `pageOrder/changeRecord?orderId=${(await changed(walk)).orderId}`,
+    targets: [
+      ['button', '撤回'],
+      ['button', '查看'],
+    ],
+  },
   {
     path: async (walk) => {
       const { orderId, logId } = await changed(walk)
       return `pageOrder/orderChangeInfo?orderId=${orderId}&logId=${logId}`
     },
-    targets: [['button', '撤回'], ['button', '联系对方']],
+    targets: [
+      ['button', '撤回'],
+      ['button', '联系对方'],
+    ],
   },
   { path: 'pages/index/forget' },
   { path: 'pages/index/changeMobile' },
@@ -240,7 +327,8 @@ function coveredByFloating(root: Element): string[] {
           const cs = getComputedStyle(e)
           const box = e.getBoundingClientRect()
           const chip = cs.backgroundColor !== 'rgba(0, 0, 0, 0)' && box.width * box.height < 12_000 && !!e.textContent?.trim()
-          if (control || glyphAt(e, x, y) || chip) found.add(`"${((control ?? e).textContent ?? '').trim().slice(0, 16)}" under ${f.getAttribute('aria-label') ?? f.className}`)
+          if (control || glyphAt(e, x, y) || chip)
+            found.add(`"${((control ?? e).textContent ?? '').trim().slice(0, 16)}" under ${f.getAttribute('aria-label') ?? f.className}`)
           if (control || glyphAt(e, x, y) || cs.backgroundColor !== 'rgba(0, 0, 0, 0)') break
         }
   }
@@ -256,7 +344,9 @@ async function scrollStops(page: Page, each: (where: string) => Promise<void>): 
   )
   if (!floats) return
   const count = await top.evaluate((root) => {
-    const boxes = Array.from(root.querySelectorAll<HTMLElement>('*')).filter((e) => ['auto', 'scroll'].includes(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight + 1 && e.clientHeight > 100)
+    const boxes = Array.from(root.querySelectorAll<HTMLElement>('*')).filter(
+      (e) => ['auto', 'scroll'].includes(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight + 1 && e.clientHeight > 100,
+    )
     boxes.forEach((b, i) => b.setAttribute('data-walk-scroll', String(i)))
     return boxes.length
   })
@@ -308,47 +398,49 @@ async function show(page: Page, path: string, token: string | null, visit: numbe
   await page.evaluate(() => document.fonts.ready)
 }
 
-for (const size of SIZES) for (const textScale of [1, 1.3]) {
-  const title = textScale === 1 ? 'texts in their boxes, controls a fingertip can hit, nothing under a floating button' : 'texts 1.3 times larger still in their boxes'
-  test(`the walk at ${size.width}x${size.height}: ${title}`, async ({ page, request }) => {
-    test.setTimeout(360_000)
-    await page.setViewportSize(size)
-    const driver = await demoDriver(request, { verified: true })
-    await page.addInitScript(() => localStorage.setItem('privacyConsent', 'true'))
-    await page.goto('/')
-    const problems: string[] = []
-    let visit = 0
-    for (const stop of STOPS) {
-      const path = typeof stop.path === 'string' ? stop.path : await stop.path({ request, driver })
-      await show(page, path, stop.signedOut ? null : driver.token, visit++)
-      if (textScale !== 1) await page.locator('body').evaluate(largerText)
-      await stop.open?.(page)
-      // sheets slide in, pages settle
-      if (stop.open) await page.waitForTimeout(600)
-      if (textScale !== 1) await page.locator('body').evaluate(largerText)
-      const where = `${path}${stop.open ? ' (opened)' : ''}${stop.signedOut ? ' (signed out)' : ''}`
-      // LAYOUT_SHOTS=<folder> keeps a picture of every stop, to compare the look before and after a change
-      if (process.env.LAYOUT_SHOTS) {
-        const file = `${String(visit).padStart(2, '0')}-${path.split('?')[0].replace(/\W+/g, '_')}.png`
-        await page.screenshot({ path: `${process.env.LAYOUT_SHOTS}/${size.width}x${size.height}/${file}`, animations: 'disabled', caret: 'hide' })
+for (const size of SIZES)
+  for (const textScale of [1, 1.3]) {
+    const title =
+      textScale === 1 ? 'texts in their boxes, controls a fingertip can hit, nothing under a floating button' : 'texts 1.3 times larger still in their boxes'
+    test(`the walk at ${size.width}x${size.height}: ${title}`, async ({ page, request }) => {
+      test.setTimeout(360_000)
+      await page.setViewportSize(size)
+      const driver = await demoDriver(request, { verified: true })
+      await page.addInitScript(() => localStorage.setItem('privacyConsent', 'true'))
+      await page.goto('/')
+      const problems: string[] = []
+      let visit = 0
+      for (const stop of STOPS) {
+        const path = typeof stop.path === 'string' ? stop.path : await stop.path({ request, driver })
+        await show(page, path, stop.signedOut ? null : driver.token, visit++)
+        if (textScale !== 1) await page.locator('body').evaluate(largerText)
+        await stop.open?.(page)
+        // sheets slide in, pages settle
+        if (stop.open) await page.waitForTimeout(600)
+        if (textScale !== 1) await page.locator('body').evaluate(largerText)
+        const where = `${path}${stop.open ? ' (opened)' : ''}${stop.signedOut ? ' (signed out)' : ''}`
+        // LAYOUT_SHOTS=<folder> keeps a picture of every stop, to compare the look before and after a change
+        if (process.env.LAYOUT_SHOTS) {
+          const file = `${String(visit).padStart(2, '0')}-${path.split('?')[0].replace(/\W+/g, '_')}.png`
+          await page.screenshot({ path: `${process.env.LAYOUT_SHOTS}/${size.width}x${size.height}/${file}`, animations: 'disabled', caret: 'hide' })
+        }
+        for (const text of await topPage(page).evaluate(overflowingTexts)) problems.push(`${where}: ${text}`)
+        if (textScale !== 1) continue
+        // The targets first: a change request waits for its shipper only until another test's
+        // simulator tick answers it, so its 撤回 is there for a few seconds at most.
+        for (const [role, name] of stop.targets ?? []) {
+          const control = topPage(page).getByRole(role, { name, exact: true }).first()
+          await control.scrollIntoViewIfNeeded({ timeout: 15_000 })
+          const area = await hitArea(control)
+          if (!area.ok) problems.push(`${where}: ${role} "${name}" (${area.width}x${area.height}) takes taps on less than 44x44`)
+        }
+        await scrollStops(page, async (at) => {
+          for (const covered of await topPage(page).evaluate(coveredByFloating)) problems.push(`${where} ${at}: ${covered}`)
+        })
       }
-      for (const text of await topPage(page).evaluate(overflowingTexts)) problems.push(`${where}: ${text}`)
-      if (textScale !== 1) continue
-      // The targets first: a change request waits for its shipper only until another test's
-      // simulator tick answers it, so its 撤回 is there for a few seconds at most.
-      for (const [role, name] of stop.targets ?? []) {
-        const control = topPage(page).getByRole(role, { name, exact: true }).first()
-        await control.scrollIntoViewIfNeeded({ timeout: 15_000 })
-        const area = await hitArea(control)
-        if (!area.ok) problems.push(`${where}: ${role} "${name}" (${area.width}x${area.height}) takes taps on less than 44x44`)
-      }
-      await scrollStops(page, async (at) => {
-        for (const covered of await topPage(page).evaluate(coveredByFloating)) problems.push(`${where} ${at}: ${covered}`)
-      })
-    }
-    expect(problems).toEqual([])
-  })
-}
+      expect(problems).toEqual([])
+    })
+  }
 
 type Box = { x: number; y: number; width: number; height: number }
 const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height

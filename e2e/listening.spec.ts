@@ -97,10 +97,13 @@ test.describe('listening for orders', () => {
     const back = (await page.locator('.layer.page[data-path="pageHome/listenSet"] button.back').boundingBox())!
     const [x, y] = [back.x + back.width / 2, back.y + back.height / 2]
     // what lies under the arrow's spot, and under the middle of the picker, is the pop-up's card or mask
-    const over = await page.evaluate(([x, y]) => {
-      const inPopup = (px: number, py: number) => !!document.elementFromPoint(px, py)?.closest('[data-kind="popup-top"]')
-      return [inPopup(x, y), inPopup(innerWidth / 2, innerHeight - 100)]
-    }, [x, y])
+    const over = await page.evaluate(
+      ([x, y]) => {
+        const inPopup = (px: number, py: number) => !!document.elementFromPoint(px, py)?.closest('[data-kind="popup-top"]')
+        return [inPopup(x, y), inPopup(innerWidth / 2, innerHeight - 100)]
+      },
+      [x, y],
+    )
     expect(over).toEqual([true, true])
     await page.mouse.click(x, y)
     await expect.poll(() => address(page)).toBe(`pageOrder/orderDetail?orderId=${alert.orderId}`)

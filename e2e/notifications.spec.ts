@@ -132,7 +132,12 @@ test.describe('an order announced while the app is out of sight', () => {
 
     await expect.poll(() => page.evaluate(() => window.shownNotifications)).toHaveLength(1)
     const [shown] = await page.evaluate(() => window.shownNotifications)
-    expect(shown).toMatchObject({ via: 'worker', title: '订阅通知', tag: `order-${alert.orderId}`, data: { address: `pageOrder/orderDetail?orderId=${alert.orderId}` } })
+    expect(shown).toMatchObject({
+      via: 'worker',
+      title: '订阅通知',
+      tag: `order-${alert.orderId}`,
+      data: { address: `pageOrder/orderDetail?orderId=${alert.orderId}` },
+    })
     expect(shown.body).toContain([alert.loadingCity, alert.loadingDistrict].filter(Boolean).join(' '))
     expect(shown.body).toContain(alert.model === 1 ? (alert.price != null ? `¥${alert.price}` : '一口价') : '电议')
 
@@ -161,7 +166,9 @@ test.describe('an order announced while the app is out of sight', () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
     const [worker] = page.context().serviceWorkers()
     const notify = () =>
-      worker.evaluate((data) => (self as unknown as TapWorker).registration.showNotification('订阅通知', { tag: `order-${Date.now()}`, data }), { address: detail })
+      worker.evaluate((data) => (self as unknown as TapWorker).registration.showNotification('订阅通知', { tag: `order-${Date.now()}`, data }), {
+        address: detail,
+      })
 
     // the shipper console, on the same origin, was looked at last
     const console_ = await page.context().newPage()

@@ -30,7 +30,10 @@ const tick = (request: APIRequestContext) => request.post('/demo/sim/tick', { da
 /** Grabs a listing the way the cashier stand-in completes a payment, and lets its shipper confirm it. */
 async function carry(request: APIRequestContext, driver: DemoDriver, orderId: number): Promise<void> {
   const d = await detailOf(request, driver.token, orderId)
-  const created = await request.post('/driver/hall/snatchOrders', { headers: { authorization: driver.token }, data: { orderId, price: d.price, lng: 121.47, lat: 31.23, payType: 2, payRequest: 4 } })
+  const created = await request.post('/driver/hall/snatchOrders', {
+    headers: { authorization: driver.token },
+    data: { orderId, price: d.price, lng: 121.47, lat: 31.23, payType: 2, payRequest: 4 },
+  })
   const wx = ((await created.json()) as { data: { prepayId: string; paySign: string } }).data
   await request.post('/pay/cashier/complete', { data: { tradeNo: wx.prepayId, sign: wx.paySign } })
   await tick(request)
@@ -61,7 +64,11 @@ async function photoPrompt(page: Page, upload: boolean): Promise<void> {
 const clockButton = (page: Page) => topPage(page).locator('button.clock')
 
 test.describe('orders on the road', () => {
-  test('grabbed, paid and confirmed, clocked in at each stop with its photos, finished, and the deposit back once the shipper confirms receipt', async ({ page, request, context }) => {
+  test('grabbed, paid and confirmed, clocked in at each stop with its photos, finished, and the deposit back once the shipper confirms receipt', async ({
+    page,
+    request,
+    context,
+  }) => {
     test.setTimeout(90_000)
     const driver = await demoDriver(request, { verified: true })
     // a deposit that comes back (退还) once the shipper confirms receipt
@@ -133,7 +140,12 @@ test.describe('orders on the road', () => {
   test('a per-tonne order: its price is asked and agreed per tonne, and the wallet is paid the agreed price times its tonnes', async ({ page, request }) => {
     test.setTimeout(90_000)
     const driver = await demoDriver(request, { verified: true })
-    const goods = await listing(request, driver.token, (g) => g.model === 1 && g.loadingType === '一装一卸' && g.priceType === '吨' && Number(g.goodsWeightMax) > 1, 0)
+    const goods = await listing(
+      request,
+      driver.token,
+      (g) => g.model === 1 && g.loadingType === '一装一卸' && g.priceType === '吨' && Number(g.goodsWeightMax) > 1,
+      0,
+    )
     await carry(request, driver, Number(goods.orderId))
     const before = await detailOf(request, driver.token, goods.orderId)
     const tonnes = Number(before.goodsWeightMax)
@@ -161,7 +173,10 @@ test.describe('orders on the road', () => {
 
     // the stops before the last are clocked in as the clock-in page sends them; the last one here
     for (const event of [1, 3, 4]) {
-      const res = await request.post('/driver/order/addMotionLog', { headers: { authorization: driver.token }, data: { orderId: goods.orderId, event, lat: 31.23, lng: 121.47, title: '上海市' } })
+      const res = await request.post('/driver/order/addMotionLog', {
+        headers: { authorization: driver.token },
+        data: { orderId: goods.orderId, event, lat: 31.23, lng: 121.47, title: '上海市' },
+      })
       expect(((await res.json()) as { code: number }).code).toBe(200)
     }
     await page.goto(`/?last#/pageOrder/signCard?orderId=${goods.orderId}`)
@@ -223,7 +238,19 @@ test.describe('orders on the road', () => {
     await carry(request, driver, Number(goods.orderId))
     const before = await detailOf(request, driver.token, goods.orderId)
     // a little more, but no more than the shipper pays for such a route
-    const fair = Math.floor((marketPriceFen({ car_length: String(before.carLength), type: Number(before.type), path_length_km: Number(before.pathLength), goods_weight_min: Number(before.goodsWeightMin), goods_weight_max: Number(before.goodsWeightMax), price_type: '趟' }) * 1.1) / 1000) * 10
+    const fair =
+      Math.floor(
+        (marketPriceFen({
+          car_length: String(before.carLength),
+          type: Number(before.type),
+          path_length_km: Number(before.pathLength),
+          goods_weight_min: Number(before.goodsWeightMin),
+          goods_weight_max: Number(before.goodsWeightMax),
+          price_type: '趟',
+        }) *
+          1.1) /
+          1000,
+      ) * 10
     const price = fair > Number(before.price) ? fair : Number(before.price) - 10
 
     await returning(page, driver.token)

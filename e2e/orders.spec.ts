@@ -84,7 +84,7 @@ test.describe('the road of one order', () => {
     expect(url.searchParams.get('mode')).toBe('car')
   })
 
-  test('a quote on a negotiable listing gets the shipper\'s answer as a notice on the order', async ({ page, request }) => {
+  test("a quote on a negotiable listing gets the shipper's answer as a notice on the order", async ({ page, request }) => {
     const driver = await demoDriver(request, { verified: true })
     const res = await request.get('/driver/home/recommend?pageNum=1&pageSize=50', { headers: { authorization: driver.token } })
     const listing = ((await res.json()) as { data: Paged<GoodsRecord> }).data.records.find((g) => g.model === 2)

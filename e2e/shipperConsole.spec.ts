@@ -14,13 +14,27 @@ async function standAt(page: Page, context: BrowserContext, stop: StopRecord | n
 }
 
 test.describe('the two sides of the marketplace', () => {
-  test('a shipper at the console publishes near the driver, who grabs, pays and carries it to the receipt and the rating', async ({ page: phone, context, browser, request }) => {
+  test('a shipper at the console publishes near the driver, who grabs, pays and carries it to the receipt and the rating', async ({
+    page: phone,
+    context,
+    browser,
+    request,
+  }) => {
     test.setTimeout(60_000)
     const driver = await demoDriver(request, { verified: true })
     // listening from now on, near the phone's position in Shanghai
-    expect(await (await request.put('/driver/home/orderSet', { headers: { authorization: driver.token }, data: { isOpen: true } })).json()).toMatchObject({ code: 200 })
+    expect(await (await request.put('/driver/home/orderSet', { headers: { authorization: driver.token }, data: { isOpen: true } })).json()).toMatchObject({
+      code: 200,
+    })
 
-    const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', isMobile: false, hasTouch: false, baseURL: process.env.E2E_BASE })
+    const desk = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      isMobile: false,
+      hasTouch: false,
+      baseURL: process.env.E2E_BASE,
+    })
     const console_ = await desk.newPage()
     try {
       await console_.goto('/shipper/')
@@ -86,7 +100,9 @@ test.describe('the two sides of the marketplace', () => {
 
       await phone.goto(`/?moving#/pageOrder/orderDetail?orderId=${orderId}`)
       await expect(detail.getByText('运输中', { exact: true })).toBeVisible()
-      const record = ((await (await request.get(`/driver/home/info?orderId=${orderId}`, { headers: { authorization: driver.token } })).json()) as { data: OrderDetail }).data
+      const record = (
+        (await (await request.get(`/driver/home/info?orderId=${orderId}`, { headers: { authorization: driver.token } })).json()) as { data: OrderDetail }
+      ).data
       await detail.getByRole('button', { name: /运输打卡/ }).click()
       const clock = topPage(phone).locator('button.clock')
       const prompt = phone.getByRole('dialog', { name: '上传照片' })

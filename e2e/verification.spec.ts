@@ -23,7 +23,12 @@ function bigPng(width: number, height: number): Buffer {
   const row = Buffer.alloc(width + 1, 0x99)
   row[0] = 0
   const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 async function outboxCode(page: Page, phone: string): Promise<string> {
@@ -63,7 +68,9 @@ test.describe('sign-in and verification', () => {
     await page.goto('/')
     const phone = newPhone()
     await signIn(page, phone)
-    await topPage(page).getByLabel('验证码').pressSequentially(await outboxCode(page, phone))
+    await topPage(page)
+      .getByLabel('验证码')
+      .pressSequentially(await outboxCode(page, phone))
 
     // the home tab's gate sends the new account to the entry choice
     await expect(topPage(page).getByText('认证货车司机')).toBeVisible()

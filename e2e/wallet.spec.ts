@@ -38,7 +38,9 @@ test.describe('the wallet', () => {
     const phone = reservedPhone()
     await typeInto(page, '请输入开户人', '演示司机')
     await typeInto(page, '请输入银行卡号', CARD)
-    await topPage(page).getByRole('button', { name: /卡类型/ }).click()
+    await topPage(page)
+      .getByRole('button', { name: /卡类型/ })
+      .click()
     const banks = page.getByRole('dialog', { name: '请选择银行' })
     await banks.getByRole('option', { name: '中国银行', exact: true }).click()
     await banks.getByRole('button', { name: '确定' }).click()
@@ -128,7 +130,12 @@ test.describe('the wallet', () => {
     await expect(transfer).toContainText('￥80.00')
     await transfer.getByRole('button', { name: '取消' }).click()
     await expect(transfer).toHaveCount(0)
-    const wallet = async () => ((await (await request.get('/base/general/userInfo', { headers: { authorization: driver.token } })).json()) as { data: { baseUserInfo: { balance: number; balanceFreeze: number } } }).data.baseUserInfo
+    const wallet = async () =>
+      (
+        (await (await request.get('/base/general/userInfo', { headers: { authorization: driver.token } })).json()) as {
+          data: { baseUserInfo: { balance: number; balanceFreeze: number } }
+        }
+      ).data.baseUserInfo
     expect(await wallet()).toMatchObject({ balance: 200, balanceFreeze: 0 })
     await expect.poll(() => address(page)).toBe('pageMine/withDraw')
 

@@ -18,7 +18,9 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 try {
   for (const { svg, size, file } of icons) {
     const page = await browser.newPage({ viewport: { width: size, height: size } })
-    await page.setContent(`<style>html,body{margin:0;background:transparent}</style><img src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}" width="${size}" height="${size}">`)
+    await page.setContent(
+      `<style>html,body{margin:0;background:transparent}</style><img src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}" width="${size}" height="${size}">`,
+    )
     await page.screenshot({ path: new URL(`../public/${file}`, import.meta.url).pathname, omitBackground: true })
     await page.close()
   }

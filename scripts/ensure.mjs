@@ -91,7 +91,10 @@ export function ensureSpeechEngine() {
     console.log('Installing espeak-ng from Debian (apt-get), for the spoken order announcements…')
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
     const quiet = { env, stdio: ['ignore', 'ignore', 'inherit'] }
-    if (run('apt-get', ['install', '-y', '-qq', 'espeak-ng'], quiet) === 0 || (run('apt-get', ['update', '-qq'], quiet) === 0 && run('apt-get', ['install', '-y', '-qq', 'espeak-ng'], quiet) === 0)) {
+    if (
+      run('apt-get', ['install', '-y', '-qq', 'espeak-ng'], quiet) === 0 ||
+      (run('apt-get', ['update', '-qq'], quiet) === 0 && run('apt-get', ['install', '-y', '-qq', 'espeak-ng'], quiet) === 0)
+    ) {
       if (hasProgram(engine)) return
     }
   }

@@ -22,7 +22,10 @@ const samples: Sample[] = [
     tone: '#e8f1fb',
     photo: 'person',
     lines: ['姓名  张三', '性别  男    民族  汉', '出生  1990年3月7日', '住址  北京市东城区示例街道1号', '公民身份号码  110101199003071234'],
-    reading: { type: 'IdCard', fields: { name: '张三', sex: '男', ethnicity: '汉', birthDate: '1990年3月7日', address: '北京市东城区示例街道1号', idNumber: '110101199003071234' } },
+    reading: {
+      type: 'IdCard',
+      fields: { name: '张三', sex: '男', ethnicity: '汉', birthDate: '1990年3月7日', address: '北京市东城区示例街道1号', idNumber: '110101199003071234' },
+    },
   },
   {
     // an identity whose number passes the check character, for trying account recovery
@@ -31,7 +34,10 @@ const samples: Sample[] = [
     tone: '#e8f1fb',
     photo: 'person',
     lines: ['姓名  王建国', '性别  男    民族  汉', '出生  1990年1月1日', '住址  北京市东城区示例街道2号', '公民身份号码  110101199001011237'],
-    reading: { type: 'IdCard', fields: { name: '王建国', sex: '男', ethnicity: '汉', birthDate: '1990年1月1日', address: '北京市东城区示例街道2号', idNumber: '110101199001011237' } },
+    reading: {
+      type: 'IdCard',
+      fields: { name: '王建国', sex: '男', ethnicity: '汉', birthDate: '1990年1月1日', address: '北京市东城区示例街道2号', idNumber: '110101199001011237' },
+    },
   },
   { file: 'id-back.png', title: '中华人民共和国 居民身份证', tone: '#e8f1fb', lines: ['签发机关  北京市公安局东城分局', '有效期限  2015.03.01-2035.03.01'] },
   {
@@ -62,17 +68,44 @@ const samples: Sample[] = [
       fields: { licenseNumber: '110101199003071234', name: '张三', approvedType: 'A2', validFromDate: '2015-03-01', validPeriod: '2021-03-01至2031-03-01' },
     },
   },
-  { file: 'driving-licence-sub.png', title: '驾驶证副页', tone: '#fbf3e6', lines: ['证号  110101199003071234', '姓名  张三', '档案编号  110100123456', '记录  无'] },
+  {
+    file: 'driving-licence-sub.png',
+    title: '驾驶证副页',
+    tone: '#fbf3e6',
+    lines: ['证号  110101199003071234', '姓名  张三', '档案编号  110100123456', '记录  无'],
+  },
   { file: 'truck-front.png', title: '车头正面', tone: '#f1f3f5', photo: 'truck', lines: ['京A12345'] },
   { file: 'driver-with-truck.png', title: '人车合影', tone: '#f1f3f5', photo: 'both', lines: ['张三 与 京A12345'] },
   {
     file: 'road-permit.png',
     title: '道路运输证',
     tone: '#eaf3f7',
-    lines: ['苏交运管宁字 320100123456号', '业户名称：张三运输有限公司', '车辆类型：重型厢式货车', '车牌号码：京A12345', '车辆尺寸：9600x2400x2700', '经营许可证号：苏宁320100001', '发证日期：2023年5月6日'],
+    lines: [
+      '苏交运管宁字 320100123456号',
+      '业户名称：张三运输有限公司',
+      '车辆类型：重型厢式货车',
+      '车牌号码：京A12345',
+      '车辆尺寸：9600x2400x2700',
+      '经营许可证号：苏宁320100001',
+      '发证日期：2023年5月6日',
+    ],
     reading: {
       type: 'General',
-      blocks: ['中华人民共和国', '道路运输证', '苏交运管宁字', '320100123456号', '业户名称：', '张三运输有限公司', '车辆类型：重型厢式货车', '车牌号码：京A12345', '车辆尺寸：', '9600x2400x2700', '经营许可证号：苏宁320100001', '发证日期：', '2023年5月6日'],
+      blocks: [
+        '中华人民共和国',
+        '道路运输证',
+        '苏交运管宁字',
+        '320100123456号',
+        '业户名称：',
+        '张三运输有限公司',
+        '车辆类型：重型厢式货车',
+        '车牌号码：京A12345',
+        '车辆尺寸：',
+        '9600x2400x2700',
+        '经营许可证号：苏宁320100001',
+        '发证日期：',
+        '2023年5月6日',
+      ],
     },
   },
   {
@@ -81,13 +114,25 @@ const samples: Sample[] = [
     tone: '#f3eefa',
     photo: 'person',
     lines: ['姓名：张三', '证号：320100199003071234', '从业资格类别：道路货物运输驾驶员', '有效期限：2028年1月5日'],
-    reading: { type: 'General', blocks: ['中华人民共和国', '道路运输从业人员从业资格证', '姓名：张三', '证号：320100199003071234', '从业资格类别：道路货物运输驾驶员', '有效期限：', '2028年1月5日'] },
+    reading: {
+      type: 'General',
+      blocks: [
+        '中华人民共和国',
+        '道路运输从业人员从业资格证',
+        '姓名：张三',
+        '证号：320100199003071234',
+        '从业资格类别：道路货物运输驾驶员',
+        '有效期限：',
+        '2028年1月5日',
+      ],
+    },
   },
   { file: 'qualification-back.png', title: '从业资格证 继续教育记录', tone: '#f3eefa', lines: ['2024年 继续教育 合格', '2025年 继续教育 合格'] },
 ]
 
 const figures = {
-  person: '<svg width="110" height="140" viewBox="0 0 110 140"><rect width="110" height="140" rx="6" fill="#cfd8e3"/><circle cx="55" cy="52" r="26" fill="#8a9bb0"/><path d="M12 140c4-40 82-40 86 0z" fill="#8a9bb0"/></svg>',
+  person:
+    '<svg width="110" height="140" viewBox="0 0 110 140"><rect width="110" height="140" rx="6" fill="#cfd8e3"/><circle cx="55" cy="52" r="26" fill="#8a9bb0"/><path d="M12 140c4-40 82-40 86 0z" fill="#8a9bb0"/></svg>',
   truck:
     '<svg width="240" height="150" viewBox="0 0 240 150"><rect x="40" y="10" width="160" height="120" rx="14" fill="#5b7da6"/><rect x="58" y="26" width="124" height="46" rx="6" fill="#cfe3f5"/><rect x="82" y="100" width="76" height="20" rx="3" fill="#f5d76e"/><circle cx="62" cy="88" r="8" fill="#fff"/><circle cx="178" cy="88" r="8" fill="#fff"/></svg>',
   both: '<svg width="300" height="150" viewBox="0 0 300 150"><rect x="110" y="24" width="180" height="96" rx="8" fill="#5b7da6"/><rect x="60" y="56" width="56" height="64" rx="10" fill="#46688f"/><circle cx="92" cy="128" r="16" fill="#333"/><circle cx="250" cy="128" r="16" fill="#333"/><circle cx="30" cy="60" r="16" fill="#8a9bb0"/><path d="M6 146c2-38 46-38 48 0z" fill="#8a9bb0"/></svg>',

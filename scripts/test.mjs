@@ -1,9 +1,10 @@
-// npm test: the one gate. Lint, type check, unit and component tests, build, browser tests.
+// npm test: the one gate. Lint, format, type check, unit and component tests, build, browser tests.
 import { ensureChromium, ensureCjkFont, ensureDependencies, run } from './ensure.mjs'
 
 ensureDependencies()
 const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['format', 'npx', ['prettier', '--check', '.']],
   ['type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['unit and component tests', 'npx', ['vitest', 'run']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],

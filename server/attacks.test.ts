@@ -46,17 +46,24 @@ const keyOf = (p: Pick<UploadPolicy, 'dir'>, name: string) => `${p.dir.replace(/
 
 async function upload(p: Pick<UploadPolicy, 'policy' | 'accessId' | 'signature'>, key: string, file = PNG) {
   const form = new FormData()
-  for (const [k, v] of Object.entries({ key, policy: p.policy, OSSAccessKeyId: p.accessId, signature: p.signature, success_action_status: '200' })) form.append(k, v)
+  for (const [k, v] of Object.entries({ key, policy: p.policy, OSSAccessKeyId: p.accessId, signature: p.signature, success_action_status: '200' }))
+    form.append(k, v)
   form.append('file', new Blob([new Uint8Array(file)], { type: 'image/png' }), 'photo.png')
   const req = new Request('http://x/', { method: 'POST', body: form })
-  return app.inject({ method: 'POST', url: '/oss', payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')! } })
+  return app.inject({
+    method: 'POST',
+    url: '/oss',
+    payload: Buffer.from(await req.arrayBuffer()),
+    headers: { 'content-type': req.headers.get('content-type')! },
+  })
 }
 
 const stored = async (key: string) => (await app.inject({ url: `/oss/${key}` })).rawPayload
 
 const sendSms = (phone: string, remoteAddress = ELSEWHERE) =>
   json({ method: 'POST', url: '/base/login/sendSms', payload: { phone, sign: smsSign(phone) }, remoteAddress })
-const register = (phone: string, code: string) => json({ method: 'POST', url: '/base/login/register', payload: { phone, code, type: 2 }, remoteAddress: ELSEWHERE })
+const register = (phone: string, code: string) =>
+  json({ method: 'POST', url: '/base/login/register', payload: { phone, code, type: 2 }, remoteAddress: ELSEWHERE })
 const outbox = async (phone: string) => (await json({ url: `/demo/sms/outbox?phone=${phone}` })).data?.code as string
 const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000')
 
@@ -64,7 +71,9 @@ describe('upload policies', () => {
   it('a policy forged with the built-in secret is refused by a production store', async () => {
     await app.close()
     await serve('production', { ossSecret: 'a-secret-of-our-own' })
-    const { userId } = db.prepare("INSERT INTO users (type, phone, username, nickname, created_at) VALUES (2, '13700000001', 'x', 'x', 0) RETURNING id AS userId").get() as { userId: number }
+    const { userId } = db
+      .prepare("INSERT INTO users (type, phone, username, nickname, created_at) VALUES (2, '13700000001', 'x', 'x', 0) RETURNING id AS userId")
+      .get() as { userId: number }
     const doc = { expiration: new Date(clock.now() + 60_000).toISOString(), conditions: [['starts-with', '$key', `driver${userId}/`]] }
     const policy = Buffer.from(JSON.stringify(doc)).toString('base64')
     const res = await upload({ policy, accessId: defaultConfig.ossAccessId, signature: signPolicy(defaultConfig.ossSecret, policy) }, `driver${userId}/id.png`)
@@ -120,7 +129,14 @@ describe('the host a request names', () => {
     const mine = await upload(p, keyOf(p, 'id.png'))
     expect(mine.statusCode).toBe(200)
     const own = `${p.host}/${keyOf(p, 'id.png')}`
-    expect(await json({ method: 'POST', url: '/driver/auth/baseAuth', payload: { ...outside, idFrontImg: own, idBackImg: own }, headers: { authorization: token, ...evil } })).toMatchObject({ code: 200 })
+    expect(
+      await json({
+        method: 'POST',
+        url: '/driver/auth/baseAuth',
+        payload: { ...outside, idFrontImg: own, idBackImg: own },
+        headers: { authorization: token, ...evil },
+      }),
+    ).toMatchObject({ code: 200 })
 
     // the demo's sample photos too (injected requests name "localhost:80")
     const verified = await json({ method: 'POST', url: '/demo/drivers', payload: { verified: true } })
@@ -286,7 +302,8 @@ describe('demo helpers', () => {
 describe('a stolen token', () => {
   const PASSWORD = '246813'
   const post = (token: string, url: string, payload: object) => json({ method: 'POST', url, payload, headers: { authorization: token } })
-  const alipay = (token: string, extra: object) => post(token, '/base/general/withdraw', { account: 'thief@example.com', realName: '演示司机', type: 1, amount: '10', ...extra })
+  const alipay = (token: string, extra: object) =>
+    post(token, '/base/general/withdraw', { account: 'thief@example.com', realName: '演示司机', type: 1, amount: '10', ...extra })
   const frozen = (userId: number) => db.prepare('SELECT balance_freeze_fen FROM users WHERE id = ?').pluck().get(userId)
 
   it('moves no money without the payment password, and five wrong ones lock withdrawals for longer each time', async () => {
@@ -295,7 +312,13 @@ describe('a stolen token', () => {
     expect(await alipay(token, {})).toMatchObject({ code: 400, msg: '请输入支付密码' })
     const answers: string[] = []
     for (let i = 0; i < 5; i++) answers.push((await alipay(token, { payPassword: '000000' })).msg)
-    expect(answers).toEqual(['支付密码错误，还可尝试4次', '支付密码错误，还可尝试3次', '支付密码错误，还可尝试2次', '支付密码错误，还可尝试1次', '支付密码错误次数过多，请15分钟后再试'])
+    expect(answers).toEqual([
+      '支付密码错误，还可尝试4次',
+      '支付密码错误，还可尝试3次',
+      '支付密码错误，还可尝试2次',
+      '支付密码错误，还可尝试1次',
+      '支付密码错误次数过多，请15分钟后再试',
+    ])
     // the right password does not get through the lock either
     expect(await alipay(token, { payPassword: PASSWORD })).toMatchObject({ code: 429, msg: '支付密码错误次数过多，请15分钟后再试' })
     expect(frozen(userId)).toBe(0)
@@ -337,7 +360,9 @@ describe('a stolen token', () => {
 
 describe('callers spread over many addresses', () => {
   it('an IPv6 caller is its /64: fourteen addresses of one /64 get one caller’s ten codes a minute', async () => {
-    const answers = await Promise.all(Array.from({ length: 14 }, (_, i) => sendSms(`1391000${String(i).padStart(4, '0')}`, `2001:db8:5:6::${(i + 1).toString(16)}`)))
+    const answers = await Promise.all(
+      Array.from({ length: 14 }, (_, i) => sendSms(`1391000${String(i).padStart(4, '0')}`, `2001:db8:5:6::${(i + 1).toString(16)}`)),
+    )
     expect(answers.filter((a) => a.code === 200)).toHaveLength(10)
     // the next /64 is someone else
     expect((await sendSms('13910009999', '2001:db8:5:7::1')).code).toBe(200)
@@ -364,7 +389,12 @@ describe('bodies', () => {
     const depth = 100_000
     // a body the route takes (its one field is there), with a passenger nested far down
     const payload = '{"cid":"c1","a":' + '{"a":'.repeat(depth) + '1' + '}'.repeat(depth) + '}'
-    const res = await app.inject({ method: 'POST', url: '/base/general/setCid', payload, headers: { authorization: token, 'content-type': 'application/json' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/base/general/setCid',
+      payload,
+      headers: { authorization: token, 'content-type': 'application/json' },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 400, msg: '请求内容嵌套过深' })
     // brackets inside a text are not nesting
@@ -385,7 +415,8 @@ describe('money the provider charged', () => {
     return json({ method: 'POST', url: '/pay/notify', payload: { ...notice, sign: noticeSign(notice, notifyKey) } })
   }
   const openListing = () => db.prepare('SELECT id FROM listings WHERE status = 1 AND driver_id IS NULL LIMIT 1').pluck().get() as number
-  const grabPayment = (userId: number, listing: number) => createPayment(db, { userId, orderId: listing, kind: PAYMENT_KIND.grab, provider: 'wxpay', amountFen: 19900, now: clock.now() })
+  const grabPayment = (userId: number, listing: number) =>
+    createPayment(db, { userId, orderId: listing, kind: PAYMENT_KIND.grab, provider: 'wxpay', amountFen: 19900, now: clock.now() })
 
   it('a paid notice for a trade closed by a second cashier is kept: applied while wanted, else refunded and told', async () => {
     const { id } = findOrCreateDriver(db, '13700003333', clock.now())
@@ -424,7 +455,8 @@ describe('money the provider charged', () => {
 })
 
 describe('WeChat binding', () => {
-  const authorise = async () => (await json({ method: 'POST', url: '/pay/wechat/authorize', payload: {} })).data as { openId: string; avatarUrl: string; nickName: string }
+  const authorise = async () =>
+    (await json({ method: 'POST', url: '/pay/wechat/authorize', payload: {} })).data as { openId: string; avatarUrl: string; nickName: string }
   const bind = (token: string, body: object) => json({ method: 'POST', url: '/driver/driver/bindOpenid', payload: body, headers: { authorization: token } })
   const portraitOf = (userId: number) => db.prepare('SELECT portrait FROM users WHERE id = ?').pluck().get(userId)
 
@@ -433,7 +465,10 @@ describe('WeChat binding', () => {
     const first = await demoDriver(app)
     const second = await demoDriver(app)
     expect(await bind(first.token, { openidDriver: wechat.openId, portrait: wechat.avatarUrl, nickname: wechat.nickName })).toMatchObject({ code: 200 })
-    expect(await bind(second.token, { openidDriver: wechat.openId, portrait: wechat.avatarUrl, nickname: wechat.nickName })).toMatchObject({ code: 409, msg: '该微信已绑定其他账号' })
+    expect(await bind(second.token, { openidDriver: wechat.openId, portrait: wechat.avatarUrl, nickname: wechat.nickName })).toMatchObject({
+      code: 409,
+      msg: '该微信已绑定其他账号',
+    })
     expect(db.prepare('SELECT COUNT(*) FROM users WHERE openid_driver = ?').pluck().get(wechat.openId)).toBe(1)
   })
 
@@ -456,7 +491,10 @@ describe('uploads, counted as stored', () => {
     const policies: UploadPolicy[] = []
     for (let i = 0; i < 11; i++) policies.push(await policyFor(token))
     // nine of them filled already, as earlier uploads of the day would have
-    db.prepare('UPDATE upload_policies SET bytes = ? WHERE prefix IN (SELECT prefix FROM upload_policies WHERE user_id = ? ORDER BY rowid LIMIT 9)').run(10 * MiB, userId)
+    db.prepare('UPDATE upload_policies SET bytes = ? WHERE prefix IN (SELECT prefix FROM upload_policies WHERE user_id = ? ORDER BY rowid LIMIT 9)').run(
+      10 * MiB,
+      userId,
+    )
     expect((await upload(policies[9], keyOf(policies[9], 'a.png'), tenMiB)).statusCode).toBe(200)
     const over = await upload(policies[10], keyOf(policies[10], 'b.png'), tenMiB)
     expect(over.statusCode).toBe(403)
@@ -466,7 +504,12 @@ describe('uploads, counted as stored', () => {
     const form = new FormData()
     form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'sign.png')
     const req = new Request('http://x/', { method: 'POST', body: form })
-    const sign = await app.inject({ method: 'POST', url: '/base/system/updateImg', payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')!, authorization: token } })
+    const sign = await app.inject({
+      method: 'POST',
+      url: '/base/system/updateImg',
+      payload: Buffer.from(await req.arrayBuffer()),
+      headers: { 'content-type': req.headers.get('content-type')!, authorization: token },
+    })
     expect(sign.json().code).toBe(429)
   })
 
@@ -476,9 +519,15 @@ describe('uploads, counted as stored', () => {
     const page = Buffer.from('<!doctype html><script>alert(1)</script>')
     expect((await upload(p, keyOf(p, 'me.png'), page)).statusCode).toBe(200)
     const address = `${p.host}/${keyOf(p, 'me.png')}`
-    expect(await json({ method: 'PUT', url: '/base/general/setUserInfo', payload: { portrait: address }, headers: { authorization: token } })).toMatchObject({ code: 400, msg: '请上传图片' })
+    expect(await json({ method: 'PUT', url: '/base/general/setUserInfo', payload: { portrait: address }, headers: { authorization: token } })).toMatchObject({
+      code: 400,
+      msg: '请上传图片',
+    })
     const identity = { idFrontImg: address, idBackImg: address, realName: '张三', idNo: '110101199003071234' }
-    expect(await json({ method: 'POST', url: '/driver/auth/baseAuth', payload: identity, headers: { authorization: token } })).toMatchObject({ code: 400, msg: '请上传图片' })
+    expect(await json({ method: 'POST', url: '/driver/auth/baseAuth', payload: identity, headers: { authorization: token } })).toMatchObject({
+      code: 400,
+      msg: '请上传图片',
+    })
   })
 
   it('a deleted account’s uploads are served no more, and belong to no later account', async () => {
@@ -489,7 +538,12 @@ describe('uploads, counted as stored', () => {
     expect(await json({ method: 'POST', url: '/base/system/logout', payload: {}, headers: { authorization: token } })).toMatchObject({ code: 200 })
     expect((await app.inject({ url: `/oss/${keyOf(p, 'sign.png')}` })).statusCode).toBe(404)
     const next = await demoDriver(app)
-    const taken = { idFrontImg: `${p.host}/${keyOf(p, 'sign.png')}`, idBackImg: `${p.host}/${keyOf(p, 'sign.png')}`, realName: '张三', idNo: '110101199003071234' }
+    const taken = {
+      idFrontImg: `${p.host}/${keyOf(p, 'sign.png')}`,
+      idBackImg: `${p.host}/${keyOf(p, 'sign.png')}`,
+      realName: '张三',
+      idNo: '110101199003071234',
+    }
     expect((await json({ method: 'POST', url: '/driver/auth/baseAuth', payload: taken, headers: { authorization: next.token } })).code).toBe(400)
   })
 })
@@ -497,9 +551,12 @@ describe('uploads, counted as stored', () => {
 describe('recovery by identity', () => {
   const NAME = '王建国'
   const ID_NO = '110101199001011237'
-  const forget = (body: object, remoteAddress = ELSEWHERE) => json({ method: 'POST', url: '/base/login/forgetPhone', payload: { type: 2, name: NAME, idNo: ID_NO, ...body }, remoteAddress })
+  const forget = (body: object, remoteAddress = ELSEWHERE) =>
+    json({ method: 'POST', url: '/base/login/forgetPhone', payload: { type: 2, name: NAME, idNo: ID_NO, ...body }, remoteAddress })
   const verify = (userId: number, status: 1 | 2) =>
-    db.prepare("INSERT INTO personal_verifications (user_id, id_front_img, id_back_img, real_name, id_no, status, submitted_at) VALUES (?, '', '', ?, ?, ?, 0)").run(userId, NAME, ID_NO, status)
+    db
+      .prepare("INSERT INTO personal_verifications (user_id, id_front_img, id_back_img, real_name, id_no, status, submitted_at) VALUES (?, '', '', ?, ?, ?, 0)")
+      .run(userId, NAME, ID_NO, status)
   const texts = (phone: string) => db.prepare('SELECT COUNT(*) FROM sms_notices WHERE phone = ?').pluck().get(phone) as number
 
   it('moves no account on the spot, not even with a pending verification of that identity', async () => {

@@ -8,7 +8,10 @@ export function callerKey(ip: string): string {
   if (mapped && isIPv4(mapped[1])) return mapped[1]
   if (!isIPv6(ip)) return ip
   const groups = expandIPv6(ip)
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`
 }
 
 /** The eight groups of an IPv6 address, "::" filled in and any zone dropped. */

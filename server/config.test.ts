@@ -16,7 +16,11 @@ describe('modeFromEnv', () => {
 describe('loadConfig', () => {
   it('reads the environment over the defaults and rejects a port that is not one', () => {
     expect(loadConfig({})).toMatchObject({ host: '127.0.0.1', port: 8080, dbFile: 'data/demo.sqlite', distDir: 'dist', ossSecret: 'demo-oss-secret' })
-    expect(loadConfig({ PORT: '8099', DB_FILE: '/tmp/x.sqlite', OSS_SECRET: 's3cret' })).toMatchObject({ port: 8099, dbFile: '/tmp/x.sqlite', ossSecret: 's3cret' })
+    expect(loadConfig({ PORT: '8099', DB_FILE: '/tmp/x.sqlite', OSS_SECRET: 's3cret' })).toMatchObject({
+      port: 8099,
+      dbFile: '/tmp/x.sqlite',
+      ossSecret: 's3cret',
+    })
     expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/)
     // an agreed offer holds its listing two hours unless set otherwise
     expect([loadConfig({}).agreedOfferPayMs, loadConfig({ AGREED_OFFER_PAY_MINUTES: '30' }).agreedOfferPayMs]).toEqual([2 * 3600_000, 30 * 60_000])
@@ -36,7 +40,14 @@ describe('demo-only behaviour', () => {
 })
 
 describe('production', () => {
-  const ready = { OSS_SECRET: 'o', PAY_SECRET: 'p', AMAP_WEB_KEY: 'ffeeddccbbaa99887766554433221100', SMS_GATEWAY_URL: 'https://sms.example/send', PAY_NOTIFY_SECRET: 'n', CARD_SECRET: 'c' }
+  const ready = {
+    OSS_SECRET: 'o',
+    PAY_SECRET: 'p',
+    AMAP_WEB_KEY: 'ffeeddccbbaa99887766554433221100',
+    SMS_GATEWAY_URL: 'https://sms.example/send',
+    PAY_NOTIFY_SECRET: 'n',
+    CARD_SECRET: 'c',
+  }
 
   it('names every setting it lacks: built-in secrets, an SMS gateway, the payment notification key', () => {
     expect(productionProblems(loadConfig({ NODE_ENV: 'production' })).map((p) => p.split(' ')[0])).toEqual([

@@ -24,7 +24,11 @@ interface Api {
 }
 function api(base: string): Api {
   const call = async (method: string, path: string, body?: object, token?: string) => {
-    const res = await fetch(base + path, { method, headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) }, body: body ? JSON.stringify(body) : undefined })
+    const res = await fetch(base + path, {
+      method,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    })
     return (await res.json()) as { code: number; data: unknown }
   }
   return { get: (p, t) => call('GET', p, undefined, t), post: (p, b, t) => call('POST', p, b, t) }
@@ -61,7 +65,11 @@ function stalledUpload(p: Policy, key: string): void {
 }
 
 const files = (root: string): string[] =>
-  existsSync(root) ? (readdirSync(root, { recursive: true, withFileTypes: true }) as Array<{ isFile(): boolean; name: string; parentPath: string }>).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name)) : []
+  existsSync(root)
+    ? (readdirSync(root, { recursive: true, withFileTypes: true }) as Array<{ isFile(): boolean; name: string; parentPath: string }>)
+        .filter((e) => e.isFile())
+        .map((e) => join(e.parentPath, e.name))
+    : []
 
 describe('a killed service', () => {
   it('restarts whole: integrity holds, acknowledged grabs and uploads are there, no partial file is left', async () => {
@@ -69,7 +77,9 @@ describe('a killed service', () => {
     running.push(first)
     const a = api(first.address!)
     const drivers = await Promise.all([0, 1, 2].map(async () => (await a.post('/demo/drivers', { verified: true })).data as { token: string; userId: number }))
-    const listings = ((await a.get('/driver/home/recommend?pageNum=1&pageSize=200', drivers[0].token)).data as { records: Array<{ orderId: number; model: number }> }).records
+    const listings = (
+      (await a.get('/driver/home/recommend?pageNum=1&pageSize=200', drivers[0].token)).data as { records: Array<{ orderId: number; model: number }> }
+    ).records
     const fixed = listings.filter((l) => Number(l.model) === 1).map((l) => l.orderId)
 
     const grabbed: Array<{ orderId: number; userId: number }> = []
@@ -96,7 +106,12 @@ describe('a killed service', () => {
       }
     }
     const work = Promise.all([
-      ...drivers.map((d, i) => grabs(d, fixed.filter((_, j) => j % drivers.length === i))),
+      ...drivers.map((d, i) =>
+        grabs(
+          d,
+          fixed.filter((_, j) => j % drivers.length === i),
+        ),
+      ),
       ...drivers.map((d) => uploads(d)),
     ])
     // let the stream acknowledge a good number of writes, then catch an upload half way

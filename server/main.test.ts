@@ -129,7 +129,13 @@ describe('storage faults', () => {
         let reply: { code: number; msg: string } | undefined
         for (let i = 0; i < 40 && reply?.msg !== '存储空间不足，请稍后再试'; i++) {
           const phone = `1390000${String(i).padStart(4, '0')}`
-          reply = await (await fetch(`${run.address}/base/login/sendSms`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone, sign: smsSign(phone) }) })).json()
+          reply = await (
+            await fetch(`${run.address}/base/login/sendSms`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ phone, sign: smsSign(phone) }),
+            })
+          ).json()
         }
         expect(reply).toMatchObject({ code: 500, msg: '存储空间不足，请稍后再试' })
         expect(run.out + run.err).toContain('storage full')

@@ -12,7 +12,7 @@ function exposure(mode: ServerMode, config: ServerConfig, publicUrl: string): st
     return [
       'production mode: the API and the app only, no /demo/ routes, no shipper console, no simulated market',
       `sign-in codes go to the SMS gateway${config.smsToConsole ? ' and, as SMS_TO_CONSOLE asks, this console' : ''}`,
-      'payments complete on the provider\'s signed notifications (/pay/notify)',
+      "payments complete on the provider's signed notifications (/pay/notify)",
       where,
     ].join('; ')
   }
@@ -82,7 +82,8 @@ async function main(): Promise<void> {
   // the other side of the marketplace, played by hand (demo mode only, like /demo/); after the
   // exposure line, which whoever reads the start-up expects right under the address
   if (mode !== 'production') console.log(`shipper console (货主台): ${address}/shipper/`)
-  if (listensEverywhere(config) && !config.publicUrl) console.warn('HOST listens on every interface: set PUBLIC_URL to the address phones reach this service at')
+  if (listensEverywhere(config) && !config.publicUrl)
+    console.warn('HOST listens on every interface: set PUBLIC_URL to the address phones reach this service at')
   if (config.simIntervalMs > 0) app.sim.start(config.simIntervalMs)
 
   let stopping = false

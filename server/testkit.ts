@@ -25,8 +25,17 @@ export async function testServer(opts: Omit<BuildOptions, 'db'> = {}): Promise<T
  * A signed-in driver through the demo route; the server must be in demo or test mode. A verified
  * one has passed the basic verification, so the home tab's gate leaves them alone.
  */
-export async function demoDriver(app: FastifyInstance, phone?: string, options: { verified?: boolean; truck?: boolean; payPassword?: string } = {}): Promise<DemoDriver> {
-  const payload = { ...(phone ? { phone } : {}), ...(options.verified ? { verified: true } : {}), ...(options.truck ? { truck: true } : {}), ...(options.payPassword ? { payPassword: options.payPassword } : {}) }
+export async function demoDriver(
+  app: FastifyInstance,
+  phone?: string,
+  options: { verified?: boolean; truck?: boolean; payPassword?: string } = {},
+): Promise<DemoDriver> {
+  const payload = {
+    ...(phone ? { phone } : {}),
+    ...(options.verified ? { verified: true } : {}),
+    ...(options.truck ? { truck: true } : {}),
+    ...(options.payPassword ? { payPassword: options.payPassword } : {}),
+  }
   const res = await app.inject({ method: 'POST', url: '/demo/drivers', payload })
   const body = res.json<Envelope<DemoDriver | null>>()
   if (body.code !== 200 || !body.data) throw new Error(`could not create a demo driver: ${res.body}`)
@@ -48,7 +57,9 @@ export async function givePayPassword(db: Database, userId: number, password = T
 export function ownPhoto(db: Database, publicUrl: string, userId: number, name: string): string {
   const prefix = `driver${userId}-${name.replace(/[^A-Za-z0-9]/g, '')}/`
   const key = `${prefix}${name}.png`
-  db.prepare('INSERT OR IGNORE INTO upload_policies (prefix, user_id, created_at, expires_at, max_bytes, used_at, bytes) SELECT ?, id, 0, 0, 1, 0, 1 FROM users WHERE id = ?').run(prefix, userId)
+  db.prepare(
+    'INSERT OR IGNORE INTO upload_policies (prefix, user_id, created_at, expires_at, max_bytes, used_at, bytes) SELECT ?, id, 0, 0, 1, 0, 1 FROM users WHERE id = ?',
+  ).run(prefix, userId)
   db.prepare("INSERT OR IGNORE INTO stored_objects (key, content_type, size, created_at, image) VALUES (?, 'image/png', 1, 0, 1)").run(key)
   return `${publicUrl}/oss/${key}`
 }

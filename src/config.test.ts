@@ -32,7 +32,10 @@ describe("the service's policy for the app's pages", () => {
     const policy = contentSecurityPolicy(appOrigins(env, `${self}/oss`))
     const allowed = (directive: string, address: string) => {
       const source = sourceOf(address)
-      const list = policy.split('; ').find((d) => d.startsWith(`${directive} `))!.split(' ')
+      const list = policy
+        .split('; ')
+        .find((d) => d.startsWith(`${directive} `))!
+        .split(' ')
       return source === null || source === self || list.includes(source)
     }
     expect(allowed('connect-src', config.baseUrl)).toBe(true)

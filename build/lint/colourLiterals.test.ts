@@ -21,7 +21,14 @@ describe('colour literals in .vue styles', () => {
     const source = ['<template><svg><path stroke="#999" /></svg></template>', '<style scoped>', '.a {', '  color: #333333;', '}', '</style>', ''].join('\n')
     const messages = linter.verify(
       source,
-      [{ files: ['**/*.vue'], languageOptions: { parser: vueParser }, plugins: { app: { rules: { 'colour-literals': rule } } }, rules: { 'app/colour-literals': 'error' } }],
+      [
+        {
+          files: ['**/*.vue'],
+          languageOptions: { parser: vueParser },
+          plugins: { app: { rules: { 'colour-literals': rule } } },
+          rules: { 'app/colour-literals': 'error' },
+        },
+      ],
       'Page.vue',
     )
     expect(messages.map((m) => [m.line, m.column, m.message])).toEqual([[4, 10, expect.stringContaining('#333333')]])

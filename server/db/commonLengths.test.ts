@@ -4,7 +4,8 @@ import { runMigrations } from './migrate'
 import { migrations } from './migrations'
 import { seed } from './seed'
 
-const lengths = (db: ReturnType<typeof openDatabase>) => db.prepare("SELECT name FROM dict_entries WHERE dict_type = 'car_length' ORDER BY sort, id").pluck().all() as string[]
+const lengths = (db: ReturnType<typeof openDatabase>) =>
+  db.prepare("SELECT name FROM dict_entries WHERE dict_type = 'car_length' ORDER BY sort, id").pluck().all() as string[]
 
 function sortBySize(db: ReturnType<typeof openDatabase>): void {
   const rows = db.prepare("SELECT id, name FROM dict_entries WHERE dict_type = 'car_length'").all() as Array<{ id: number; name: string }>
@@ -17,7 +18,10 @@ describe('the truck length dictionary', () => {
     runMigrations(fresh, migrations)
     seed(fresh)
     const old = openDatabase()
-    runMigrations(old, migrations.filter((m) => m.id < 2900))
+    runMigrations(
+      old,
+      migrations.filter((m) => m.id < 2900),
+    )
     seed(old)
     // as a database seeded before kept them: by size
     sortBySize(old)

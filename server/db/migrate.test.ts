@@ -62,8 +62,12 @@ describe('the migrations that rebuild tables', () => {
     const user = Number(db.prepare("INSERT INTO users (type, phone, created_at) VALUES (2, '13800000001', 0)").run().lastInsertRowid)
     const shipper = Number(db.prepare("INSERT INTO users (type, phone, created_at) VALUES (1, '13800000002', 0)").run().lastInsertRowid)
     db.prepare("INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES ('h', ?, 0, 0)").run(user)
-    db.prepare("INSERT INTO payments (trade_no, user_id, kind, provider, amount_fen, status, created_at) VALUES ('YCP1', ?, 5, 'wxpay', 100, 'paid', 0)").run(user)
-    db.prepare("INSERT INTO stored_objects (key, content_type, size, created_at) VALUES (?, 'image/png', 10, 0), ('driver999/x.png', 'image/png', 5, 0)").run(`driver${user}/a.png`)
+    db.prepare("INSERT INTO payments (trade_no, user_id, kind, provider, amount_fen, status, created_at) VALUES ('YCP1', ?, 5, 'wxpay', 100, 'paid', 0)").run(
+      user,
+    )
+    db.prepare("INSERT INTO stored_objects (key, content_type, size, created_at) VALUES (?, 'image/png', 10, 0), ('driver999/x.png', 'image/png', 5, 0)").run(
+      `driver${user}/a.png`,
+    )
 
     runMigrations(db, migrations)
     expect(db.prepare('SELECT id FROM users ORDER BY id').pluck().all()).toEqual([user, shipper])

@@ -9,7 +9,10 @@ export function rebuildTable(db: Database, table: string, edit: (sql: string) =>
   const sql = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(table) as string
   const next = edit(sql)
   if (next === sql) throw new Error(`the definition of ${table} did not change`)
-  const keep = db.prepare("SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL").pluck().all(table) as string[]
+  const keep = db
+    .prepare("SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL")
+    .pluck()
+    .all(table) as string[]
   const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((c) => `"${c.name}"`).join(', ')
   db.exec(next.replace(new RegExp(`^CREATE TABLE "?${table}"?`), `CREATE TABLE ${table}_next`))
   db.exec(`INSERT INTO ${table}_next (${columns}) SELECT ${columns} FROM ${table}`)

@@ -36,7 +36,9 @@ export function seedHistory(db: Database, now: number): void {
     const phone = `147${String(r.int(0, 99_999_999)).padStart(8, '0')}`
     return Number(putDriver.run(phone, name, name, now - r.int(200, 400) * DAY_MS).lastInsertRowid)
   })
-  const finish = db.prepare('UPDATE listings SET status = 3, driver_id = ?, subscription_status = ?, clock_in_status = 7, taken_at = ?, confirmed_at = ?, pay_status = 1 WHERE id = ?')
+  const finish = db.prepare(
+    'UPDATE listings SET status = 3, driver_id = ?, subscription_status = ?, clock_in_status = 7, taken_at = ?, confirmed_at = ?, pay_status = 1 WHERE id = ?',
+  )
   for (const shipperId of shippers) {
     const joinedDaysAgo = r.int(150, 900)
     db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(now - joinedDaysAgo * DAY_MS, shipperId)
@@ -55,7 +57,16 @@ export function seedHistory(db: Database, now: number): void {
       const x = r.next()
       const grade: GradeValue = x < goodChance ? 1 : x < goodChance + (1 - goodChance) * 0.6 ? 2 : 3
       // now and then a driver never got round to rating
-      if (r.next() < 0.9) writeComment(db, { orderId, authorId: driverId, subjectId: shipperId, grade, tags: tagsOf(r, tagNames(db, grade)), content: r.pick(WORDS[grade]), now: doneAt })
+      if (r.next() < 0.9)
+        writeComment(db, {
+          orderId,
+          authorId: driverId,
+          subjectId: shipperId,
+          grade,
+          tags: tagsOf(r, tagNames(db, grade)),
+          content: r.pick(WORDS[grade]),
+          now: doneAt,
+        })
       writeComment(db, { orderId, authorId: shipperId, subjectId: driverId, ...shipperVerdict(db, orderId), now: doneAt + 3600_000 })
     }
   }

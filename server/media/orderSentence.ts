@@ -55,7 +55,12 @@ export function chineseNumber(value: number): string {
   if (!Number.isFinite(value)) return ''
   const [whole, fraction] = String(Math.abs(value)).split('.')
   const head = (value < 0 ? '负' : '') + chineseInteger(Number(whole))
-  return fraction ? `${head}点${fraction.split('').map((d) => DIGITS[Number(d)]).join('')}` : head
+  return fraction
+    ? `${head}点${fraction
+        .split('')
+        .map((d) => DIGITS[Number(d)])
+        .join('')}`
+    : head
 }
 
 /**
@@ -72,7 +77,13 @@ export function spokenLength(name: string): string {
   const m = /^(\d+)(?:\.(\d+))?米$/.exec(name.trim())
   if (!m) return name.trim()
   const metres = `${counted(Number(m[1]))}米`
-  return m[2] ? metres + m[2].split('').map((d) => DIGITS[Number(d)]).join('') : metres
+  return m[2]
+    ? metres +
+        m[2]
+          .split('')
+          .map((d) => DIGITS[Number(d)])
+          .join('')
+    : metres
 }
 
 /** Yuan from fen, as a price is said: "六千七百三十元", "八十元五角", "一元零五分". */
@@ -116,8 +127,18 @@ const PRICE_MODEL_FIXED = 1
 
 export type SentenceListing = Pick<
   ListingRow,
-  | 'loading_city' | 'loading_district' | 'unload_city' | 'unload_district' | 'goods_name' | 'goods_weight_min' | 'goods_weight_max'
-  | 'car_length' | 'car_model' | 'model' | 'price_fen' | 'price_type'
+  | 'loading_city'
+  | 'loading_district'
+  | 'unload_city'
+  | 'unload_district'
+  | 'goods_name'
+  | 'goods_weight_min'
+  | 'goods_weight_max'
+  | 'car_length'
+  | 'car_model'
+  | 'model'
+  | 'price_fen'
+  | 'price_type'
 >
 
 /**
@@ -130,7 +151,9 @@ export function orderSentence(l: SentenceListing): string {
   const to = placeWords(l.unload_city ?? '', l.unload_district ?? '')
   const route = from && to ? `${from}到${to}` : from ? `${from}出发` : to ? `到${to}` : ''
   const goods = `${(l.goods_name ?? '').trim()}${weightWords(l.goods_weight_min, l.goods_weight_max)}`
-  const truck = `${names(l.car_length ?? '').map(spokenLength).join('或')}${names(l.car_model ?? '').join('或')}`
+  const truck = `${names(l.car_length ?? '')
+    .map(spokenLength)
+    .join('或')}${names(l.car_model ?? '').join('或')}`
   let price = ''
   if (l.model === PRICE_MODEL_FIXED) {
     const unit = (l.price_type ?? '').trim()

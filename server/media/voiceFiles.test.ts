@@ -131,7 +131,10 @@ describe('espeakEngine', () => {
   })
 
   it.skipIf(!hasEspeak())('reads every character of an announcement in Mandarin, none as English letters and numbers', () => {
-    const sentences = ['青岛黄岛区到金华义乌市，化工原料十一到十六吨，十一米七爬梯，一口价六千七百三十元每吨', '郑州管城回族区到东莞虎门镇，两吨，两米七面包车，电议']
+    const sentences = [
+      '青岛黄岛区到金华义乌市，化工原料十一到十六吨，十一米七爬梯，一口价六千七百三十元每吨',
+      '郑州管城回族区到东莞虎门镇，两吨，两米七面包车，电议',
+    ]
     // -x writes the phonemes it says; a stretch it reads with another language's rules is marked "(en)"
     const phonemes = execFileSync('espeak-ng', ['-v', ESPEAK_VOICE, '-q', '-x', '--stdin'], { input: sentences.join('。') }).toString()
     expect(phonemes).not.toMatch(/\((?!cmn)[a-z-]+\)/)

@@ -58,7 +58,10 @@ export class KeptText {
     if (have) return { body: have, added: 0 }
     const raw = Buffer.from(this.text)
     // brotli at a middling quality: near its best size for JSON at a small part of the time
-    const body = encoding === 'br' ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }) : gzipSync(raw, { level: 6 })
+    const body =
+      encoding === 'br'
+        ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        : gzipSync(raw, { level: 6 })
     this.copies.set(encoding, body)
     return { body, added: body.length }
   }

@@ -15,7 +15,10 @@ beforeAll(async () => {
   const page = '<!doctype html><title>驿骋司机</title>'
   writeFileSync(join(dist, 'index.html'), page)
   writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(page))
-  writeFileSync(join(dist, 'app-settings.json'), JSON.stringify({ VITE_CHAT_URL: 'https://kefu.example.cn/driver?x=1', VITE_MAP_TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' }))
+  writeFileSync(
+    join(dist, 'app-settings.json'),
+    JSON.stringify({ VITE_CHAT_URL: 'https://kefu.example.cn/driver?x=1', VITE_MAP_TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' }),
+  )
   ;({ app } = await testServer({ config: { distDir: dist, ossPublicBase: 'https://bucket.oss.example.com/' } }))
   app.get('/events', async (_req, reply) => {
     // an event stream written straight to the socket, past every reply hook

@@ -9,7 +9,14 @@ import type { FastifyInstance } from 'fastify'
 /** The app's settings that name places it talks to, as the build wrote them beside the app. */
 export type AppOriginSettings = Partial<Record<(typeof APP_ORIGIN_SETTINGS)[number], string>>
 
-export const APP_ORIGIN_SETTINGS = ['VITE_API_BASE', 'VITE_AMAP_WEB_BASE', 'VITE_MAP_TILE_URL', 'VITE_CHAT_URL', 'VITE_APP_STORE_LOOKUP', 'VITE_ANDROID_PACKAGE_URL'] as const
+export const APP_ORIGIN_SETTINGS = [
+  'VITE_API_BASE',
+  'VITE_AMAP_WEB_BASE',
+  'VITE_MAP_TILE_URL',
+  'VITE_CHAT_URL',
+  'VITE_APP_STORE_LOOKUP',
+  'VITE_ANDROID_PACKAGE_URL',
+] as const
 
 /** The file the build writes into the app's folder (build/appSettings.ts). */
 export const APP_SETTINGS_FILE = 'app-settings.json'

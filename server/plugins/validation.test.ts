@@ -25,21 +25,24 @@ const LISTS: Array<[path: string, page: string, size: string, extra?: string]> =
 const NOT_FINITE = ['Infinity', '1e400', '-Infinity']
 
 describe('numbers in a request', () => {
-  it.each(LISTS.flatMap(([path, page, size]) => NOT_FINITE.map((n) => [path, page, size, n])))('%s refuses %s or %s of %s by name', async (path, page, size, n) => {
-    const get = (query: string) => app.inject({ url: `${path}?${query}`, headers: { authorization: token } })
-    for (const [query, msg] of [
-      [`${page}=${n}&${size}=10`, '页码格式不正确'],
-      [`${page}=1&${size}=${n}`, '每页条数格式不正确'],
-    ]) {
-      const res = await get(query)
-      expect(res.statusCode, query).toBe(200)
-      expect(res.json(), query).toEqual({ code: 400, msg, data: null })
-    }
-    // and still answers a good page with a number for its page
-    const good = (await get(`${page}=1&${size}=10`)).json()
-    expect(good.code).toBe(200)
-    expect(good.data.current ?? 1).toBe(1)
-  })
+  it.each(LISTS.flatMap(([path, page, size]) => NOT_FINITE.map((n) => [path, page, size, n])))(
+    '%s refuses %s or %s of %s by name',
+    async (path, page, size, n) => {
+      const get = (query: string) => app.inject({ url: `${path}?${query}`, headers: { authorization: token } })
+      for (const [query, msg] of [
+        [`${page}=${n}&${size}=10`, '页码格式不正确'],
+        [`${page}=1&${size}=${n}`, '每页条数格式不正确'],
+      ]) {
+        const res = await get(query)
+        expect(res.statusCode, query).toBe(200)
+        expect(res.json(), query).toEqual({ code: 400, msg, data: null })
+      }
+      // and still answers a good page with a number for its page
+      const good = (await get(`${page}=1&${size}=10`)).json()
+      expect(good.code).toBe(200)
+      expect(good.data.current ?? 1).toBe(1)
+    },
+  )
 
   it('refuses a number outside what JSON can carry in a body too', async () => {
     const res = await app.inject({

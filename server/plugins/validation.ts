@@ -94,8 +94,7 @@ export function nonFiniteField(value: unknown, schema: SchemaNode | undefined, p
 export function useFiniteNumbers(app: FastifyInstance): void {
   app.addHook('preHandler', async (req) => {
     const schema = req.routeOptions.schema as Record<string, SchemaNode | undefined> | undefined
-    const problem =
-      nonFiniteField(req.query, schema?.querystring) ?? nonFiniteField(req.body, schema?.body) ?? nonFiniteField(req.params, schema?.params)
+    const problem = nonFiniteField(req.query, schema?.querystring) ?? nonFiniteField(req.body, schema?.body) ?? nonFiniteField(req.params, schema?.params)
     if (problem) throw new Refusal(400, problem)
   })
 }

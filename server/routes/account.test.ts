@@ -23,7 +23,9 @@ afterEach(async () => {
 })
 
 const send = async (method: 'POST' | 'PUT' | 'GET', url: string, payload?: object, token?: string, ip?: string) =>
-  (await app.inject({ method, url, ...(payload ? { payload } : {}), headers: token ? { authorization: token } : {}, ...(ip ? { remoteAddress: ip } : {}) })).json()
+  (
+    await app.inject({ method, url, ...(payload ? { payload } : {}), headers: token ? { authorization: token } : {}, ...(ip ? { remoteAddress: ip } : {}) })
+  ).json()
 const post = (url: string, payload: object, token?: string, ip?: string) => send('POST', url, payload, token, ip)
 const codeFor = async (phone: string) => {
   expect(await post('/base/login/sendSms', { phone, sign: smsSign(phone) })).toMatchObject({ code: 200 })
@@ -36,7 +38,10 @@ const shipperPhone = () => (db.prepare('SELECT phone FROM users WHERE type = 1 L
 async function driverWithIdentity(phone: string, status: 1 | 2 | 3 | null = 2, realName = '王建国', idNo = '110101199001011237') {
   const d = await demoDriver(app, phone)
   writeSection(db, d.userId, 'driver', { realName, idNo, idFrontImg: '', idBackImg: '' }, clock.now())
-  if (status !== null) db.prepare("INSERT INTO personal_verifications (user_id, id_front_img, id_back_img, real_name, id_no, status, submitted_at) VALUES (?, '', '', ?, ?, ?, 0)").run(d.userId, realName, idNo, status)
+  if (status !== null)
+    db.prepare(
+      "INSERT INTO personal_verifications (user_id, id_front_img, id_back_img, real_name, id_no, status, submitted_at) VALUES (?, '', '', ?, ?, ?, 0)",
+    ).run(d.userId, realName, idNo, status)
   return d
 }
 
@@ -45,13 +50,31 @@ const OTHER_PICTURE = readFileSync(new URL('../../samples/certificates/truck-fro
 
 /** A photo taken for a recovery request, uploaded with its own policy; its address. */
 async function recoveryPhoto(phone: string, file = SAMPLE_ID_CARD, ip?: string): Promise<string> {
-  const policy = (await post('/base/login/recoveryPolicy', { phone }, undefined, ip)).data as { host: string; dir: string; policy: string; accessId: string; signature: string }
+  const policy = (await post('/base/login/recoveryPolicy', { phone }, undefined, ip)).data as {
+    host: string
+    dir: string
+    policy: string
+    accessId: string
+    signature: string
+  }
   const key = `${policy.dir.replace(/\//g, '')}/id.png`
   const form = new FormData()
-  for (const [k, v] of Object.entries({ key, policy: policy.policy, OSSAccessKeyId: policy.accessId, signature: policy.signature, success_action_status: '200' })) form.append(k, v)
+  for (const [k, v] of Object.entries({
+    key,
+    policy: policy.policy,
+    OSSAccessKeyId: policy.accessId,
+    signature: policy.signature,
+    success_action_status: '200',
+  }))
+    form.append(k, v)
   form.append('file', new Blob([new Uint8Array(file)], { type: 'image/png' }), 'id.png')
   const req = new Request('http://x/', { method: 'POST', body: form })
-  const res = await app.inject({ method: 'POST', url: '/oss', payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')! } })
+  const res = await app.inject({
+    method: 'POST',
+    url: '/oss',
+    payload: Buffer.from(await req.arrayBuffer()),
+    headers: { 'content-type': req.headers.get('content-type')! },
+  })
   expect(res.statusCode).toBe(200)
   return `${policy.host}/${key}`
 }
@@ -65,7 +88,8 @@ describe('recovery by identity', () => {
       ['王建国', '110101199001011237', '10.0.0.1'],
       ['李丽娟', '11010519491231002x', '10.0.0.2'],
       ['王五', '440304198506120019', '10.0.0.3'],
-    ]) answers.push(await post('/base/login/forgetPhone', { name, idNo, type: 2 }, undefined, ip))
+    ])
+      answers.push(await post('/base/login/forgetPhone', { name, idNo, type: 2 }, undefined, ip))
     for (const a of answers) expect(a).toEqual({ code: 200, msg: TEXT.lookupSent, data: null })
     expect(lastTextMessage(db, '13812345678')?.text).toContain('13812345678')
     // a verification still in review counts for nothing
@@ -157,7 +181,15 @@ describe('recovery to a new number', () => {
     const phone = (body as { phone?: string }).phone ?? '13900002222'
     const photo = await recoveryPhoto(phone)
     const code = (body as { code?: string }).code ?? (await codeFor(phone))
-    const res = await post('/base/login/forgetPhone', { phone, type: 2, name: '王建国', idNo: '110101199001011237', idPhoto: photo, ...body, code: code === '0000' && (await codeFor(phone)) === '0000' ? '1111' : code })
+    const res = await post('/base/login/forgetPhone', {
+      phone,
+      type: 2,
+      name: '王建国',
+      idNo: '110101199001011237',
+      idPhoto: photo,
+      ...body,
+      code: code === '0000' && (await codeFor(phone)) === '0000' ? '1111' : code,
+    })
     expect(res).toMatchObject({ code: 400, msg })
   })
 })
@@ -187,9 +219,15 @@ describe('change of number while signed in', () => {
     // a number's being registered is told only to whoever has its code
     expect(await post('/base/login/setPhone', { phone: shipperPhone(), code: '0000' }, d.token)).toMatchObject({ code: 400, msg: '请先获取验证码' })
     const held = await codeFor('13900005555')
-    expect(await post('/base/login/setPhone', { phone: '13900005555', code: held === '0000' ? '0001' : '0000' }, d.token)).toMatchObject({ code: 400, msg: '验证码错误' })
+    expect(await post('/base/login/setPhone', { phone: '13900005555', code: held === '0000' ? '0001' : '0000' }, d.token)).toMatchObject({
+      code: 400,
+      msg: '验证码错误',
+    })
     clock.advance(61_000)
-    expect(await post('/base/login/setPhone', { phone: '13900005555', code: await codeFor('13900005555') }, d.token)).toMatchObject({ code: 400, msg: TEXT.taken })
+    expect(await post('/base/login/setPhone', { phone: '13900005555', code: await codeFor('13900005555') }, d.token)).toMatchObject({
+      code: 400,
+      msg: TEXT.taken,
+    })
     clock.advance(10 * 60_000)
     expect((await post('/base/login/setPhone', { phone: '13900006666', code: await codeFor('13900006666') }, d.token)).code).toBe(403)
   })
@@ -199,7 +237,10 @@ describe('avatar', () => {
   it('takes an upload of the driver own folder only', async () => {
     const d = await demoDriver(app)
     const mine = ownPhoto(db, app.publicUrl(), d.userId, 'me')
-    expect(await send('PUT', '/base/general/setUserInfo', { portrait: ownPhoto(db, app.publicUrl(), d.userId + 1, 'x') }, d.token)).toMatchObject({ code: 400, msg: TEXT.foreignPortrait })
+    expect(await send('PUT', '/base/general/setUserInfo', { portrait: ownPhoto(db, app.publicUrl(), d.userId + 1, 'x') }, d.token)).toMatchObject({
+      code: 400,
+      msg: TEXT.foreignPortrait,
+    })
     expect(await send('PUT', '/base/general/setUserInfo', { portrait: 'https://elsewhere.example/me.png' }, d.token)).toMatchObject({ code: 400 })
     expect(await send('PUT', '/base/general/setUserInfo', { portrait: mine }, d.token)).toMatchObject({ code: 200 })
     expect((await userInfo(d.token)).data.baseUser.portrait).toBe(mine)

@@ -5,7 +5,18 @@ import { DRIVER_ACCOUNT_TYPE, type SetPhoneBody, type SetUserInfoBody, type Veri
 import { callerKey } from '../callerKey'
 import type { RouteDeps } from '../context'
 import { countLookup, deleteAccount, deletionRefusal, hasPhoneProof, LOOKUP_TOO_MANY, movePhone, phoneTaken, recordPhoneProof } from '../data/account'
-import { approvedAccountByIdentity, countRecoveryTries, decideRecovery, fileRecovery, holdText, openRecoveryFor, RECOVERY_TEXT, TRIES_PER_IDENTITY, TRIES_PER_NEW_PHONE, usableRecoveryPhoto } from '../data/recovery'
+import {
+  approvedAccountByIdentity,
+  countRecoveryTries,
+  decideRecovery,
+  fileRecovery,
+  holdText,
+  openRecoveryFor,
+  RECOVERY_TEXT,
+  TRIES_PER_IDENTITY,
+  TRIES_PER_NEW_PHONE,
+  usableRecoveryPhoto,
+} from '../data/recovery'
 import { isValidIdNumber } from '../data/idNumbers'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
@@ -102,7 +113,8 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
         text(phone, `您提交的账号找回申请未通过审核：${RECOVERY_TEXT.notApproved}。`)
       }
       // the old number hears of it at once, while its owner can still stop it
-      if (account) text(account.phone, `您的司机账号正在申请更换手机号至${maskPhone(phone)}，审核通过后${holdText(holdHours)}生效。如非本人操作，请用原手机号登录取消。`)
+      if (account)
+        text(account.phone, `您的司机账号正在申请更换手机号至${maskPhone(phone)}，审核通过后${holdText(holdHours)}生效。如非本人操作，请用原手机号登录取消。`)
       return { code: 200, msg: recoveryFiledText(holdHours), data: null }
     },
   )

@@ -53,12 +53,20 @@ describe('company verification', () => {
     // a second account with the same company is turned down once the first is approved
     const other = await demoDriver(app)
     app.sim.tick()
-    expect(await post('/user/user/companyAuto', { ...company(), businessLicenseImg: img('l', other.userId), signFile: img('s', other.userId) }, other.token)).toMatchObject({ code: 200 })
+    expect(
+      await post('/user/user/companyAuto', { ...company(), businessLicenseImg: img('l', other.userId), signFile: img('s', other.userId) }, other.token),
+    ).toMatchObject({ code: 200 })
     app.sim.tick()
     expect((await get('/user/user/companyAutoInfo')).data.status).toBe(2)
     expect((await get('/user/user/companyAutoInfo', other.token)).data.status).toBe(3)
     expect(await post('/user/user/companyAuto', company())).toMatchObject({ code: 409, msg: '企业认证已通过，无需重复提交' })
-    expect(await post('/user/user/companyAuto', { ...company(), businessLicenseImg: img('l2', other.userId), signFile: img('s', other.userId), usci: USCI.toLowerCase() }, other.token)).toMatchObject({ code: 200 })
+    expect(
+      await post(
+        '/user/user/companyAuto',
+        { ...company(), businessLicenseImg: img('l2', other.userId), signFile: img('s', other.userId), usci: USCI.toLowerCase() },
+        other.token,
+      ),
+    ).toMatchObject({ code: 200 })
     expect((await get('/user/user/companyAutoInfo', other.token)).data).toMatchObject({ status: 1, usci: USCI, businessLicenseImg: img('l2', other.userId) })
   })
 

@@ -62,7 +62,8 @@ export const accountVerificationRoutes: FastifyPluginAsync<RouteDeps> = async (a
       const id = driverOf(req).id
       const b = req.body
       const current = companyRecord(db, id)
-      if (current && current.status !== ACCOUNT_REVIEW.rejected) return refuse(409, current.status === ACCOUNT_REVIEW.approved ? '企业认证已通过，无需重复提交' : '企业认证审核中，请耐心等待')
+      if (current && current.status !== ACCOUNT_REVIEW.rejected)
+        return refuse(409, current.status === ACCOUNT_REVIEW.approved ? '企业认证已通过，无需重复提交' : '企业认证审核中，请耐心等待')
       const problem =
         photoProblem([[b.businessLicenseImg, '营业执照照片']], ownPhoto(req)) ??
         (blank(b.name) ? '请输入企业名称' : null) ??
@@ -78,7 +79,16 @@ export const accountVerificationRoutes: FastifyPluginAsync<RouteDeps> = async (a
          ON CONFLICT(user_id) DO UPDATE SET business_license_img = excluded.business_license_img, name = excluded.name,
            legal_person = excluded.legal_person, usci = excluded.usci, sign_file = excluded.sign_file,
            status = excluded.status, submitted_at = excluded.submitted_at`,
-      ).run(id, b.businessLicenseImg!.trim(), b.name!.trim(), b.legalPerson!.trim(), b.usci!.trim().toUpperCase(), b.signFile!.trim(), ACCOUNT_REVIEW.pending, clock.now())
+      ).run(
+        id,
+        b.businessLicenseImg!.trim(),
+        b.name!.trim(),
+        b.legalPerson!.trim(),
+        b.usci!.trim().toUpperCase(),
+        b.signFile!.trim(),
+        ACCOUNT_REVIEW.pending,
+        clock.now(),
+      )
       return ok(null)
     },
   )
@@ -102,7 +112,8 @@ export const accountVerificationRoutes: FastifyPluginAsync<RouteDeps> = async (a
       const id = driverOf(req).id
       const b = req.body
       const current = personalRecord(db, id)
-      if (current && current.status !== ACCOUNT_REVIEW.rejected) return refuse(409, current.status === ACCOUNT_REVIEW.approved ? '个人认证已通过，无需重复提交' : '个人认证审核中，请耐心等待')
+      if (current && current.status !== ACCOUNT_REVIEW.rejected)
+        return refuse(409, current.status === ACCOUNT_REVIEW.approved ? '个人认证已通过，无需重复提交' : '个人认证审核中，请耐心等待')
       const problem =
         photoProblem(
           [

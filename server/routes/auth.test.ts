@@ -33,7 +33,13 @@ describe('verification record', () => {
     expect((await record()).driver).toEqual({ carModelId: 2, carModelLength: '4.2米' })
     // the working record also carries other steps' fields; only the section's own are kept
     expect((await post('/driver/auth/baseAuth', { ...identity(), licencePlateNo: '京A12345', extra: 'x' })).code).toBe(200)
-    await post('/driver/auth/driverLicenceAuth', { ...identity(), masterImg: img('m'), slaveImg: img('s'), licencePlateNo: '京A12345', annualExamination: '2026-08' })
+    await post('/driver/auth/driverLicenceAuth', {
+      ...identity(),
+      masterImg: img('m'),
+      slaveImg: img('s'),
+      licencePlateNo: '京A12345',
+      annualExamination: '2026-08',
+    })
     await post('/driver/auth/driverLicenseAuth', { frontImg: img('f'), backImg: img('k'), name: '张三', validPeriod: 'x' })
     await post('/driver/auth/driverCarAuth', { imgFront: img('1'), imgBack: img('2'), carNo: '京A12345', carColor: '蓝色' })
     const r = await record()
@@ -62,7 +68,11 @@ describe('verification record', () => {
     ['/driver/auth/driverLicenceAuth', '缺少参数 slaveImg', () => ({ masterImg: img('m') })],
     ['/driver/auth/driverCarAuth', '缺少参数 carNo', () => ({ imgFront: img('1'), imgBack: img('2'), carNo: '', carColor: '蓝色' })],
     ['/driver/auth/baseAuth', '请重新上传身份证反面照片', () => ({ ...identity(), idBackImg: `${app.publicUrl()}/oss/driver${userId + 1}/b.png` })],
-    ['/driver/auth/driverCarAuth', '请重新上传人车合影', () => ({ imgFront: img('1'), imgBack: 'https://tracker.example/oss/p.png', carNo: '京A12345', carColor: '蓝色' })],
+    [
+      '/driver/auth/driverCarAuth',
+      '请重新上传人车合影',
+      () => ({ imgFront: img('1'), imgBack: 'https://tracker.example/oss/p.png', carNo: '京A12345', carColor: '蓝色' }),
+    ],
     ['/driver/auth/driverRoadPermitAuth', '请重新上传道路运输证照片', () => ({ img: `${app.publicUrl()}/oss/driver${userId}x/p.png` })],
     ['/driver/auth/driverLicenseAuth', '姓名过长', () => ({ frontImg: img('f'), backImg: img('k'), name: 'x'.repeat(101) })],
   ])('%s refuses with "%s" and stores nothing', async (url, msg, body) => {

@@ -62,7 +62,14 @@ export const cashierRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) 
       const p = paymentByTrade(db, req.query.tradeNo)
       if (!p) return refuse(404, PAY_TEXT.unknownTrade)
       const order = p.order_id === null ? undefined : orderById(db, p.order_id)
-      const trade: CashierTrade = { tradeNo: p.trade_no, provider: p.provider, amount: yuan(p.amount_fen), subject: subjectOf(p), orderNo: order?.order_no ?? '', status: p.status }
+      const trade: CashierTrade = {
+        tradeNo: p.trade_no,
+        provider: p.provider,
+        amount: yuan(p.amount_fen),
+        subject: subjectOf(p),
+        orderNo: order?.order_no ?? '',
+        status: p.status,
+      }
       return ok(trade)
     },
   )
@@ -73,7 +80,13 @@ export const cashierRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) 
     async (req) => {
       const w = withdrawalByTransfer(db, req.query.transferNo)
       if (!w || w.channel !== 2) return refuse(404, WITHDRAW_TEXT.unknownTransfer)
-      const transfer: WechatTransfer = { transferNo: w.transfer_no, amount: yuan(w.amount_fen), payer: '驿骋司机', description: '司机钱包提现', status: w.status }
+      const transfer: WechatTransfer = {
+        transferNo: w.transfer_no,
+        amount: yuan(w.amount_fen),
+        payer: '驿骋司机',
+        description: '司机钱包提现',
+        status: w.status,
+      }
       return ok(transfer)
     },
   )
@@ -103,14 +116,18 @@ export const cashierCompletionRoutes: FastifyPluginAsync<RouteDeps> = async (app
   )
 
   // A WeChat user for this phone, as WeChat's own sign-in would tell the app who it is.
-  app.post(`${WECHAT_PATH}/authorize`, { config: { auth: 'public' }, schema: { body: { type: 'object', additionalProperties: schemas.noOtherKeys } } }, async () => {
-    const openId = `o${randomBytes(21).toString('base64url')}`
-    const nickName = `${NICKNAMES[randomBytes(1)[0] % NICKNAMES.length]}${String(randomBytes(2).readUInt16BE() % 10_000).padStart(4, '0')}`
-    const avatarUrl = `${app.publicUrl()}${WECHAT_PATH}/avatar/${openId}.svg`
-    db.prepare('INSERT INTO wechat_users (openid, nickname, avatar, created_at) VALUES (?, ?, ?, ?)').run(openId, nickName, avatarUrl, clock.now())
-    const authorisation: WechatAuthorisation = { code: randomBytes(16).toString('hex'), openId, nickName, avatarUrl }
-    return ok(authorisation)
-  })
+  app.post(
+    `${WECHAT_PATH}/authorize`,
+    { config: { auth: 'public' }, schema: { body: { type: 'object', additionalProperties: schemas.noOtherKeys } } },
+    async () => {
+      const openId = `o${randomBytes(21).toString('base64url')}`
+      const nickName = `${NICKNAMES[randomBytes(1)[0] % NICKNAMES.length]}${String(randomBytes(2).readUInt16BE() % 10_000).padStart(4, '0')}`
+      const avatarUrl = `${app.publicUrl()}${WECHAT_PATH}/avatar/${openId}.svg`
+      db.prepare('INSERT INTO wechat_users (openid, nickname, avatar, created_at) VALUES (?, ?, ?, ?)').run(openId, nickName, avatarUrl, clock.now())
+      const authorisation: WechatAuthorisation = { code: randomBytes(16).toString('hex'), openId, nickName, avatarUrl }
+      return ok(authorisation)
+    },
+  )
 
   app.get<{ Params: { file: string } }>(`${WECHAT_PATH}/avatar/:file`, { config: { auth: 'public' } }, async (req, reply) => {
     const openId = req.params.file.replace(/\.svg$/, '')
@@ -129,7 +146,12 @@ export const cashierCompletionRoutes: FastifyPluginAsync<RouteDeps> = async (app
         body: {
           type: 'object',
           required: ['transferNo', 'sign', 'mchId', 'appId'],
-          properties: { transferNo, sign, mchId: { type: 'string', maxLength: 64, title: '商户号' }, appId: { type: 'string', maxLength: 64, title: '应用标识' } },
+          properties: {
+            transferNo,
+            sign,
+            mchId: { type: 'string', maxLength: 64, title: '商户号' },
+            appId: { type: 'string', maxLength: 64, title: '应用标识' },
+          },
           additionalProperties: schemas.noOtherKeys,
         },
       },
@@ -142,7 +164,10 @@ export const cashierCompletionRoutes: FastifyPluginAsync<RouteDeps> = async (app
 
   app.post<{ Body: { transferNo: string; sign: string } }>(
     `${WECHAT_PATH}/transfer/cancel`,
-    { config: { auth: 'public' }, schema: { body: { type: 'object', required: ['transferNo', 'sign'], properties: { transferNo, sign }, additionalProperties: schemas.noOtherKeys } } },
+    {
+      config: { auth: 'public' },
+      schema: { body: { type: 'object', required: ['transferNo', 'sign'], properties: { transferNo, sign }, additionalProperties: schemas.noOtherKeys } },
+    },
     async (req) => {
       const w = cancelTransfer(db, req.body, config, clock.now())
       return ok({ transferNo: w.transfer_no, status: w.status })

@@ -58,7 +58,9 @@ describe('evaluating a shipper', () => {
 
     // the written list names the shipper; the shipper's list names the driver who wrote it
     const written = (await call(driver.token, 'GET', '/driver/driver/commentList?pageNum=1&pageSize=10')).data as Page<CommentRecord>
-    expect(written.records).toEqual([expect.objectContaining({ orderId, beCommentUserName: nameOf(shipperId), commentUserName: nameOf(driver.userId), gradeText: '中评', grade: 2 })])
+    expect(written.records).toEqual([
+      expect.objectContaining({ orderId, beCommentUserName: nameOf(shipperId), commentUserName: nameOf(driver.userId), gradeText: '中评', grade: 2 }),
+    ])
     expect(written.records[0].createdTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     const onShipper = (await call(driver.token, 'GET', `/driver/order/userCommentList?commentUserId=${shipperId}`)).data as Page<CommentRecord>
     expect(onShipper.records[0]).toMatchObject({ orderId, commentUserName: nameOf(driver.userId), content: '装货很快' })
@@ -77,7 +79,7 @@ describe('evaluating a shipper', () => {
     expect(db.prepare('SELECT COUNT(*) FROM comments WHERE order_id = ?').pluck().get(orderId)).toBe(0)
   })
 
-  it('is open once the last clock-in is in, and only on the driver\'s own order', async () => {
+  it("is open once the last clock-in is in, and only on the driver's own order", async () => {
     const driver = await demoDriver(app)
     const other = await demoDriver(app)
     const running = await order(driver.token, 2)
@@ -104,7 +106,11 @@ describe('shippers rating drivers', () => {
     await order(driver.token, 2)
     app.sim.tick()
     app.sim.tick()
-    const about = db.prepare('SELECT order_id, author_id, grade FROM comments WHERE subject_id = ? ORDER BY order_id').all(driver.userId) as Array<{ order_id: number; author_id: number; grade: number }>
+    const about = db.prepare('SELECT order_id, author_id, grade FROM comments WHERE subject_id = ? ORDER BY order_id').all(driver.userId) as Array<{
+      order_id: number
+      author_id: number
+      grade: number
+    }>
     expect(about.map((c) => [c.order_id, c.author_id])).toEqual([
       [first.orderId, first.shipperId],
       [second.orderId, second.shipperId],
@@ -112,7 +118,13 @@ describe('shippers rating drivers', () => {
 
     const stat = (await call(driver.token, 'GET', '/driver/driver/commentStat')).data
     const good = about.filter((c) => c.grade === 1).length
-    expect(stat).toEqual({ goodRatio: favorableRate(good, 2), goodNum: good, ordinaryNum: about.filter((c) => c.grade === 2).length, badNum: about.filter((c) => c.grade === 3).length, total: 2 })
+    expect(stat).toEqual({
+      goodRatio: favorableRate(good, 2),
+      goodNum: good,
+      ordinaryNum: about.filter((c) => c.grade === 2).length,
+      badNum: about.filter((c) => c.grade === 3).length,
+      total: 2,
+    })
     expect((await call(driver.token, 'GET', '/base/general/userInfo')).data.baseUserInfo.favorableRate).toBe(stat.goodRatio)
     const received = (await call(driver.token, 'GET', '/driver/driver/receiveCommentList?pageNum=1&pageSize=10')).data as Page<CommentRecord>
     expect(received.records.map((r) => r.commentUserName).sort()).toEqual([nameOf(first.shipperId), nameOf(second.shipperId)].sort())

@@ -39,23 +39,27 @@ const commentBody = {
 const paged = { type: 'object', properties: pageQuery, additionalProperties: true } as const
 
 export const commentRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock }) => {
-  app.post<{ Body: { orderId: number; grade: number; content?: string; tags?: string } }>('/driver/driver/comment', { schema: { body: commentBody } }, async (req) => {
-    const driver = driverOf(req)
-    const b = req.body
-    if (b.grade < 1 || b.grade > 3) throw new Refusal(400, COMMENT_TEXT.noGrade)
-    const grade = b.grade as GradeValue
-    db.transaction(() => {
-      const o = ownOrder(db, b.orderId, driver.id)
-      // done once the last clock-in is in: the driver may rate before the shipper confirms receipt
-      const done = o.status === 3 || (o.status === 2 && o.clock_in_status >= 7)
-      if (!done) throw new Refusal(409, COMMENT_TEXT.notDone)
-      if (hasCommented(db, o.id, driver.id)) throw new Refusal(409, COMMENT_TEXT.already)
-      const tags = normaliseTags(db, grade, b.tags ?? '')
-      if (tags === null) throw new Refusal(400, COMMENT_TEXT.badTags)
-      writeComment(db, { orderId: o.id, authorId: driver.id, subjectId: o.shipper_id, grade, tags, content: (b.content ?? '').trim(), now: clock.now() })
-    })()
-    return ok(null)
-  })
+  app.post<{ Body: { orderId: number; grade: number; content?: string; tags?: string } }>(
+    '/driver/driver/comment',
+    { schema: { body: commentBody } },
+    async (req) => {
+      const driver = driverOf(req)
+      const b = req.body
+      if (b.grade < 1 || b.grade > 3) throw new Refusal(400, COMMENT_TEXT.noGrade)
+      const grade = b.grade as GradeValue
+      db.transaction(() => {
+        const o = ownOrder(db, b.orderId, driver.id)
+        // done once the last clock-in is in: the driver may rate before the shipper confirms receipt
+        const done = o.status === 3 || (o.status === 2 && o.clock_in_status >= 7)
+        if (!done) throw new Refusal(409, COMMENT_TEXT.notDone)
+        if (hasCommented(db, o.id, driver.id)) throw new Refusal(409, COMMENT_TEXT.already)
+        const tags = normaliseTags(db, grade, b.tags ?? '')
+        if (tags === null) throw new Refusal(400, COMMENT_TEXT.badTags)
+        writeComment(db, { orderId: o.id, authorId: driver.id, subjectId: o.shipper_id, grade, tags, content: (b.content ?? '').trim(), now: clock.now() })
+      })()
+      return ok(null)
+    },
+  )
 
   app.get<{ Querystring: { pageNum: number; pageSize: number } }>('/driver/driver/commentList', { schema: { querystring: paged } }, async (req) => {
     return ok(commentsPage(db, 'author', driverOf(req).id, req.query.pageNum, req.query.pageSize))

@@ -31,9 +31,14 @@ describe('contact numbers', () => {
   it('adds a number only with the code sent to that number', async () => {
     const driver = await demoDriver(app)
     const other = await codeFor('13900001111')
-    expect(await call(driver.token, 'POST', '/base/general/addPhone', { phone: '13900002222', type: 2, code: other })).toMatchObject({ code: 400, msg: '请先获取验证码' })
+    expect(await call(driver.token, 'POST', '/base/general/addPhone', { phone: '13900002222', type: 2, code: other })).toMatchObject({
+      code: 400,
+      msg: '请先获取验证码',
+    })
     await codeFor('13900002222')
-    expect(await call(driver.token, 'POST', '/base/general/addPhone', { phone: '13900002222', type: 2, code: other === '0000' ? '0001' : '0000' })).toMatchObject({ code: 400, msg: '验证码错误' })
+    expect(
+      await call(driver.token, 'POST', '/base/general/addPhone', { phone: '13900002222', type: 2, code: other === '0000' ? '0001' : '0000' }),
+    ).toMatchObject({ code: 400, msg: '验证码错误' })
     expect(await add(driver.token, '13900002222', 2)).toMatchObject({ code: 200 })
     expect(await list(driver.token)).toEqual({ call: [], answer: [{ id: expect.any(Number), phone: '13900002222' }] })
   })
@@ -53,7 +58,7 @@ describe('contact numbers', () => {
     expect(await add(driver.token, '13900000006', 2)).toMatchObject({ code: 200 })
   })
 
-  it("lets a driver see and delete only their own numbers", async () => {
+  it('lets a driver see and delete only their own numbers', async () => {
     const driver = await demoDriver(app)
     const other = await demoDriver(app)
     await add(driver.token, '13900003333', 1)

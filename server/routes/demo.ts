@@ -21,7 +21,20 @@ export interface DemoDriver {
 export const demoRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock }) => {
   app.post<{ Body: { phone?: string; verified?: boolean; truck?: boolean; payPassword?: string } | undefined }>(
     '/demo/drivers',
-    { schema: { body: { type: 'object', properties: { phone: schemas.phone, verified: { type: 'boolean' }, truck: { type: 'boolean' }, payPassword: { type: 'string', pattern: '^[0-9]{6,12}$' } }, additionalProperties: false } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            phone: schemas.phone,
+            verified: { type: 'boolean' },
+            truck: { type: 'boolean' },
+            payPassword: { type: 'string', pattern: '^[0-9]{6,12}$' },
+          },
+          additionalProperties: false,
+        },
+      },
+    },
     async (req) => {
       const phone = req.body?.phone ?? unusedDriverPhone(db)
       // withdrawals need a payment password; hashed before the transaction, as it is slow
@@ -41,7 +54,10 @@ export const demoRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock
   app.get<{ Params: { name: string } }>(`${SAMPLE_PATH}/:name`, { config: { auth: 'public' } }, async (req, reply) => {
     const file = SAMPLES.find((s) => `${s}.png` === req.params.name)
     if (!file) return reply.code(404).send({ code: 404, msg: '文件不存在', data: null })
-    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(readFileSync(new URL(`${file}.png`, SAMPLE_DIR)))
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=3600')
+      .send(readFileSync(new URL(`${file}.png`, SAMPLE_DIR)))
   })
 
   // Runs every simulator duty once, now: browser tests use it instead of waiting for the timer.
@@ -54,7 +70,16 @@ export const demoRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock
 const SAMPLE_PATH = '/demo/samples'
 const SAMPLE_DIR = new URL('../../samples/certificates/', import.meta.url)
 // Only these files are served; a name from the request never becomes a path by itself.
-const SAMPLES = ['id-front', 'id-back', 'vehicle-licence-main', 'vehicle-licence-sub', 'driving-licence-main', 'driving-licence-sub', 'truck-front', 'driver-with-truck'] as const
+const SAMPLES = [
+  'id-front',
+  'id-back',
+  'vehicle-licence-main',
+  'vehicle-licence-sub',
+  'driving-licence-main',
+  'driving-licence-sub',
+  'truck-front',
+  'driver-with-truck',
+] as const
 
 /**
  * Past the verification gate. The truck choice is asked for: a driver with a registered truck
@@ -70,8 +95,20 @@ function verifyDriver(db: Parameters<typeof writeSection>[0], userId: number, no
     : current?.carModelId !== undefined && current.carModelLength !== undefined
       ? { carModelId: current.carModelId, carModelLength: current.carModelLength }
       : {}
-  writeSection(db, userId, 'driver', { ...chosen, idFrontImg: photo('id-front'), idBackImg: photo('id-back'), realName: '演示司机', idNo: '110101199001011237' }, now)
-  writeSection(db, userId, 'licence', { licencePlateNo: '京A12345', licencePlateType: '重型厢式货车', masterImg: photo('vehicle-licence-main'), slaveImg: photo('vehicle-licence-sub') }, now)
+  writeSection(
+    db,
+    userId,
+    'driver',
+    { ...chosen, idFrontImg: photo('id-front'), idBackImg: photo('id-back'), realName: '演示司机', idNo: '110101199001011237' },
+    now,
+  )
+  writeSection(
+    db,
+    userId,
+    'licence',
+    { licencePlateNo: '京A12345', licencePlateType: '重型厢式货车', masterImg: photo('vehicle-licence-main'), slaveImg: photo('vehicle-licence-sub') },
+    now,
+  )
   writeSection(db, userId, 'license', { name: '演示司机', carModel: 'A2', frontImg: photo('driving-licence-main'), backImg: photo('driving-licence-sub') }, now)
   writeSection(db, userId, 'car', { imgFront: photo('truck-front'), imgBack: photo('driver-with-truck'), carNo: '京A12345', carColor: '蓝色' }, now)
 }

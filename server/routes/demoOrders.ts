@@ -35,7 +35,9 @@ export const demoOrderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
     const now = clock.now()
     const orderId = db.transaction(() => {
       const id = publishListing(db, r, now - 3600_000, shipperId ? { shipperId } : {})!
-      db.prepare('UPDATE listings SET status = ?, driver_id = ?, subscription_status = ?, taken_at = ?, confirmed_at = ?, clock_in_status = ?, pay_status = ? WHERE id = ?').run(
+      db.prepare(
+        'UPDATE listings SET status = ?, driver_id = ?, subscription_status = ?, taken_at = ?, confirmed_at = ?, clock_in_status = ?, pay_status = ? WHERE id = ?',
+      ).run(
         status,
         user.id,
         deposit ? DEPOSIT.paid : DEPOSIT.unpaid,

@@ -24,7 +24,15 @@ export const demoWalletRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db,
       const fen = fenOfYuanText(req.body.amount)
       if (fen === null || fen <= 0) return refuse(400, '请输入正确的金额')
       if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(req.body.userId)) return refuse(404, '用户不存在')
-      postBill(db, { userId: req.body.userId, type: BILL_TYPE.income, kind: 'demo_credit', title: '演示入账', amountFen: fen, availableFen: fen, now: clock.now() })
+      postBill(db, {
+        userId: req.body.userId,
+        type: BILL_TYPE.income,
+        kind: 'demo_credit',
+        title: '演示入账',
+        amountFen: fen,
+        availableFen: fen,
+        now: clock.now(),
+      })
       return ok(null)
     },
   )

@@ -46,7 +46,10 @@ describe('deposits', () => {
     // someone else's deposits are theirs
     await order((await demoDriver(app)).token, 2, true)
 
-    expect((await call(driver.token, 'GET', '/driver/driver/getSubscriptionInfo')).data).toEqual({ dbz: (fen(finding) + fen(moving)) / 100, dth: fen(owed) / 100 })
+    expect((await call(driver.token, 'GET', '/driver/driver/getSubscriptionInfo')).data).toEqual({
+      dbz: (fen(finding) + fen(moving)) / 100,
+      dth: fen(owed) / 100,
+    })
     const rows = (await deposits(driver.token)).records
     expect(rows.map((r) => [r.orderId, r.subscriptionStateText])).toEqual([
       [back, '已退还司机'],

@@ -8,12 +8,14 @@ afterEach(async () => {
 })
 
 describe('userInfo', () => {
-  it("gives each driver their own record, money in yuan and the pay password only as a marker", async () => {
+  it('gives each driver their own record, money in yuan and the pay password only as a marker', async () => {
     let db
     ;({ app, db } = await testServer())
     const a = await demoDriver(app, '13811112222')
     const b = await demoDriver(app, '13833334444')
-    db.prepare("UPDATE users SET balance_fen = 123456, balance_freeze_fen = 5, pay_password_hash = 'salt:deadbeef', vip_date = '2025-05-01' WHERE id = ?").run(a.userId)
+    db.prepare("UPDATE users SET balance_fen = 123456, balance_freeze_fen = 5, pay_password_hash = 'salt:deadbeef', vip_date = '2025-05-01' WHERE id = ?").run(
+      a.userId,
+    )
 
     const read = async (token: string) => (await app.inject({ url: '/base/general/userInfo', headers: { authorization: token } })).json()
     const mine = await read(a.token)

@@ -145,7 +145,10 @@ describe('recommendations and subscribed-route goods', () => {
     expect((await page(token, '/driver/home/subscribeOrder')).records).toEqual([])
     // each route to the city most open listings from its start go to
     const busiestEnd = (start: string) =>
-      db.prepare('SELECT unload_city FROM listings WHERE loading_city = ? AND status = 1 GROUP BY unload_city ORDER BY COUNT(*) DESC LIMIT 1').pluck().get(start) as string
+      db
+        .prepare('SELECT unload_city FROM listings WHERE loading_city = ? AND status = 1 GROUP BY unload_city ORDER BY COUNT(*) DESC LIMIT 1')
+        .pluck()
+        .get(start) as string
     const routes = [
       ['上海市', busiestEnd('上海市')],
       ['苏州市', busiestEnd('苏州市')],
@@ -190,7 +193,7 @@ describe('browsing records', () => {
   it("lists a driver's own views of the last 24 hours, the latest first", async () => {
     const me = await demoDriver(app)
     const other = await demoDriver(app)
-    const ids = (db.prepare('SELECT id FROM listings ORDER BY id LIMIT 3').pluck().all() as number[])
+    const ids = db.prepare('SELECT id FROM listings ORDER BY id LIMIT 3').pluck().all() as number[]
     const visits = async (token: string) => (await page(token, '/driver/hall/visitRecord?pageNum=1&pageSize=10')).records.map((g) => g.orderId)
 
     recordVisit(db, me.userId, ids[0], clock.now())

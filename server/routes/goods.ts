@@ -137,7 +137,12 @@ export const goodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
       // The hall asks for every recommendation at once: megabytes of text. The reply, and each
       // compressed copy of it, is kept for the driver's context until a listing changes.
       const ctx = recommendedContextKey(db, userId, now)
-      const kept = keptReply(db, `reply ${ctx} ${page} ${size}`, () => new KeptText(jsonPageReply(recommendedPage(db, userId, now, page, size))), (k) => k.text.length * 2)
+      const kept = keptReply(
+        db,
+        `reply ${ctx} ${page} ${size}`,
+        () => new KeptText(jsonPageReply(recommendedPage(db, userId, now, page, size))),
+        (k) => k.text.length * 2,
+      )
       return sendKept(reply, kept, req.headers['accept-encoding'], (bytes) => grewBy(db, `reply ${ctx} ${page} ${size}`, bytes))
     },
   )

@@ -39,7 +39,7 @@ describe('rule documents', () => {
       }
     }
     expect((await get('/base/system/rulesList?type=99999')).data).toEqual([])
-    expect((await get("/base/system/rulesList?type=1%20OR%201=1")).code).toBe(400)
+    expect((await get('/base/system/rulesList?type=1%20OR%201=1')).code).toBe(400)
   })
 })
 
@@ -59,7 +59,11 @@ describe('feedback', () => {
   it.each([
     ['a type of another dictionary', async () => ({ type: (await dict('complaint'))[0].id }), '反馈类型不存在'],
     ['no type', async () => ({ content: 'x' }), '缺少参数 type'],
-    ['ten pictures', async () => ({ type: (await dict('feedback'))[0].id, img: Array.from({ length: 10 }, (_, i) => img(`p${i}`)).join(',') }), '最多上传9张图片'],
+    [
+      'ten pictures',
+      async () => ({ type: (await dict('feedback'))[0].id, img: Array.from({ length: 10 }, (_, i) => img(`p${i}`)).join(',') }),
+      '最多上传9张图片',
+    ],
     ["another driver's picture", async () => ({ type: (await dict('feedback'))[0].id, img: img('p', userId + 1) }), '图片上传失败，请重新上传'],
   ])('refuses %s', async (_, body, msg) => {
     expect(await post('/base/system/feedback', await body())).toMatchObject({ code: 400, msg })
@@ -84,13 +88,21 @@ describe('signature upload', () => {
   it("keeps the picture in the driver's own folder and answers with its address, which serves it", async () => {
     const res = await upload(form('image/png'))
     expect(res.code).toBe(200)
-    expect(res.data).toMatch(new RegExp(`^${app.publicUrl().replace(/[.]/g, "\\.")}/oss/driver${userId}-[0-9a-f]{16}/signature-\\d+-[0-9a-f]{8}\\.png$`))
+    expect(res.data).toMatch(new RegExp(`^${app.publicUrl().replace(/[.]/g, '\\.')}/oss/driver${userId}-[0-9a-f]{16}/signature-\\d+-[0-9a-f]{8}\\.png$`))
     const served = await app.inject({ url: new URL(res.data as string).pathname })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.rawPayload).toEqual(png)
     // the company verification takes it as the driver's own upload
-    expect(await post('/user/user/companyAuto', { businessLicenseImg: img('l'), name: '某公司', legalPerson: '王五', usci: '91350100M000100Y43', signFile: res.data })).toMatchObject({ code: 200 })
+    expect(
+      await post('/user/user/companyAuto', {
+        businessLicenseImg: img('l'),
+        name: '某公司',
+        legalPerson: '王五',
+        usci: '91350100M000100Y43',
+        signFile: res.data,
+      }),
+    ).toMatchObject({ code: 200 })
   })
 
   it.each([

@@ -7,7 +7,14 @@ import { ok, refuse } from '../plugins/envelope'
 import { isOwnUpload, storePublicBase } from './uploads'
 
 export const MAX_FEEDBACK_PHOTOS = 9
-const idField = (title: string) => ({ anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }], title }) as const
+const idField = (title: string) =>
+  ({
+    anyOf: [
+      { type: 'integer', minimum: 1 },
+      { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+    ],
+    title,
+  }) as const
 
 export type RuleDocumentRecord = RuleDocument & { id: number; type: number; file: string }
 
@@ -16,7 +23,9 @@ export const helpRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock
     '/base/system/rulesList',
     { config: { auth: 'public' }, schema: { querystring: { type: 'object', required: ['type'], properties: { type: idField('规则类型') } } } },
     async (req) => {
-      const docs = db.prepare('SELECT id, type, name, file FROM rule_documents WHERE type = ? ORDER BY sort, id').all(Number(req.query.type)) as RuleDocumentRecord[]
+      const docs = db
+        .prepare('SELECT id, type, name, file FROM rule_documents WHERE type = ? ORDER BY sort, id')
+        .all(Number(req.query.type)) as RuleDocumentRecord[]
       return ok(docs)
     },
   )
@@ -41,11 +50,20 @@ export const helpRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock
       const me = driverOf(req)
       const type = Number(req.body.type)
       if (!db.prepare("SELECT 1 FROM dict_entries WHERE dict_type = 'feedback' AND id = ?").get(type)) return refuse(400, '反馈类型不存在')
-      const photos = (req.body.img ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+      const photos = (req.body.img ?? '')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
       if (photos.length > MAX_FEEDBACK_PHOTOS) return refuse(400, `最多上传${MAX_FEEDBACK_PHOTOS}张图片`)
       const base = storePublicBase(config, app.publicUrl())
       if (photos.some((p) => !isOwnUpload(db, p, base, me.id))) return refuse(400, '图片上传失败，请重新上传')
-      db.prepare('INSERT INTO feedback (user_id, type, content, img, created_at) VALUES (?, ?, ?, ?, ?)').run(me.id, type, (req.body.content ?? '').trim(), photos.join(','), clock.now())
+      db.prepare('INSERT INTO feedback (user_id, type, content, img, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        me.id,
+        type,
+        (req.body.content ?? '').trim(),
+        photos.join(','),
+        clock.now(),
+      )
       return ok(null)
     },
   )

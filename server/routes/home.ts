@@ -24,7 +24,9 @@ export const homeRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock
     const now = clock.now()
     applyListeningWindow(db, userId, now)
     const row = db
-      .prepare('SELECT is_open, is_recommend, is_subscribe, is_timing, is_mute, start_time, end_time, window_switched_at, window_switched_on FROM order_settings WHERE user_id = ?')
+      .prepare(
+        'SELECT is_open, is_recommend, is_subscribe, is_timing, is_mute, start_time, end_time, window_switched_at, window_switched_on FROM order_settings WHERE user_id = ?',
+      )
       .get(userId) as OrderSetRow | undefined
     // a driver who never saved settings has none; the app then keeps listening off
     if (!row) return ok(null)

@@ -62,10 +62,17 @@ describe('subscribed routes', () => {
     const [route] = (await call(me.token, 'GET', '/driver/home/subscribeList')).data
     expect(route).toEqual({ id: expect.any(Number), startSite: '苏州市吴中区', endSite: '北京市', carModel: '厢式', carLength: '4.2米,6.8米' })
 
-    expect(await call(me.token, 'PUT', '/driver/home/subscribeEdit', { id: route.id, startSite: '上海市', endSite: '北京市', carModel: '高栏', carLength: '' })).toMatchObject({ code: 200 })
-    expect((await call(me.token, 'GET', '/driver/home/subscribeList')).data).toEqual([{ id: route.id, startSite: '上海市', endSite: '北京市', carModel: '高栏', carLength: '' }])
+    expect(
+      await call(me.token, 'PUT', '/driver/home/subscribeEdit', { id: route.id, startSite: '上海市', endSite: '北京市', carModel: '高栏', carLength: '' }),
+    ).toMatchObject({ code: 200 })
+    expect((await call(me.token, 'GET', '/driver/home/subscribeList')).data).toEqual([
+      { id: route.id, startSite: '上海市', endSite: '北京市', carModel: '高栏', carLength: '' },
+    ])
 
-    expect(await call(other.token, 'PUT', '/driver/home/subscribeEdit', { id: route.id, startSite: '广州市', endSite: '北京市' })).toMatchObject({ code: 404, msg: '路线不存在' })
+    expect(await call(other.token, 'PUT', '/driver/home/subscribeEdit', { id: route.id, startSite: '广州市', endSite: '北京市' })).toMatchObject({
+      code: 404,
+      msg: '路线不存在',
+    })
     expect(await call(other.token, 'DELETE', `/driver/home/delSubscribe?id=${route.id}`)).toMatchObject({ code: 404 })
     expect((await call(other.token, 'GET', '/driver/home/subscribeList')).data).toEqual([])
     expect((await call(me.token, 'GET', '/driver/home/subscribeList')).data[0].startSite).toBe('上海市')
@@ -76,8 +83,13 @@ describe('subscribed routes', () => {
 
   it('refuses the eleventh route, and unknown fields', async () => {
     const { token } = await demoDriver(app)
-    for (let i = 0; i < 10; i++) expect(await call(token, 'PUT', '/driver/home/subscribeEdit', { startSite: '上海市', endSite: `北京市`, carModel: '厢式', carLength: '5米' })).toMatchObject({ code: 200 })
-    expect(await call(token, 'PUT', '/driver/home/subscribeEdit', { startSite: '上海市', endSite: '天津市', carModel: '厢式', carLength: '5米' })).toMatchObject({ code: 400, msg: '最多订阅10条路线' })
+    for (let i = 0; i < 10; i++)
+      expect(
+        await call(token, 'PUT', '/driver/home/subscribeEdit', { startSite: '上海市', endSite: `北京市`, carModel: '厢式', carLength: '5米' }),
+      ).toMatchObject({ code: 200 })
+    expect(
+      await call(token, 'PUT', '/driver/home/subscribeEdit', { startSite: '上海市', endSite: '天津市', carModel: '厢式', carLength: '5米' }),
+    ).toMatchObject({ code: 400, msg: '最多订阅10条路线' })
     expect((await call(token, 'GET', '/driver/home/subscribeList')).data).toHaveLength(10)
     expect(await call(token, 'PUT', '/driver/home/subscribeEdit', { id: 1, userId: 99 })).toMatchObject({ code: 400, msg: '不支持的参数 userId' })
   })
@@ -202,7 +214,10 @@ describe('positions and shippers', () => {
     expect(db.prepare('SELECT lat, lng, title FROM motion_logs WHERE user_id = ?').all(userId)).toEqual([{ lat: 31.23, lng: 121.47, title: '轨迹上传' }])
 
     const order = publish({})
-    expect(await call(token, 'POST', '/driver/order/addMotionLog', { lng: 121.47, lat: 31.23, title: '上海市', orderId: order, event: 1 })).toMatchObject({ code: 403, msg: '无权操作该订单' })
+    expect(await call(token, 'POST', '/driver/order/addMotionLog', { lng: 121.47, lat: 31.23, title: '上海市', orderId: order, event: 1 })).toMatchObject({
+      code: 403,
+      msg: '无权操作该订单',
+    })
     expect(await call(token, 'POST', '/driver/order/addMotionLog', { lng: 200, lat: 31.23, title: '' })).toMatchObject({ code: 400, msg: '经度超出范围' })
   })
 

@@ -112,7 +112,8 @@ export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
     db.transaction(() => {
       // a boundary the window passed since it was last looked at acts first; then the driver's choice
       applyListeningWindow(db, userId, now)
-      const before = db.prepare('SELECT is_open, is_timing FROM order_settings WHERE user_id = ?').get(userId) as { is_open: number; is_timing: number } | undefined
+      const before = db.prepare('SELECT is_open, is_timing FROM order_settings WHERE user_id = ?').get(userId) as
+        { is_open: number; is_timing: number } | undefined
       db.prepare('INSERT OR IGNORE INTO order_settings (user_id, updated_at) VALUES (?, ?)').run(userId, now)
       // only the keys that came are written; the column names come from our own table, never the body
       const keys = (Object.keys(columns) as Array<keyof OrderSetUpdate>).filter((k) => body[k] !== undefined)
@@ -193,7 +194,13 @@ export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
       return ok(null)
     }
     if (b.lat === undefined || b.lng === undefined) return refuse(400, '缺少参数 lat')
-    db.prepare('INSERT INTO motion_logs (user_id, order_id, event, lat, lng, title, created_at) VALUES (?, NULL, NULL, ?, ?, ?, ?)').run(userId, b.lat, b.lng, b.title ?? '', clock.now())
+    db.prepare('INSERT INTO motion_logs (user_id, order_id, event, lat, lng, title, created_at) VALUES (?, NULL, NULL, ?, ?, ?, ?)').run(
+      userId,
+      b.lat,
+      b.lng,
+      b.title ?? '',
+      clock.now(),
+    )
     return ok(null)
   })
 
@@ -215,12 +222,18 @@ export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
 
   app.get<{ Params: { file: string } }>(
     `${LISTING_VOICE_PATH}:file`,
-    { config: { auth: 'public' }, schema: { params: { type: 'object', required: ['file'], properties: { file: { type: 'string', pattern: '^[1-9][0-9]{0,11}\\.wav$' } } } } },
+    {
+      config: { auth: 'public' },
+      schema: { params: { type: 'object', required: ['file'], properties: { file: { type: 'string', pattern: '^[1-9][0-9]{0,11}\\.wav$' } } } },
+    },
     async (req, reply) => {
       // the folder and the name are the service's own: the address only picks a listing by its id
       const file = voiceOf(db, config.voiceDir, Number(req.params.file.slice(0, -4)))
       if (!file) return reply.code(404).type('text/plain').send('no such voice file')
-      return reply.header('cache-control', 'public, max-age=86400').type('audio/wav').send(createReadStream(join(config.voiceDir, file)))
+      return reply
+        .header('cache-control', 'public, max-age=86400')
+        .type('audio/wav')
+        .send(createReadStream(join(config.voiceDir, file)))
     },
   )
 }

@@ -32,7 +32,9 @@ describe('messages', () => {
       { id: expect.any(Number), type: 3, isRead: false, title: '平台公告', createdTime: '2026-12-23 08:05:10', content: '注意行车安全' },
       { id: expect.any(Number), type: 1, isRead: false, title: '抢单成功', createdTime: '2026-12-23 08:05:09', content: '请等待货主确认', orderId },
     ])
-    expect((await get('/base/general/messageList?pageNum=1&pageSize=10&type=1', me.token)).data.records.map((m: { title: string }) => m.title)).toEqual(['抢单成功'])
+    expect((await get('/base/general/messageList?pageNum=1&pageSize=10&type=1', me.token)).data.records.map((m: { title: string }) => m.title)).toEqual([
+      '抢单成功',
+    ])
     expect(await get('/base/general/messageList?pageNum=1&pageSize=10&type=4', me.token)).toMatchObject({ code: 400, msg: '消息类型取值不正确' })
   })
 

@@ -41,8 +41,12 @@ async function codeFor(phone: string): Promise<string> {
 const balances = (userId: number) =>
   db.prepare('SELECT balance_fen AS available, balance_freeze_fen AS frozen FROM users WHERE id = ?').get(userId) as { available: number; frozen: number }
 const billSums = (userId: number) =>
-  db.prepare('SELECT COALESCE(SUM(available_fen), 0) AS available, COALESCE(SUM(frozen_fen), 0) AS frozen FROM bills WHERE user_id = ?').get(userId) as { available: number; frozen: number }
-const messages = (userId: number) => db.prepare('SELECT title, content FROM messages WHERE user_id = ? AND type = 2 ORDER BY id').all(userId) as Array<{ title: string; content: string }>
+  db.prepare('SELECT COALESCE(SUM(available_fen), 0) AS available, COALESCE(SUM(frozen_fen), 0) AS frozen FROM bills WHERE user_id = ?').get(userId) as {
+    available: number
+    frozen: number
+  }
+const messages = (userId: number) =>
+  db.prepare('SELECT title, content FROM messages WHERE user_id = ? AND type = 2 ORDER BY id').all(userId) as Array<{ title: string; content: string }>
 /** The platform's review, once a withdrawal has waited its few seconds. */
 function review(): void {
   clock.advance(REVIEW_AFTER_MS)
@@ -64,7 +68,9 @@ describe('bank cards', () => {
 
   it('keeps no card number: the list shows it masked, the table only its hash and ends', async () => {
     expect(await addCard(driver)).toMatchObject({ code: 200 })
-    expect((await call(driver, 'GET', '/user/user/bankCard?pageNum=1&pageSize=9999')).data).toEqual([{ id: 1, bankName: '中国银行', cardNo: `${CARD.slice(0, 4)}********${CARD.slice(-4)}` }])
+    expect((await call(driver, 'GET', '/user/user/bankCard?pageNum=1&pageSize=9999')).data).toEqual([
+      { id: 1, bankName: '中国银行', cardNo: `${CARD.slice(0, 4)}********${CARD.slice(-4)}` },
+    ])
     const dump = JSON.stringify(db.prepare('SELECT * FROM bank_cards').all())
     expect(dump).not.toContain(CARD)
     expect(dump).not.toContain(CARD.slice(4, 12))
@@ -117,7 +123,9 @@ describe('bank cards', () => {
     await addCard(driver)
     creditFreight(db, { userId: driver.userId, orderId: 1, orderNo: 'YC1', amountFen: 10_000, now: clock.now() })
     await givePayPassword(db, driver.userId)
-    expect(await call(driver, 'POST', '/base/general/withdraw', { bankId: 1, type: 3, amount: '50', payPassword: TEST_PAY_PASSWORD })).toMatchObject({ code: 200 })
+    expect(await call(driver, 'POST', '/base/general/withdraw', { bankId: 1, type: 3, amount: '50', payPassword: TEST_PAY_PASSWORD })).toMatchObject({
+      code: 200,
+    })
     expect(await call(driver, 'DELETE', '/user/user/delBankCard?id=1')).toMatchObject({ code: 409, msg: '该银行卡有提现正在审核，暂不能解绑' })
     review()
     expect(await call(driver, 'DELETE', '/user/user/delBankCard?id=1')).toMatchObject({ code: 200 })
@@ -146,7 +154,10 @@ describe('payment password', () => {
   it('is set with a code sent to the account’s own phone, as a salted hash', async () => {
     const driver = await demoDriver(app, '13800001111')
     const someoneElse = await codeFor('13900009999')
-    expect(await call(driver, 'PUT', '/base/general/setPayPassword', { password: '123456', code: someoneElse })).toMatchObject({ code: 400, msg: '请先获取验证码' })
+    expect(await call(driver, 'PUT', '/base/general/setPayPassword', { password: '123456', code: someoneElse })).toMatchObject({
+      code: 400,
+      msg: '请先获取验证码',
+    })
     const code = await codeFor(driver.phone)
     for (const password of ['12345', '1234567890123', '12345a']) {
       expect(await call(driver, 'PUT', '/base/general/setPayPassword', { password, code })).toMatchObject({ code: 400, msg: '支付密码须为6-12位数字' })
@@ -219,8 +230,14 @@ describe('withdrawals', () => {
   describe('to WeChat', () => {
     async function bindWechat(): Promise<void> {
       const wechat = (await call(null, 'POST', '/pay/wechat/authorize', {})).data
-      expect(await call(driver, 'POST', '/driver/driver/bindOpenid', { openidDriver: wechat.openId, portrait: wechat.avatarUrl, nickname: wechat.nickName })).toMatchObject({ code: 200 })
-      expect((await call(driver, 'GET', '/base/general/userInfo')).data.baseUser).toMatchObject({ openidDriver: wechat.openId, nickname: wechat.nickName, portrait: wechat.avatarUrl })
+      expect(
+        await call(driver, 'POST', '/driver/driver/bindOpenid', { openidDriver: wechat.openId, portrait: wechat.avatarUrl, nickname: wechat.nickName }),
+      ).toMatchObject({ code: 200 })
+      expect((await call(driver, 'GET', '/base/general/userInfo')).data.baseUser).toMatchObject({
+        openidDriver: wechat.openId,
+        nickname: wechat.nickName,
+        portrait: wechat.avatarUrl,
+      })
       expect((await app.inject({ url: new URL(wechat.avatarUrl).pathname })).headers['content-type']).toContain('image/svg+xml')
     }
     async function wechatWithdrawal(amount: string) {
@@ -231,8 +248,13 @@ describe('withdrawals', () => {
     const merchant = { mchId: '1600000001', appId: 'wx0000000000000000' }
 
     it('binds only an open id WeChat handed out', async () => {
-      expect(await call(driver, 'POST', '/driver/driver/bindOpenid', { openidDriver: 'oMadeUp', portrait: '', nickname: 'x' })).toMatchObject({ code: 403, msg: '微信授权已失效，请重新授权' })
-      expect(await call(driver, 'POST', '/driver/driver/bindOpenid', { openidDriver: 'o1', portrait: 'javascript:alert(1)', nickname: 'x' })).toMatchObject({ code: 400 })
+      expect(await call(driver, 'POST', '/driver/driver/bindOpenid', { openidDriver: 'oMadeUp', portrait: '', nickname: 'x' })).toMatchObject({
+        code: 403,
+        msg: '微信授权已失效，请重新授权',
+      })
+      expect(await call(driver, 'POST', '/driver/driver/bindOpenid', { openidDriver: 'o1', portrait: 'javascript:alert(1)', nickname: 'x' })).toMatchObject({
+        code: 400,
+      })
       await bindWechat()
     })
 
@@ -241,19 +263,30 @@ describe('withdrawals', () => {
       const first = await wechatWithdrawal('60')
       expect(balances(driver.userId)).toEqual({ available: 40_00, frozen: 60_00 })
       expect((await call(null, 'GET', `/pay/wechat/transfer?transferNo=${first.transfer_no}`)).data).toMatchObject({ amount: 60, status: 'confirming' })
-      expect(await call(null, 'POST', '/pay/wechat/transfer/confirm', { transferNo: first.transfer_no, sign: 'F'.repeat(64), ...merchant })).toMatchObject({ code: 403 })
-      expect(await call(null, 'POST', '/pay/wechat/transfer/confirm', { transferNo: first.transfer_no, sign: first.sign, ...merchant, mchId: '1' })).toMatchObject({ code: 403 })
-      expect(await call(null, 'POST', '/pay/wechat/transfer/confirm', { transferNo: first.transfer_no, sign: first.sign, ...merchant })).toMatchObject({ code: 200, data: { status: 'paid' } })
+      expect(await call(null, 'POST', '/pay/wechat/transfer/confirm', { transferNo: first.transfer_no, sign: 'F'.repeat(64), ...merchant })).toMatchObject({
+        code: 403,
+      })
+      expect(
+        await call(null, 'POST', '/pay/wechat/transfer/confirm', { transferNo: first.transfer_no, sign: first.sign, ...merchant, mchId: '1' }),
+      ).toMatchObject({ code: 403 })
+      expect(await call(null, 'POST', '/pay/wechat/transfer/confirm', { transferNo: first.transfer_no, sign: first.sign, ...merchant })).toMatchObject({
+        code: 200,
+        data: { status: 'paid' },
+      })
       expect(balances(driver.userId)).toEqual({ available: 40_00, frozen: 0 })
       // turning down a transfer already paid changes nothing
       await call(null, 'POST', '/pay/wechat/transfer/cancel', { transferNo: first.transfer_no, sign: first.sign })
       expect(balances(driver.userId)).toEqual({ available: 40_00, frozen: 0 })
 
       const second = await wechatWithdrawal('40')
-      expect(await call(null, 'POST', '/pay/wechat/transfer/cancel', { transferNo: second.transfer_no, sign: second.sign })).toMatchObject({ data: { status: 'returned' } })
+      expect(await call(null, 'POST', '/pay/wechat/transfer/cancel', { transferNo: second.transfer_no, sign: second.sign })).toMatchObject({
+        data: { status: 'returned' },
+      })
       expect(balances(driver.userId)).toEqual({ available: 40_00, frozen: 0 })
       expect(messages(driver.userId).at(-1)!.content).toBe('您取消了微信收款，提现的40.00元已退回钱包余额')
-      expect(await call(null, 'POST', '/pay/wechat/transfer/confirm', { transferNo: second.transfer_no, sign: second.sign, ...merchant })).toMatchObject({ code: 409 })
+      expect(await call(null, 'POST', '/pay/wechat/transfer/confirm', { transferNo: second.transfer_no, sign: second.sign, ...merchant })).toMatchObject({
+        code: 409,
+      })
       expect(billSums(driver.userId)).toEqual(balances(driver.userId))
     })
 
@@ -264,7 +297,10 @@ describe('withdrawals', () => {
       app.sim.tick()
       expect(balances(driver.userId).frozen).toBe(25_00)
       clock.advance(1)
-      expect(await call(null, 'POST', '/pay/wechat/transfer/confirm', { transferNo: t.transfer_no, sign: t.sign, ...merchant })).toMatchObject({ code: 409, msg: '该转账已过期，提现金额已退回' })
+      expect(await call(null, 'POST', '/pay/wechat/transfer/confirm', { transferNo: t.transfer_no, sign: t.sign, ...merchant })).toMatchObject({
+        code: 409,
+        msg: '该转账已过期，提现金额已退回',
+      })
       expect(balances(driver.userId)).toEqual({ available: 100_00, frozen: 0 })
       expect(messages(driver.userId).at(-1)!.title).toBe('提现失败')
     })
@@ -292,7 +328,14 @@ describe('statement', () => {
     const page = async (n: number) => (await call(driver, 'GET', `/user/user/balanceBill?pageNum=${n}&pageSize=10&type=1`)).data
     const first = await page(1)
     expect(first).toMatchObject({ total: 12, current: 1, pages: 2 })
-    expect(first.records[0]).toEqual({ id: 12, title: '订单YC12运费', createdTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), typeText: '运费收入', amount: 12.05, type: 1 })
+    expect(first.records[0]).toEqual({
+      id: 12,
+      title: '订单YC12运费',
+      createdTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      typeText: '运费收入',
+      amount: 12.05,
+      type: 1,
+    })
     expect((await page(2)).records.map((b: { amount: number }) => b.amount)).toEqual([2.05, 1.05])
     expect((await call(driver, 'GET', '/user/user/balanceBill?pageNum=1&pageSize=10&type=2')).data.records).toEqual([])
     expect((await call(other, 'GET', '/user/user/balanceBill?pageNum=1&pageSize=10&type=1')).data.total).toBe(0)
@@ -303,13 +346,15 @@ describe('statement', () => {
 describe('statement sums', () => {
   it('lists incomes less expenses that make the available balance, through every kind of bill', async () => {
     const driver = await demoDriver(app, '13800001111', { verified: true, payPassword: TEST_PAY_PASSWORD })
-    const allBills = async (type: 1 | 2) => (await call(driver, 'GET', `/user/user/balanceBill?pageNum=1&pageSize=100&type=${type}`)).data.records as Array<{ amount: number; typeText: string }>
+    const allBills = async (type: 1 | 2) =>
+      (await call(driver, 'GET', `/user/user/balanceBill?pageNum=1&pageSize=100&type=${type}`)).data.records as Array<{ amount: number; typeText: string }>
     const fen = (rows: Array<{ amount: number }>) => rows.reduce((sum, b) => sum + Math.round(b.amount * 100), 0)
     const check = async (stage: string) => {
       const [income, expense] = [await allBills(1), await allBills(2)]
       expect({ stage, available: fen(income) - fen(expense) }).toEqual({ stage, available: balances(driver.userId).available })
     }
-    const alipay = (amount: string, realName = '演示司机') => call(driver, 'POST', '/base/general/withdraw', { account: '13800001111', realName, type: 1, amount, payPassword: TEST_PAY_PASSWORD })
+    const alipay = (amount: string, realName = '演示司机') =>
+      call(driver, 'POST', '/base/general/withdraw', { account: '13800001111', realName, type: 1, amount, payPassword: TEST_PAY_PASSWORD })
 
     creditFreight(db, { userId: driver.userId, orderId: 1, orderNo: 'YC1', amountFen: 535_07, now: clock.now() })
     expect(await call(null, 'POST', '/demo/wallet/credit', { userId: driver.userId, amount: '20.03' })).toMatchObject({ code: 200 })
@@ -325,7 +370,9 @@ describe('statement sums', () => {
     // a transport card paid at the cashier, as the wallet page's driver buys it
     const vip = await call(driver, 'POST', '/driver/pay/vip', { payType: '1' })
     const info = new URLSearchParams(vip.data.payInfo as string)
-    expect(await call(null, 'POST', '/pay/cashier/complete', { tradeNo: JSON.parse(info.get('biz_content')!).out_trade_no, sign: info.get('sign') })).toMatchObject({ code: 200 })
+    expect(
+      await call(null, 'POST', '/pay/cashier/complete', { tradeNo: JSON.parse(info.get('biz_content')!).out_trade_no, sign: info.get('sign') }),
+    ).toMatchObject({ code: 200 })
     await check('a transport card bought at the cashier')
     expect((await allBills(2)).map((b) => b.typeText)).not.toContain('运输卡')
     expect(balances(driver.userId)).toEqual({ available: 535_07 + 20_03 - 100_50, frozen: 0 })

@@ -3,7 +3,15 @@
 // texts and are read into fen here; nothing the app sends about money is taken on trust.
 import type { FastifyPluginAsync } from 'fastify'
 import type { Page } from '../../src/api/records/common'
-import { WithdrawChannel, type AddBankCardBody, type BindOpenidBody, type SetPayPasswordBody, type VipPayReply, type WalletBill, type WithdrawReply } from '../../src/api/records/money'
+import {
+  WithdrawChannel,
+  type AddBankCardBody,
+  type BindOpenidBody,
+  type SetPayPasswordBody,
+  type VipPayReply,
+  type WalletBill,
+  type WithdrawReply,
+} from '../../src/api/records/money'
 import type { RouteDeps } from '../context'
 import { CARD_TEXT, cardDigits, cardHash, cardsOf, hasCard, insertCard, isBank, removeCard } from '../data/bankCards'
 import { billsOf, fenOfYuanText } from '../data/ledger'
@@ -37,7 +45,13 @@ const withdrawBody = {
     amount: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }], title: '提现金额' },
     account: { type: 'string', maxLength: 100, title: '支付宝账户' },
     realName: { type: 'string', maxLength: 50, title: '真实姓名' },
-    bankId: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,15}$' }], title: '银行卡' },
+    bankId: {
+      anyOf: [
+        { type: 'integer', minimum: 1 },
+        { type: 'string', pattern: '^[0-9]{1,15}$' },
+      ],
+      title: '银行卡',
+    },
     payPassword: password,
   },
   additionalProperties: schemas.noOtherKeys,
@@ -83,7 +97,9 @@ export const moneyRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
 
   app.get<{ Querystring: { pageNum: number; pageSize: number; type: 1 | 2 } }>(
     '/user/user/balanceBill',
-    { schema: { querystring: { type: 'object', required: ['type'], properties: { ...page(100), type: { type: 'integer', enum: [1, 2], title: '明细类型' } } } } },
+    {
+      schema: { querystring: { type: 'object', required: ['type'], properties: { ...page(100), type: { type: 'integer', enum: [1, 2], title: '明细类型' } } } },
+    },
     async (req) => {
       const { pageNum, pageSize, type } = req.query
       const { records, total } = billsOf(db, driverOf(req).id, type, pageNum, pageSize)
@@ -105,7 +121,8 @@ export const moneyRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
     if (typed === '') return refuse(400, PAY_PASSWORD_TEXT.missing)
     const checked = await checkPayPassword(db, driver.id, typed, clock.now())
     if (checked === 'unset') return refuse(409, PAY_PASSWORD_TEXT.unset)
-    if (typeof checked === 'object') return 'locked' in checked ? refuse(429, payPasswordLockText(checked.locked)) : refuse(400, `支付密码错误，还可尝试${checked.left}次`)
+    if (typeof checked === 'object')
+      return 'locked' in checked ? refuse(429, payPasswordLockText(checked.locked)) : refuse(400, `支付密码错误，还可尝试${checked.left}次`)
     const w = requestWithdrawal(db, driver.id, fen, channel, clock.now())
     const reply: WithdrawReply | null = w.channel === WithdrawChannel.wechat ? { packageInfo: packageInfoOf(config.paySecret, w) } : null
     return ok(reply)
@@ -157,7 +174,11 @@ export const moneyRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
       if (!wechat) return refuse(403, '微信授权已失效，请重新授权')
       // the portrait shows on the driver's profile: kept only when it is WeChat's own picture
       // (its image host, or the avatar it handed out with the open id) or the driver's own upload
-      const keep = portrait !== '' && (portrait === wechat.avatar || isWechatAvatar(portrait, config.wechatAvatarHosts) || isOwnUpload(db, portrait, storePublicBase(config, app.publicUrl()), me))
+      const keep =
+        portrait !== '' &&
+        (portrait === wechat.avatar ||
+          isWechatAvatar(portrait, config.wechatAvatarHosts) ||
+          isOwnUpload(db, portrait, storePublicBase(config, app.publicUrl()), me))
       const bound = db.transaction((): boolean => {
         if (db.prepare('SELECT 1 FROM users WHERE openid_driver = ? AND id != ?').get(openidDriver, me)) return false
         if (keep) db.prepare('UPDATE users SET openid_driver = ?, portrait = ?, nickname = ? WHERE id = ?').run(openidDriver, portrait, nickname.trim(), me)

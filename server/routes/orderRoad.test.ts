@@ -30,12 +30,19 @@ const rnd = seededRandom(12)
 const district = (city: string, name: string) => districts.find((d) => d.city === city && d.district === name)!
 const row = (id: number) => db.prepare('SELECT * FROM listings WHERE id = ?').get(id) as Record<string, number | string | null>
 const detail = async (token: string, id: number) => (await call(token, 'GET', `/driver/home/info?orderId=${id}`)).data as OrderDetail
-const messages = (userId: number) => db.prepare('SELECT type, title, content FROM messages WHERE user_id = ? ORDER BY id').all(userId) as Array<{ type: number; title: string; content: string }>
+const messages = (userId: number) =>
+  db.prepare('SELECT type, title, content FROM messages WHERE user_id = ? ORDER BY id').all(userId) as Array<{ type: number; title: string; content: string }>
 
 /** A fixed-price listing the verified driver grabs with WeChat Pay, pays at the cashier, and the shipper confirms: an order in transport. */
 async function carry(token: string, choice: ListingChoice = {}): Promise<number> {
   clock.advance(60_000)
-  const id = publishListing(db, rnd, clock.now(), { from: district('苏州市', '吴中区'), to: district('北京市', '朝阳区'), model: 1, loadingType: '一装一卸', ...choice })!
+  const id = publishListing(db, rnd, clock.now(), {
+    from: district('苏州市', '吴中区'),
+    to: district('北京市', '朝阳区'),
+    model: 1,
+    loadingType: '一装一卸',
+    ...choice,
+  })!
   const price = (row(id).price_fen as number) / 100
   const created = await call(token, 'POST', '/driver/hall/snatchOrders', { orderId: id, price, lng: 120.6, lat: 31.3, payType: 2, payRequest: 4 })
   const wx = created.data as WechatPayData
@@ -49,7 +56,7 @@ const clockIn = (token: string, orderId: number, event: number, at: { lat?: numb
   call(token, 'POST', '/driver/order/addMotionLog', { orderId, event, ...at, title: '江苏省苏州市吴中区' })
 
 describe('clock-ins', () => {
-  it('take only the next event of the progress, from the order\'s driver while it is in transport, and a repeat records nothing', async () => {
+  it("take only the next event of the progress, from the order's driver while it is in transport, and a repeat records nothing", async () => {
     const me = await demoDriver(app, undefined, { verified: true })
     const other = await demoDriver(app, undefined, { verified: true })
     const id = await carry(me.token, { loadingType: '两装一卸' })
@@ -108,7 +115,7 @@ describe('clock-ins', () => {
 })
 
 describe('order photos', () => {
-  it('keep the fields not sent, take only the driver\'s own uploads and let stored ones stay', async () => {
+  it("keep the fields not sent, take only the driver's own uploads and let stored ones stay", async () => {
     const me = await demoDriver(app, undefined, { verified: true })
     const id = await carry(me.token)
     const mine = (n: string) => ownPhoto(db, app.publicUrl(), me.userId, n)
@@ -184,7 +191,7 @@ describe('change requests', () => {
   const propose = (token: string, orderId: number, body: object) => call(token, 'POST', '/driver/order/editOrder', { orderId, model: 1, ...body })
   const changes = async (token: string, orderId: number) => (await call(token, 'GET', `/user/order/logList?orderId=${orderId}`)).data as ChangeRequest[]
 
-  it('take a positive freight, a remark of at most 100 characters and one pending request per order, on the driver\'s own order', async () => {
+  it("take a positive freight, a remark of at most 100 characters and one pending request per order, on the driver's own order", async () => {
     const me = await demoDriver(app, undefined, { verified: true })
     const other = await demoDriver(app, undefined, { verified: true })
     const id = await carry(me.token)
@@ -211,7 +218,10 @@ describe('change requests', () => {
     expect(await call(other.token, 'GET', `/user/order/logList?orderId=${id}`)).toMatchObject({ code: 403 })
 
     // the side that asked may withdraw, not answer
-    expect(await call(me.token, 'POST', '/user/order/editVerify', { id: pending.id, status: 2 })).toMatchObject({ code: 403, msg: '只有对方才能处理该修改申请' })
+    expect(await call(me.token, 'POST', '/user/order/editVerify', { id: pending.id, status: 2 })).toMatchObject({
+      code: 403,
+      msg: '只有对方才能处理该修改申请',
+    })
     expect(await call(me.token, 'DELETE', `/user/order/removeLog?id=${pending.id}`)).toMatchObject({ code: 200 })
     expect(await changes(me.token, id)).toEqual([])
 
@@ -225,12 +235,25 @@ describe('change requests', () => {
     const greedy = await carry(me.token)
     const o = row(fair)
     const fairYuan = fairPriceFen(row(greedy) as unknown as Parameters<typeof fairPriceFen>[0]) / 100
-    await propose(me.token, fair, { price: (o.price_fen as number) / 100 + 100, loadingDate: '2026-01-05', loadingTime: '07:00-08:00', unloadDate: o.unload_date, unloadTime: o.unload_time, remark: '不跟车,' })
+    await propose(me.token, fair, {
+      price: (o.price_fen as number) / 100 + 100,
+      loadingDate: '2026-01-05',
+      loadingTime: '07:00-08:00',
+      unloadDate: o.unload_date,
+      unloadTime: o.unload_time,
+      remark: '不跟车,',
+    })
     await propose(me.token, greedy, { price: fairYuan * 2 + 1000, remark: row(greedy).remark })
     clock.advance(1000)
     app.sim.tick()
 
-    expect(row(fair)).toMatchObject({ price_fen: (o.price_fen as number) + 10_000, loading_date: '2026-01-05', loading_time: '07:00-08:00', unload_date: o.unload_date, remark: '不跟车,' })
+    expect(row(fair)).toMatchObject({
+      price_fen: (o.price_fen as number) + 10_000,
+      loading_date: '2026-01-05',
+      loading_time: '07:00-08:00',
+      unload_date: o.unload_date,
+      remark: '不跟车,',
+    })
     expect((await changes(me.token, fair))[0].status).toBe(2)
     expect(row(greedy).price_fen).not.toBe((fairYuan * 2 + 1000) * 100)
     expect((await changes(me.token, greedy))[0].status).toBe(3)
@@ -265,9 +288,14 @@ describe('complaints', () => {
     const type = db.prepare("SELECT id FROM dict_entries WHERE dict_type = 'complaint' ORDER BY sort LIMIT 1").pluck().get() as number
     const feedback = db.prepare("SELECT id FROM dict_entries WHERE dict_type = 'feedback' LIMIT 1").pluck().get() as number
     expect(await call(me.token, 'POST', '/user/order/complaint', { orderId: id, typeId: type })).toMatchObject({ code: 200 })
-    expect(await call(me.token, 'POST', '/user/order/complaint', { orderId: id, typeId: type, content: '拖欠运费', phone: '13800138000' })).toMatchObject({ code: 200 })
+    expect(await call(me.token, 'POST', '/user/order/complaint', { orderId: id, typeId: type, content: '拖欠运费', phone: '13800138000' })).toMatchObject({
+      code: 200,
+    })
     expect(await call(me.token, 'POST', '/user/order/complaint', { orderId: id, typeId: feedback })).toMatchObject({ code: 400, msg: '请选择投诉类型' })
-    expect(await call(me.token, 'POST', '/user/order/complaint', { orderId: id, typeId: type, phone: 'abc' })).toMatchObject({ code: 400, msg: '联系方式格式不正确' })
+    expect(await call(me.token, 'POST', '/user/order/complaint', { orderId: id, typeId: type, phone: 'abc' })).toMatchObject({
+      code: 400,
+      msg: '联系方式格式不正确',
+    })
     expect(db.prepare('SELECT content, phone FROM complaints WHERE order_id = ? ORDER BY id').all(id)).toEqual([
       { content: '', phone: '' },
       { content: '拖欠运费', phone: '13800138000' },

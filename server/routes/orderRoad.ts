@@ -30,7 +30,12 @@ const photos = { type: 'string', maxLength: 4000 } as const
 const updateImgBody = {
   type: 'object',
   required: ['orderId'],
-  properties: { orderId, loadingImg: { ...photos, title: '装货图片' }, unloadImg: { ...photos, title: '卸货图片' }, returnImg: { ...photos, title: '回单图片' } },
+  properties: {
+    orderId,
+    loadingImg: { ...photos, title: '装货图片' },
+    unloadImg: { ...photos, title: '卸货图片' },
+    returnImg: { ...photos, title: '回单图片' },
+  },
   additionalProperties: schemas.noOtherKeys,
 } as const
 const day = (title: string) => ({ type: 'string', maxLength: 10, title }) as const
@@ -160,21 +165,24 @@ export const orderRoadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
     return ok(null)
   })
 
-  app.post<{ Body: { orderId: number; typeId: number; content?: string; phone?: string } }>('/user/order/complaint', { schema: { body: complaintBody } }, async (req) => {
-    const driver = driverOf(req)
-    const b = req.body
-    // about an order the driver carries or a listing they can see, as the pages offer it
-    const o = visibleOrder(db, b.orderId, driver.id)
-    if (!db.prepare("SELECT 1 FROM dict_entries WHERE id = ? AND dict_type = 'complaint'").get(b.typeId)) throw new Refusal(400, ROAD_ROUTE_TEXT.unknownType)
-    db.prepare('INSERT INTO complaints (order_id, user_id, type_id, content, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      o.id,
-      driver.id,
-      b.typeId,
-      (b.content ?? '').trim(),
-      (b.phone ?? '').trim(),
-      clock.now(),
-    )
-    return ok(null)
-  })
+  app.post<{ Body: { orderId: number; typeId: number; content?: string; phone?: string } }>(
+    '/user/order/complaint',
+    { schema: { body: complaintBody } },
+    async (req) => {
+      const driver = driverOf(req)
+      const b = req.body
+      // about an order the driver carries or a listing they can see, as the pages offer it
+      const o = visibleOrder(db, b.orderId, driver.id)
+      if (!db.prepare("SELECT 1 FROM dict_entries WHERE id = ? AND dict_type = 'complaint'").get(b.typeId)) throw new Refusal(400, ROAD_ROUTE_TEXT.unknownType)
+      db.prepare('INSERT INTO complaints (order_id, user_id, type_id, content, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        o.id,
+        driver.id,
+        b.typeId,
+        (b.content ?? '').trim(),
+        (b.phone ?? '').trim(),
+        clock.now(),
+      )
+      return ok(null)
+    },
+  )
 }
-

@@ -30,11 +30,15 @@ function publish(choice: Parameters<typeof publishListing>[3] = {}): number {
   clock.advance(60_000)
   return publishListing(db, rnd, clock.now(), { from: districts[0], to: districts[12], ...choice })!
 }
-const row = (id: number) => db.prepare('SELECT status, driver_id, subscription_status, price_fen, subscription_fen FROM listings WHERE id = ?').get(id) as Record<string, number | null>
-const detail = async (token: string, id: number) => (await call(token, 'GET', `/driver/home/info?orderId=${id}`)) as { code: number; msg: string; data: OrderDetail }
-const list = async (token: string, query = '') => ((await call(token, 'GET', `/driver/order/myOrderList?pageNum=1&pageSize=10${query}`)).data as Page<OrderRecord>).records
+const row = (id: number) =>
+  db.prepare('SELECT status, driver_id, subscription_status, price_fen, subscription_fen FROM listings WHERE id = ?').get(id) as Record<string, number | null>
+const detail = async (token: string, id: number) =>
+  (await call(token, 'GET', `/driver/home/info?orderId=${id}`)) as { code: number; msg: string; data: OrderDetail }
+const list = async (token: string, query = '') =>
+  ((await call(token, 'GET', `/driver/order/myOrderList?pageNum=1&pageSize=10${query}`)).data as Page<OrderRecord>).records
 const fair = (id: number) => fairPriceFen(db.prepare('SELECT * FROM listings WHERE id = ?').get(id) as Parameters<typeof fairPriceFen>[0]) / 100
-const messages = (userId: number) => db.prepare('SELECT type, title, content FROM messages WHERE user_id = ? ORDER BY id').all(userId) as Array<{ type: number; title: string; content: string }>
+const messages = (userId: number) =>
+  db.prepare('SELECT type, title, content FROM messages WHERE user_id = ? ORDER BY id').all(userId) as Array<{ type: number; title: string; content: string }>
 
 /** What the cashier does when the driver taps 确认支付. */
 async function payAtCashier(data: WechatPayData | string) {
@@ -46,7 +50,14 @@ async function payAtCashier(data: WechatPayData | string) {
 }
 
 async function grab(token: string, id: number, payType: 1 | 2 = 2, price?: number | string) {
-  const body = { orderId: id, price: price ?? (row(id).price_fen as number) / 100, lng: 121.47, lat: 31.23, payType, ...(payType === 2 ? { payRequest: 4 } : {}) }
+  const body = {
+    orderId: id,
+    price: price ?? (row(id).price_fen as number) / 100,
+    lng: 121.47,
+    lat: 31.23,
+    payType,
+    ...(payType === 2 ? { payRequest: 4 } : {}),
+  }
   return call(token, 'POST', '/driver/hall/snatchOrders', body)
 }
 
@@ -72,7 +83,13 @@ describe('grabbing an order', () => {
     expect(row(id)).toMatchObject({ status: 1, subscription_status: 1 })
     expect((await list(token, '&status=1')).map((r) => r.orderId)).toEqual([id])
     // paid: the driver's part is done and the shipper decides; nothing on it is open to raise
-    expect((await detail(token, id)).data).toMatchObject({ status: 1, statusText: '待货主确认', isAddPrice: 1, subscriptionStatus: 1, subscriptionStatusText: '已支付' })
+    expect((await detail(token, id)).data).toMatchObject({
+      status: 1,
+      statusText: '待货主确认',
+      isAddPrice: 1,
+      subscriptionStatus: 1,
+      subscriptionStatusText: '已支付',
+    })
     expect((await list(token, '&status=1'))[0].statusText).toBe('待货主确认')
 
     app.sim.tick()
@@ -116,7 +133,12 @@ describe('grabbing an order', () => {
     const b = await grab(second.token, id)
     expect(await payAtCashier(a.data)).toMatchObject({ code: 200 })
     expect(await payAtCashier(b.data)).toMatchObject({ code: 409, msg: '该订单已被其他司机抢走，定金将原路退回' })
-    expect(db.prepare("SELECT status FROM payments WHERE trade_no = ?").pluck().get((b.data as WechatPayData).prepayId)).toBe('refunded')
+    expect(
+      db
+        .prepare('SELECT status FROM payments WHERE trade_no = ?')
+        .pluck()
+        .get((b.data as WechatPayData).prepayId),
+    ).toBe('refunded')
     expect(row(id).driver_id).toBe(first.userId)
 
     // once taken: a second grab gets a clear message, and the other driver cannot read the order
@@ -155,7 +177,7 @@ describe('grabbing an order', () => {
     expect(await grab(other.token, refused, 1, 300)).toMatchObject({ code: 200 })
   })
 
-  it('closes the grabbing driver\'s waiting quote instead of answering it', async () => {
+  it("closes the grabbing driver's waiting quote instead of answering it", async () => {
     const { token, userId } = await demoDriver(app, undefined, { verified: true })
     const id = publish({ model: 2 })
     expect(await call(token, 'POST', '/driver/hall/quote', { orderId: id, price: '300' })).toMatchObject({ code: 200 })
@@ -191,7 +213,7 @@ describe('grabbing an order', () => {
 })
 
 describe('quotes and raised prices', () => {
-  it('a fair quote is agreed: the order is the driver\'s, its deposit to pay, and the notice says so', async () => {
+  it("a fair quote is agreed: the order is the driver's, its deposit to pay, and the notice says so", async () => {
     const { token, userId } = await demoDriver(app, undefined, { verified: true })
     const id = publish({ model: 2 })
     expect(await call(token, 'POST', '/driver/hall/quote', { orderId: id, price: '' })).toMatchObject({ msg: '请输入报价' })
@@ -202,7 +224,12 @@ describe('quotes and raised prices', () => {
 
     app.sim.tick()
     const d = (await detail(token, id)).data
-    expect(d).toMatchObject({ driverId: userId, price: 300, subscriptionStatus: 0, msg: { userId, title: ANSWER_TEXT.quoteTitle, content: ANSWER_TEXT.quoteAgreed } })
+    expect(d).toMatchObject({
+      driverId: userId,
+      price: 300,
+      subscriptionStatus: 0,
+      msg: { userId, title: ANSWER_TEXT.quoteTitle, content: ANSWER_TEXT.quoteAgreed },
+    })
 
     // paying the agreed deposit marks the quote paid; the shipper then confirms
     const pay = await call(token, 'POST', '/driver/order/paySubscription', { orderId: id, payType: 2, payRequest: 3 })
@@ -239,7 +266,11 @@ describe('quotes and raised prices', () => {
     expect(d.msg).toMatchObject({ userId, title: '报价消息' })
     expect(d.msg!.content).not.toBe(ANSWER_TEXT.quoteAgreed)
     expect(d.quote).toBeUndefined()
-    expect(messages(userId).filter((m) => m.title === '报价消息').at(-1)!.content).toContain('报价已失效')
+    expect(
+      messages(userId)
+        .filter((m) => m.title === '报价消息')
+        .at(-1)!.content,
+    ).toContain('报价已失效')
     expect((await detail(other.token, fixed)).data).toMatchObject({ status: 1, price: listed / 100 })
     // a deposit paid after the end finds the listing gone and goes back
     const late = await call(token, 'POST', '/driver/order/paySubscription', { orderId: fixed, payType: 2, payRequest: 3 })
@@ -274,12 +305,18 @@ describe('quotes and raised prices', () => {
     const fixed = publish({ model: 1 })
     const price = (row(fixed).price_fen as number) / 100
     expect(await call(token, 'POST', '/driver/hall/quote', { orderId: negotiable, price: '300' })).toMatchObject({ code: 403, msg: '请先完成司机认证后再报价' })
-    expect(await call(token, 'POST', '/driver/hall/quoteAdd', { orderId: fixed, price: price + 100 })).toMatchObject({ code: 403, msg: '请先完成司机认证后再加价' })
+    expect(await call(token, 'POST', '/driver/hall/quoteAdd', { orderId: fixed, price: price + 100 })).toMatchObject({
+      code: 403,
+      msg: '请先完成司机认证后再加价',
+    })
     expect(db.prepare('SELECT COUNT(*) FROM quotes').pluck().get()).toBe(0)
 
     // an order the driver came to hold anyway (verification withdrawn, say) takes no deposit
     db.prepare('UPDATE listings SET driver_id = ? WHERE id = ?').run(userId, fixed)
-    expect(await call(token, 'POST', '/driver/order/paySubscription', { orderId: fixed, payType: 1 })).toMatchObject({ code: 403, msg: '请先完成司机认证后再支付定金' })
+    expect(await call(token, 'POST', '/driver/order/paySubscription', { orderId: fixed, payType: 1 })).toMatchObject({
+      code: 403,
+      msg: '请先完成司机认证后再支付定金',
+    })
 
     // and an offer of theirs still waiting is refused by the shipper, however fair
     db.prepare("INSERT INTO quotes (order_id, driver_id, kind, price_fen, created_at) VALUES (?, ?, 'quote', 30000, ?)").run(negotiable, userId, clock.now())
@@ -298,7 +335,7 @@ describe('quotes and raised prices', () => {
   })
 })
 
-describe('the driver\'s orders', () => {
+describe("the driver's orders", () => {
   async function ownedOrder(token: string, model: 1 | 2 = 1) {
     const id = publish({ model })
     await payAtCashier((await grab(token, id, 2, model === 2 ? 800 : undefined)).data)
@@ -317,7 +354,15 @@ describe('the driver\'s orders', () => {
     const shipperPhone = db.prepare('SELECT u.phone FROM listings l JOIN users u ON u.id = l.shipper_id WHERE l.id = ?').pluck().get(ids[0]) as string
     const byPhone = await list(token, `&search=${shipperPhone.slice(3, 9)}`)
     expect(byPhone.map((r) => r.orderId)).toContain(ids[0])
-    expect(byPhone.every((r) => db.prepare('SELECT 1 FROM listings l JOIN users u ON u.id = l.shipper_id WHERE l.id = ? AND (u.phone LIKE ? OR EXISTS (SELECT 1 FROM shipper_phones p WHERE p.user_id = l.shipper_id AND p.phone LIKE ?))').get(r.orderId, `%${shipperPhone.slice(3, 9)}%`, `%${shipperPhone.slice(3, 9)}%`))).toBe(true)
+    expect(
+      byPhone.every((r) =>
+        db
+          .prepare(
+            'SELECT 1 FROM listings l JOIN users u ON u.id = l.shipper_id WHERE l.id = ? AND (u.phone LIKE ? OR EXISTS (SELECT 1 FROM shipper_phones p WHERE p.user_id = l.shipper_id AND p.phone LIKE ?))',
+          )
+          .get(r.orderId, `%${shipperPhone.slice(3, 9)}%`, `%${shipperPhone.slice(3, 9)}%`),
+      ),
+    ).toBe(true)
     expect((await list(token, `&search=${encodeURIComponent('京A12')}`)).length).toBe(4)
     // pattern characters are plain text
     expect(await list(token, `&search=${encodeURIComponent('%')}`)).toEqual([])
@@ -326,7 +371,8 @@ describe('the driver\'s orders', () => {
     expect(paged.data).toMatchObject({ total: 4, current: 2 })
     expect(paged.data.records.length).toBe(1)
     // a page past any real list is refused, not a failure of the service
-    for (const pageNum of ['1000001', '1e308']) expect(await call(token, 'GET', `/driver/order/myOrderList?pageNum=${pageNum}&pageSize=10`)).toMatchObject({ code: 400, msg: '页码超出范围' })
+    for (const pageNum of ['1000001', '1e308'])
+      expect(await call(token, 'GET', `/driver/order/myOrderList?pageNum=${pageNum}&pageSize=10`)).toMatchObject({ code: 400, msg: '页码超出范围' })
     expect((await call(token, 'GET', '/driver/order/myOrderList?pageNum=1000000&pageSize=10')).data).toMatchObject({ total: 4, records: [] })
   })
 
@@ -345,7 +391,9 @@ describe('the driver\'s orders', () => {
 
     expect(await call(token, 'POST', '/driver/order/cancelOrder', { orderId: id, reasonId })).toMatchObject({ code: 200 })
     expect(row(id).status).toBe(4)
-    expect(db.prepare("SELECT status FROM payments WHERE order_id = ? AND user_id = (SELECT driver_id FROM listings WHERE id = ?)").pluck().all(id, id)).toEqual(['refunded'])
+    expect(
+      db.prepare('SELECT status FROM payments WHERE order_id = ? AND user_id = (SELECT driver_id FROM listings WHERE id = ?)').pluck().all(id, id),
+    ).toEqual(['refunded'])
     const [cancelled] = await list(token, '&status=4')
     expect(cancelled).toMatchObject({ orderId: id, subscriptionStatus: 0, subscriptionStatusText: '已退还' })
     expect(await call(token, 'POST', '/driver/order/cancelOrder', { orderId: id, reasonId })).toMatchObject({ msg: '该订单当前状态不能退订' })
@@ -353,7 +401,10 @@ describe('the driver\'s orders', () => {
     // once the transport is clocked in as done, only the shipper's receipt ends the order
     const delivered = await ownedOrder(token)
     db.prepare('UPDATE listings SET status = 2, clock_in_status = 7 WHERE id = ?').run(delivered)
-    expect(await call(token, 'POST', '/driver/order/cancelOrder', { orderId: delivered, reasonId })).toMatchObject({ code: 409, msg: '运输已完成，订单不能退订' })
+    expect(await call(token, 'POST', '/driver/order/cancelOrder', { orderId: delivered, reasonId })).toMatchObject({
+      code: 409,
+      msg: '运输已完成，订单不能退订',
+    })
     expect(row(delivered).status).toBe(2)
   })
 
@@ -413,11 +464,19 @@ describe('the driver\'s orders', () => {
     const sfz = `${driver.idFrontImg},${driver.idBackImg}`
     const share = (fields: object) => call(token, 'POST', '/driver/order/shareCertificates', { orderId: id, ...fields })
     // what the shipper is shown can only be the driver's own certificate photos
-    for (const fields of [{ driverSfz: 'javascript:alert(1)' }, { driverSfz: `${driver.idFrontImg},https://x/b.jpg` }, { driverSfz: sfz, driverCt: 'http://127.0.0.1/oss/driver999/a.png' }])
+    for (const fields of [
+      { driverSfz: 'javascript:alert(1)' },
+      { driverSfz: `${driver.idFrontImg},https://x/b.jpg` },
+      { driverSfz: sfz, driverCt: 'http://127.0.0.1/oss/driver999/a.png' },
+    ])
       expect(await share(fields)).toMatchObject({ code: 400, msg: '只能分享您认证时上传的证件照片' })
     expect(db.prepare('SELECT COUNT(*) FROM certificate_shares').pluck().get()).toBe(0)
     expect(await share({ driverSfz: sfz, driverCt: car.imgFront, driverRc: '' })).toMatchObject({ code: 200 })
-    expect(JSON.parse(db.prepare('SELECT fields FROM certificate_shares').pluck().get() as string)).toEqual({ driverSfz: sfz, driverCt: car.imgFront, driverRc: '' })
+    expect(JSON.parse(db.prepare('SELECT fields FROM certificate_shares').pluck().get() as string)).toEqual({
+      driverSfz: sfz,
+      driverCt: car.imgFront,
+      driverRc: '',
+    })
 
     const shipper = (await detail(token, id)).data.userId
     expect(await call(token, 'POST', '/driver/order/collect', { userId: shipper })).toMatchObject({ code: 200 })
@@ -430,8 +489,11 @@ describe('the driver\'s orders', () => {
 })
 
 describe('route planning stand-in', () => {
-  it('answers in the vendor\'s nested shape with steps that meet end to start', async () => {
-    const res = await app.inject({ method: 'GET', url: '/map/v4/direction/bicycling?origin=121.47,31.23&destination=121.48,31.24&key=00112233445566778899aabbccddeeff' })
+  it("answers in the vendor's nested shape with steps that meet end to start", async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/map/v4/direction/bicycling?origin=121.47,31.23&destination=121.48,31.24&key=00112233445566778899aabbccddeeff',
+    })
     const body = res.json()
     expect(body.errcode).toBe(0)
     const steps = body.data.paths[0].steps as Array<{ polyline: string }>
@@ -442,7 +504,10 @@ describe('route planning stand-in', () => {
 
     const wrongKey = await app.inject({ method: 'GET', url: '/map/v4/direction/bicycling?origin=121.47,31.23&destination=121.48,31.24&key=nope' })
     expect(wrongKey.json()).toMatchObject({ errcode: 10001 })
-    const far = await app.inject({ method: 'GET', url: '/map/v4/direction/bicycling?origin=121.47,31.23&destination=116.4,39.9&key=00112233445566778899aabbccddeeff' })
+    const far = await app.inject({
+      method: 'GET',
+      url: '/map/v4/direction/bicycling?origin=121.47,31.23&destination=116.4,39.9&key=00112233445566778899aabbccddeeff',
+    })
     expect(far.json()).toMatchObject({ errcode: 30007, errdetail: '起点终点距离过长' })
   })
 })

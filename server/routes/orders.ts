@@ -203,11 +203,27 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
       if (o.clock_in_status >= 7) throw new Refusal(409, ORDER_TEXT.deliveredCannotCancel)
       if (!db.prepare('SELECT 1 FROM cancel_reasons WHERE id = ?').get(req.body.reasonId)) throw new Refusal(400, ORDER_TEXT.unknownReason)
       const refunded = refundDeposits(db, o.id, driver.id, now)
-      db.prepare('UPDATE listings SET status = 4, subscription_status = ? WHERE id = ?').run(refunded > 0 || o.subscription_status === DEPOSIT.paid ? DEPOSIT.refunded : o.subscription_status, o.id)
-      db.prepare('INSERT INTO order_cancellations (order_id, user_id, reason_id, refund_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(o.id, driver.id, req.body.reasonId, refunded, now)
+      db.prepare('UPDATE listings SET status = 4, subscription_status = ? WHERE id = ?').run(
+        refunded > 0 || o.subscription_status === DEPOSIT.paid ? DEPOSIT.refunded : o.subscription_status,
+        o.id,
+      )
+      db.prepare('INSERT INTO order_cancellations (order_id, user_id, reason_id, refund_fen, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        o.id,
+        driver.id,
+        req.body.reasonId,
+        refunded,
+        now,
+      )
       if (refunded > 0)
-        leaveOrderMessage(db, { userId: driver.id, type: 2, title: '定金退还', content: `订单${o.order_no}已取消，定金${yuan(refunded)}元将原路退回`, orderId: o.id , now })
-      leaveOrderMessage(db, { userId: driver.id, type: 1, title: '订单已取消', content: `订单${o.order_no}已取消`, orderId: o.id , now })
+        leaveOrderMessage(db, {
+          userId: driver.id,
+          type: 2,
+          title: '定金退还',
+          content: `订单${o.order_no}已取消，定金${yuan(refunded)}元将原路退回`,
+          orderId: o.id,
+          now,
+        })
+      leaveOrderMessage(db, { userId: driver.id, type: 1, title: '订单已取消', content: `订单${o.order_no}已取消`, orderId: o.id, now })
     })()
     return ok(null)
   })
@@ -219,10 +235,17 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
     // the shipper sees these: only photos of the driver's own verification record are shared
     const own = recordPhotos(db, driver.id)
     for (const v of Object.values(fields)) {
-      const addresses = String(v).split(',').filter((a) => a !== '')
+      const addresses = String(v)
+        .split(',')
+        .filter((a) => a !== '')
       if (!addresses.every((a) => own.has(a))) throw new Refusal(400, ORDER_TEXT.notOwnCertificate)
     }
-    db.prepare('INSERT INTO certificate_shares (order_id, user_id, fields, created_at) VALUES (?, ?, ?, ?)').run(o.id, driver.id, JSON.stringify(fields), clock.now())
+    db.prepare('INSERT INTO certificate_shares (order_id, user_id, fields, created_at) VALUES (?, ?, ?, ?)').run(
+      o.id,
+      driver.id,
+      JSON.stringify(fields),
+      clock.now(),
+    )
     return ok(null)
   })
 
@@ -282,27 +305,45 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
       if (o.status !== 1 && o.status !== 2) throw new Refusal(409, ORDER_TEXT.cannotCancel.replace('退订', '支付定金'))
       if (o.subscription_status === DEPOSIT.paid) throw new Refusal(409, ORDER_TEXT.depositPaid)
       mustBeVerified(db, driver.id, ORDER_TEXT.notVerifiedPay)
-      const p = createPayment(db, { userId: driver.id, orderId: o.id, kind: PAYMENT_KIND.orderDeposit, provider: providerOf(req.body.payType), amountFen: o.subscription_fen, now: clock.now() })
+      const p = createPayment(db, {
+        userId: driver.id,
+        orderId: o.id,
+        kind: PAYMENT_KIND.orderDeposit,
+        provider: providerOf(req.body.payType),
+        amountFen: o.subscription_fen,
+        now: clock.now(),
+      })
       return paymentData(p, config)
     })()
     return ok(data)
   })
 
-  app.post<{ Body: { orderId: number; price?: number | string | null; lng?: number; lat?: number } }>('/driver/hall/quote', { schema: { body: quoteBody } }, async (req) => {
-    const driver = driverOf(req)
-    const b = req.body
-    db.transaction(() => {
-      const o = openListing(db, b.orderId, driver.id)
-      if (o.model === 1) throw new Refusal(409, ORDER_TEXT.notNegotiable)
-      mustBeVerified(db, driver.id, ORDER_TEXT.notVerifiedQuote)
-      if (b.price === undefined || b.price === null || String(b.price).trim() === '') throw new Refusal(400, ORDER_TEXT.emptyQuote)
-      const fen = fenOf(b.price)
-      if (fen === null) throw new Refusal(400, ORDER_TEXT.badQuote)
-      if (liveOffer(db, o.id, driver.id, 'quote')) throw new Refusal(409, ORDER_TEXT.quoteWaiting)
-      db.prepare("INSERT INTO quotes (order_id, driver_id, kind, price_fen, lat, lng, created_at) VALUES (?, ?, 'quote', ?, ?, ?, ?)").run(o.id, driver.id, fen, b.lat ?? null, b.lng ?? null, clock.now())
-    })()
-    return ok(null)
-  })
+  app.post<{ Body: { orderId: number; price?: number | string | null; lng?: number; lat?: number } }>(
+    '/driver/hall/quote',
+    { schema: { body: quoteBody } },
+    async (req) => {
+      const driver = driverOf(req)
+      const b = req.body
+      db.transaction(() => {
+        const o = openListing(db, b.orderId, driver.id)
+        if (o.model === 1) throw new Refusal(409, ORDER_TEXT.notNegotiable)
+        mustBeVerified(db, driver.id, ORDER_TEXT.notVerifiedQuote)
+        if (b.price === undefined || b.price === null || String(b.price).trim() === '') throw new Refusal(400, ORDER_TEXT.emptyQuote)
+        const fen = fenOf(b.price)
+        if (fen === null) throw new Refusal(400, ORDER_TEXT.badQuote)
+        if (liveOffer(db, o.id, driver.id, 'quote')) throw new Refusal(409, ORDER_TEXT.quoteWaiting)
+        db.prepare("INSERT INTO quotes (order_id, driver_id, kind, price_fen, lat, lng, created_at) VALUES (?, ?, 'quote', ?, ?, ?, ?)").run(
+          o.id,
+          driver.id,
+          fen,
+          b.lat ?? null,
+          b.lng ?? null,
+          clock.now(),
+        )
+      })()
+      return ok(null)
+    },
+  )
 
   app.post<{ Body: { orderId: number; price: number } }>('/driver/hall/quoteAdd', { schema: { body: quoteAddBody } }, async (req) => {
     const driver = driverOf(req)
@@ -319,4 +360,3 @@ export const orderRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
     return ok(null)
   })
 }
-

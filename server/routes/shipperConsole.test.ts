@@ -43,12 +43,23 @@ const row = (w: World, id: number) => w.db.prepare('SELECT * FROM listings WHERE
 
 function publish(w: World, choice: ListingChoice): { orderId: number; shipperId: number } {
   w.clock.advance(60_000)
-  const orderId = publishListing(w.db, seededRandom(5), w.clock.now(), { from: district('苏州市', '吴中区'), to: district('北京市', '朝阳区'), loadingType: '一装一卸', ...choice })!
+  const orderId = publishListing(w.db, seededRandom(5), w.clock.now(), {
+    from: district('苏州市', '吴中区'),
+    to: district('北京市', '朝阳区'),
+    loadingType: '一装一卸',
+    ...choice,
+  })!
   return { orderId, shipperId: row(w, orderId).shipper_id as number }
 }
 
 async function grabAndPay(w: World, token: string, orderId: number, price?: number) {
-  const created = await send(w, 'POST', '/driver/hall/snatchOrders', { orderId, price: price ?? (row(w, orderId).price_fen as number) / 100, lng: 120.6, lat: 31.3, payType: 2, payRequest: 4 }, token)
+  const created = await send(
+    w,
+    'POST',
+    '/driver/hall/snatchOrders',
+    { orderId, price: price ?? (row(w, orderId).price_fen as number) / 100, lng: 120.6, lat: 31.3, payType: 2, payRequest: 4 },
+    token,
+  )
   const wx = created.data as WechatPayData
   expect(await send(w, 'POST', '/pay/cashier/complete', { tradeNo: wx.prepayId, sign: wx.paySign })).toMatchObject({ code: 200 })
 }
@@ -66,7 +77,9 @@ async function finished(w: World, token: string, choice: ListingChoice = {}) {
   const o = await carried(w, token, choice)
   for (const event of [1, 3, 4, 7]) {
     w.clock.advance(60_000)
-    expect(await send(w, 'POST', '/driver/order/addMotionLog', { orderId: o.orderId, event, lat: 31.3, lng: 120.6, title: '打卡' }, token)).toMatchObject({ code: 200 })
+    expect(await send(w, 'POST', '/driver/order/addMotionLog', { orderId: o.orderId, event, lat: 31.3, lng: 120.6, title: '打卡' }, token)).toMatchObject({
+      code: 200,
+    })
   }
   return o
 }
@@ -80,7 +93,10 @@ function outcome(w: World, orderId: number, driverId: number) {
     offers: all('SELECT kind, status, price_fen, answered_at FROM quotes WHERE order_id = ? ORDER BY id', orderId),
     notices: all('SELECT user_id, title, content, created_at FROM order_notices WHERE order_id = ? ORDER BY id', orderId),
     messages: all('SELECT type, title, content, created_at FROM messages WHERE user_id = ? AND order_id = ? ORDER BY id', driverId, orderId),
-    changes: all('SELECT initiator_id, status, price_fen, loading_date, loading_time, remark, answered_at FROM order_changes WHERE order_id = ? ORDER BY id', orderId),
+    changes: all(
+      'SELECT initiator_id, status, price_fen, loading_date, loading_time, remark, answered_at FROM order_changes WHERE order_id = ? ORDER BY id',
+      orderId,
+    ),
     bills: all('SELECT kind, amount_fen, available_fen, frozen_fen FROM bills WHERE user_id = ? ORDER BY id', driverId),
     comments: all('SELECT author_id, subject_id, grade, tags, content FROM comments WHERE order_id = ? ORDER BY id', orderId),
     driver: w.db.prepare('SELECT balance_fen, balance_freeze_fen, favorable_rate FROM users WHERE id = ?').get(driverId),
@@ -143,7 +159,9 @@ const cases: Case[] = [
     async setup(w, token) {
       const o = publish(w, { model: 1 })
       await hold(w, o.shipperId, true)
-      expect(await send(w, 'POST', '/driver/hall/quoteAdd', { orderId: o.orderId, price: ((row(w, o.orderId).price_fen as number) * 2) / 100 }, token)).toMatchObject({ code: 200 })
+      expect(
+        await send(w, 'POST', '/driver/hall/quoteAdd', { orderId: o.orderId, price: ((row(w, o.orderId).price_fen as number) * 2) / 100 }, token),
+      ).toMatchObject({ code: 200 })
       return o
     },
     act: (w, o) => consoleCall(w, 'POST', `/shippers/${o.shipperId}/offers/${waitingOffer(w, o.orderId)}/answer`, { agree: false }),
@@ -179,7 +197,11 @@ const cases: Case[] = [
     },
     act: (w, o) => {
       const v = shipperVerdict(w.db, o.orderId)
-      return consoleCall(w, 'POST', `/shippers/${o.shipperId}/orders/${o.orderId}/rating`, { grade: v.grade, tags: v.tags ? v.tags.split(',') : [], content: v.content })
+      return consoleCall(w, 'POST', `/shippers/${o.shipperId}/orders/${o.orderId}/rating`, {
+        grade: v.grade,
+        tags: v.tags ? v.tags.split(',') : [],
+        content: v.content,
+      })
     },
   },
 ]
@@ -222,7 +244,13 @@ describe('a shipper a person holds', () => {
     const grabbed = mine({ model: 1 })
     await grabAndPay(w, driver.token, grabbed.orderId)
     const changing = await carried(w, driver.token, { shipperId })
-    await send(w, 'POST', '/driver/order/editOrder', { orderId: changing.orderId, price: (row(w, changing.orderId).price_fen as number) / 100 - 10 }, driver.token)
+    await send(
+      w,
+      'POST',
+      '/driver/order/editOrder',
+      { orderId: changing.orderId, price: (row(w, changing.orderId).price_fen as number) / 100 - 10 },
+      driver.token,
+    )
     const reminded = await finished(w, driver.token, { shipperId })
     await send(w, 'POST', '/driver/order/remindReceiving', { orderId: reminded.orderId }, driver.token)
     const received = await finished(w, driver.token, { shipperId })
@@ -258,20 +286,24 @@ describe('a shipper a person holds', () => {
     expect(after.listings.length).toBeGreaterThan(held.listings.length)
     expect((after.offers as Array<{ status: number }>).every((q) => q.status !== 1)).toBe(true)
     expect([statusOf(grabbed.orderId), statusOf(reminded.orderId), statusOf(expired.orderId)]).toEqual([2, 3, 4])
-    expect((after.changes as Array<{ order_id: number; status: number; initiator_id: number }>).some((c) => c.order_id === changing.orderId && c.status !== 1)).toBe(true)
-    expect((after.changes as Array<{ order_id: number; initiator_id: number }>).some((c) => c.order_id === moving.orderId && c.initiator_id === shipperId)).toBe(true)
+    expect(
+      (after.changes as Array<{ order_id: number; status: number; initiator_id: number }>).some((c) => c.order_id === changing.orderId && c.status !== 1),
+    ).toBe(true)
+    expect(
+      (after.changes as Array<{ order_id: number; initiator_id: number }>).some((c) => c.order_id === moving.orderId && c.initiator_id === shipperId),
+    ).toBe(true)
     expect((after.ratings as Array<{ order_id: number }>).map((c) => c.order_id)).toEqual(expect.arrayContaining([received.orderId, reminded.orderId]))
   })
 })
 
 describe('the console routes', () => {
-  it('act only for a shipper a person holds, on that shipper\'s own orders, from JSON sent on this machine', async () => {
+  it("act only for a shipper a person holds, on that shipper's own orders, from JSON sent on this machine", async () => {
     const w = await world()
     const driver = await demoDriver(w.app, undefined, { verified: true })
     const o = publish(w, { model: 1 })
     await grabAndPay(w, driver.token, o.orderId)
     const confirm = `/demo/shipper/shippers/${o.shipperId}/orders/${o.orderId}/confirm`
-    const other = (w.db.prepare('SELECT id FROM users WHERE type = 1 AND id <> ? ORDER BY id LIMIT 1').pluck().get(o.shipperId) as number)
+    const other = w.db.prepare('SELECT id FROM users WHERE type = 1 AND id <> ? ORDER BY id LIMIT 1').pluck().get(o.shipperId) as number
     await hold(w, other, true)
     const inject = (opts: InjectOptions) => w.app.inject(opts).then((r) => r.json() as Reply)
 
@@ -279,10 +311,14 @@ describe('the console routes', () => {
     await hold(w, o.shipperId, true)
     expect(await inject({ method: 'POST', url: `/demo/shipper/shippers/${other}/orders/${o.orderId}/confirm`, payload: {} })).toMatchObject({ code: 404 })
     // a form another page could post from this browser, and callers elsewhere
-    expect(await inject({ method: 'POST', url: confirm, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'x=1' })).toMatchObject({ code: 400 })
+    expect(await inject({ method: 'POST', url: confirm, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'x=1' })).toMatchObject({
+      code: 400,
+    })
     expect(await inject({ method: 'POST', url: confirm, payload: {}, remoteAddress: '192.168.1.20' })).toMatchObject({ code: 403 })
     expect(await inject({ method: 'POST', url: confirm, payload: {}, headers: { host: 'shipper.example.com' } })).toMatchObject({ code: 403 })
-    expect(await inject({ method: 'GET', url: `/demo/shipper/shippers/${o.shipperId}/board`, headers: { 'x-forwarded-for': '203.0.113.9' } })).toMatchObject({ code: 403 })
+    expect(await inject({ method: 'GET', url: `/demo/shipper/shippers/${o.shipperId}/board`, headers: { 'x-forwarded-for': '203.0.113.9' } })).toMatchObject({
+      code: 403,
+    })
     expect(row(w, o.orderId).status).toBe(1)
 
     expect(await inject({ method: 'POST', url: confirm, payload: {} })).toMatchObject({ code: 200 })
@@ -382,7 +418,11 @@ describe('publishing at the console', () => {
     ['a map point outside the country', (l) => ({ ...l, loading: { ...l.loading, lat: 0, lng: 0 } }), '装货地的地图位置不正确'],
     ['no address line', (l) => ({ ...l, loading: { ...l.loading, details: '  ' } }), '请填写装货地详细地址'],
     ['两装 without a second loading place', (l) => ({ ...l, loadingType: '两装一卸' }), '装卸方式与装卸地不符'],
-    ['a second unloading place a journey away', (l, hub) => ({ ...l, loadingType: '一装两卸', unload2: hub('广州市', '白云区') }), '第二卸货地距离过远，请分开发布'],
+    [
+      'a second unloading place a journey away',
+      (l, hub) => ({ ...l, loadingType: '一装两卸', unload2: hub('广州市', '白云区') }),
+      '第二卸货地距离过远，请分开发布',
+    ],
     ['weights the wrong way round', (l) => ({ ...l, weightMin: '30', weightMax: '28' }), '货物重量不正确'],
     ['no weight', (l) => ({ ...l, weightMin: '', weightMax: '' }), '请填写货物重量'],
     ['a weight that is not a number', (l) => ({ ...l, weightMin: '三十' }), '请填写正确的重量（吨）'],
@@ -396,7 +436,11 @@ describe('publishing at the console', () => {
     ['a price in thousandths', (l) => ({ ...l, price: '3650.125' }), '请填写正确的运费'],
     ['no deposit', (l) => ({ ...l, deposit: '' }), '请填写正确的定金'],
     ['a loading day that has passed', (l) => ({ ...l, loadingDate: '2020-05-01' }), '装货日期不能早于今天'],
-    ['a loading day two months ahead', (l) => ({ ...l, loadingDate: `${Number(l.loadingDate.slice(0, 4)) + 1}${l.loadingDate.slice(4)}` }), '装货日期不能晚于30天后'],
+    [
+      'a loading day two months ahead',
+      (l) => ({ ...l, loadingDate: `${Number(l.loadingDate.slice(0, 4)) + 1}${l.loadingDate.slice(4)}` }),
+      '装货日期不能晚于30天后',
+    ],
     ['a day that does not exist', (l) => ({ ...l, loadingDate: '2031-02-30' }), '装货日期不正确'],
     ['a loading time that ends before it starts', (l) => ({ ...l, loadingTime: '10:00-08:00' }), '装货时间不正确'],
     ['a remark past 100 characters', (l) => ({ ...l, remark: '好'.repeat(101) }), '备注不能超过100字'],
@@ -404,7 +448,12 @@ describe('publishing at the console', () => {
     const { w, shipperId, listing, hub } = await ready()
     const count = () => w.db.prepare('SELECT COUNT(*) FROM listings').pluck().get()
     const before = count()
-    const reply = await consoleCall(w, 'POST', `/shippers/${shipperId}/listings`, change(listing, (city, d) => placeOf(hub(city, d))))
+    const reply = await consoleCall(
+      w,
+      'POST',
+      `/shippers/${shipperId}/listings`,
+      change(listing, (city, d) => placeOf(hub(city, d))),
+    )
     expect(reply).toMatchObject({ code: 400, msg })
     expect(count()).toBe(before)
   })
@@ -468,7 +517,11 @@ describe('the live board', () => {
       expect(first.listings.find((l) => l.orderId === o.orderId)?.offers).toEqual([])
 
       // a driver's quote arrives through the driver API, over the network like the app's
-      await fetch(`${base}/driver/hall/quote`, { method: 'POST', headers: { authorization: driver.token, 'content-type': 'application/json' }, body: JSON.stringify({ orderId: o.orderId, price: '100' }) })
+      await fetch(`${base}/driver/hall/quote`, {
+        method: 'POST',
+        headers: { authorization: driver.token, 'content-type': 'application/json' },
+        body: JSON.stringify({ orderId: o.orderId, price: '100' }),
+      })
       const quoted = await stream.next()
       expect(quoted.listings.find((l) => l.orderId === o.orderId)?.offers).toMatchObject([{ kind: 'quote', price: 100 }])
 

@@ -80,7 +80,21 @@ const amount = (title: string) => text(20, title)
 
 const listingBody = {
   type: 'object',
-  required: ['loading', 'unload', 'loadingType', 'goodsName', 'weightMin', 'carLengths', 'carModels', 'carNum', 'type', 'model', 'deposit', 'loadingDate', 'loadingTime'],
+  required: [
+    'loading',
+    'unload',
+    'loadingType',
+    'goodsName',
+    'weightMin',
+    'carLengths',
+    'carModels',
+    'carNum',
+    'type',
+    'model',
+    'deposit',
+    'loadingDate',
+    'loadingTime',
+  ],
   properties: {
     loading: place,
     loading2: optionalPlace,
@@ -114,7 +128,12 @@ const orderParams = { type: 'object', required: ['shipperId', 'orderId'], proper
 const offerParams = { type: 'object', required: ['shipperId', 'offerId'], properties: { shipperId: id('货主'), offerId: id('报价') } } as const
 const changeParams = { type: 'object', required: ['shipperId', 'changeId'], properties: { shipperId: id('货主'), changeId: id('修改记录') } } as const
 const noBody = { type: 'object', properties: {}, additionalProperties: schemas.noOtherKeys } as const
-const answerBody = { type: 'object', required: ['agree'], properties: { agree: { type: 'boolean', title: '处理结果' } }, additionalProperties: schemas.noOtherKeys } as const
+const answerBody = {
+  type: 'object',
+  required: ['agree'],
+  properties: { agree: { type: 'boolean', title: '处理结果' } },
+  additionalProperties: schemas.noOtherKeys,
+} as const
 
 /** Tonnes or cubic metres as typed, to two decimals; '' is "not given" (0); null for anything else. */
 export function quantityOfText(typed: string | undefined): number | null {
@@ -207,7 +226,11 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
   }
 
   app.get(`${CONSOLE_PREFIX}/options`, { schema: { querystring: schemas.none } }, async () => {
-    const namesOf = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().all(...args) as string[]
+    const namesOf = (sql: string, ...args: unknown[]) =>
+      db
+        .prepare(sql)
+        .pluck()
+        .all(...args) as string[]
     const tags = (g: Grade) => namesOf('SELECT name FROM dict_entries WHERE dict_type = ? ORDER BY sort, id', GRADE_TAGS[g])
     const options: ConsoleOptions = {
       goodsKinds: namesOf('SELECT name FROM goods_kinds ORDER BY sort, id'),
@@ -230,7 +253,12 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
     `${CONSOLE_PREFIX}/shippers`,
     {
       schema: {
-        body: { type: 'object', required: ['name'], properties: { name: text(20, '货主名称'), company: text(30, '公司名称') }, additionalProperties: schemas.noOtherKeys },
+        body: {
+          type: 'object',
+          required: ['name'],
+          properties: { name: text(20, '货主名称'), company: text(30, '公司名称') },
+          additionalProperties: schemas.noOtherKeys,
+        },
       },
     },
     async (req) => {
@@ -254,7 +282,12 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
 
   app.put<{ Params: { shipperId: number }; Body: { held: boolean } }>(
     `${CONSOLE_PREFIX}/shippers/:shipperId/hold`,
-    { schema: { params: shipperParams, body: { type: 'object', required: ['held'], properties: { held: { type: 'boolean', title: '接管' } }, additionalProperties: schemas.noOtherKeys } } },
+    {
+      schema: {
+        params: shipperParams,
+        body: { type: 'object', required: ['held'], properties: { held: { type: 'boolean', title: '接管' } }, additionalProperties: schemas.noOtherKeys },
+      },
+    },
     async (req) => {
       const s = shipperOf(req.params.shipperId)
       setHeld(db, s.id, req.body.held, clock.now())
@@ -262,10 +295,14 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
     },
   )
 
-  app.get<{ Params: { shipperId: number } }>(`${CONSOLE_PREFIX}/shippers/:shipperId/board`, { schema: { params: shipperParams, querystring: schemas.none } }, async (req) => {
-    shipperOf(req.params.shipperId)
-    return ok(shipperBoard(db, req.params.shipperId))
-  })
+  app.get<{ Params: { shipperId: number } }>(
+    `${CONSOLE_PREFIX}/shippers/:shipperId/board`,
+    { schema: { params: shipperParams, querystring: schemas.none } },
+    async (req) => {
+      shipperOf(req.params.shipperId)
+      return ok(shipperBoard(db, req.params.shipperId))
+    },
+  )
 
   // The stream is written straight to the socket: no compression or other reply hook sees it, and
   // the route says so to the compressor too. Each event must reach the console when it is sent.
@@ -306,7 +343,9 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
       db.transaction(() => {
         heldShipper(shipperId)
         const offer = db
-          .prepare('SELECT q.id, q.order_id, q.driver_id, q.kind, q.price_fen, q.status, l.shipper_id FROM quotes q JOIN listings l ON l.id = q.order_id WHERE q.id = ?')
+          .prepare(
+            'SELECT q.id, q.order_id, q.driver_id, q.kind, q.price_fen, q.status, l.shipper_id FROM quotes q JOIN listings l ON l.id = q.order_id WHERE q.id = ?',
+          )
           .get(offerId) as (WaitingOffer & { status: number; shipper_id: number }) | undefined
         if (!offer || offer.shipper_id !== shipperId) throw new Refusal(404, CONSOLE_TEXT.noOffer)
         if (offer.status !== QUOTE_STATUS.waiting) throw new Refusal(409, CONSOLE_TEXT.answered)
@@ -392,9 +431,9 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
 
   const changeOf = (shipperId: number, changeId: number) => {
     heldShipper(shipperId)
-    const c = db.prepare('SELECT c.id, c.order_id FROM order_changes c JOIN listings l ON l.id = c.order_id WHERE c.id = ? AND l.shipper_id = ?').get(changeId, shipperId) as
-      | { id: number; order_id: number }
-      | undefined
+    const c = db
+      .prepare('SELECT c.id, c.order_id FROM order_changes c JOIN listings l ON l.id = c.order_id WHERE c.id = ? AND l.shipper_id = ?')
+      .get(changeId, shipperId) as { id: number; order_id: number } | undefined
     if (!c) throw new Refusal(404, CONSOLE_TEXT.noChange)
     return c
   }
@@ -425,7 +464,10 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
   app.post<{ Params: { shipperId: number; orderId: number }; Body: { content: string } }>(
     `${CONSOLE_PREFIX}/shippers/:shipperId/orders/:orderId/messages`,
     {
-      schema: { params: orderParams, body: { type: 'object', required: ['content'], properties: { content: text(200, '留言') }, additionalProperties: schemas.noOtherKeys } },
+      schema: {
+        params: orderParams,
+        body: { type: 'object', required: ['content'], properties: { content: text(200, '留言') }, additionalProperties: schemas.noOtherKeys },
+      },
     },
     async (req) => {
       if (!req.body.content.trim()) throw new Refusal(400, CONSOLE_TEXT.emptyMessage)

@@ -21,7 +21,8 @@ const call = async (token: string, method: 'GET' | 'POST', url: string, payload?
   (await app.inject({ method, url, headers: { authorization: token }, ...(payload ? { payload } : {}) })).json()
 const get = async <T>(token: string, url: string) => (await call(token, 'GET', url)).data as T
 
-const shippers = () => db.prepare('SELECT id, phone, username FROM users WHERE type = 1 ORDER BY id').all() as Array<{ id: number; phone: string; username: string }>
+const shippers = () =>
+  db.prepare('SELECT id, phone, username FROM users WHERE type = 1 ORDER BY id').all() as Array<{ id: number; phone: string; username: string }>
 
 describe('the shipper profile', () => {
   it("shows the shipper's own account, open listings and finished deals", async () => {
@@ -34,7 +35,10 @@ describe('the shipper profile', () => {
     db.prepare('UPDATE listings SET driver_id = ?, status = 3 WHERE id = ?').run(driver.userId, finished)
 
     const p = await get<ShipperProfile>(driver.token, `/driver/order/userInfo?userId=${s.id}`)
-    const open = db.prepare('SELECT id FROM listings WHERE shipper_id = ? AND status = 1 AND driver_id IS NULL AND loading_date >= ? ORDER BY published_at DESC, id DESC').pluck().all(s.id, shanghaiDate(clock.now()))
+    const open = db
+      .prepare('SELECT id FROM listings WHERE shipper_id = ? AND status = 1 AND driver_id IS NULL AND loading_date >= ? ORDER BY published_at DESC, id DESC')
+      .pluck()
+      .all(s.id, shanghaiDate(clock.now()))
     const deals = db.prepare('SELECT COUNT(*) FROM listings WHERE shipper_id = ? AND status = 3').pluck().get(s.id) as number
     expect(p).toMatchObject({ name: s.username, isReal: true, isCompany: false, isCollect: 0, dealNum: deals })
     expect(p.registrationTime).toMatch(/^\d{4}-\d{2}-\d{2}$/)
@@ -59,7 +63,10 @@ describe('following shippers', () => {
     expect(after.at(-1)).toMatchObject({ userId: first.userId, isCollect: true })
     expect(after[0].userId).not.toBe(first.userId)
     const followed = await get<Page<ShipperEntry>>(driver.token, '/driver/driver/collectUser?pageNum=1&pageSize=10')
-    expect(followed).toMatchObject({ total: 1, records: [{ userId: first.userId, isCollect: true, realName: first.realName, dealNum: first.dealNum, shipmentNum: first.shipmentNum }] })
+    expect(followed).toMatchObject({
+      total: 1,
+      records: [{ userId: first.userId, isCollect: true, realName: first.realName, dealNum: first.dealNum, shipmentNum: first.shipmentNum }],
+    })
     expect((await get<ShipperProfile>(driver.token, `/driver/order/userInfo?userId=${first.userId}`)).isCollect).toBe(1)
 
     // another driver's follows are their own
@@ -73,7 +80,8 @@ describe('following shippers', () => {
   it('finds a shipper by a whole phone number only, and a followed one by name too', async () => {
     const driver = await demoDriver(app)
     const [a, b] = shippers()
-    const find = (search: string) => get<ShipperEntry[]>(driver.token, `/driver/driver/recommendCollectUser?pageNum=1&pageSize=10&search=${encodeURIComponent(search)}`)
+    const find = (search: string) =>
+      get<ShipperEntry[]>(driver.token, `/driver/driver/recommendCollectUser?pageNum=1&pageSize=10&search=${encodeURIComponent(search)}`)
     expect((await find(a.phone)).map((e) => e.userId)).toEqual([a.id])
     expect(await find(a.phone.slice(0, 7))).toEqual([])
     // a number the shipper is called on finds them as well
@@ -82,7 +90,8 @@ describe('following shippers', () => {
 
     await call(driver.token, 'POST', '/driver/order/collect', { userId: a.id })
     await call(driver.token, 'POST', '/driver/order/collect', { userId: b.id })
-    const followed = (search: string) => get<Page<ShipperEntry>>(driver.token, `/driver/driver/collectUser?pageNum=1&pageSize=10&search=${encodeURIComponent(search)}`)
+    const followed = (search: string) =>
+      get<Page<ShipperEntry>>(driver.token, `/driver/driver/collectUser?pageNum=1&pageSize=10&search=${encodeURIComponent(search)}`)
     expect((await followed(b.username.slice(1))).records.map((e) => e.userId)).toEqual([b.id])
     expect((await followed(b.phone)).records.map((e) => e.userId)).toEqual([b.id])
     expect((await followed('')).records.map((e) => e.userId)).toEqual([b.id, a.id])
@@ -104,7 +113,8 @@ describe('the blacklist', () => {
     expect(all.records[0].idNo).toMatch(/^\d{3}\*{11}[\dX]{4}$/)
 
     const [one] = stored
-    const search = (text: string) => get<Page<BlacklistEntry>>(driver.token, `/driver/driver/userBlacklist?pageNum=1&pageSize=10&search=${encodeURIComponent(text)}`)
+    const search = (text: string) =>
+      get<Page<BlacklistEntry>>(driver.token, `/driver/driver/userBlacklist?pageNum=1&pageSize=10&search=${encodeURIComponent(text)}`)
     expect((await search(one.phone)).records.map((r) => r.carNo)).toEqual([one.car_no])
     expect((await search(one.car_no.slice(2).toLowerCase())).records.map((r) => r.carNo)).toEqual([one.car_no])
     // digit by digit the list would give the masked numbers away

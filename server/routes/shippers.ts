@@ -30,19 +30,31 @@ export const shipperRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
     },
   )
 
-  app.get<{ Querystring: { pageNum: number; pageSize: number; search?: string } }>('/driver/driver/collectUser', { schema: { querystring: searched } }, async (req) => {
-    const { records, total } = followedShippers(db, driverOf(req).id, req.query)
-    return ok<Page<ShipperEntry>>(page(records, total, req.query.pageNum, req.query.pageSize))
-  })
+  app.get<{ Querystring: { pageNum: number; pageSize: number; search?: string } }>(
+    '/driver/driver/collectUser',
+    { schema: { querystring: searched } },
+    async (req) => {
+      const { records, total } = followedShippers(db, driverOf(req).id, req.query)
+      return ok<Page<ShipperEntry>>(page(records, total, req.query.pageNum, req.query.pageSize))
+    },
+  )
 
   // a plain list, not a page: the followed list shows its first three, the follow search one page
-  app.get<{ Querystring: { pageNum: number; pageSize: number; search?: string } }>('/driver/driver/recommendCollectUser', { schema: { querystring: searched } }, async (req) => {
-    return ok(recommendedShippers(db, driverOf(req).id, req.query))
-  })
+  app.get<{ Querystring: { pageNum: number; pageSize: number; search?: string } }>(
+    '/driver/driver/recommendCollectUser',
+    { schema: { querystring: searched } },
+    async (req) => {
+      return ok(recommendedShippers(db, driverOf(req).id, req.query))
+    },
+  )
 
-  app.get<{ Querystring: { pageNum: number; pageSize: number; search?: string } }>('/driver/driver/userBlacklist', { schema: { querystring: searched } }, async (req) => {
-    driverOf(req)
-    const { records, total } = blacklistPage(db, req.query)
-    return ok<Page<BlacklistEntry>>(page(records, total, req.query.pageNum, req.query.pageSize))
-  })
+  app.get<{ Querystring: { pageNum: number; pageSize: number; search?: string } }>(
+    '/driver/driver/userBlacklist',
+    { schema: { querystring: searched } },
+    async (req) => {
+      driverOf(req)
+      const { records, total } = blacklistPage(db, req.query)
+      return ok<Page<BlacklistEntry>>(page(records, total, req.query.pageNum, req.query.pageSize))
+    },
+  )
 }

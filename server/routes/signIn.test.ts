@@ -168,7 +168,10 @@ describe('register', () => {
     expect(await register(code, shipper)).toMatchObject({ code: 400, msg: '该手机号已注册货主账号' })
     expect(db.prepare('SELECT type FROM users WHERE phone = ?').pluck().all(shipper)).toEqual([1])
     expect(db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0)
-    expect((await app.inject({ method: 'POST', url: '/demo/drivers', payload: { phone: shipper } })).json()).toMatchObject({ code: 400, msg: '该手机号已注册货主账号' })
+    expect((await app.inject({ method: 'POST', url: '/demo/drivers', payload: { phone: shipper } })).json()).toMatchObject({
+      code: 400,
+      msg: '该手机号已注册货主账号',
+    })
   })
 
   it('uses a code once', async () => {

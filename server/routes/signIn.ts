@@ -56,7 +56,12 @@ export const signInRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
     async (req, reply) => {
       const { phone, sign } = req.body
       if (!signMatches(phone, sign)) return refuse(403, '短信签名校验失败，请更新应用后重试')
-      const limits = { caller: callerKey(req.ip), callerPerMinute: config.smsCallerPerMinute, callerPerDay: config.smsCallerPerDay, newNumbersPerMinute: config.smsNewNumbersPerMinute }
+      const limits = {
+        caller: callerKey(req.ip),
+        callerPerMinute: config.smsCallerPerMinute,
+        callerPerDay: config.smsCallerPerDay,
+        newNumbersPerMinute: config.smsNewNumbersPerMinute,
+      }
       const sent = issueCode(db, phone, clock.now(), limits, keepPlain)
       if (!sent.ok) return refuse(sent.reason === 'resend' ? 409 : 429, SEND_REFUSALS[sent.reason](sent.retryInMs))
       if (config.smsToConsole) console.log(`SMS to ${maskPhone(phone)}: ${sent.code}`)
@@ -98,7 +103,12 @@ export const signInRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
       // sign-in with it completes the move.
       const recovery = openRecoveryFor(db, phone)
       if (recovery && !completeDueRecovery(db, recovery, now)) {
-        return refuse(409, recovery.status === 'hold' ? `找回申请审核已通过，将于${chinaTime(recovery.due_at!)}生效，届时请用该手机号登录` : '该手机号的找回申请正在审核中，请留意短信通知')
+        return refuse(
+          409,
+          recovery.status === 'hold'
+            ? `找回申请审核已通过，将于${chinaTime(recovery.due_at!)}生效，届时请用该手机号登录`
+            : '该手机号的找回申请正在审核中，请留意短信通知',
+        )
       }
       const { token, cancelled } = db.transaction(() => {
         const { id } = findOrCreateDriver(db, phone, now)

@@ -29,16 +29,12 @@ const keyQuery = {
 export const systemRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
   const configRow = (key: string) => db.prepare('SELECT key, title, value FROM config WHERE key = ?').get(key) as ConfigRow | undefined
 
-  app.get<{ Querystring: { key: string } }>(
-    '/base/system/getConfig',
-    { config: { auth: 'public' }, schema: { querystring: keyQuery } },
-    async (req) => {
-      const row = configRow(req.query.key)
-      if (!row) return refuse(404, `配置项 ${req.query.key} 不存在`)
-      const value: ConfigValue = row.value
-      return ok(value)
-    },
-  )
+  app.get<{ Querystring: { key: string } }>('/base/system/getConfig', { config: { auth: 'public' }, schema: { querystring: keyQuery } }, async (req) => {
+    const row = configRow(req.query.key)
+    if (!row) return refuse(404, `配置项 ${req.query.key} 不存在`)
+    const value: ConfigValue = row.value
+    return ok(value)
+  })
 
   // Opened as a web page (the privacy prompt's links), so it answers in HTML, not the envelope.
   app.get<{ Querystring: { key: string } }>(
@@ -46,7 +42,11 @@ export const systemRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) =
     { config: { auth: 'public' }, schema: { querystring: keyQuery } },
     async (req, reply) => {
       const row = configRow(req.query.key)
-      reply.header('content-security-policy', PAGE_CSP).header('x-frame-options', 'SAMEORIGIN').header('cache-control', 'no-cache').type('text/html; charset=utf-8')
+      reply
+        .header('content-security-policy', PAGE_CSP)
+        .header('x-frame-options', 'SAMEORIGIN')
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
       if (!row) return reply.code(404).send(documentPage('页面不存在', `<p>没有找到“${escapeHtml(req.query.key)}”对应的内容。</p>`))
       return reply.send(documentPage(row.title || row.key, row.value))
     },

@@ -148,7 +148,14 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
         const prefix = keyPrefix(uploadFolder(id))
         const key = `${prefix}signature-${now}-${randomBytes(4).toString('hex')}.${ext}`
         const record = (size: number) => {
-          db.prepare('INSERT INTO upload_policies (prefix, user_id, created_at, expires_at, max_bytes, used_at) VALUES (?, ?, ?, ?, ?, ?)').run(prefix, id, now, now, allowance.maxBytes, now)
+          db.prepare('INSERT INTO upload_policies (prefix, user_id, created_at, expires_at, max_bytes, used_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+            prefix,
+            id,
+            now,
+            now,
+            allowance.maxBytes,
+            now,
+          )
           countStoredBytes(db, prefix, size, now)
         }
         try {
@@ -190,7 +197,10 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
         querystring: {
           type: 'object',
           required: ['type', 'filePath'],
-          properties: { type: { type: 'string', title: '识别类型', enum: OCR_TYPES }, filePath: { type: 'string', title: '图片地址', minLength: 1, maxLength: 2000 } },
+          properties: {
+            type: { type: 'string', title: '识别类型', enum: OCR_TYPES },
+            filePath: { type: 'string', title: '图片地址', minLength: 1, maxLength: 2000 },
+          },
         },
       },
     },

@@ -8,7 +8,9 @@ registerSimTask({
   name: 'certificate review',
   run({ db, now }) {
     const pending = db
-      .prepare("SELECT user_id, section, fields FROM verification_sections WHERE status = ? AND submitted_at <= ? AND section IN ('roadPermit', 'qualification')")
+      .prepare(
+        "SELECT user_id, section, fields FROM verification_sections WHERE status = ? AND submitted_at <= ? AND section IN ('roadPermit', 'qualification')",
+      )
       .all(ReviewStatus.pending, now) as Array<{ user_id: number; section: 'roadPermit' | 'qualification'; fields: string }>
     const decide = db.prepare('UPDATE verification_sections SET status = ? WHERE user_id = ? AND section = ? AND status = ?')
     db.transaction(() => {

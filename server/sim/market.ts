@@ -18,7 +18,9 @@ export const TAKE_MIN_AGE_MS = 2 * 3600_000
  * the demo carries it, so it has no driver id.
  */
 export function takeElsewhere(db: Database, listingId: number): boolean {
-  const res = db.prepare('UPDATE listings SET status = ? WHERE id = ? AND status = ? AND driver_id IS NULL').run(LISTING_STATUS.transporting, listingId, LISTING_STATUS.finding)
+  const res = db
+    .prepare('UPDATE listings SET status = ? WHERE id = ? AND status = ? AND driver_id IS NULL')
+    .run(LISTING_STATUS.transporting, listingId, LISTING_STATUS.finding)
   return res.changes === 1
 }
 
@@ -43,7 +45,10 @@ registerSimTask({
       )
       const next = db.prepare('SELECT value FROM sim_state WHERE key = ?').pluck().get(NEXT_TAKE_KEY) as string | undefined
       if (next !== undefined && now < Number(next)) return
-      db.prepare('INSERT INTO sim_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(NEXT_TAKE_KEY, String(now + TAKE_INTERVAL_MS))
+      db.prepare('INSERT INTO sim_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
+        NEXT_TAKE_KEY,
+        String(now + TAKE_INTERVAL_MS),
+      )
       takeOne(db, now, random)
     })()
   },

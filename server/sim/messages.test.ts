@@ -58,7 +58,9 @@ describe('simulated messages', () => {
     db.prepare('UPDATE listings SET status = 4, driver_id = ? WHERE id = ?').run(taker.userId, dropped)
     app.sim.tick()
     app.sim.tick()
-    const news = messagesOf(viewer.userId).filter((m) => m.type === 1).slice(before.length)
+    const news = messagesOf(viewer.userId)
+      .filter((m) => m.type === 1)
+      .slice(before.length)
     expect(news).toEqual(
       expect.arrayContaining([
         { user_id: viewer.userId, type: 1, title: '货源已被抢', order_id: taken },
@@ -82,7 +84,11 @@ describe('simulated messages', () => {
     app.sim.tick()
     expect(db.prepare('SELECT COUNT(*) FROM listings WHERE status = 2 AND driver_id IS NULL').pluck().get()).toBe(2)
 
-    const staleTomorrow = () => db.prepare('SELECT COUNT(*) FROM listings WHERE status = 1 AND loading_date < ?').pluck().get(shanghaiDate(clock.now() + 86_400_000))
+    const staleTomorrow = () =>
+      db
+        .prepare('SELECT COUNT(*) FROM listings WHERE status = 1 AND loading_date < ?')
+        .pluck()
+        .get(shanghaiDate(clock.now() + 86_400_000))
     expect(staleTomorrow()).toBeGreaterThan(0)
     clock.advance(86_400_000)
     app.sim.tick()

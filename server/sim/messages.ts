@@ -22,7 +22,10 @@ export const NOTICES: ReadonlyArray<{ title: string; content: string }> = [
 function publishNoticeIfDue(db: Database, now: number): void {
   const next = db.prepare('SELECT value FROM sim_state WHERE key = ?').pluck().get(NEXT_NOTICE_KEY) as string | undefined
   if (next !== undefined && now < Number(next)) return
-  db.prepare('INSERT INTO sim_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(NEXT_NOTICE_KEY, String(now + NOTICE_INTERVAL_MS))
+  db.prepare('INSERT INTO sim_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
+    NEXT_NOTICE_KEY,
+    String(now + NOTICE_INTERVAL_MS),
+  )
   const count = db.prepare('SELECT COUNT(*) FROM platform_notices').pluck().get() as number
   const notice = NOTICES[count % NOTICES.length]
   db.prepare('INSERT INTO platform_notices (title, content, published_at) VALUES (?, ?, ?)').run(notice.title, notice.content, now)
@@ -69,7 +72,9 @@ function reportGoneListings(db: Database, now: number): void {
       userId: g.user_id,
       type: MessageType.order,
       title: withdrawn ? '货源已下架' : '货源已被抢',
-      content: withdrawn ? `您浏览过的货源 ${route}（${g.goods_name}）已被货主下架。` : `您浏览过的货源 ${route}（${g.goods_name}）已被其他司机抢单，去看看更多货源吧。`,
+      content: withdrawn
+        ? `您浏览过的货源 ${route}（${g.goods_name}）已被货主下架。`
+        : `您浏览过的货源 ${route}（${g.goods_name}）已被其他司机抢单，去看看更多货源吧。`,
       orderId: g.id,
       now,
       onceKey: `gone:${g.id}`,

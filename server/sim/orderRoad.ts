@@ -94,7 +94,9 @@ export function proposeShipperChanges(db: Database, now: number, random: Random)
  * count among their shippers' deals like any other.
  */
 export function deliverElsewhere(db: Database, now: number): void {
-  db.prepare("UPDATE listings SET status = 3, pay_status = 1 WHERE status = 2 AND driver_id IS NULL AND unload_date <> '' AND unload_date < ?").run(shanghaiDate(now))
+  db.prepare("UPDATE listings SET status = 3, pay_status = 1 WHERE status = 2 AND driver_id IS NULL AND unload_date <> '' AND unload_date < ?").run(
+    shanghaiDate(now),
+  )
 }
 
 registerSimTask({

@@ -52,7 +52,9 @@ export function answerOffers(db: Database, now: number): void {
  */
 export function confirmPaidOrders(db: Database, now: number): void {
   const ready = db
-    .prepare(`SELECT id, driver_id FROM listings WHERE status = 1 AND driver_id IS NOT NULL AND subscription_status = ? AND taken_at <= ? AND ${notHeld('listings.shipper_id')} LIMIT 100`)
+    .prepare(
+      `SELECT id, driver_id FROM listings WHERE status = 1 AND driver_id IS NOT NULL AND subscription_status = ? AND taken_at <= ? AND ${notHeld('listings.shipper_id')} LIMIT 100`,
+    )
     .all(DEPOSIT.paid, now) as Array<{ id: number; driver_id: number }>
   for (const r of ready) {
     db.transaction(() => {

@@ -21,7 +21,12 @@ describe('the shippers publishing listings', () => {
     const near = await demoDriver(app)
     const routed = await demoDriver(app)
     await put(near.token, '/driver/home/orderSet', { isOpen: true })
-    await app.inject({ method: 'POST', url: '/driver/order/addMotionLog', headers: { authorization: near.token }, payload: { lat: 30.25, lng: 120.17, title: '轨迹上传' } })
+    await app.inject({
+      method: 'POST',
+      url: '/driver/order/addMotionLog',
+      headers: { authorization: near.token },
+      payload: { lat: 30.25, lng: 120.17, title: '轨迹上传' },
+    })
     await put(routed.token, '/driver/home/subscribeEdit', { startSite: '青岛市', endSite: '成都市双流区', carModel: '冷藏', carLength: '9.6米' })
     await put(routed.token, '/driver/home/orderSet', { isOpen: true, isRecommend: false, isSubscribe: true })
 
@@ -35,7 +40,13 @@ describe('the shippers publishing listings', () => {
 
     const heard = await ask(near.token, '/driver/home/orderAlert')
     expect(heard).toMatchObject({ loadingCity: '杭州市' })
-    expect(await ask(routed.token, '/driver/home/subscribeOrderGet')).toMatchObject({ loadingCity: '青岛市', unloadCity: '成都市', unloadDistrict: '双流区', carLength: '9.6米', carModelText: '冷藏' })
+    expect(await ask(routed.token, '/driver/home/subscribeOrderGet')).toMatchObject({
+      loadingCity: '青岛市',
+      unloadCity: '成都市',
+      unloadDistrict: '双流区',
+      carLength: '9.6米',
+      carModelText: '冷藏',
+    })
 
     clock.advance(30_000)
     app.sim.tick()

@@ -31,7 +31,10 @@ interface Listener {
  * the simulator's moves stay what they were); undefined when a person holds every shipper.
  */
 function freeShipper(db: Database, r: Random): number | undefined {
-  const free = db.prepare(`SELECT id FROM users WHERE type = 1 AND ${notHeld('users.id')} ORDER BY id`).pluck().all() as number[]
+  const free = db
+    .prepare(`SELECT id FROM users WHERE type = 1 AND ${notHeld('users.id')} ORDER BY id`)
+    .pluck()
+    .all() as number[]
   return free.length ? r.pick(free) : undefined
 }
 

@@ -11,12 +11,21 @@ registerSimTask({
   run({ db, now, config }) {
     const hold = config.recoveryHoldHours * 3600_000
     const text = (phone: string, body: string) => sendTextMessage(db, phone, `【驿骋司机】${body}`, now, config)
-    const oldPhone = (r: RecoveryRow) => (r.user_id === null ? undefined : (db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(r.user_id) as string | undefined))
+    const oldPhone = (r: RecoveryRow) =>
+      r.user_id === null ? undefined : (db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(r.user_id) as string | undefined)
     const waiting = db.prepare("SELECT * FROM recovery_requests WHERE status = 'review' AND created_at <= ?").all(now) as RecoveryRow[]
     for (const r of waiting) {
       const read = photoReading(db, r.id_photo_prefix)
-      const verified = r.user_id === null ? undefined : (db.prepare('SELECT real_name, upper(id_no) AS id_no FROM personal_verifications WHERE user_id = ? AND status = 2').get(r.user_id) as { real_name: string; id_no: string } | undefined)
-      const reason = !verified ? RECOVERY_TEXT.notApproved : !read || read.idNo !== verified.id_no || read.name !== verified.real_name ? RECOVERY_TEXT.mismatch : ''
+      const verified =
+        r.user_id === null
+          ? undefined
+          : (db.prepare('SELECT real_name, upper(id_no) AS id_no FROM personal_verifications WHERE user_id = ? AND status = 2').get(r.user_id) as
+              { real_name: string; id_no: string } | undefined)
+      const reason = !verified
+        ? RECOVERY_TEXT.notApproved
+        : !read || read.idNo !== verified.id_no || read.name !== verified.real_name
+          ? RECOVERY_TEXT.mismatch
+          : ''
       decideRecovery(db, r.id, reason === '', reason, now, hold)
       if (reason) {
         text(r.new_phone, `您提交的账号找回申请未通过审核：${reason}。`)

@@ -19,7 +19,11 @@ function storeDir(): string {
 
 const range = { minBytes: 1, maxBytes: 100 }
 const body = (text: string) => Readable.from([Buffer.from(text)])
-const files = (dir: string) => (readdirSync(dir, { recursive: true, withFileTypes: true }) as Array<{ isFile(): boolean; name: string; parentPath: string }>).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name).slice(dir.length + 1)).sort()
+const files = (dir: string) =>
+  (readdirSync(dir, { recursive: true, withFileTypes: true }) as Array<{ isFile(): boolean; name: string; parentPath: string }>)
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name).slice(dir.length + 1))
+    .sort()
 
 describe('the object store', () => {
   it('clears the half-written files a killed process left, and keeps the stored ones', () => {

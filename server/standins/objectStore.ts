@@ -3,7 +3,20 @@
 // checks signature, expiry, size and key before it keeps anything. Files live in a folder of
 // their own; their keys never leave it.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { closeSync, createReadStream, createWriteStream, fsyncSync, linkSync, mkdirSync, mkdtempSync, openSync, readdirSync, readSync, rmSync, statSync } from 'node:fs'
+import {
+  closeSync,
+  createReadStream,
+  createWriteStream,
+  fsyncSync,
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readSync,
+  rmSync,
+  statSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve, sep } from 'node:path'
 import { Transform } from 'node:stream'
@@ -67,7 +80,14 @@ export function uploadAllowance(db: Database, userId: number, now: number): Allo
 }
 
 /** A policy for one object in a folder of its own, recorded so that it can be used only once. */
-export function issuePolicy(db: Database, config: Pick<ServerConfig, 'ossSecret' | 'ossAccessId'>, host: string, userId: number, now: number, maxBytes = MAX_UPLOAD_BYTES): UploadPolicy {
+export function issuePolicy(
+  db: Database,
+  config: Pick<ServerConfig, 'ossSecret' | 'ossAccessId'>,
+  host: string,
+  userId: number,
+  now: number,
+  maxBytes = MAX_UPLOAD_BYTES,
+): UploadPolicy {
   return policyFor(db, config, host, uploadFolder(userId), userId, 'driver', now, maxBytes)
 }
 
@@ -76,7 +96,16 @@ export function issueRecoveryPolicy(db: Database, config: Pick<ServerConfig, 'os
   return policyFor(db, config, host, `recovery-${randomBytes(12).toString('hex')}/`, null, 'recovery', now, MAX_UPLOAD_BYTES)
 }
 
-function policyFor(db: Database, config: Pick<ServerConfig, 'ossSecret' | 'ossAccessId'>, host: string, dir: string, userId: number | null, purpose: 'driver' | 'recovery', now: number, maxBytes: number): UploadPolicy {
+function policyFor(
+  db: Database,
+  config: Pick<ServerConfig, 'ossSecret' | 'ossAccessId'>,
+  host: string,
+  dir: string,
+  userId: number | null,
+  purpose: 'driver' | 'recovery',
+  now: number,
+  maxBytes: number,
+): UploadPolicy {
   const expires = now + POLICY_TTL_MS
   const doc: PolicyDocument = {
     expiration: new Date(expires).toISOString(),
@@ -85,7 +114,14 @@ function policyFor(db: Database, config: Pick<ServerConfig, 'ossSecret' | 'ossAc
       ['starts-with', '$key', keyPrefix(dir)],
     ],
   }
-  db.prepare('INSERT INTO upload_policies (prefix, user_id, created_at, expires_at, max_bytes, purpose) VALUES (?, ?, ?, ?, ?, ?)').run(keyPrefix(dir), userId, now, expires, maxBytes, purpose)
+  db.prepare('INSERT INTO upload_policies (prefix, user_id, created_at, expires_at, max_bytes, purpose) VALUES (?, ?, ?, ?, ?, ?)').run(
+    keyPrefix(dir),
+    userId,
+    now,
+    expires,
+    maxBytes,
+    purpose,
+  )
   const policy = Buffer.from(JSON.stringify(doc), 'utf8').toString('base64')
   return { host, dir, policy, accessId: config.ossAccessId, signature: signPolicy(config.ossSecret, policy) }
 }
@@ -108,7 +144,10 @@ export function claimPolicy(db: Database, prefix: string, now: number): boolean 
 export function ownerOfKey(db: Database, key: string): number | null {
   const slash = key.indexOf('/')
   if (slash <= 0) return null
-  const owner = db.prepare('SELECT user_id FROM upload_policies WHERE prefix = ?').pluck().get(key.slice(0, slash + 1)) as number | null | undefined
+  const owner = db
+    .prepare('SELECT user_id FROM upload_policies WHERE prefix = ?')
+    .pluck()
+    .get(key.slice(0, slash + 1)) as number | null | undefined
   return owner ?? null
 }
 
@@ -126,7 +165,10 @@ export function startsAsImage(head: Buffer): boolean {
 
 /** The driver's uploads of the last 24 hours, bytes; `except` leaves out one folder (the upload being counted). */
 export function bytesStoredToday(db: Database, userId: number, now: number, except = ''): number {
-  return db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM upload_policies WHERE user_id = ? AND created_at > ? AND prefix != ?').pluck().get(userId, now - DAY_MS, except) as number
+  return db
+    .prepare('SELECT COALESCE(SUM(bytes), 0) FROM upload_policies WHERE user_id = ? AND created_at > ? AND prefix != ?')
+    .pluck()
+    .get(userId, now - DAY_MS, except) as number
 }
 
 /**
@@ -154,11 +196,7 @@ export function isSafeKey(key: string): boolean {
 export type PolicyCheck = { ok: true; minBytes: number; maxBytes: number; prefix: string } | { ok: false; code: string; message: string }
 
 /** Checks the form fields of an upload against its policy, before any byte of the file is kept. */
-export function checkUploadForm(
-  config: Pick<ServerConfig, 'ossSecret' | 'ossAccessId'>,
-  fields: Record<string, string>,
-  now: number,
-): PolicyCheck {
+export function checkUploadForm(config: Pick<ServerConfig, 'ossSecret' | 'ossAccessId'>, fields: Record<string, string>, now: number): PolicyCheck {
   const deny = (code: string, message: string): PolicyCheck => ({ ok: false, code, message })
   const { key = '', policy = '', OSSAccessKeyId: accessId = '', signature = '' } = fields
   if (!policy || !signature || !accessId) return deny('AccessDenied', 'policy, OSSAccessKeyId and signature are required')
@@ -299,7 +337,13 @@ export function createObjectStore(db: Database, dir: string): ObjectStore {
         db.transaction(() => {
           const exists = db.prepare('SELECT 1 FROM stored_objects WHERE key = ?').get(key)
           if (exists) throw new ObjectExists()
-          db.prepare('INSERT INTO stored_objects (key, content_type, size, created_at, image) VALUES (?, ?, ?, ?, ?)').run(key, contentType, size, now, startsAsImage(head) ? 1 : 0)
+          db.prepare('INSERT INTO stored_objects (key, content_type, size, created_at, image) VALUES (?, ?, ?, ?, ?)').run(
+            key,
+            contentType,
+            size,
+            now,
+            startsAsImage(head) ? 1 : 0,
+          )
           recorded?.(size)
         })()
         linked = false
@@ -312,7 +356,8 @@ export function createObjectStore(db: Database, dir: string): ObjectStore {
     get(key) {
       const path = pathOf(key)
       if (!path) return null
-      const row = db.prepare('SELECT key, content_type AS contentType, size FROM stored_objects WHERE key = ?').get(key) as Omit<StoredObject, 'path'> | undefined
+      const row = db.prepare('SELECT key, content_type AS contentType, size FROM stored_objects WHERE key = ?').get(key) as
+        Omit<StoredObject, 'path'> | undefined
       if (!row) return null
       try {
         statSync(path)

@@ -32,8 +32,7 @@ describe('compressed text chunks', () => {
     crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0)
     return Buffer.concat([head, data, crc])
   }
-  const png = (...chunks: Buffer[]) =>
-    Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ...chunks, chunk('IEND', Buffer.alloc(0))])
+  const png = (...chunks: Buffer[]) => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ...chunks, chunk('IEND', Buffer.alloc(0))])
   // 8 MB of zeros deflate to about 8 kB: the shape of a photo made to exhaust memory
   const bomb = deflateSync(Buffer.alloc(8 * 1024 * 1024))
 

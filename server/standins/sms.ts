@@ -143,8 +143,7 @@ export type CheckResult = 'ok' | 'none' | 'expired' | 'wrong' | 'exhausted' | { 
 /** Counts a wrong code against the phone; every SMS_MAX_TRIES-th makes checks wait. */
 function countWrongGuess(db: Database, phone: string, now: number): void {
   const row = db.prepare('SELECT wrong, first_wrong_at, locked_until FROM sms_guesses WHERE phone = ?').get(phone) as
-    | { wrong: number; first_wrong_at: number; locked_until: number }
-    | undefined
+    { wrong: number; first_wrong_at: number; locked_until: number } | undefined
   const fresh = !row || now - row.first_wrong_at >= DAY_MS
   const wrong = fresh ? 1 : row.wrong + 1
   const step = wrong % SMS_MAX_TRIES === 0 ? wrong / SMS_MAX_TRIES : 0

@@ -20,6 +20,7 @@ export function sendTextMessage(db: Database, phone: string, text: string, now: 
 
 /** The newest text message sent to the number, for the demo outbox and tests. */
 export function lastTextMessage(db: Database, phone: string): { text: string; sentAt: number } | null {
-  const row = db.prepare('SELECT text, sent_at AS sentAt FROM sms_notices WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { text: string; sentAt: number } | undefined
+  const row = db.prepare('SELECT text, sent_at AS sentAt FROM sms_notices WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+    { text: string; sentAt: number } | undefined
   return row ?? null
 }

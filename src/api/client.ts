@@ -161,7 +161,14 @@ type Messenger = Pick<ApiClientDeps, 'toast' | 'notice' | 'failed'>
 const quiet: Messenger = { toast: () => undefined, notice: () => undefined, failed: () => undefined }
 
 export function createApiClient(deps: ApiClientDeps): ApiClient {
-  async function send<T>(method: HttpMethod, path: string, query: string, body: string | undefined, contentType: string, options?: RequestOptions): Promise<ApiReply<T>> {
+  async function send<T>(
+    method: HttpMethod,
+    path: string,
+    query: string,
+    body: string | undefined,
+    contentType: string,
+    options?: RequestOptions,
+  ): Promise<ApiReply<T>> {
     let url = joinUrl(deps.baseUrl(), path)
     if (query) url += (url.includes('?') ? '&' : '?') + query
     const headers = buildHeaders(contentType, deps.token(), options?.headers)

@@ -36,7 +36,8 @@ export const delSubscribe = (query: IdQuery) => apiClient().delete<null>('/drive
 export const recommendPath = () => apiClient().get<RecommendedLine[]>('/driver/home/recommendPath')
 
 /** Asks of the same page while one is on its way share its reply. */
-export const recommend = (query: RecommendQuery) => sharedRead(`recommend ${JSON.stringify(query)}`, () => apiClient().get<Page<GoodsRecord>>('/driver/home/recommend', query))
+export const recommend = (query: RecommendQuery) =>
+  sharedRead(`recommend ${JSON.stringify(query)}`, () => apiClient().get<Page<GoodsRecord>>('/driver/home/recommend', query))
 
 /** Goods on the subscribed routes. */
 export const subscribeOrder = (query: SubscribeOrderQuery = {}) => apiClient().get<Page<GoodsRecord>>('/driver/home/subscribeOrder', query)

@@ -3,14 +3,7 @@
 import { findPage } from './pages'
 import { loadPalette } from './palette'
 
-export const LIKELY_NEXT = [
-  'pageOrder/orderDetail',
-  'pageHome/listenSet',
-  'pages/tabBar/hall',
-  'pages/tabBar/order',
-  'pages/tabBar/source',
-  'pages/tabBar/my',
-]
+export const LIKELY_NEXT = ['pageOrder/orderDetail', 'pageHome/listenSet', 'pages/tabBar/hall', 'pages/tabBar/order', 'pages/tabBar/source', 'pages/tabBar/my']
 
 /** Past the first screen's own requests, so nothing here competes with them. */
 export const PREFETCH_AFTER_MS = 1200
@@ -37,7 +30,8 @@ function whenIdle(cb: () => void): void {
 
 /** Loads each page's code in turn, one per idle moment; a page that fails to load is simply loaded when opened. */
 export function prefetchPages(paths: readonly string[] = LIKELY_NEXT, afterMs = PREFETCH_AFTER_MS): void {
-  if (typeof document !== 'undefined') for (const name of ['touchstart', 'pointerdown', 'wheel']) document.addEventListener(name, touched, { capture: true, passive: true })
+  if (typeof document !== 'undefined')
+    for (const name of ['touchstart', 'pointerdown', 'wheel']) document.addEventListener(name, touched, { capture: true, passive: true })
   // the rest of the theme first: the first screen's own sheets draw with it as well
   const queue: Array<() => Promise<unknown>> = [loadPalette, ...paths.map((p) => findPage(p)?.component).filter((load) => load !== undefined)]
   const next = () => {

@@ -35,7 +35,10 @@ const testPages = [
 const sheetPage = {
   setup() {
     const open = ref(true)
-    return () => h('div', { class: 'screen' }, [h(BottomSheet, { title: '确认抢单', show: open.value, 'onUpdate:show': (v: boolean) => (open.value = v) }, () => h('input'))])
+    return () =>
+      h('div', { class: 'screen' }, [
+        h(BottomSheet, { title: '确认抢单', show: open.value, 'onUpdate:show': (v: boolean) => (open.value = v) }, () => h('input')),
+      ])
   },
 }
 const tabs = pages.filter((p) => p.kind === 'tab')
@@ -188,7 +191,11 @@ describe('navigation', () => {
     fake().addresses.push('pages/tabBar/my', 'test/a', 'test/b')
     await host()
     expect(paths()).toEqual(['pages/tabBar/home', 'test/b'])
-    expect(fake().calls.filter((c) => c.method === 'go').map((c) => c.args)).toEqual([[-2]])
+    expect(
+      fake()
+        .calls.filter((c) => c.method === 'go')
+        .map((c) => c.args),
+    ).toEqual([[-2]])
     // nothing more is written until the browser has arrived there
     expect(fake().addresses).toEqual(['pages/tabBar/my', 'test/a', 'test/b'])
     fake().addresses.splice(1)

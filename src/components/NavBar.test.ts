@@ -38,8 +38,16 @@ describe('NavBar', () => {
     expect(w.find('button.back').exists()).toBe(false)
     expect(w.find('.mine').exists()).toBe(true)
     expect(w.find('.r').exists()).toBe(false)
-    expect(mount(NavBar, { props: { showRight: true }, slots }).find('.r').exists()).toBe(true)
-    expect(mount(NavBar, { props: { showBack: false } }).find('button.back').exists()).toBe(false)
+    expect(
+      mount(NavBar, { props: { showRight: true }, slots })
+        .find('.r')
+        .exists(),
+    ).toBe(true)
+    expect(
+      mount(NavBar, { props: { showBack: false } })
+        .find('button.back')
+        .exists(),
+    ).toBe(false)
   })
 
   it('exposes its back action', () => {

@@ -55,6 +55,10 @@ describe('browsing records', () => {
     const placeOf = (id: number) => (db.prepare('SELECT loading_city FROM listings WHERE id = ?').pluck().get(id) as string).replace('市', '')
     expect(places).toHaveLength(2)
     expect(places[0]).toContain(placeOf(b))
-    expect(fake().requests.filter((r) => r.url.includes('/driver/hall/visitRecord')).map((r) => new URL(r.url).search)).toEqual(['?pageNum=1&pageSize=10', '?pageNum=1&pageSize=10'])
+    expect(
+      fake()
+        .requests.filter((r) => r.url.includes('/driver/hall/visitRecord'))
+        .map((r) => new URL(r.url).search),
+    ).toEqual(['?pageNum=1&pageSize=10', '?pageNum=1&pageSize=10'])
   })
 })

@@ -98,7 +98,12 @@ describe('the route editor', () => {
   })
 
   it('edits a route: its places, exactly its lengths and types pre-selected, its id sent', async () => {
-    await server.inject({ method: 'PUT', url: '/driver/home/subscribeEdit', headers: { authorization: token }, payload: { startSite: '上海市', endSite: '宁波市北仑区', carModel: '厢式', carLength: '4.2米,9.6米' } })
+    await server.inject({
+      method: 'PUT',
+      url: '/driver/home/subscribeEdit',
+      headers: { authorization: token },
+      payload: { startSite: '上海市', endSite: '宁波市北仑区', carModel: '厢式', carLength: '4.2米,9.6米' },
+    })
     const [route] = await routes()
     await open(`pageHome/addLine?lineId=${route.id}&data=${encodeURIComponent(JSON.stringify(route))}`)
     expect(selected()).toEqual(['4.2米', '9.6米', '厢式'])
@@ -110,7 +115,12 @@ describe('the route editor', () => {
     await settle()
     submit().click()
     await settle()
-    expect(JSON.parse(fake().requests.find((r) => r.method === 'PUT')!.body!)).toEqual({ id: String(route.id), endSite: '宁波市北仑区', carModel: '厢式', carLength: '4.2米' })
+    expect(JSON.parse(fake().requests.find((r) => r.method === 'PUT')!.body!)).toEqual({
+      id: String(route.id),
+      endSite: '宁波市北仑区',
+      carModel: '厢式',
+      carLength: '4.2米',
+    })
     expect(await routes()).toEqual([{ id: route.id, startSite: '', endSite: '宁波市北仑区', carModel: '厢式', carLength: '4.2米' }])
   })
 })

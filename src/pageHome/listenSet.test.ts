@@ -33,7 +33,10 @@ afterEach(unmountPages)
 const page = () => document.querySelector<HTMLElement>('[data-path="pageHome/listenSet"]')!
 const toggle = (name: string) => page().querySelector<HTMLElement>(`[role="switch"][aria-label="${name}"]`)!
 const checked = (name: string) => toggle(name).getAttribute('aria-checked') === 'true'
-const puts = () => fake().requests.filter((r) => r.method === 'PUT').map((r) => JSON.parse(r.body!))
+const puts = () =>
+  fake()
+    .requests.filter((r) => r.method === 'PUT')
+    .map((r) => JSON.parse(r.body!))
 const addRoute = (payload: object) => server.inject({ method: 'PUT', url: '/driver/home/subscribeEdit', headers: { authorization: token }, payload })
 async function reshow(): Promise<void> {
   openPage('pageHome/loadAddress')
@@ -76,7 +79,8 @@ describe('listening settings', () => {
 
   it('keeps the old state showing when an update is refused', async () => {
     const real = fake().script.http
-    fake().script.http = (req) => (req.method === 'PUT' ? { kind: 'reply', status: 200, body: { code: 500, msg: '服务器繁忙，请稍后再试', data: null } } : real(req))
+    fake().script.http = (req) =>
+      req.method === 'PUT' ? { kind: 'reply', status: 200, body: { code: 500, msg: '服务器繁忙，请稍后再试', data: null } } : real(req)
     toggle('推荐货').click()
     await settle()
     expect(checked('推荐货')).toBe(false)

@@ -8,7 +8,10 @@ export const DEFAULT_END = '23'
 
 /** "07:00:00" → "07": the hour as stored, without its minutes and seconds. */
 export function windowHour(time: unknown, fallback = ''): string {
-  const hour = String(time ?? '').replace(':00:00', '').replace(':00', '').trim()
+  const hour = String(time ?? '')
+    .replace(':00:00', '')
+    .replace(':00', '')
+    .trim()
   return hour || fallback
 }
 

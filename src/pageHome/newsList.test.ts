@@ -33,8 +33,18 @@ beforeEach(async () => {
 })
 
 const page = () => document.querySelector<HTMLElement>('[data-path="pageHome/newsList"]')!
-const dots = () => Array.from(page().querySelectorAll('[role="tab"]')).filter((t) => t.querySelector('.dot')).map((t) => t.textContent!.trim())
-const lastList = () => Object.fromEntries(new URL(fake().requests.filter((r) => r.url.includes('/base/general/messageList')).at(-1)!.url).searchParams)
+const dots = () =>
+  Array.from(page().querySelectorAll('[role="tab"]'))
+    .filter((t) => t.querySelector('.dot'))
+    .map((t) => t.textContent!.trim())
+const lastList = () =>
+  Object.fromEntries(
+    new URL(
+      fake()
+        .requests.filter((r) => r.url.includes('/base/general/messageList'))
+        .at(-1)!.url,
+    ).searchParams,
+  )
 
 describe('messages', () => {
   it('marks only the tabs with unread messages, and filters by type', async () => {

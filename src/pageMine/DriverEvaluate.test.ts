@@ -35,7 +35,14 @@ afterEach(unmountPages)
 const page = () => document.querySelector<HTMLElement>('[data-path="pageMine/DriverEvaluate"]')!
 const tags = () => Array.from(page().querySelectorAll<HTMLElement>('.tag')).map((t) => [t.textContent?.trim(), t.getAttribute('aria-checked')])
 const dict = (type: string) => db.prepare('SELECT name FROM dict_entries WHERE dict_type = ? ORDER BY sort, id').pluck().all(type) as string[]
-const sent = () => JSON.parse(String(fake().requests.filter((r) => r.url.includes('/driver/driver/comment')).at(-1)!.body))
+const sent = () =>
+  JSON.parse(
+    String(
+      fake()
+        .requests.filter((r) => r.url.includes('/driver/driver/comment'))
+        .at(-1)!.body,
+    ),
+  )
 
 async function openForm(): Promise<void> {
   openPage(`pageMine/DriverEvaluate?orderId=${orderId}`)
@@ -50,7 +57,7 @@ describe('evaluating the shipper', () => {
     expect(page().querySelector('.submit')).toBeNull()
   })
 
-  it('shows only the chosen grade\'s tags, clears them on a change of grade, and sends them in list order', async () => {
+  it("shows only the chosen grade's tags, clears them on a change of grade, and sends them in list order", async () => {
     await openForm()
     expect(page().textContent).toContain(db.prepare('SELECT goods_name FROM listings WHERE id = ?').pluck().get(orderId) as string)
     expect(tags()).toEqual([])

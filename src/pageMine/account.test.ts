@@ -71,7 +71,19 @@ describe('feedback pictures', () => {
 
 describe('signature stroke', () => {
   it('bends the curve through the middle point of the last three', () => {
-    expect(lastSegment([{ x: 0, y: 0 }, { x: 1, y: 1 }])).toBeNull()
-    expect(lastSegment([{ x: 9, y: 9 }, { x: 0, y: 0 }, { x: 10, y: 10 }, { x: 20, y: 0 }])).toEqual({ from: { x: 0, y: 0 }, control: { x: 10, y: 20 }, to: { x: 20, y: 0 } })
+    expect(
+      lastSegment([
+        { x: 0, y: 0 },
+        { x: 1, y: 1 },
+      ]),
+    ).toBeNull()
+    expect(
+      lastSegment([
+        { x: 9, y: 9 },
+        { x: 0, y: 0 },
+        { x: 10, y: 10 },
+        { x: 20, y: 0 },
+      ]),
+    ).toEqual({ from: { x: 0, y: 0 }, control: { x: 10, y: 20 }, to: { x: 20, y: 0 } })
   })
 })

@@ -68,7 +68,9 @@ describe('system settings', () => {
     clickText('当前版本v1.0.9')
     await settle()
     expect(fake().modals.map((m) => [m.content, m.cancelText, m.confirmText])).toEqual([['有新的版本，是否更新', '以后再说', '更新']])
-    const waiting = fake().calls.filter((c) => ['showWaiting', 'waitingTitle', 'waitingClose'].includes(c.method)).map((c) => c.args[0] ?? c.method)
+    const waiting = fake()
+      .calls.filter((c) => ['showWaiting', 'waitingTitle', 'waitingClose'].includes(c.method))
+      .map((c) => c.args[0] ?? c.method)
     expect(waiting).toEqual(['下载中...00%', '下载中...50%', '安装更新文件...', 'waitingClose'])
     expect(fake().calls.find((c) => c.method === 'installPackage')?.args).toEqual(['file:///app-release.apk'])
   })
@@ -240,7 +242,11 @@ describe('feedback', () => {
     clickText('+3/9')
     await settle()
     expect(topPage().querySelectorAll('.cell img')).toHaveLength(5)
-    expect((fake().calls.filter((c) => c.method === 'chooseImages').map((c) => (c.args[0] as { count: number }).count))).toEqual([9, 6])
+    expect(
+      fake()
+        .calls.filter((c) => c.method === 'chooseImages')
+        .map((c) => (c.args[0] as { count: number }).count),
+    ).toEqual([9, 6])
 
     clickText('提交')
     await settle()
@@ -318,7 +324,10 @@ describe('personal verification', () => {
     expect(toasts()).toContain('认证信息提交成功')
     const body = JSON.parse(sent('/user/user/userAuto')[0].body!)
     expect(body).toMatchObject({ realName: '王建国', idNo: '110101199001011237' })
-    expect([body.idFrontImg, body.idBackImg]).toEqual([expect.stringMatching(/\/oss\/driver\d+-[0-9a-f]+\//), expect.stringMatching(/\/oss\/driver\d+-[0-9a-f]+\//)])
+    expect([body.idFrontImg, body.idBackImg]).toEqual([
+      expect.stringMatching(/\/oss\/driver\d+-[0-9a-f]+\//),
+      expect.stringMatching(/\/oss\/driver\d+-[0-9a-f]+\//),
+    ])
 
     unmountApp()
     await open('pageMine/singleVer')
@@ -364,8 +373,12 @@ describe('recovery', () => {
     clickText('找回')
     await settle()
     const body = JSON.parse(sent('/base/login/forgetPhone')[0].body!)
-    expect(body).toMatchObject({ phone: '13900008888', name: '王建国', idNo: '110101199001011237', idPhoto: expect.stringMatching(/\/oss\/recovery-[0-9a-f]+\//) })
+    expect(body).toMatchObject({
+      phone: '13900008888',
+      name: '王建国',
+      idNo: '110101199001011237',
+      idPhoto: expect.stringMatching(/\/oss\/recovery-[0-9a-f]+\//),
+    })
     expect(toasts().at(-1)).toMatch(/^找回申请已提交.*72小时/)
   })
 })
-

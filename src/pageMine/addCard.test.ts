@@ -117,12 +117,19 @@ describe('adding a card', () => {
   it('finishes at the code for a driver who has a payment password', async () => {
     await server.inject({ method: 'POST', url: '/base/login/sendSms', payload: { phone: driver.phone, sign: smsSign(driver.phone) } })
     const own = (await server.inject({ url: `/demo/sms/outbox?phone=${driver.phone}` })).json().data.code
-    await server.inject({ method: 'PUT', url: '/base/general/setPayPassword', headers: { authorization: driver.token }, payload: { password: '246810', code: own } })
+    await server.inject({
+      method: 'PUT',
+      url: '/base/general/setPayPassword',
+      headers: { authorization: driver.token },
+      payload: { password: '246810', code: own },
+    })
     await fillStepOne()
     const code = await askForCode()
     button().click()
     await settle()
-    expect(sent('/user/user/addBankCard').map((r) => JSON.parse(r.body!))).toEqual([{ cardNo: CARD, bankName: '招商银行', phone: reserved, name: '演示司机', code }])
+    expect(sent('/user/user/addBankCard').map((r) => JSON.parse(r.body!))).toEqual([
+      { cardNo: CARD, bankName: '招商银行', phone: reserved, name: '演示司机', code },
+    ])
     expect(toasts()).toEqual(['添加成功'])
   })
 

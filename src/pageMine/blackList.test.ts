@@ -41,7 +41,9 @@ describe('blacklist', () => {
       field.dispatchEvent(new Event('input'))
       await settle()
     }
-    const searches = fake().requests.filter((r) => r.url.includes('userBlacklist')).map((r) => new URL(r.url).searchParams.get('search'))
+    const searches = fake()
+      .requests.filter((r) => r.url.includes('userBlacklist'))
+      .map((r) => new URL(r.url).searchParams.get('search'))
     // (a list with no size on screen, as here, reads every page of the first answer)
     expect([...new Set(searches)]).toEqual(['', '浙', '浙A2'])
     expect(plates()).toEqual(['浙A2E087'])

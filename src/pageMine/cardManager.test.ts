@@ -33,7 +33,12 @@ async function bind(cardNo: string, bankName: string): Promise<void> {
   const phone = `1360000${String(++phones).padStart(4, '0')}`
   await server.inject({ method: 'POST', url: '/base/login/sendSms', payload: { phone, sign: smsSign(phone) } })
   const code = (await server.inject({ url: `/demo/sms/outbox?phone=${phone}` })).json().data.code
-  const res = await server.inject({ method: 'POST', url: '/user/user/addBankCard', headers: { authorization: driver.token }, payload: { cardNo, bankName, phone, name: '演示司机', code } })
+  const res = await server.inject({
+    method: 'POST',
+    url: '/user/user/addBankCard',
+    headers: { authorization: driver.token },
+    payload: { cardNo, bankName, phone, name: '演示司机', code },
+  })
   expect(res.json()).toMatchObject({ code: 200 })
 }
 const cards = () => Array.from(topPage().querySelectorAll<HTMLElement>('.bank-card'))

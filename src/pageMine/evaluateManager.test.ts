@@ -19,8 +19,26 @@ describe('evaluation overview', () => {
   it('sizes the bars from the statistics and names the other party in each list', async () => {
     const orders = [await finished(), await finished(), await finished(), await finished()]
     // what the shippers wrote about the driver: three good, one middling
-    orders.forEach((o, i) => writeComment(live.db, { orderId: o.orderId, authorId: o.shipperId, subjectId: live.driver.userId, grade: i < 3 ? 1 : 2, tags: i === 0 ? '准时装货,结款及时' : '', content: '', now: Date.now() + i }))
-    writeComment(live.db, { orderId: orders[0].orderId, authorId: live.driver.userId, subjectId: orders[0].shipperId, grade: 3, tags: '', content: '压车一天', now: Date.now() })
+    orders.forEach((o, i) =>
+      writeComment(live.db, {
+        orderId: o.orderId,
+        authorId: o.shipperId,
+        subjectId: live.driver.userId,
+        grade: i < 3 ? 1 : 2,
+        tags: i === 0 ? '准时装货,结款及时' : '',
+        content: '',
+        now: Date.now() + i,
+      }),
+    )
+    writeComment(live.db, {
+      orderId: orders[0].orderId,
+      authorId: live.driver.userId,
+      subjectId: orders[0].shipperId,
+      grade: 3,
+      tags: '',
+      content: '压车一天',
+      now: Date.now(),
+    })
     openPage('pageMine/evaluateManager')
     await settle()
     expect(page().querySelector('.ratio')?.textContent).toBe('75%')

@@ -35,7 +35,13 @@ afterEach(unmountPages)
 const rnd = seededRandom(61)
 function ownOrder(status: 2 | 3): number {
   const id = publishListing(db, rnd, Date.now() - 1000, { from: districts[0], to: districts[12], model: 1 })!
-  db.prepare('UPDATE listings SET driver_id = ?, status = ?, subscription_status = 1, clock_in_status = ?, taken_at = ? WHERE id = ?').run(driver.userId, status, status === 3 ? 7 : 0, Date.now(), id)
+  db.prepare('UPDATE listings SET driver_id = ?, status = ?, subscription_status = 1, clock_in_status = ?, taken_at = ? WHERE id = ?').run(
+    driver.userId,
+    status,
+    status === 3 ? 7 : 0,
+    Date.now(),
+    id,
+  )
   return id
 }
 

@@ -30,7 +30,10 @@ beforeEach(async () => {
 afterEach(unmountPages)
 
 const priceLine = () => topPage().querySelector('.price-line')!.textContent!.trim()
-const vipBodies = () => fake().requests.filter((r) => r.url.endsWith('/driver/pay/vip')).map((r) => JSON.parse(r.body!))
+const vipBodies = () =>
+  fake()
+    .requests.filter((r) => r.url.endsWith('/driver/pay/vip'))
+    .map((r) => JSON.parse(r.body!))
 const channel = (name: string) => Array.from(topPage().querySelectorAll<HTMLElement>('[role="radio"]')).find((r) => r.textContent!.includes(name))!
 const pay = async () => {
   topPage().querySelector<HTMLElement>('.pay')!.click()

@@ -7,9 +7,17 @@ import { signedInDriver } from '../../tests/support/signedIn'
 const live = signedInDriver()
 
 const page = (path: string) => document.querySelector<HTMLElement>(`[data-path="${path}"]`)!
-const followedNames = () => Array.from(page('pageMine/shieldDriver').querySelectorAll('.shipper-row')).map((r) => [r.querySelector('.name')?.textContent, r.querySelector('.control')?.textContent?.trim()])
-const recommended = () => Array.from(page('pageMine/shieldDriver').querySelectorAll('.recommend-card')).map((c) => c.querySelector('.recommend-name')?.textContent)
-const asked = (path: string) => fake().requests.filter((r) => r.url.includes(path)).map((r) => Object.fromEntries(new URL(r.url).searchParams))
+const followedNames = () =>
+  Array.from(page('pageMine/shieldDriver').querySelectorAll('.shipper-row')).map((r) => [
+    r.querySelector('.name')?.textContent,
+    r.querySelector('.control')?.textContent?.trim(),
+  ])
+const recommended = () =>
+  Array.from(page('pageMine/shieldDriver').querySelectorAll('.recommend-card')).map((c) => c.querySelector('.recommend-name')?.textContent)
+const asked = (path: string) =>
+  fake()
+    .requests.filter((r) => r.url.includes(path))
+    .map((r) => Object.fromEntries(new URL(r.url).searchParams))
 const toasts = () => fake().toasts.map((t) => t.title)
 
 function type(el: HTMLInputElement, text: string): void {
@@ -47,7 +55,11 @@ describe('followed shippers', () => {
   })
 
   it('searches with the whole text after every change and finds a shipper to follow by phone', async () => {
-    const shipper = live.db.prepare('SELECT id, phone, username FROM users WHERE type = 1 ORDER BY id DESC LIMIT 1').get() as { id: number; phone: string; username: string }
+    const shipper = live.db.prepare('SELECT id, phone, username FROM users WHERE type = 1 ORDER BY id DESC LIMIT 1').get() as {
+      id: number
+      phone: string
+      username: string
+    }
     openPage('pageMine/shieldDriver')
     await settle()
     clickText('新增关注货主', page('pageMine/shieldDriver'))
@@ -58,7 +70,9 @@ describe('followed shippers', () => {
     await settle()
     type(field, `${shipper.phone}x`)
     await settle()
-    const searches = asked('recommendCollectUser').map((q) => q.search).filter((s) => s !== undefined && s !== '')
+    const searches = asked('recommendCollectUser')
+      .map((q) => q.search)
+      .filter((s) => s !== undefined && s !== '')
     // letters are not taken: the request goes out with the digits
     expect(searches).toEqual([shipper.phone.slice(0, 3), shipper.phone])
     const rows = page('pageMine/recommentCollect').querySelectorAll('.shipper-row')

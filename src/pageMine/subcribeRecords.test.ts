@@ -8,7 +8,8 @@ const live = signedInDriver()
 
 const page = () => document.querySelector<HTMLElement>('[data-path="pageMine/subcribeRecords"]')!
 const order = async (status: 1 | 2 | 3, deposit: boolean) =>
-  (await live.server.inject({ method: 'POST', url: '/demo/orders', headers: { authorization: live.driver.token }, payload: { status, deposit } })).json().data.orderId as number
+  (await live.server.inject({ method: 'POST', url: '/demo/orders', headers: { authorization: live.driver.token }, payload: { status, deposit } })).json().data
+    .orderId as number
 
 describe('deposit records', () => {
   it('lists the deposits the service keeps, marks the refundable ones, and says where each stands', async () => {

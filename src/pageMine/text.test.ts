@@ -12,15 +12,24 @@ describe('account page texts', () => {
     expect(tagChips(tags)).toEqual(chips)
   })
 
-  it('writes a shipper row\'s figures, empty where one is missing', () => {
+  it("writes a shipper row's figures, empty where one is missing", () => {
     expect(shipperStatsLine({ dealNum: 12, shipmentNum: '30', favorableRate: 98.5 })).toBe('交易12 发货数30 好评率98.5%')
     expect(shipperStatsLine({})).toBe('交易 发货数 好评率%')
   })
 
   it.each([
-    [{ total: 0, goodNum: 0, ordinaryNum: 0, badNum: 0 }, { good: 0, ordinary: 0, bad: 0 }],
-    [{ total: 4, goodNum: 3, ordinaryNum: 1, badNum: 0 }, { good: 75, ordinary: 25, bad: 0 }],
-    [{ total: '3', goodNum: '1', ordinaryNum: '1', badNum: '1' }, { good: (1 / 3) * 100, ordinary: (1 / 3) * 100, bad: (1 / 3) * 100 }],
+    [
+      { total: 0, goodNum: 0, ordinaryNum: 0, badNum: 0 },
+      { good: 0, ordinary: 0, bad: 0 },
+    ],
+    [
+      { total: 4, goodNum: 3, ordinaryNum: 1, badNum: 0 },
+      { good: 75, ordinary: 25, bad: 0 },
+    ],
+    [
+      { total: '3', goodNum: '1', ordinaryNum: '1', badNum: '1' },
+      { good: (1 / 3) * 100, ordinary: (1 / 3) * 100, bad: (1 / 3) * 100 },
+    ],
     [{ goodNum: 5 }, { good: 0, ordinary: 0, bad: 0 }],
     [null, { good: 0, ordinary: 0, bad: 0 }],
   ])('sizes the bars of %o', (stat, bars) => {

@@ -29,9 +29,22 @@ afterEach(unmountPages)
 
 const credit = (amount: string) => server.inject({ method: 'POST', url: '/demo/wallet/credit', payload: { userId: driver.userId, amount } })
 const withdraw = (amount: string) =>
-  server.inject({ method: 'POST', url: '/base/general/withdraw', headers: { authorization: driver.token }, payload: { account: '13800001111', realName: '演示司机', type: 1, amount, payPassword: TEST_PAY_PASSWORD } })
-const rows = () => Array.from(topPage().querySelectorAll('.bill')).map((b) => [b.querySelector('.bill-title')!.textContent, b.querySelector('.bill-line')!.textContent, b.querySelector('.bill-amount')!.textContent])
-const billQueries = () => fake().requests.filter((r) => r.url.includes('/user/user/balanceBill')).map((r) => Object.fromEntries(new URL(r.url).searchParams))
+  server.inject({
+    method: 'POST',
+    url: '/base/general/withdraw',
+    headers: { authorization: driver.token },
+    payload: { account: '13800001111', realName: '演示司机', type: 1, amount, payPassword: TEST_PAY_PASSWORD },
+  })
+const rows = () =>
+  Array.from(topPage().querySelectorAll('.bill')).map((b) => [
+    b.querySelector('.bill-title')!.textContent,
+    b.querySelector('.bill-line')!.textContent,
+    b.querySelector('.bill-amount')!.textContent,
+  ])
+const billQueries = () =>
+  fake()
+    .requests.filter((r) => r.url.includes('/user/user/balanceBill'))
+    .map((r) => Object.fromEntries(new URL(r.url).searchParams))
 
 async function open(): Promise<void> {
   openPage('pageMine/walletView')

@@ -34,7 +34,10 @@ afterEach(() => {
 
 const as = (token: string) => ({ authorization: token })
 const toasts = () => fake().toasts.map((t) => t.title)
-const withdrawals = () => fake().requests.filter((r) => r.url.endsWith('/base/general/withdraw')).map((r) => JSON.parse(r.body!))
+const withdrawals = () =>
+  fake()
+    .requests.filter((r) => r.url.endsWith('/base/general/withdraw'))
+    .map((r) => JSON.parse(r.body!))
 const wallet = async () => (await server.inject({ url: '/base/general/userInfo', headers: as(driver.token) })).json().data.baseUserInfo
 const type = (placeholder: string, value: string) => {
   const input = topPage().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
@@ -64,7 +67,12 @@ async function addCard(): Promise<void> {
   const phone = `1370000${String(++reservedPhones).padStart(4, '0')}`
   await server.inject({ method: 'POST', url: '/base/login/sendSms', payload: { phone, sign: smsSign(phone) } })
   const code = (await server.inject({ url: `/demo/sms/outbox?phone=${phone}` })).json().data.code
-  const res = await server.inject({ method: 'POST', url: '/user/user/addBankCard', headers: as(driver.token), payload: { cardNo: '6217000010001234569', bankName: '中国银行', phone, name: '演示司机', code } })
+  const res = await server.inject({
+    method: 'POST',
+    url: '/user/user/addBankCard',
+    headers: as(driver.token),
+    payload: { cardNo: '6217000010001234569', bankName: '中国银行', phone, name: '演示司机', code },
+  })
   expect(res.json().code).toBe(200)
 }
 
@@ -211,9 +219,16 @@ describe('withdrawal', () => {
     submit().click()
     await enterPassword()
     await settle()
-    const confirmations = () => fake().calls.filter((c) => c.method === 'confirmTransfer').map((c) => c.args[0] as { mchId: string; appId: string; package: string })
+    const confirmations = () =>
+      fake()
+        .calls.filter((c) => c.method === 'confirmTransfer')
+        .map((c) => c.args[0] as { mchId: string; appId: string; package: string })
     expect(confirmations()).toHaveLength(1)
-    expect(confirmations()[0]).toMatchObject({ mchId: config.wechatMchId, appId: config.wechatAppId, package: expect.stringMatching(/^transfer_no=YCW\d+[0-9a-f]+&sign=[0-9A-F]{64}$/) })
+    expect(confirmations()[0]).toMatchObject({
+      mchId: config.wechatMchId,
+      appId: config.wechatAppId,
+      package: expect.stringMatching(/^transfer_no=YCW\d+[0-9a-f]+&sign=[0-9A-F]{64}$/),
+    })
     // turned down: the page stays, ready for another go
     expect(stackPaths().at(-1)).toBe('pageMine/withDraw')
     expect(toasts()).toEqual([])
@@ -271,7 +286,11 @@ describe('withdrawal', () => {
     await settle()
     clickText('去授权')
     await settle()
-    expect(fake().calls.filter((c) => c.port === 'wechat').map((c) => c.method)).toEqual(['login'])
+    expect(
+      fake()
+        .calls.filter((c) => c.port === 'wechat')
+        .map((c) => c.method),
+    ).toEqual(['login'])
     expect(fake().requests.some((r) => r.url.endsWith('/driver/driver/bindOpenid'))).toBe(false)
     expect(topPage().textContent).toContain('去授权')
   })

@@ -14,7 +14,10 @@ const cards = () => page().querySelectorAll('.goods-card')
 const comments = () => Array.from(page().querySelectorAll('.comment')).map((c) => Array.from(c.querySelectorAll('.chip')).map((x) => x.textContent))
 const followControl = () => page().querySelector('.follow')?.textContent
 const openListings = (shipperId: number) =>
-  live.db.prepare('SELECT COUNT(*) FROM listings WHERE shipper_id = ? AND status = 1 AND driver_id IS NULL AND loading_date >= ?').pluck().get(shipperId, shanghaiDate(Date.now())) as number
+  live.db
+    .prepare('SELECT COUNT(*) FROM listings WHERE shipper_id = ? AND status = 1 AND driver_id IS NULL AND loading_date >= ?')
+    .pluck()
+    .get(shipperId, shanghaiDate(Date.now())) as number
 
 /** A shipper nobody has evaluated yet. */
 function newShipper(): number {
@@ -28,10 +31,30 @@ async function openProfile(userId: number): Promise<void> {
 
 describe('shipper profile', () => {
   it('shows the shipper, their listings without 去抢单, and their evaluations with a chip per tag', async () => {
-    const { orderId, shipperId } = (await live.server.inject({ method: 'POST', url: '/demo/orders', headers: { authorization: live.driver.token }, payload: { status: 3 } })).json().data
-    writeComment(live.db, { orderId, authorId: live.driver.userId, subjectId: shipperId, grade: 2, tags: '沟通一般,装卸较慢', content: '', now: Date.now() + 60_000 })
-    const second = (await live.server.inject({ method: 'POST', url: '/demo/orders', headers: { authorization: live.driver.token }, payload: { status: 3, shipperId } })).json().data.orderId
-    writeComment(live.db, { orderId: second, authorId: live.driver.userId, subjectId: shipperId, grade: 1, tags: '', content: '很好', now: Date.now() + 120_000 })
+    const { orderId, shipperId } = (
+      await live.server.inject({ method: 'POST', url: '/demo/orders', headers: { authorization: live.driver.token }, payload: { status: 3 } })
+    ).json().data
+    writeComment(live.db, {
+      orderId,
+      authorId: live.driver.userId,
+      subjectId: shipperId,
+      grade: 2,
+      tags: '沟通一般,装卸较慢',
+      content: '',
+      now: Date.now() + 60_000,
+    })
+    const second = (
+      await live.server.inject({ method: 'POST', url: '/demo/orders', headers: { authorization: live.driver.token }, payload: { status: 3, shipperId } })
+    ).json().data.orderId
+    writeComment(live.db, {
+      orderId: second,
+      authorId: live.driver.userId,
+      subjectId: shipperId,
+      grade: 1,
+      tags: '',
+      content: '很好',
+      now: Date.now() + 120_000,
+    })
     await openProfile(shipperId)
     const name = live.db.prepare('SELECT username FROM users WHERE id = ?').pluck().get(shipperId) as string
     expect(page().querySelector('.name')?.textContent).toBe(name)

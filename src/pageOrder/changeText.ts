@@ -92,6 +92,8 @@ export function reviewRows(c: ChangeRequest, o: Order): ReviewRow[] {
       ? { label: '运费', value: `${text(o.price)}${unit}` }
       : { label: '运费', value: `${text(o.price)}${unit}`, proposed: `${text(c.price)}${unit}`, before: `（改前${text(o.price)}${unit}）` },
     { label: '定金', value: `${text(o.subscription)}${unit}${back ? '（退还）' : '（不退还）'}` },
-    sameRemark ? { label: '其他约定', value: text(o.remark) } : { label: '其他约定', value: text(o.remark), proposed: text(c.remark), before: `（改前${text(o.remark)}）` },
+    sameRemark
+      ? { label: '其他约定', value: text(o.remark) }
+      : { label: '其他约定', value: text(o.remark), proposed: text(c.remark), before: `（改前${text(o.remark)}）` },
   ]
 }

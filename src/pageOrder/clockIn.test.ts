@@ -9,9 +9,42 @@ const signed = (s: StopRecord): StopRecord => ({ ...s, isSign: 1 })
 
 describe('the next clock-in', () => {
   it.each([
-    ['one place each end', {}, [[0, 1], [1, 3], [3, 4], [4, 7], [7, null]]],
-    ['a second loading place', { loadingInfo2: at(5) }, [[0, 1], [1, 2], [2, 3], [3, 4], [4, 7], [7, null]]],
-    ['a second unloading place', { unloadInfo2: at(5) }, [[0, 1], [1, 3], [3, 4], [4, 5], [5, 6], [6, 7], [7, null]]],
+    [
+      'one place each end',
+      {},
+      [
+        [0, 1],
+        [1, 3],
+        [3, 4],
+        [4, 7],
+        [7, null],
+      ],
+    ],
+    [
+      'a second loading place',
+      { loadingInfo2: at(5) },
+      [
+        [0, 1],
+        [1, 2],
+        [2, 3],
+        [3, 4],
+        [4, 7],
+        [7, null],
+      ],
+    ],
+    [
+      'a second unloading place',
+      { unloadInfo2: at(5) },
+      [
+        [0, 1],
+        [1, 3],
+        [3, 4],
+        [4, 5],
+        [5, 6],
+        [6, 7],
+        [7, null],
+      ],
+    ],
   ])('follows the progress with %s', (_name, extra: Partial<OrderDetail>, steps) => {
     expect(steps.map(([c]) => [c, nextEvent({ clockInStatus: c as OrderDetail['clockInStatus'], ...extra })])).toEqual(steps)
   })
@@ -52,7 +85,7 @@ describe('what a step leaves behind', () => {
     expect(photoField(e)).toBe(field)
   })
 
-  it('adds a photo beside the field\'s others, once', () => {
+  it("adds a photo beside the field's others, once", () => {
     expect(withPhoto('', 'a')).toBe('a')
     expect(withPhoto('a', 'b')).toBe('a,b')
     expect(withPhoto('a,b', 'a')).toBe('a,b')

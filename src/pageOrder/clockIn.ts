@@ -1,6 +1,14 @@
 // The clock-in page's rules: which step comes next, whether the driver is too far from its
 // places, what the success line says, where the step's photo goes and how a record is labelled.
-import { nextClockInEvent, type ClockInEvent, type ClockInRecord, type LocationInfo, type OrderDetail, type StopRecord, type UpdateImgBody } from '@/api/records'
+import {
+  nextClockInEvent,
+  type ClockInEvent,
+  type ClockInRecord,
+  type LocationInfo,
+  type OrderDetail,
+  type StopRecord,
+  type UpdateImgBody,
+} from '@/api/records'
 import { distanceAndTime } from '@/utils/location'
 
 const present = (s: StopRecord | null | undefined): s is StopRecord => !!s && typeof s === 'object'

@@ -30,12 +30,20 @@ let driver: { token: string; userId: number }
 
 function carried(): number {
   const id = publishListing(db, rnd, Date.now() - 1000, { from: districts[0], to: districts[12], model: 1 })!
-  db.prepare('UPDATE listings SET driver_id = ?, status = 2, subscription_status = 1, taken_at = ?, confirmed_at = ? WHERE id = ?').run(driver.userId, Date.now(), Date.now(), id)
+  db.prepare('UPDATE listings SET driver_id = ?, status = 2, subscription_status = 1, taken_at = ?, confirmed_at = ? WHERE id = ?').run(
+    driver.userId,
+    Date.now(),
+    Date.now(),
+    id,
+  )
   return id
 }
 
 const pathOf = (r: HttpRequest) => new URL(r.url).pathname
-const proposals = () => fake().requests.filter((r) => pathOf(r) === '/driver/order/editOrder').map((r) => JSON.parse(r.body!))
+const proposals = () =>
+  fake()
+    .requests.filter((r) => pathOf(r) === '/driver/order/editOrder')
+    .map((r) => JSON.parse(r.body!))
 const toasts = () => fake().toasts.map((t) => t.title)
 const picker = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="装货时间"]')!
 const remarkSheet = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="服务要求和备注"]')!
@@ -133,7 +141,12 @@ describe('proposing a change', () => {
     await vi.advanceTimersByTimeAsync(500)
     await settle()
     expect(stackPaths().at(-1)).toBe('pageOrder/orderDetail')
-    expect(db.prepare('SELECT status, price_fen, loading_time, remark FROM order_changes WHERE order_id = ?').get(id)).toEqual({ status: 1, price_fen: 900_000, loading_time: '00:00-24:00', remark: '请小心,纸箱,' })
+    expect(db.prepare('SELECT status, price_fen, loading_time, remark FROM order_changes WHERE order_id = ?').get(id)).toEqual({
+      status: 1,
+      price_fen: 900_000,
+      loading_time: '00:00-24:00',
+      remark: '请小心,纸箱,',
+    })
   }, 20_000)
 })
 
@@ -141,28 +154,37 @@ describe('change records', () => {
   it.each([
     ['per tonne', { price_type: '吨', price_fen: 53500, goods_weight_min: 5, goods_weight_max: 7, is_back: 0 }, '元/吨', '约3745元', '200元(不退还)'],
     ['per trip', { price_type: '趟', price_fen: 350000, goods_weight_min: 5, goods_weight_max: 7, is_back: 1 }, '元/趟', null, '200元(退还)'],
-  ] as Array<[string, Record<string, unknown>, string, string | null, string]>)('tells the price in the order\'s unit and the deposit as it is: %s', async (_n, cols, unit, total, deposit) => {
-    const id = carried()
-    db.prepare(
-      'UPDATE listings SET price_type = @price_type, price_fen = @price_fen, goods_weight_min = @goods_weight_min, goods_weight_max = @goods_weight_max, is_back = @is_back, subscription_fen = 20000 WHERE id = @id',
-    ).run({ ...cols, id })
-    openPage(`pageOrder/orderEdit?orderId=${id}`)
-    await settle()
-    const page = topPage()
-    expect(page.querySelector('.unit')?.textContent).toBe(unit)
-    expect(page.querySelector('[data-testid="price-total"]')?.textContent ?? null).toBe(total)
-    expect(page.textContent).toContain(deposit)
-    // the total follows what is typed: a driver who types the whole freight sees it multiplied
-    if (total) {
-      await type(page.querySelector<HTMLInputElement>('input[aria-label="总运费"]')!, '3745')
-      expect(page.querySelector('[data-testid="price-total"]')?.textContent).toBe('约26215元')
-    }
-  })
+  ] as Array<[string, Record<string, unknown>, string, string | null, string]>)(
+    "tells the price in the order's unit and the deposit as it is: %s",
+    async (_n, cols, unit, total, deposit) => {
+      const id = carried()
+      db.prepare(
+        'UPDATE listings SET price_type = @price_type, price_fen = @price_fen, goods_weight_min = @goods_weight_min, goods_weight_max = @goods_weight_max, is_back = @is_back, subscription_fen = 20000 WHERE id = @id',
+      ).run({ ...cols, id })
+      openPage(`pageOrder/orderEdit?orderId=${id}`)
+      await settle()
+      const page = topPage()
+      expect(page.querySelector('.unit')?.textContent).toBe(unit)
+      expect(page.querySelector('[data-testid="price-total"]')?.textContent ?? null).toBe(total)
+      expect(page.textContent).toContain(deposit)
+      // the total follows what is typed: a driver who types the whole freight sees it multiplied
+      if (total) {
+        await type(page.querySelector<HTMLInputElement>('input[aria-label="总运费"]')!, '3745')
+        expect(page.querySelector('[data-testid="price-total"]')?.textContent).toBe('约26215元')
+      }
+    },
+  )
 
   it('let the driver answer what the shipper asked, with the proposal in red beside what it was', async () => {
     const id = carried()
     const o = orderById(db, id)!
-    proposeChange(db, o, o.shipper_id, { priceFen: o.price_fen! + 50_000, loadingDate: '', loadingTime: '', unloadDate: '', unloadTime: '', remark: o.remark }, Date.now())
+    proposeChange(
+      db,
+      o,
+      o.shipper_id,
+      { priceFen: o.price_fen! + 50_000, loadingDate: '', loadingTime: '', unloadDate: '', unloadTime: '', remark: o.remark },
+      Date.now(),
+    )
     openPage(`pageOrder/changeRecord?orderId=${id}`)
     await settle()
     const card = topPage().querySelector<HTMLElement>('.card')!
@@ -193,7 +215,12 @@ describe('change records', () => {
   it('let the driver withdraw their own pending request', async () => {
     const id = carried()
     const o = orderById(db, id)!
-    await server.inject({ method: 'POST', url: '/driver/order/editOrder', headers: { authorization: driver.token }, payload: { orderId: id, price: o.price_fen! / 100 + 10, remark: o.remark } })
+    await server.inject({
+      method: 'POST',
+      url: '/driver/order/editOrder',
+      headers: { authorization: driver.token },
+      payload: { orderId: id, price: o.price_fen! / 100 + 10, remark: o.remark },
+    })
     openPage(`pageOrder/changeRecord?orderId=${id}`)
     await settle()
     const card = topPage().querySelector<HTMLElement>('.card')!

@@ -34,7 +34,12 @@ beforeEach(async () => {
   // the provider's cashier, as the browser adapter completes it: the issued trade and sign
   fake().script.pay = async (req) => {
     if (req.provider !== 'wxpay') return { ok: false, cancelled: true }
-    const out = await injectRequest(server, { url: '/pay/cashier/complete', method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ tradeNo: req.orderInfo.prepayid, sign: req.paySign }) })
+    const out = await injectRequest(server, {
+      url: '/pay/cashier/complete',
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ tradeNo: req.orderInfo.prepayid, sign: req.paySign }),
+    })
     return out.kind === 'reply' && (out.body as { code: number }).code === 200 ? { ok: true, result: {} } : { ok: false, cancelled: false }
   }
   wireApiClient()
@@ -58,7 +63,7 @@ const toasts = () => fake().toasts.map((t) => t.title)
 const sheet = (name: string) => document.querySelector<HTMLElement>(`[role="dialog"][aria-label="${name}"]`)!
 
 describe('order detail', () => {
-  it('grabs an open listing through the sheet: agreement first, then the payment, and the order is the driver\'s', async () => {
+  it("grabs an open listing through the sheet: agreement first, then the payment, and the order is the driver's", async () => {
     const id = publish(1)
     const page = await openDetail(id)
     expect(page.textContent).toContain('找车中')
@@ -77,7 +82,9 @@ describe('order detail', () => {
     expect(fake().payments).toEqual([])
 
     grab.querySelector<HTMLElement>('[role="checkbox"]')!.click()
-    ;(Array.from(grab.querySelectorAll<HTMLElement>('[role="radio"]')).find((r) => r.textContent?.includes('微信')))!.click()
+    Array.from(grab.querySelectorAll<HTMLElement>('[role="radio"]'))
+      .find((r) => r.textContent?.includes('微信'))!
+      .click()
     await settle()
     clickText('确认支付', grab)
     await settle()
@@ -95,7 +102,7 @@ describe('order detail', () => {
     ['a price per tonne', 1, { price_fen: 53500, price_type: '吨' }, '¥535/吨'],
     ['a price per trip', 1, { price_fen: 350000, price_type: '趟' }, '¥3500/趟'],
     ['a negotiable order without a price', 2, { price_fen: null, price_type: '趟' }, '电议'],
-  ] as Array<[string, 1 | 2, Record<string, unknown>, string]>)('tells the bottom bar\'s price in its unit: %s', async (_n, model, cols, shown) => {
+  ] as Array<[string, 1 | 2, Record<string, unknown>, string]>)("tells the bottom bar's price in its unit: %s", async (_n, model, cols, shown) => {
     const id = publish(model)
     db.prepare('UPDATE listings SET price_fen = @price_fen, price_type = @price_type WHERE id = @id').run({ ...cols, id })
     const page = await openDetail(id)
@@ -125,7 +132,7 @@ describe('order detail', () => {
     expect(sheet('我要报价')).not.toBeNull()
   })
 
-  it('a cancelled payment leaves the listing open and the sheet\'s choices for the retry', async () => {
+  it("a cancelled payment leaves the listing open and the sheet's choices for the retry", async () => {
     const id = publish(2)
     const page = await openDetail(id)
     clickText('立即抢单', page)
@@ -195,7 +202,10 @@ describe('order detail', () => {
     clickText('确认加价', raise)
     await settle()
     expect(toasts()).toContain('请输入正确的加价金额')
-    const raises = () => fake().requests.filter((r) => r.url.endsWith('/driver/hall/quoteAdd')).map((r) => JSON.parse(r.body!))
+    const raises = () =>
+      fake()
+        .requests.filter((r) => r.url.endsWith('/driver/hall/quoteAdd'))
+        .map((r) => JSON.parse(r.body!))
     expect(raises()).toEqual([])
 
     clickText('+150', raise)
@@ -230,7 +240,7 @@ describe('order detail', () => {
     expect(buttons(page)).toEqual([])
   })
 
-  it('refuses another driver\'s order without drawing a blank record, and the bar\'s back control goes back two pages', async () => {
+  it("refuses another driver's order without drawing a blank record, and the bar's back control goes back two pages", async () => {
     const other = await demoDriver(server, undefined, { verified: true })
     const id = publish(1)
     db.prepare('UPDATE listings SET driver_id = ?, status = 2 WHERE id = ?').run(other.userId, id)

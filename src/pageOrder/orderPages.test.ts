@@ -30,12 +30,21 @@ let driver: { token: string; userId: number }
 /** An order of the driver's in the given state. */
 function order(status: 1 | 2, deposit: 0 | 1): number {
   const id = publishListing(db, rnd, Date.now() - 1000, { from: districts[0], to: districts[12], model: 1 })!
-  db.prepare('UPDATE listings SET driver_id = ?, status = ?, subscription_status = ?, taken_at = ? WHERE id = ?').run(driver.userId, status, deposit, Date.now(), id)
+  db.prepare('UPDATE listings SET driver_id = ?, status = ?, subscription_status = ?, taken_at = ? WHERE id = ?').run(
+    driver.userId,
+    status,
+    deposit,
+    Date.now(),
+    id,
+  )
   return id
 }
 
 const pathOf = (r: HttpRequest) => new URL(r.url).pathname
-const sent = (path: string) => fake().requests.filter((r) => pathOf(r) === path).map((r) => JSON.parse(r.body!))
+const sent = (path: string) =>
+  fake()
+    .requests.filter((r) => pathOf(r) === path)
+    .map((r) => JSON.parse(r.body!))
 const toasts = () => fake().toasts.map((t) => t.title)
 const button = (text: string) => Array.from(topPage().querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent?.trim() === text)!
 
@@ -55,7 +64,9 @@ afterEach(() => {
 describe('order photos', () => {
   it('offers the add tile only where a photo is missing, keeps every stored photo, and sends all three', async () => {
     const id = order(2, 1)
-    db.prepare("INSERT INTO order_photos (order_id, loading_img, return_img, updated_at) VALUES (?, 'http://x/a.png,http://x/b.png', 'http://x/r.png', 0)").run(id)
+    db.prepare("INSERT INTO order_photos (order_id, loading_img, return_img, updated_at) VALUES (?, 'http://x/a.png,http://x/b.png', 'http://x/r.png', 0)").run(
+      id,
+    )
     let answer: (() => void) | undefined
     const served = fake().script.http
     // the record is slow to come: until it has, there is nothing to send
@@ -70,7 +81,9 @@ describe('order photos', () => {
     answer!()
     await settle()
     const sections = Array.from(topPage().querySelectorAll('.card'))
-    expect(sections.map((s) => [s.querySelector('.heading')!.textContent, s.querySelectorAll('.tile:not(.add)').length, s.querySelectorAll('.tile.add').length])).toEqual([
+    expect(
+      sections.map((s) => [s.querySelector('.heading')!.textContent, s.querySelectorAll('.tile:not(.add)').length, s.querySelectorAll('.tile.add').length]),
+    ).toEqual([
       ['*装货图片', 2, 0],
       ['*卸货图片', 0, 1],
       ['*回单图片', 1, 0],
@@ -107,21 +120,35 @@ describe('order photos', () => {
 
 describe('unloading result', () => {
   const set = (id: number, cols: Record<string, number>) =>
-    db.prepare(`UPDATE listings SET ${Object.keys(cols).map((k) => `${k} = @${k}`).join(', ')}, subscription_fen = 20000, clock_in_status = 7 WHERE id = @id`).run({ ...cols, id })
+    db
+      .prepare(
+        `UPDATE listings SET ${Object.keys(cols)
+          .map((k) => `${k} = @${k}`)
+          .join(', ')}, subscription_fen = 20000, clock_in_status = 7 WHERE id = @id`,
+      )
+      .run({ ...cols, id })
   const shown = () => topPage().textContent!.replace(/\s+/g, ' ')
 
   it.each([
-    ['a refundable deposit, freight into the wallet', { is_back: 1, pay_status: 0, is_btl: 0 }, ['定金￥200待货主确认收货后退还', '货主确认收货后，运费存入钱包'], ['不退还']],
+    [
+      'a refundable deposit, freight into the wallet',
+      { is_back: 1, pay_status: 0, is_btl: 0 },
+      ['定金￥200待货主确认收货后退还', '货主确认收货后，运费存入钱包'],
+      ['不退还'],
+    ],
     ['a deposit that stays', { is_back: 0, pay_status: 0, is_btl: 0 }, ['定金￥200（不退还）', '货主确认收货后，运费存入钱包'], ['后退还']],
     ['freight paid offline never reaches the wallet', { is_back: 1, pay_status: 1, is_btl: 1 }, ['运费已由货主线下支付，不经过钱包'], ['存入钱包']],
-  ] as Array<[string, Record<string, number>, string[], string[]]>)('tells the deposit and the freight as the order has them: %s', async (_n, cols, present, absent) => {
-    const id = order(2, 1)
-    set(id, cols)
-    openPage(`pageOrder/orderResult?orderId=${id}`)
-    await settle()
-    for (const t of present) expect(shown()).toContain(t)
-    for (const t of absent) expect(shown()).not.toContain(t)
-  })
+  ] as Array<[string, Record<string, number>, string[], string[]]>)(
+    'tells the deposit and the freight as the order has them: %s',
+    async (_n, cols, present, absent) => {
+      const id = order(2, 1)
+      set(id, cols)
+      openPage(`pageOrder/orderResult?orderId=${id}`)
+      await settle()
+      for (const t of present) expect(shown()).toContain(t)
+      for (const t of absent) expect(shown()).not.toContain(t)
+    },
+  )
 
   it('offers "评价货主" until the order is evaluated, also on coming back from the form', async () => {
     const id = order(2, 1)
@@ -147,7 +174,12 @@ describe('single payment', () => {
       new Promise<PaymentOutcome>((resolve) => {
         settleCashier = async () => {
           if (req.provider !== 'wxpay') return resolve({ ok: false, cancelled: true })
-          await injectRequest(server, { url: '/pay/cashier/complete', method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ tradeNo: req.orderInfo.prepayid, sign: req.paySign }) })
+          await injectRequest(server, {
+            url: '/pay/cashier/complete',
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ tradeNo: req.orderInfo.prepayid, sign: req.paySign }),
+          })
           resolve({ ok: true, result: {} })
         }
       })

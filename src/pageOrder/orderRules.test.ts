@@ -43,10 +43,26 @@ describe('"确认信息" and the notice box', () => {
 
 describe('the fee line', () => {
   it.each([
-    ['no driver yet: paid, whatever the state says', { subscription: 200, subscriptionStatus: 0, subscriptionStatusText: '未支付', price: 900, payStatus: 1, isBtl: 0 }, '订金 ￥200（已支付） 运费￥900（ 已支付 ） '],
-    ['a driver: the service\'s label', { driverId: 3, subscription: 200, subscriptionStatusText: '未支付', price: 900, payStatus: 0, isBtl: 1 }, '订金 ￥200（未支付） 运费￥900（ 货主未支付 ） '],
-    ['paid offline', { driverId: 3, subscription: 200, subscriptionStatusText: '已支付', price: 900, payStatus: 1, isBtl: 1 }, '订金 ￥200（已支付） 运费￥900（ 已线下支付 ） '],
-    ['no payment word', { driverId: 3, subscription: 200, subscriptionStatusText: '已支付', price: 900, payStatus: 1 }, '订金 ￥200（已支付） 运费￥900（  ） '],
+    [
+      'no driver yet: paid, whatever the state says',
+      { subscription: 200, subscriptionStatus: 0, subscriptionStatusText: '未支付', price: 900, payStatus: 1, isBtl: 0 },
+      '订金 ￥200（已支付） 运费￥900（ 已支付 ） ',
+    ],
+    [
+      "a driver: the service's label",
+      { driverId: 3, subscription: 200, subscriptionStatusText: '未支付', price: 900, payStatus: 0, isBtl: 1 },
+      '订金 ￥200（未支付） 运费￥900（ 货主未支付 ） ',
+    ],
+    [
+      'paid offline',
+      { driverId: 3, subscription: 200, subscriptionStatusText: '已支付', price: 900, payStatus: 1, isBtl: 1 },
+      '订金 ￥200（已支付） 运费￥900（ 已线下支付 ） ',
+    ],
+    [
+      'no payment word',
+      { driverId: 3, subscription: 200, subscriptionStatusText: '已支付', price: 900, payStatus: 1 },
+      '订金 ￥200（已支付） 运费￥900（  ） ',
+    ],
   ] as Array<[string, Partial<OrderRecord>, string]>)('%s', (_n, order, text) => {
     expect(feeLine(order)).toBe(text)
   })
@@ -144,7 +160,14 @@ describe('card actions and the truck navigation control', () => {
   })
 })
 
-const stop = (name: string, isSign = 0, lat: number | string = 31, lng: number | string = 121): StopRecord => ({ details: name, lat, lng, isSign, city: 'c', district: 'd' })
+const stop = (name: string, isSign = 0, lat: number | string = 31, lng: number | string = 121): StopRecord => ({
+  details: name,
+  lat,
+  lng,
+  isSign,
+  city: 'c',
+  district: 'd',
+})
 const point = (name: string, lat: number | string = 31, lon: number | string = 121) => ({ lon, lat, name })
 const l1 = stop('L1')
 const l2 = stop('L2')
@@ -154,7 +177,11 @@ const u2 = stop('U2')
 describe('navigation targets', () => {
   it.each([
     ['0: to the loading place, then the destination', { clockInStatus: 0, loadingInfo1: l1, unloadInfo1: u1 }, { end: point('L1'), via: [point('U1')] }],
-    ['1 with a second loading place', { clockInStatus: 1, loadingInfo1: l1, loadingInfo2: l2, unloadInfo1: u1, unloadInfo2: u2 }, { end: point('U1'), via: [point('L2'), point('U2')] }],
+    [
+      '1 with a second loading place',
+      { clockInStatus: 1, loadingInfo1: l1, loadingInfo2: l2, unloadInfo1: u1, unloadInfo2: u2 },
+      { end: point('U1'), via: [point('L2'), point('U2')] },
+    ],
     ['1 without one', { clockInStatus: 1, loadingInfo1: l1, unloadInfo1: u1, unloadInfo2: u2 }, { end: point('U1'), via: [point('U2')] }],
     ['2', { clockInStatus: 2, loadingInfo1: l1, loadingInfo2: l2, unloadInfo1: u1 }, { end: point('U1'), via: [] }],
     ['5', { clockInStatus: 5, unloadInfo1: u1, unloadInfo2: u2 }, { end: point('U1'), via: [] }],
@@ -166,7 +193,10 @@ describe('navigation targets', () => {
   })
 
   it('"查看路线" goes to the destination through every other place in route order', () => {
-    expect(wholeRoute({ loadingInfo1: l1, loadingInfo2: l2, unloadInfo1: u1, unloadInfo2: u2 })).toEqual({ end: point('U1'), via: [point('L1'), point('L2'), point('U2')] })
+    expect(wholeRoute({ loadingInfo1: l1, loadingInfo2: l2, unloadInfo1: u1, unloadInfo2: u2 })).toEqual({
+      end: point('U1'),
+      via: [point('L1'), point('L2'), point('U2')],
+    })
     expect(wholeRoute({ loadingInfo1: l1, unloadInfo1: u1 })).toEqual({ end: point('U1'), via: [point('L1')] })
   })
 })
@@ -175,10 +205,25 @@ describe('the progress box', () => {
   const here = { latitude: 31.2304, longtitude: 121.4737 }
   const near = stop('L1', 0, 31.3, 121.5)
   it.each([
-    ['to the first loading place', { clockInStatus: 0, loadingInfo1: near }, here, { distance: { value: '8.1km', caption: ' 距装货地约' }, button: '去装货地' }],
+    [
+      'to the first loading place',
+      { clockInStatus: 0, loadingInfo1: near },
+      here,
+      { distance: { value: '8.1km', caption: ' 距装货地约' }, button: '去装货地' },
+    ],
     ['without a fix', { clockInStatus: 0, loadingInfo1: near }, null, { distance: { value: '999.0km', caption: ' 距装货地约' }, button: '去装货地' }],
-    ['first loading place signed, no second one', { clockInStatus: 1, loadingInfo1: stop('L1', 1) }, here, { distance: { value: null, caption: ' 距装货地约' }, button: '去装货地' }],
-    ['unloading', { clockInStatus: 4, unloadInfo1: stop('U1', 1), unloadInfo2: near }, here, { distance: { value: '8.1km', caption: '距卸货地约' }, button: '去卸货地' }],
+    [
+      'first loading place signed, no second one',
+      { clockInStatus: 1, loadingInfo1: stop('L1', 1) },
+      here,
+      { distance: { value: null, caption: ' 距装货地约' }, button: '去装货地' },
+    ],
+    [
+      'unloading',
+      { clockInStatus: 4, unloadInfo1: stop('U1', 1), unloadInfo2: near },
+      here,
+      { distance: { value: '8.1km', caption: '距卸货地约' }, button: '去卸货地' },
+    ],
     ['6: only the total and the route', { clockInStatus: 6 }, here, { distance: null, button: null }],
     ['7: no box', { clockInStatus: 7 }, here, null],
   ] as Array<[string, Partial<OrderDetail>, typeof here | null, unknown]>)('%s', (_n, detail, position, box) => {

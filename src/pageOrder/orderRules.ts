@@ -1,6 +1,18 @@
 // The rules the orders tab and the order detail share: which places, notices, fees, actions
 // and navigation targets an order shows. Plain functions of the records, tested as tables.
-import { ORDER_STATUS_LABEL, type CancelReason, type CancelReasons, type Id, type LocationInfo, type Money, type OrderDetail, type OrderRecord, type ShareCertificatesBody, type StopRecord, type VerificationRecord } from '@/api/records'
+import {
+  ORDER_STATUS_LABEL,
+  type CancelReason,
+  type CancelReasons,
+  type Id,
+  type LocationInfo,
+  type Money,
+  type OrderDetail,
+  type OrderRecord,
+  type ShareCertificatesBody,
+  type StopRecord,
+  type VerificationRecord,
+} from '@/api/records'
 import { isBlank } from '@/utils/isBlank'
 import { distanceAndTime } from '@/utils/location'
 import type { NavigationTarget } from '@/utils/truckNavigation'
@@ -181,7 +193,8 @@ export function progressBox(d: Partial<OrderDetail>, position: LocationInfo | nu
 
 /* ------------------------------------------------------------- bottom bar */
 
-export type BottomButton = '联系货主' | '报价' | '加价' | '立即抢单' | '支付定金' | '改运费/订单' | '上传照片' | '申请退单' | '分享证件' | '打卡记录' | '评价货主'
+export type BottomButton =
+  '联系货主' | '报价' | '加价' | '立即抢单' | '支付定金' | '改运费/订单' | '上传照片' | '申请退单' | '分享证件' | '打卡记录' | '评价货主'
 
 export function bottomButtons(d: Partial<OrderDetail>, grabSwitch: boolean): BottomButton[] {
   const quote = d.quote && typeof d.quote === 'object' ? d.quote : null

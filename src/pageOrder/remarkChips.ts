@@ -14,7 +14,10 @@ export function hasChip(remark: string, text: string): boolean {
  * with a comma after it (and one before it when the remark does not already end with one).
  */
 export function toggleChip(remark: string, text: string): string {
-  if (hasChip(remark, text)) return items(remark).filter((i) => i !== text).join(',')
+  if (hasChip(remark, text))
+    return items(remark)
+      .filter((i) => i !== text)
+      .join(',')
   if (remark === '' || remark.endsWith(',')) return `${remark}${text},`
   return `${remark},${text},`
 }

@@ -31,13 +31,24 @@ let driver: { token: string; userId: number }
 function carried(choice: ListingChoice = {}): number {
   const id = publishListing(db, rnd, Date.now() - 1000, { from: districts[0], to: districts[12], model: 1, loadingType: '一装一卸', ...choice })!
   const now = Date.now()
-  db.prepare('UPDATE listings SET driver_id = ?, status = 2, subscription_status = 1, taken_at = ?, confirmed_at = ? WHERE id = ?').run(driver.userId, now, now, id)
+  db.prepare('UPDATE listings SET driver_id = ?, status = 2, subscription_status = 1, taken_at = ?, confirmed_at = ? WHERE id = ?').run(
+    driver.userId,
+    now,
+    now,
+    id,
+  )
   return id
 }
 
 const pathOf = (r: HttpRequest) => new URL(r.url).pathname
-const clockIns = () => fake().requests.filter((r) => pathOf(r) === '/driver/order/addMotionLog').map((r) => JSON.parse(r.body!) as MotionLogBody)
-const feedbacks = () => fake().requests.filter((r) => pathOf(r) === '/base/system/feedback').map((r) => JSON.parse(r.body!))
+const clockIns = () =>
+  fake()
+    .requests.filter((r) => pathOf(r) === '/driver/order/addMotionLog')
+    .map((r) => JSON.parse(r.body!) as MotionLogBody)
+const feedbacks = () =>
+  fake()
+    .requests.filter((r) => pathOf(r) === '/base/system/feedback')
+    .map((r) => JSON.parse(r.body!))
 const toasts = () => fake().toasts.map((t) => t.title)
 const locates = () => fake().calls.filter((c) => c.method === 'locateOnce').length
 const dialog = (name: string) => document.querySelector<HTMLElement>(`[role="dialog"][aria-label="${name}"]`)
@@ -78,7 +89,7 @@ describe('clock-in', () => {
   it('walks an order from the loading place to the result page: photos added beside the others, the far-away sheet, one position timer', async () => {
     const id = carried()
     const earlier = await ownPhotoAddress(server, driver.token, 'earlier')
-    db.prepare("INSERT INTO order_photos (order_id, loading_img, updated_at) VALUES (?, ?, 0)").run(id, earlier)
+    db.prepare('INSERT INTO order_photos (order_id, loading_img, updated_at) VALUES (?, ?, 0)').run(id, earlier)
     await openClockIn(id)
     await tick()
     expect(locates()).toBe(1)
@@ -166,7 +177,8 @@ describe('clock-in', () => {
     clickText('提交反馈，继续打卡', dialog('距离提醒')!)
     await settle()
     expect(clockIns()).toEqual([{ orderId: String(id), event: 1, title: '' }])
-    const records = (await server.inject({ url: `/driver/order/clockInRecord?orderId=${id}`, headers: { authorization: driver.token } })).json().data as ClockInRecord[]
+    const records = (await server.inject({ url: `/driver/order/clockInRecord?orderId=${id}`, headers: { authorization: driver.token } })).json()
+      .data as ClockInRecord[]
     expect(records).toMatchObject([{ event: 1, isLocated: 0 }])
   })
 

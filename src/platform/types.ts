@@ -92,10 +92,7 @@ export interface HttpRequest {
  * Every exchange ends in exactly one of these; the port never rejects. `body` is the parsed
  * JSON when the reply was JSON, otherwise its text (or undefined when there was none).
  */
-export type HttpOutcome =
-  | { kind: 'reply'; status: number; body: unknown }
-  | { kind: 'timeout' }
-  | { kind: 'network'; message?: string }
+export type HttpOutcome = { kind: 'reply'; status: number; body: unknown } | { kind: 'timeout' } | { kind: 'network'; message?: string }
 
 export interface UploadRequest {
   url: string
@@ -115,10 +112,7 @@ export interface DownloadRequest {
   onProgress?: (received: number, total: number | undefined) => void
 }
 
-export type DownloadOutcome =
-  | { kind: 'done'; status: number; tempFilePath: string }
-  | { kind: 'timeout' }
-  | { kind: 'network'; message?: string }
+export type DownloadOutcome = { kind: 'done'; status: number; tempFilePath: string } | { kind: 'timeout' } | { kind: 'network'; message?: string }
 
 export interface HttpPort {
   request(req: HttpRequest): Promise<HttpOutcome>

@@ -40,8 +40,7 @@ describe('launch', () => {
   it('with a token keeps home, loads the user record and the settings once each', async () => {
     fake().storage.set('token', 'tok-123')
     const orderSet = { isOpen: true, isRecommend: true, isSubscribe: false, isMute: false }
-    fake().script.http = (req) =>
-      req.url.endsWith('/base/general/userInfo') ? envelope({ baseUser: { id: 5, phone: '13800138000' } }) : envelope(orderSet)
+    fake().script.http = (req) => (req.url.endsWith('/base/general/userInfo') ? envelope({ baseUser: { id: 5, phone: '13800138000' } }) : envelope(orderSet))
     launch()
     await vi.advanceTimersByTimeAsync(2000)
     expect(paths()).toEqual(['pages/tabBar/home'])
@@ -131,7 +130,10 @@ describe('launch on Android', () => {
     fake().script.modal = (o) => ({ confirm: o.content.startsWith('权限'), cancel: false })
     launch()
     await flushPromises()
-    const tipCalls = () => fake().calls.filter((c) => c.method === 'setTips').map((c) => Object.keys(c.args[0] as object))
+    const tipCalls = () =>
+      fake()
+        .calls.filter((c) => c.method === 'setTips')
+        .map((c) => Object.keys(c.args[0] as object))
     expect(tipCalls()).toEqual([Object.keys(permissionTips())])
     expect(permissionTips()['android.permission.CAMERA']).toBe(
       '<h4 style="font-size:40px;">正在读取相机权限</h4><font color="#cccccc">驿骋司机需要您的相机权限，便于您修改头像，反馈问题及打卡等</font>',
@@ -145,7 +147,11 @@ describe('launch on Android', () => {
     expect(tipCalls()[1]).toHaveLength(6)
     const denied = fake().modals.find((m) => m.content === '权限已经被拒绝，请前往设置中开启')
     expect(denied).toMatchObject({ showCancel: true, confirmText: '去设置' })
-    expect(fake().calls.filter((c) => c.method === 'openSettings').at(-1)?.args[0]).toEqual({
+    expect(
+      fake()
+        .calls.filter((c) => c.method === 'openSettings')
+        .at(-1)?.args[0],
+    ).toEqual({
       action: 'android.settings.APPLICATION_DETAILS_SETTINGS',
       data: 'package:com.yicheng.driver',
     })

@@ -85,8 +85,22 @@ describe('the settings read again', () => {
 
 describe('the toast for a switch the window made', () => {
   it.each<[string, Array<OrderSet['timingSwitch']>, string[]]>([
-    ['one per switch, however often it is read', [{ isOpen: true, time: inMinutes(-1) }, { isOpen: true, time: inMinutes(-1) }], ['已按定时开启听单']],
-    ['each new switch', [{ isOpen: true, time: inMinutes(-600) }, { isOpen: false, time: inMinutes(-1) }], ['已按定时开启听单', '已按定时关闭听单']],
+    [
+      'one per switch, however often it is read',
+      [
+        { isOpen: true, time: inMinutes(-1) },
+        { isOpen: true, time: inMinutes(-1) },
+      ],
+      ['已按定时开启听单'],
+    ],
+    [
+      'each new switch',
+      [
+        { isOpen: true, time: inMinutes(-600) },
+        { isOpen: false, time: inMinutes(-1) },
+      ],
+      ['已按定时开启听单', '已按定时关闭听单'],
+    ],
     ['none for a switch of yesterday', [{ isOpen: false, time: inMinutes(-20 * 60) }], []],
     ['none without a switch', [null, undefined], []],
   ])('%s', (_case, switches, toasts) => {

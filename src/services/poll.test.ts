@@ -10,7 +10,10 @@ import { wireApiClient } from './wiring'
 
 const alert: OrderAlert = { orderId: 42, loadingCity: '苏州市', unloadCity: '北京市', audioUrl: 'http://127.0.0.1/static-media/voice/new-order.wav' }
 const pathOf = (r: HttpRequest) => new URL(r.url).pathname
-const alertAsks = () => fake().requests.map(pathOf).filter((p) => /orderAlert|subscribeOrderGet/.test(p))
+const alertAsks = () =>
+  fake()
+    .requests.map(pathOf)
+    .filter((p) => /orderAlert|subscribeOrderGet/.test(p))
 const pages = () => stack.value.entries.map((e) => e.path)
 
 function signedIn(set: OrderSet): void {

@@ -63,25 +63,69 @@ const board = (listings: ConsoleListing[], orders: ConsoleOrder[], id = 1): Ship
   orders,
 })
 const route = '（上海市 黄浦区 → 南京市 江宁区）'
-const change = (id: number, mine: boolean, status: number) => ({ id, mine, status, price: 3600, loadingDate: '', loadingTime: '', unloadDate: '', unloadTime: '', remark: '', createdTime: '' })
+const change = (id: number, mine: boolean, status: number) => ({
+  id,
+  mine,
+  status,
+  price: 3600,
+  loadingDate: '',
+  loadingTime: '',
+  unloadDate: '',
+  unloadTime: '',
+  remark: '',
+  createdTime: '',
+})
 const clockIn = (event: number, text: string) => ({ event, text, createdTime: '', located: true })
 
 describe('what arrived between two boards', () => {
   it.each<[string, ShipperBoard, ShipperBoard, string[]]>([
-    ['a quote', board([listing(1)], []), board([listing(1, { offers: [{ id: 5, kind: 'quote', driverName: '李师傅', price: 3200, createdTime: '' }] })], []), [`李师傅报价 ¥3200/趟${route}`]],
+    [
+      'a quote',
+      board([listing(1)], []),
+      board([listing(1, { offers: [{ id: 5, kind: 'quote', driverName: '李师傅', price: 3200, createdTime: '' }] })], []),
+      [`李师傅报价 ¥3200/趟${route}`],
+    ],
     ['a paid grab', board([listing(1)], []), board([], [order(1, { stage: 'confirm', status: 1 })]), [`王师傅已支付定金，待您确认接单${route}`]],
-    ['a clock-in with its photo', board([], [order(1)]), board([], [order(1, { clockIns: [clockIn(1, '到达装货地')], photos: { loading: ['a.jpg'], unload: [], receipt: [] } })]), [`王师傅打卡：到达装货地${route}`, `王师傅上传了1张装货照片${route}`]],
+    [
+      'a clock-in with its photo',
+      board([], [order(1)]),
+      board([], [order(1, { clockIns: [clockIn(1, '到达装货地')], photos: { loading: ['a.jpg'], unload: [], receipt: [] } })]),
+      [`王师傅打卡：到达装货地${route}`, `王师傅上传了1张装货照片${route}`],
+    ],
     [
       'the last clock-in, as the receipt it waits for',
       board([], [order(1, { clockIns: [clockIn(1, '到达装货地'), clockIn(3, '到达卸货地'), clockIn(4, '卸货完成')] })]),
-      board([], [order(1, { stage: 'receipt', clockIns: [clockIn(1, '到达装货地'), clockIn(3, '到达卸货地'), clockIn(4, '卸货完成'), clockIn(7, '完成运输')] })]),
+      board(
+        [],
+        [order(1, { stage: 'receipt', clockIns: [clockIn(1, '到达装货地'), clockIn(3, '到达卸货地'), clockIn(4, '卸货完成'), clockIn(7, '完成运输')] })],
+      ),
       [`王师傅已完成运输，待您确认收货${route}`],
     ],
-    ['a change the driver asks for', board([], [order(1)]), board([], [order(1, { changes: [change(3, false, 1)] })]), [`王师傅申请修改订单，待您处理${route}`]],
-    ['the answer to the shipper\'s own change', board([], [order(1, { changes: [change(3, true, 1)] })]), board([], [order(1, { changes: [change(3, true, 3)] })]), [`王师傅拒绝了您的修改申请${route}`]],
-    ['a reminder and a rating', board([], [order(1, { stage: 'receipt' })]), board([], [order(1, { stage: 'receipt', remindedTime: 't', driverRating: { grade: 1, gradeText: '好评', tags: '', content: '', createdTime: '' } })]), [`王师傅提醒您确认收货${route}`, `王师傅评价了您：好评${route}`]],
+    [
+      'a change the driver asks for',
+      board([], [order(1)]),
+      board([], [order(1, { changes: [change(3, false, 1)] })]),
+      [`王师傅申请修改订单，待您处理${route}`],
+    ],
+    [
+      "the answer to the shipper's own change",
+      board([], [order(1, { changes: [change(3, true, 1)] })]),
+      board([], [order(1, { changes: [change(3, true, 3)] })]),
+      [`王师傅拒绝了您的修改申请${route}`],
+    ],
+    [
+      'a reminder and a rating',
+      board([], [order(1, { stage: 'receipt' })]),
+      board([], [order(1, { stage: 'receipt', remindedTime: 't', driverRating: { grade: 1, gradeText: '好评', tags: '', content: '', createdTime: '' } })]),
+      [`王师傅提醒您确认收货${route}`, `王师傅评价了您：好评${route}`],
+    ],
     ['nothing, when nothing came', board([listing(1)], [order(2)]), board([listing(1)], [order(2)]), []],
-    ['nothing, for another shipper\'s board', board([listing(1)], []), board([listing(1, { offers: [{ id: 5, kind: 'raise', driverName: '李师傅', price: 4000, createdTime: '' }] })], [], 2), []],
+    [
+      "nothing, for another shipper's board",
+      board([listing(1)], []),
+      board([listing(1, { offers: [{ id: 5, kind: 'raise', driverName: '李师傅', price: 4000, createdTime: '' }] })], [], 2),
+      [],
+    ],
   ])('tells of %s', (_name, before, after, lines) => {
     expect(boardNews(before, after)).toEqual(lines)
   })

@@ -24,8 +24,12 @@ describe('console texts', () => {
   })
 
   it('runs the route through its second places in the order the truck does', () => {
-    expect(routeText({ loading: at('苏州市', '吴中区'), loading2: at('无锡市', '新吴区'), unload2: null, unload: at('北京市', '朝阳区') })).toBe('苏州市 吴中区 → 无锡市 新吴区 → 北京市 朝阳区')
-    expect(routeText({ loading: at('上海市', '黄浦区'), loading2: null, unload2: at('嘉兴市', '南湖区'), unload: at('杭州市', '萧山区') })).toBe('上海市 黄浦区 → 嘉兴市 南湖区 → 杭州市 萧山区')
+    expect(routeText({ loading: at('苏州市', '吴中区'), loading2: at('无锡市', '新吴区'), unload2: null, unload: at('北京市', '朝阳区') })).toBe(
+      '苏州市 吴中区 → 无锡市 新吴区 → 北京市 朝阳区',
+    )
+    expect(routeText({ loading: at('上海市', '黄浦区'), loading2: null, unload2: at('嘉兴市', '南湖区'), unload: at('杭州市', '萧山区') })).toBe(
+      '上海市 黄浦区 → 嘉兴市 南湖区 → 杭州市 萧山区',
+    )
   })
 
   it('names every truck length and type a listing takes', () => {

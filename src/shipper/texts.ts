@@ -25,8 +25,12 @@ export function rangeText(min: number, max: number, unit: string): string {
   return ''
 }
 
-export function loadText(l: Pick<ConsoleListing, 'goodsName' | 'packType' | 'goodsWeightMin' | 'goodsWeightMax' | 'goodsVolumeMin' | 'goodsVolumeMax'>): string {
-  return [l.goodsName, l.packType, rangeText(l.goodsWeightMin, l.goodsWeightMax, '吨'), rangeText(l.goodsVolumeMin, l.goodsVolumeMax, '方')].filter(Boolean).join(' · ')
+export function loadText(
+  l: Pick<ConsoleListing, 'goodsName' | 'packType' | 'goodsWeightMin' | 'goodsWeightMax' | 'goodsVolumeMin' | 'goodsVolumeMax'>,
+): string {
+  return [l.goodsName, l.packType, rangeText(l.goodsWeightMin, l.goodsWeightMax, '吨'), rangeText(l.goodsVolumeMin, l.goodsVolumeMax, '方')]
+    .filter(Boolean)
+    .join(' · ')
 }
 
 export function truckText(l: Pick<ConsoleListing, 'carLength' | 'carModel' | 'carNum' | 'type'>): string {

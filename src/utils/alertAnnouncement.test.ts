@@ -23,7 +23,11 @@ describe('alertSpeech', () => {
     ['a price by phone', { model: 2, price: null }, '新订单，苏州市吴中区到北京市朝阳区，6.8米高栏，5到10吨，2车，电议'],
     ['a fixed price not given', { price: null }, '新订单，苏州市吴中区到北京市朝阳区，6.8米高栏，5到10吨，2车，一口价'],
     ['one weight, no truck count', { goodsWeightMin: '0', carNum: undefined }, '新订单，苏州市吴中区到北京市朝阳区，6.8米高栏，10吨，一口价6730元'],
-    ['no weight, no truck, no districts', { goodsWeightMin: 0, goodsWeightMax: 0, carLength: '', carModelText: undefined, loadingDistrict: '', unloadDistrict: '' }, '新订单，苏州市到北京市，2车，一口价6730元'],
+    [
+      'no weight, no truck, no districts',
+      { goodsWeightMin: 0, goodsWeightMax: 0, carLength: '', carModelText: undefined, loadingDistrict: '', unloadDistrict: '' },
+      '新订单，苏州市到北京市，2车，一口价6730元',
+    ],
   ])('%s', (_case, change, sentence) => {
     expect(alertSpeech({ ...alert, ...change })).toBe(sentence)
   })

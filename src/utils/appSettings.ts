@@ -8,7 +8,10 @@ export async function openAppSettings(): Promise<boolean> {
   const { system } = platform()
   try {
     const info = await system.getSystemInfo()
-    const intent = info.platform === 'ios' ? { action: 'app-settings:' } : { action: 'android.settings.APPLICATION_DETAILS_SETTINGS', data: `package:${info.packageName ?? ''}` }
+    const intent =
+      info.platform === 'ios'
+        ? { action: 'app-settings:' }
+        : { action: 'android.settings.APPLICATION_DETAILS_SETTINGS', data: `package:${info.packageName ?? ''}` }
     return await system.openSettings(intent)
   } catch {
     return false

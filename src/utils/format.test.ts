@@ -51,5 +51,4 @@ describe('maskPhone', () => {
   ])('masks the phone %o as "%s"', (phone, shown) => {
     expect(maskPhone(phone)).toBe(shown)
   })
-
 })

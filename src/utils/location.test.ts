@@ -20,7 +20,8 @@ describe('distanceAndTime', () => {
 
   it('reads numeric texts and gives 999 km for a missing coordinate', () => {
     expect(distanceAndTime('30', '120', String(north(10)), '120').distance_str).toBe('10.0km')
-    for (const missing of [undefined, null, '']) expect(distanceAndTime(30, 120, missing, 120)).toEqual({ distance: 999, distance_str: '999.0km', time: '17小时' })
+    for (const missing of [undefined, null, ''])
+      expect(distanceAndTime(30, 120, missing, 120)).toEqual({ distance: 999, distance_str: '999.0km', time: '17小时' })
     // Shanghai to Suzhou, the figure the cargo lists show
     expect(distanceAndTime(31.2304, 121.4737, 31.2989, 120.5853).distance).toBeCloseTo(84.8, 0)
   })
@@ -45,10 +46,11 @@ describe('getCurrentLocation', () => {
     useUserStore().setLocationStatus(1)
     fake().script.locate = () => ({ ...fix, errCode: 0, errorCode: 0 })
     expect(await ask()).toEqual([{ root: true, data: { latitude: 31.23, longtitude: 121.47, province: '上海市', city: '上海市', district: '黄浦区' } }])
-    expect(fake().calls.filter((c) => c.port === 'map').map((c) => [c.method, ...c.args])).toEqual([
-      ['checkLocationPermission'],
-      ['locateOnce', { needAddress: true, accuracy: 200 }],
-    ])
+    expect(
+      fake()
+        .calls.filter((c) => c.port === 'map')
+        .map((c) => [c.method, ...c.args]),
+    ).toEqual([['checkLocationPermission'], ['locateOnce', { needAddress: true, accuracy: 200 }]])
   })
 
   it.each<[SystemInfo['platform'], Partial<LocationFix>, boolean]>([
@@ -82,7 +84,10 @@ describe('getCurrentLocation', () => {
 
 describe('reverseGeocode', () => {
   it('asks the map web service with the key and "lng,lat", outside the API client', async () => {
-    const reply = { status: '1', regeocode: { formatted_address: '上海市黄浦区中山南路', addressComponent: { province: '上海市', city: [], district: '黄浦区' } } }
+    const reply = {
+      status: '1',
+      regeocode: { formatted_address: '上海市黄浦区中山南路', addressComponent: { province: '上海市', city: [], district: '黄浦区' } },
+    }
     fake().script.http = () => ({ kind: 'reply', status: 200, body: reply })
     const seen: unknown[] = []
     expect(await reverseGeocode(121.47, 31.23, (r) => seen.push(r))).toEqual(reply)

@@ -91,7 +91,12 @@ const round = (v: number, places: number) => Math.round(v * 10 ** places) / 10 *
  * Great-circle distance between two points and the driving time at 60 km/h. A distance of 0 or
  * one that cannot be computed (a missing coordinate) reads 999 km.
  */
-export function distanceAndTime(lat1: NumberLike | null | undefined, lng1: NumberLike | null | undefined, lat2: NumberLike | null | undefined, lng2: NumberLike | null | undefined): DistanceAndTime {
+export function distanceAndTime(
+  lat1: NumberLike | null | undefined,
+  lng1: NumberLike | null | undefined,
+  lat2: NumberLike | null | undefined,
+  lng2: NumberLike | null | undefined,
+): DistanceAndTime {
   const rad = Math.PI / 180
   const φ1 = degrees(lat1) * rad
   const φ2 = degrees(lat2) * rad

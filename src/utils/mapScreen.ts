@@ -17,6 +17,13 @@ export async function locateForMap(): Promise<{ lat: number; lng: number } | nul
     return null
   }
   const info = await system.getSystemInfo().catch(() => undefined)
-  if (fixErrorCode(fix, info?.platform) !== 0 || typeof fix.lat !== 'number' || typeof fix.lon !== 'number' || !Number.isFinite(fix.lat) || !Number.isFinite(fix.lon)) return null
+  if (
+    fixErrorCode(fix, info?.platform) !== 0 ||
+    typeof fix.lat !== 'number' ||
+    typeof fix.lon !== 'number' ||
+    !Number.isFinite(fix.lat) ||
+    !Number.isFinite(fix.lon)
+  )
+    return null
   return { lat: fix.lat, lng: fix.lon }
 }

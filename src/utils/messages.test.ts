@@ -23,12 +23,31 @@ describe('messages', () => {
   })
 
   it.each([
-    [{}, { title: '', content: '', cancelText: '取消', cancelColor: '#999999', confirmText: '确定', confirmColor: '#38B563', showCancel: true, editable: false, placeholderText: '' }],
+    [
+      {},
+      {
+        title: '',
+        content: '',
+        cancelText: '取消',
+        cancelColor: '#999999',
+        confirmText: '确定',
+        confirmColor: '#38B563',
+        showCancel: true,
+        editable: false,
+        placeholderText: '',
+      },
+    ],
     [{ l_show: 0 }, { showCancel: false }],
     [{ l_show: false }, { showCancel: false }],
     [{ l_show: 1 }, { showCancel: true }],
-    [{ title: '提示', content: '确定删除？', l_text: '再想想', l_color: '#333', r_text: '删除', r_color: '#f00' }, { title: '提示', content: '确定删除？', cancelText: '再想想', cancelColor: '#333', confirmText: '删除', confirmColor: '#f00' }],
-    [{ editable: true, placeholderText: '请输入原因' }, { editable: true, placeholderText: '请输入原因' }],
+    [
+      { title: '提示', content: '确定删除？', l_text: '再想想', l_color: '#333', r_text: '删除', r_color: '#f00' },
+      { title: '提示', content: '确定删除？', cancelText: '再想想', cancelColor: '#333', confirmText: '删除', confirmColor: '#f00' },
+    ],
+    [
+      { editable: true, placeholderText: '请输入原因' },
+      { editable: true, placeholderText: '请输入原因' },
+    ],
   ])('confirmDialog %o', async (options, expected) => {
     confirmDialog(options)
     await flushPromises()
@@ -69,7 +88,11 @@ describe('copyText', () => {
     copyText('YC2026122301', '订单号已复制')
     copyText(13800138000)
     await flushPromises()
-    expect(fake().calls.filter((c) => c.method === 'setClipboard').map((c) => c.args[0])).toEqual(['YC2026122301', '13800138000'])
+    expect(
+      fake()
+        .calls.filter((c) => c.method === 'setClipboard')
+        .map((c) => c.args[0]),
+    ).toEqual(['YC2026122301', '13800138000'])
     expect(fake().toasts.map((t) => t.title)).toEqual(['订单号已复制', '复制成功'])
   })
 })

@@ -6,7 +6,17 @@ import { requestPayment } from './payment'
 
 beforeEach(() => wireApiClient())
 
-const wechatData = { appId: 'wx1', nonceStr: 'n', package: 'Sign=WXPay', partnerId: 'p', prepayId: 'pre', timeStamp: '1', sign: 's', signType: 'HMAC-SHA256', paySign: 'ps' }
+const wechatData = {
+  appId: 'wx1',
+  nonceStr: 'n',
+  package: 'Sign=WXPay',
+  partnerId: 'p',
+  prepayId: 'pre',
+  timeStamp: '1',
+  sign: 's',
+  signType: 'HMAC-SHA256',
+  paySign: 'ps',
+}
 const orderString = 'app_id=1&biz_content=%7B%7D&sign=abc'
 
 function serve(data: unknown, code = 200) {
@@ -20,7 +30,16 @@ describe('requestPayment', () => {
   it.each([
     ['a grab by WeChat Pay', { ...grab, payType: 2 }, 1, 4, '/driver/hall/snatchOrders', { ...grab, payType: 2, payRequest: 4 }, wechatData, 'wxpay'],
     ['a grab by Alipay', { ...grab, payType: 1 }, 0, 4, '/driver/hall/snatchOrders', { ...grab, payType: 1 }, orderString, 'alipay'],
-    ['an order deposit by WeChat Pay', { orderId: 9, payType: 2 }, 1, 3, '/driver/order/paySubscription', { orderId: 9, payType: 2, payRequest: 3 }, wechatData, 'wxpay'],
+    [
+      'an order deposit by WeChat Pay',
+      { orderId: 9, payType: 2 },
+      1,
+      3,
+      '/driver/order/paySubscription',
+      { orderId: 9, payType: 2, payRequest: 3 },
+      wechatData,
+      'wxpay',
+    ],
     ['an order deposit by Alipay', { orderId: 9, payType: 1 }, 2, 3, '/driver/order/paySubscription', { orderId: 9, payType: 1 }, orderString, 'alipay'],
     ['the transport card by WeChat Pay', { payType: '2' }, 1, 5, '/driver/pay/vip', { payType: '2', payRequest: 5 }, { payInfo: wechatData }, 'wxpay'],
     ['the transport card by Alipay', { payType: '1' }, 0, 5, '/driver/pay/vip', { payType: '1' }, { payInfo: orderString }, 'alipay'],

@@ -9,7 +9,8 @@ export type RecordLoadState = 'idle' | 'loading' | 'ready' | 'failed'
  */
 export function keepTyped<T extends object>(typed: T, read: T): T {
   const out = { ...read }
-  for (const [k, v] of Object.entries(typed)) if (typeof v === 'string' ? v.trim() !== '' : v !== undefined && v !== null) (out as Record<string, unknown>)[k] = v
+  for (const [k, v] of Object.entries(typed))
+    if (typeof v === 'string' ? v.trim() !== '' : v !== undefined && v !== null) (out as Record<string, unknown>)[k] = v
   return out
 }
 

@@ -4,7 +4,10 @@ import { objectsOf } from './records'
 
 describe('records as the service sends them', () => {
   it.each([
-    [[{ id: 1 }, null, 'x', 3, [], { id: 2 }], [{ id: 1 }, { id: 2 }]],
+    [
+      [{ id: 1 }, null, 'x', 3, [], { id: 2 }],
+      [{ id: 1 }, { id: 2 }],
+    ],
     [null, []],
     [{ records: [] }, []],
     ['', []],

@@ -43,7 +43,12 @@ export async function requestRoute(mode: string, origin: LatLng, destination: La
   const query = `origin=${two(origin.longtitude)},${two(origin.latitude)}&destination=${two(destination.longtitude)},${two(destination.latitude)}&key=${encodeURIComponent(config.amapWebKey)}`
   let outcome
   try {
-    outcome = await platform().http.request({ url: `${config.amapWebBase}/${version}/direction/${mode}?${query}`, method: 'GET', headers: {}, timeoutMs: 60000 })
+    outcome = await platform().http.request({
+      url: `${config.amapWebBase}/${version}/direction/${mode}?${query}`,
+      method: 'GET',
+      headers: {},
+      timeoutMs: 60000,
+    })
   } catch {
     return null
   }

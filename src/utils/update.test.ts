@@ -42,7 +42,10 @@ function onIos(reply: unknown, appVersion = '1.0.10') {
   fake().script.http = () => ({ kind: 'reply', status: 200, body: reply })
 }
 
-const waitingCalls = () => fake().calls.filter((c) => c.port === 'ui' && (c.method.startsWith('waiting') || c.method === 'showWaiting')).map((c) => [c.method, ...c.args])
+const waitingCalls = () =>
+  fake()
+    .calls.filter((c) => c.port === 'ui' && (c.method.startsWith('waiting') || c.method === 'showWaiting'))
+    .map((c) => [c.method, ...c.args])
 
 describe('checkForUpdate', () => {
   beforeEach(() => wireApiClient())

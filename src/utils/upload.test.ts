@@ -82,7 +82,11 @@ describe('chooseAndUploadImages', () => {
     const deliver = vi.fn()
     chooseAndUploadImages(3, {}, deliver)
     await flushPromises()
-    expect(fake().calls.find((c) => c.method === 'chooseImages')?.args[0]).toEqual({ count: 3, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+    expect(fake().calls.find((c) => c.method === 'chooseImages')?.args[0]).toEqual({
+      count: 3,
+      sizeType: ['original', 'compressed'],
+      sourceType: ['album', 'camera'],
+    })
     expect(fake().requests.filter((r) => r.url.endsWith('/base/system/ossConfig'))).toHaveLength(3)
     pending[2]()
     pending[0]()
@@ -91,7 +95,11 @@ describe('chooseAndUploadImages', () => {
     pending[1]()
     await flushPromises()
     expect(deliver).toHaveBeenCalledOnce()
-    expect(deliver).toHaveBeenCalledWith(['https://oss.example.com/driverimg/p2.jpg', 'https://oss.example.com/driverimg/p0.jpg', 'https://oss.example.com/driverimg/p1.jpg'])
+    expect(deliver).toHaveBeenCalledWith([
+      'https://oss.example.com/driverimg/p2.jpg',
+      'https://oss.example.com/driverimg/p0.jpg',
+      'https://oss.example.com/driverimg/p1.jpg',
+    ])
   })
 
   it('does nothing when the picker is cancelled', async () => {

@@ -69,7 +69,9 @@ function multipart(fields: Record<string, string>, name: string, fileName: strin
   const boundary = `----yc${Date.now().toString(16)}${Math.random().toString(16).slice(2)}`
   const parts: Buffer[] = []
   for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`, 'utf8'))
-  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${fileName}"\r\nContent-Type: ${photo.type}\r\n\r\n`, 'utf8'))
+  parts.push(
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${fileName}"\r\nContent-Type: ${photo.type}\r\n\r\n`, 'utf8'),
+  )
   parts.push(Buffer.from(photo.bytes), Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8'))
   return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` }
 }
@@ -119,7 +121,13 @@ export async function createDriver(server: FastifyInstance, phone?: string, opti
 
 /** The address of a small picture uploaded to the server's object store in the driver's own folder; the service takes no other photo. */
 export async function ownPhotoAddress(server: FastifyInstance, token: string, name: string): Promise<string> {
-  const policy = (await server.inject({ url: '/base/system/ossConfig', headers: { authorization: token } })).json().data as { host: string; dir: string; policy: string; accessId: string; signature: string }
+  const policy = (await server.inject({ url: '/base/system/ossConfig', headers: { authorization: token } })).json().data as {
+    host: string
+    dir: string
+    policy: string
+    accessId: string
+    signature: string
+  }
   const key = `${policy.dir.replace(/\//g, '')}/${name}.png`
   const fields = { key, policy: policy.policy, OSSAccessKeyId: policy.accessId, signature: policy.signature, success_action_status: '200' }
   const { body, type } = multipart(fields, 'file', `${name}.png`, { bytes: TINY_PNG, type: 'image/png' })

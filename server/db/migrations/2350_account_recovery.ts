@@ -8,7 +8,9 @@ export const accountRecovery: Migration = {
   up(db) {
     // The photo of the identity card a recovery needs is uploaded before there is an account to
     // own it: its policy belongs to no account and says what it is for.
-    rebuildTable(db, 'upload_policies', (sql) => sql.replace('user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE', 'user_id INTEGER REFERENCES users(id) ON DELETE CASCADE'))
+    rebuildTable(db, 'upload_policies', (sql) =>
+      sql.replace('user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE', 'user_id INTEGER REFERENCES users(id) ON DELETE CASCADE'),
+    )
     db.exec(`
       -- 'driver' an upload of an account; 'recovery' the identity card photo of a recovery request
       ALTER TABLE upload_policies ADD COLUMN purpose TEXT NOT NULL DEFAULT 'driver';

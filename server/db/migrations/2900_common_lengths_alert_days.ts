@@ -9,8 +9,14 @@ export const commonLengthsAlertDays: Migration = {
   up(db) {
     // The lengths most cargo asks for come first (a filter shows only its first few before
     // 展开); the others follow by size, as before.
-    const lengths = db.prepare("SELECT id, name FROM dict_entries WHERE dict_type = 'car_length' ORDER BY sort, id").all() as Array<{ id: number; name: string }>
-    const ordered = [...lengths.filter((l) => COMMON_LENGTHS.includes(l.name)).sort((a, b) => COMMON_LENGTHS.indexOf(a.name) - COMMON_LENGTHS.indexOf(b.name)), ...lengths.filter((l) => !COMMON_LENGTHS.includes(l.name))]
+    const lengths = db.prepare("SELECT id, name FROM dict_entries WHERE dict_type = 'car_length' ORDER BY sort, id").all() as Array<{
+      id: number
+      name: string
+    }>
+    const ordered = [
+      ...lengths.filter((l) => COMMON_LENGTHS.includes(l.name)).sort((a, b) => COMMON_LENGTHS.indexOf(a.name) - COMMON_LENGTHS.indexOf(b.name)),
+      ...lengths.filter((l) => !COMMON_LENGTHS.includes(l.name)),
+    ]
     const setSort = db.prepare('UPDATE dict_entries SET sort = ? WHERE id = ?')
     ordered.forEach((l, i) => setSort.run(i + 1, l.id))
     db.exec('CREATE INDEX alert_log_by_time ON alert_log(user_id, announced_at)')

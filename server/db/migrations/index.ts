@@ -28,4 +28,32 @@ import { agreedOfferListedPrice } from './2400_agreed_offer_listed_price'
 import { commonLengthsAlertDays } from './2900_common_lengths_alert_days'
 
 // Append new migrations here, each in its own numbered file; shipped ones are never edited.
-export const migrations: readonly Migration[] = [foundation, signInUploadsVerification, listingsListeningRoutes, goodsKindsVisitsMessages, ordersPaymentsQuotes, bankCards, smsCodeHashes, ledger, tokenLastUse, smsLimits, uploadPolicies, orderRoad, walletWithdrawalsCards, accountSettings, commentsContactsBlacklist, listingLookups, listingVoices, listeningWindow, heldShippers, payPasswordGuesses, smsNewNumbers, idsNeverReused, oneAccountPerWechat, uploadOwners, accountRecovery, agreedOfferListedPrice, commonLengthsAlertDays]
+export const migrations: readonly Migration[] = [
+  foundation,
+  signInUploadsVerification,
+  listingsListeningRoutes,
+  goodsKindsVisitsMessages,
+  ordersPaymentsQuotes,
+  bankCards,
+  smsCodeHashes,
+  ledger,
+  tokenLastUse,
+  smsLimits,
+  uploadPolicies,
+  orderRoad,
+  walletWithdrawalsCards,
+  accountSettings,
+  commentsContactsBlacklist,
+  listingLookups,
+  listingVoices,
+  listeningWindow,
+  heldShippers,
+  payPasswordGuesses,
+  smsNewNumbers,
+  idsNeverReused,
+  oneAccountPerWechat,
+  uploadOwners,
+  accountRecovery,
+  agreedOfferListedPrice,
+  commonLengthsAlertDays,
+]

@@ -21,15 +21,7 @@ export interface UploadPolicy {
 
 /** Dictionary types read with GET /base/system/dictListCode. */
 export type DictType =
-  | 'car_length'
-  | 'feedback'
-  | 'complaint'
-  | 'pack_type'
-  | 'bank_type'
-  | 'good_reputation'
-  | 'ordinary_reputation'
-  | 'bad_reputation'
-  | 'rule_type'
+  'car_length' | 'feedback' | 'complaint' | 'pack_type' | 'bank_type' | 'good_reputation' | 'ordinary_reputation' | 'bad_reputation' | 'rule_type'
 
 export interface DictEntry {
   id?: Id
@@ -54,15 +46,7 @@ export interface GoodsKind {
  * Android version, "ls.isPush" "1" turns grabbing and the card promotion on, "ls.driverVipPrice"
  * the card price; the rest are rich texts for the agreement page.
  */
-export type ConfigKey =
-  | 'ls.sjVersion'
-  | 'ls.isPush'
-  | 'ls.driverVipPrice'
-  | 'aboutUs'
-  | 'ls.privacyPolicy'
-  | 'ls.fwjyxy'
-  | 'ls.sjyhxy'
-  | 'ls.ysxy'
+export type ConfigKey = 'ls.sjVersion' | 'ls.isPush' | 'ls.driverVipPrice' | 'aboutUs' | 'ls.privacyPolicy' | 'ls.fwjyxy' | 'ls.sjyhxy' | 'ls.ysxy'
 
 /** `data` of GET /base/system/getConfig: the value as text (rich texts are HTML fragments). */
 export type ConfigValue = string

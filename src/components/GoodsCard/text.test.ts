@@ -42,7 +42,10 @@ describe('goods card lines', () => {
   })
 
   it.each([
-    [{ carLength: '9.6米', carModelText: '高栏', goodsWeightMin: 10, goodsWeightMax: 20, goodsVolumnMin: 30, carNum: 1 }, '9.6米 | 高栏 | 10-20吨 | 30方 | 1车'],
+    [
+      { carLength: '9.6米', carModelText: '高栏', goodsWeightMin: 10, goodsWeightMax: 20, goodsVolumnMin: 30, carNum: 1 },
+      '9.6米 | 高栏 | 10-20吨 | 30方 | 1车',
+    ],
     [{ carLength: '13米', carModelText: '平板', goodsWeightMin: 0, goodsWeightMax: 25, carNum: 2 }, '13米 | 平板 | 25吨 | 2车'],
     [{ carLength: '6.8米', carModelText: '厢式', goodsWeightMin: '', goodsWeightMax: 0, goodsVolumnMin: 0, carNum: 1 }, '6.8米 | 厢式 | 1车'],
     // The order detail spells the volume keys "Volume"; the card reads only the listing's spelling.

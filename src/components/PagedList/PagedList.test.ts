@@ -128,7 +128,12 @@ describe('PagedList', () => {
     // the box stands for every row; the drawn ones are placed inside it
     const box = w.find('.rows').element as HTMLElement
     expect(parseFloat(box.style.height)).toBeGreaterThan(400000)
-    expect(w.findAll('.row').map((r) => (r.element as HTMLElement).style.transform).slice(0, 2)).toEqual(['translateY(0px)', 'translateY(100px)'])
+    expect(
+      w
+        .findAll('.row')
+        .map((r) => (r.element as HTMLElement).style.transform)
+        .slice(0, 2),
+    ).toEqual(['translateY(0px)', 'translateY(100px)'])
   })
 })
 

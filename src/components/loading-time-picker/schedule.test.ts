@@ -13,8 +13,23 @@ describe('the loading-time picker', () => {
   })
 
   it.each([
-    ['14:20', may7(14, 20), ['晚上 18:00~24:00', '下午 15:00', '下午 16:00', '下午 17:00', '下午 18:00', '晚上 19:00', '晚上 20:00', '晚上 21:00', '晚上 22:00', '晚上 23:00']],
-    ['05:10', may7(5, 10), ['上午 06:00~12:00', '下午 12:00~18:00', '晚上 18:00~24:00', ...Array.from({ length: 18 }, (_, i) => i + 6).map((h) => `${h <= 6 ? '黎明' : h <= 12 ? '上午' : h <= 18 ? '下午' : '晚上'} ${String(h).padStart(2, '0')}:00`)]],
+    [
+      '14:20',
+      may7(14, 20),
+      ['晚上 18:00~24:00', '下午 15:00', '下午 16:00', '下午 17:00', '下午 18:00', '晚上 19:00', '晚上 20:00', '晚上 21:00', '晚上 22:00', '晚上 23:00'],
+    ],
+    [
+      '05:10',
+      may7(5, 10),
+      [
+        '上午 06:00~12:00',
+        '下午 12:00~18:00',
+        '晚上 18:00~24:00',
+        ...Array.from({ length: 18 }, (_, i) => i + 6).map(
+          (h) => `${h <= 6 ? '黎明' : h <= 12 ? '上午' : h <= 18 ? '下午' : '晚上'} ${String(h).padStart(2, '0')}:00`,
+        ),
+      ],
+    ],
     ['23:05', may7(23, 5), []],
   ])('offers today, opened at %s, the blocks and hours still ahead', (_t, now, expected) => {
     expect(labels(0, now)).toEqual(expected)
@@ -26,14 +41,26 @@ describe('the loading-time picker', () => {
     expect(labels(1, late)).toHaveLength(4 + 24)
     const days = buildDays(late, 7)
     expect(pickerResult(3, 0, days, hourEntries(3, late, opts), DEFAULT_NAMES, true)).toEqual({
-      year: 2026, month: 5, day: 7, hourStart: '00', hourEnd: '24', hoursStr: '货已好，随时可以装货', anotherName: '今明两天均可',
+      year: 2026,
+      month: 5,
+      day: 7,
+      hourStart: '00',
+      hourEnd: '24',
+      hoursStr: '货已好，随时可以装货',
+      anotherName: '今明两天均可',
     })
   })
 
-  it('takes a later tab\'s day from the day before, and gives no result without an hour', () => {
+  it("takes a later tab's day from the day before, and gives no result without an hour", () => {
     const now = may7(9, 0)
     const days = buildDays(now, 7)
-    expect(pickerResult(4, 0, days, hourEntries(4, now, opts), DEFAULT_NAMES, true)).toMatchObject({ month: 5, day: 10, hourStart: '00', hourEnd: '06', anotherName: '' })
+    expect(pickerResult(4, 0, days, hourEntries(4, now, opts), DEFAULT_NAMES, true)).toMatchObject({
+      month: 5,
+      day: 10,
+      hourStart: '00',
+      hourEnd: '06',
+      anotherName: '',
+    })
     expect(pickerResult(0, 0, days, hourEntries(0, may7(23, 5), opts), DEFAULT_NAMES, true)).toBeNull()
     expect(hourEntries(2, now, { ...opts, isTwo: false })[0].label).toBe('黎明 0:00~6:00')
   })

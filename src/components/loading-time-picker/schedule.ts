@@ -94,7 +94,14 @@ export function hourEntries(tab: number, now: Date, o: HourOptions): HourEntry[]
   return out
 }
 
-export function pickerResult(tab: number, hour: number, days: PickerDay[], entries: HourEntry[], names: readonly string[], isTwo: boolean): PickerResult | null {
+export function pickerResult(
+  tab: number,
+  hour: number,
+  days: PickerDay[],
+  entries: HourEntry[],
+  names: readonly string[],
+  isTwo: boolean,
+): PickerResult | null {
   const d = dayOfTab(tab, days)
   const e = entries[hour]
   if (!d || !e) return null

@@ -21,13 +21,18 @@ function open(props: Record<string, unknown> = {}) {
 
 const body = () => document.body
 const rows = () => Array.from(body().querySelectorAll('.keys .row')).map((r) => Array.from(r.querySelectorAll('.key:not(.wide)')).map((k) => k.textContent))
-const typed = () => Array.from(body().querySelectorAll('.cells .cell .char')).map((c) => c.textContent).join('')
+const typed = () =>
+  Array.from(body().querySelectorAll('.cells .cell .char'))
+    .map((c) => c.textContent)
+    .join('')
 const key = (text: string) => Array.from(body().querySelectorAll<HTMLElement>('.keys .key')).find((k) => k.textContent === text)!
 const down = (el: Element) => el.dispatchEvent(new Event('pointerdown', { bubbles: true, cancelable: true }))
 const up = (el: Element) => el.dispatchEvent(new Event('pointerup', { bubbles: true }))
 const backspace = () => body().querySelector('.backspace')!
 const tap = async (label: string) => {
-  Array.from(body().querySelectorAll<HTMLElement>('.header button')).find((b) => b.textContent === label)!.click()
+  Array.from(body().querySelectorAll<HTMLElement>('.header button'))
+    .find((b) => b.textContent === label)!
+    .click()
   await vi.runOnlyPendingTimersAsync()
 }
 async function type(...chars: string[]) {

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { chipText, choicesText, pickerStart, pickerStep, regionTree, searchRegions, type RegionNode } from './regions'
 
 const tree: RegionNode[] = [
-  { label: '江苏省', childrens: [{ label: '南京市', childrens: [{ label: '江宁区' }] }, { label: '苏州市', childrens: [{ label: '吴中区' }] }] },
+  {
+    label: '江苏省',
+    childrens: [
+      { label: '南京市', childrens: [{ label: '江宁区' }] },
+      { label: '苏州市', childrens: [{ label: '吴中区' }] },
+    ],
+  },
   { label: '上海市', childrens: [{ label: '上海市', childrens: [{ label: '浦东新区' }] }] },
   { label: '新疆维吾尔自治区', childrens: [{ label: '全境' }] },
   { label: '台湾省' },
@@ -37,16 +43,48 @@ describe('area picker steps', () => {
     const { state, done } = pick([0, 0])
     expect(done).toBeUndefined()
     expect(state.current).toBe(1)
-    expect(state.tabs).toEqual([{ name: '江苏省', chosen: 0 }, { name: '市', chosen: null }])
+    expect(state.tabs).toEqual([
+      { name: '江苏省', chosen: 0 },
+      { name: '市', chosen: null },
+    ])
     expect(state.levels[1].map((e) => e.label)).toEqual(['全省', '南京市', '苏州市'])
   })
 
   it.each([
-    ['a city', [[0, 0], [1, 2]], { province: '江苏省', city: '苏州市' }],
-    ['"全省"', [[0, 0], [1, 0]], { province: '江苏省' }],
-    ['a city that is the whole region', [[0, 2], [1, 1]], { province: '新疆维吾尔自治区' }],
+    [
+      'a city',
+      [
+        [0, 0],
+        [1, 2],
+      ],
+      { province: '江苏省', city: '苏州市' },
+    ],
+    [
+      '"全省"',
+      [
+        [0, 0],
+        [1, 0],
+      ],
+      { province: '江苏省' },
+    ],
+    [
+      'a city that is the whole region',
+      [
+        [0, 2],
+        [1, 1],
+      ],
+      { province: '新疆维吾尔自治区' },
+    ],
     ['a province without cities', [[0, 3]], { province: '台湾省' }],
-    ['another province after a first one', [[0, 0], [0, 1], [1, 1]], { province: '上海市', city: '上海市' }],
+    [
+      'another province after a first one',
+      [
+        [0, 0],
+        [0, 1],
+        [1, 1],
+      ],
+      { province: '上海市', city: '上海市' },
+    ],
   ] as const)('ends with one choice for %s', (_what, taps, choice) => {
     expect(pick(...(taps as unknown as Array<[number, number]>)).done).toEqual(choice)
   })

@@ -11,7 +11,6 @@ export interface RegionNode {
   childrens?: RegionNode[]
 }
 
-
 interface AreaEntry {
   text: string
   children?: AreaEntry[]

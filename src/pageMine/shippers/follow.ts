@@ -15,10 +15,13 @@ export function useFollow(options: { unfollowQuestion: string; changed: () => vo
     if (busy.has(key)) return
     busy.add(key)
     send()
-      .then(() => {
-        showToast(doneText)
-        options.changed()
-      }, () => undefined)
+      .then(
+        () => {
+          showToast(doneText)
+          options.changed()
+        },
+        () => undefined,
+      )
       .finally(() => busy.delete(key))
   }
 

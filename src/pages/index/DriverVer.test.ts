@@ -12,7 +12,10 @@ import { fake } from '../../../tests/support/setup'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const idFront = embedReading(PNG, { type: 'IdCard', fields: { name: '张三', idNumber: '110101199003071234' } })
-const licenceMain = embedReading(PNG, { type: 'VehicleLicense', fields: { licensePlateNumber: '京A12345', vinCode: 'LZZ1CLVB0JW123456', vehicleType: '重型厢式货车', useNature: '货运' } })
+const licenceMain = embedReading(PNG, {
+  type: 'VehicleLicense',
+  fields: { licensePlateNumber: '京A12345', vinCode: 'LZZ1CLVB0JW123456', vehicleType: '重型厢式货车', useNature: '货运' },
+})
 const licenceSub = embedReading(PNG, { type: 'VehicleLicense', fields: { inspectionRecord: '检验有效期至2026年08月' } })
 
 let server: FastifyInstance
@@ -29,7 +32,10 @@ afterEach(async () => {
   await server.close()
 })
 
-const posts = (path: string) => fake().requests.filter((r) => r.method === 'POST' && r.url.endsWith(path)).map((r) => JSON.parse(r.body!))
+const posts = (path: string) =>
+  fake()
+    .requests.filter((r) => r.method === 'POST' && r.url.endsWith(path))
+    .map((r) => JSON.parse(r.body!))
 const toasts = () => fake().toasts.map((t) => t.title)
 const currentStep = () => topPage().querySelector('[aria-current="step"] .label')!.textContent
 const field = (label: string) => {
@@ -82,11 +88,21 @@ describe('DriverVer', () => {
   })
 
   it('reads the vehicle licence main page into four fields and the secondary page into the inspection date', async () => {
-    await server.inject({ method: 'POST', url: '/driver/auth/baseAuth', headers: { authorization: token }, payload: { idFrontImg: await ownPhotoAddress(server, token, '1'), idBackImg: await ownPhotoAddress(server, token, '2'), realName: '张三', idNo: '1101' } })
+    await server.inject({
+      method: 'POST',
+      url: '/driver/auth/baseAuth',
+      headers: { authorization: token },
+      payload: { idFrontImg: await ownPhotoAddress(server, token, '1'), idBackImg: await ownPhotoAddress(server, token, '2'), realName: '张三', idNo: '1101' },
+    })
     await openForm()
     expect(currentStep()).toBe('行驶证认证')
     await upload('上传行驶证主页', licenceMain)
-    expect([field('车牌号').value, field('车辆识别号').value, field('车牌类型').value, field('使用性质').value]).toEqual(['京A12345', 'LZZ1CLVB0JW123456', '重型厢式货车', '货运'])
+    expect([field('车牌号').value, field('车辆识别号').value, field('车牌类型').value, field('使用性质').value]).toEqual([
+      '京A12345',
+      'LZZ1CLVB0JW123456',
+      '重型厢式货车',
+      '货运',
+    ])
     expect(field('年审有效期').textContent!.trim()).toBe('请选择')
     await upload('上传行驶证副页', licenceSub)
     expect(field('年审有效期').textContent!.trim()).toBe('2026-08')
@@ -127,7 +143,10 @@ describe('DriverVer', () => {
     expect(field('车牌号').textContent!.trim()).toBe('请选择')
     field('车牌号').click()
     await settle(2)
-    const cells = () => Array.from(document.querySelectorAll('.plate-keyboard .cell .char')).map((c) => c.textContent).join('')
+    const cells = () =>
+      Array.from(document.querySelectorAll('.plate-keyboard .cell .char'))
+        .map((c) => c.textContent)
+        .join('')
     expect(cells()).toBe('京A12345')
     const key = (k: string) =>
       Array.from(document.querySelectorAll<HTMLElement>('.plate-keyboard .key')).find((e) => e.textContent === k || e.getAttribute('aria-label') === k)!
@@ -171,7 +190,9 @@ describe('DriverVer', () => {
     const real = fake().script.http
     let release: (() => void) | undefined
     fake().script.http = (req) =>
-      req.url.includes('/driver/auth/authInfo') && !release ? new Promise<HttpOutcome>((resolve) => (release = () => resolve(real(req) as HttpOutcome))) : real(req)
+      req.url.includes('/driver/auth/authInfo') && !release
+        ? new Promise<HttpOutcome>((resolve) => (release = () => resolve(real(req) as HttpOutcome)))
+        : real(req)
     openPage('pages/index/DriverVer')
     await settle(6)
     expect(currentStep()).toBe('人车合影')

@@ -31,7 +31,14 @@ describe('the pop-up lines', () => {
     expect(placeText('苏州市', '吴中区')).toBe('苏州市 吴中区')
     expect(placeText('上海市', undefined)).toBe('上海市')
     expect(placeText(null, '')).toBe('')
-    expect([priceText(396, '吨'), priceText(3500, '趟'), priceText(3500), priceText(null, '吨'), priceText('', '趟'), priceText(0, '吨')]).toEqual(['¥396/吨', '¥3500/趟', '¥3500', '', '', ''])
+    expect([priceText(396, '吨'), priceText(3500, '趟'), priceText(3500), priceText(null, '吨'), priceText('', '趟'), priceText(0, '吨')]).toEqual([
+      '¥396/吨',
+      '¥3500/趟',
+      '¥3500',
+      '',
+      '',
+      '',
+    ])
     expect([priceModelText(1), priceModelText('1'), priceModelText(2), priceModelText(undefined)]).toEqual(['一口价', '一口价', '电议', '电议'])
   })
 })

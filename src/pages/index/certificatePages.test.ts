@@ -11,7 +11,19 @@ import { fake } from '../../../tests/support/setup'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const permitPhoto = embedReading(PNG, {
   type: 'General',
-  blocks: ['道路运输证', '苏交运管宁字', '320100123456号', '业户名称：', '张三运输有限公司', '车辆类型：重型厢式货车', '车辆尺寸：', '9600x2400x2700', '经营许可证号：苏宁320100001', '发证日期：', '2023年5月6日'],
+  blocks: [
+    '道路运输证',
+    '苏交运管宁字',
+    '320100123456号',
+    '业户名称：',
+    '张三运输有限公司',
+    '车辆类型：重型厢式货车',
+    '车辆尺寸：',
+    '9600x2400x2700',
+    '经营许可证号：苏宁320100001',
+    '发证日期：',
+    '2023年5月6日',
+  ],
 })
 
 let server: FastifyInstance
@@ -113,17 +125,9 @@ describe('RoadTransCer', () => {
       const row = Array.from(topPage().querySelectorAll('.field')).find((r) => r.querySelector('.name')!.textContent === label)!
       return (row.querySelector('input')?.value ?? row.querySelector('button')!.textContent!.trim()) as string
     }
-    expect(['道路运输证号', '业户名称', '车辆类型', '车牌号码', '车辆尺寸（长）', '车辆尺寸（宽）', '车辆尺寸（高）', '发证日期', '经营许可证号'].map(value)).toEqual([
-      '苏交运管宁字320100123456号',
-      '张三运输有限公司',
-      '重型厢式货车',
-      '',
-      '9600',
-      '2400',
-      '2700',
-      '2023-5-6',
-      '苏宁320100001',
-    ])
+    expect(
+      ['道路运输证号', '业户名称', '车辆类型', '车牌号码', '车辆尺寸（长）', '车辆尺寸（宽）', '车辆尺寸（高）', '发证日期', '经营许可证号'].map(value),
+    ).toEqual(['苏交运管宁字320100123456号', '张三运输有限公司', '重型厢式货车', '', '9600', '2400', '2700', '2023-5-6', '苏宁320100001'])
 
     clickText('提交审核')
     await settle(2)

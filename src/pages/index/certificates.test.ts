@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { QUALIFICATION_CHECKS, ROAD_PERMIT_CHECKS, emptyQualification, emptyRoadPermit, firstProblem, labelValue, readQualification, readRoadPermit } from './certificates'
+import {
+  QUALIFICATION_CHECKS,
+  ROAD_PERMIT_CHECKS,
+  emptyQualification,
+  emptyRoadPermit,
+  firstProblem,
+  labelValue,
+  readQualification,
+  readRoadPermit,
+} from './certificates'
 
 describe('labelValue', () => {
   it.each<[string[], string, number[], string | undefined]>([
@@ -17,7 +26,21 @@ describe('labelValue', () => {
 
 describe('road transport permit recognition', () => {
   it('fills every field it finds and leaves the rest', () => {
-    const blocks = ['中华人民共和国', '道路运输证', '苏交运管宁字', '320100123456号', '业户名称：', '张三运输有限公司', '车辆类型：重型厢式货车', '车牌号码：苏A12345', '车辆尺寸：', '9600x2400x2700', '经营许可证号：苏宁320100001', '发证日期：', '2023年5月6日']
+    const blocks = [
+      '中华人民共和国',
+      '道路运输证',
+      '苏交运管宁字',
+      '320100123456号',
+      '业户名称：',
+      '张三运输有限公司',
+      '车辆类型：重型厢式货车',
+      '车牌号码：苏A12345',
+      '车辆尺寸：',
+      '9600x2400x2700',
+      '经营许可证号：苏宁320100001',
+      '发证日期：',
+      '2023年5月6日',
+    ]
     const form = readRoadPermit({ ...emptyRoadPermit(), img: 'u' }, blocks)
     expect(form).toEqual({
       img: 'u',
@@ -53,7 +76,18 @@ describe('qualification certificate recognition', () => {
 
 describe('form checks', () => {
   it('accepts a road transport permit without a plate number', () => {
-    const form = { img: 'u', licenceNo: '1', userName: '2', carType: '3', carNo: '', carLength: '4', carWidth: '5', carHeight: '6', getDate: '2023-5-6', manageLicenceNo: '7' }
+    const form = {
+      img: 'u',
+      licenceNo: '1',
+      userName: '2',
+      carType: '3',
+      carNo: '',
+      carLength: '4',
+      carWidth: '5',
+      carHeight: '6',
+      getDate: '2023-5-6',
+      manageLicenceNo: '7',
+    }
     expect(firstProblem(form, ROAD_PERMIT_CHECKS)).toBeNull()
     expect(firstProblem({ ...form, carWidth: '', getDate: '' }, ROAD_PERMIT_CHECKS)).toBe('请输入车辆尺寸（宽）')
     expect(firstProblem(emptyRoadPermit(), ROAD_PERMIT_CHECKS)).toBe('请上传道路运输证')

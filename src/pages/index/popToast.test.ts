@@ -114,7 +114,11 @@ describe('the order pop-up', () => {
     await settle()
     expect(stackPaths()).toEqual(['pages/tabBar/home', 'pageHome/newsList'])
     // history lost the pop-up's entry, so one back gesture leaves the page for home
-    expect(fake().calls.filter((c) => c.method === 'go').map((c) => c.args)).toEqual([[-1]])
+    expect(
+      fake()
+        .calls.filter((c) => c.method === 'go')
+        .map((c) => c.args),
+    ).toEqual([[-1]])
     fake().emit.pop(1)
     fake().emit.pop(0)
     await settle()

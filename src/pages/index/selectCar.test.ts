@@ -20,7 +20,10 @@ afterEach(async () => {
   await server.close()
 })
 
-const posts = () => fake().requests.filter((r) => r.method === 'POST' && r.url.endsWith('/driver/auth/baseAuth')).map((r) => JSON.parse(r.body!))
+const posts = () =>
+  fake()
+    .requests.filter((r) => r.method === 'POST' && r.url.endsWith('/driver/auth/baseAuth'))
+    .map((r) => JSON.parse(r.body!))
 
 describe('selectCar', () => {
   it('posts the chosen truck once and opens the form once, however often "确定" is tapped', async () => {

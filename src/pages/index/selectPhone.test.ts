@@ -29,7 +29,10 @@ beforeEach(() => {
 afterEach(unmountPages)
 
 const rows = () => [...document.querySelectorAll<HTMLElement>('[aria-label="呼叫"] .row')].map((r) => r.textContent!.trim())
-const calls = () => fake().calls.filter((c) => c.method === 'makePhoneCall').map((c) => c.args[0])
+const calls = () =>
+  fake()
+    .calls.filter((c) => c.method === 'makePhoneCall')
+    .map((c) => c.args[0])
 
 describe('calling a shipper', () => {
   it('offers every number between "呼叫" and "取消" and dials the one tapped, keeping the sheet open', async () => {

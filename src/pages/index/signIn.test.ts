@@ -192,7 +192,8 @@ describe('agreement page', () => {
     await mountApp()
     // the home tab below asks for the unread counts even without a sign-in
     fake().requests.length = 0
-    const content = '<p onclick="steal()">第一条<a href="javascript:steal()">链接</a></p><script>steal()</script><img src="x" onerror="steal()"><iframe src="https://evil.example"></iframe>'
+    const content =
+      '<p onclick="steal()">第一条<a href="javascript:steal()">链接</a></p><script>steal()</script><img src="x" onerror="steal()"><iframe src="https://evil.example"></iframe>'
     openPage(`pages/index/html?title=${encodeURIComponent('平台规则')}&content=${encodeURIComponent(content)}`)
     await settle()
     const rich = topPage().querySelector('.rich')!

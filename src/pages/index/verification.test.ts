@@ -57,7 +57,18 @@ describe('prefill', () => {
 })
 
 describe('step checks', () => {
-  const all = { idFrontImg: 'a', idBackImg: 'b', masterImg: 'm', slaveImg: 's', frontImg: 'f', backImg: 'k', imgFront: '1', imgBack: '2', carNo: '京A1', carColor: '蓝' }
+  const all = {
+    idFrontImg: 'a',
+    idBackImg: 'b',
+    masterImg: 'm',
+    slaveImg: 's',
+    frontImg: 'f',
+    backImg: 'k',
+    imgFront: '1',
+    imgBack: '2',
+    carNo: '京A1',
+    carColor: '蓝',
+  }
   it.each<[Step, object, boolean, string | null]>([
     [0, all, false, '请同意收集身份证相关信息'],
     [0, { idFrontImg: 'a' }, false, '请同意收集身份证相关信息'],
@@ -93,7 +104,10 @@ describe('text recognition', () => {
 
   it('fills only the annual inspection from a secondary page, and only the four other fields from a main page', () => {
     const before = { licencePlateNo: 'x', annualExamination: 'y' }
-    expect(applyRecognition(before, 'VehicleLicense', { inspectionRecord: '检验有效期至2026年08月', licensePlateNumber: '京A1' })).toEqual({ licencePlateNo: 'x', annualExamination: '2026-08' })
+    expect(applyRecognition(before, 'VehicleLicense', { inspectionRecord: '检验有效期至2026年08月', licensePlateNumber: '京A1' })).toEqual({
+      licencePlateNo: 'x',
+      annualExamination: '2026-08',
+    })
     expect(applyRecognition(before, 'VehicleLicense', { licensePlateNumber: '京A1', vinCode: 'V', vehicleType: '重型', useNature: '货运' })).toEqual({
       licencePlateNo: '京A1',
       carId: 'V',
@@ -106,7 +120,13 @@ describe('text recognition', () => {
   it('maps identity cards and driving licences, splitting the validity at 至', () => {
     expect(applyRecognition({}, 'IdCard', { name: '张三', idNumber: '1101', address: '北京' })).toEqual({ realName: '张三', idNo: '1101' })
     expect(
-      applyRecognition({}, 'DrivingLicense', { name: '张三', licenseNumber: 'L1', approvedType: 'A2', validFromDate: '2015-03-01', validPeriod: '2021-03-01至2031-03-01' }),
+      applyRecognition({}, 'DrivingLicense', {
+        name: '张三',
+        licenseNumber: 'L1',
+        approvedType: 'A2',
+        validFromDate: '2015-03-01',
+        validPeriod: '2021-03-01至2031-03-01',
+      }),
     ).toEqual({ name: '张三', licenseNo: 'L1', carModel: 'A2', getDate: '2015-03-01', startDate: '2021-03-01', endDate: '2031-03-01' })
   })
 

@@ -31,7 +31,8 @@ const sheet = (name: string) => document.querySelector<HTMLElement>(`[role="dial
 describe('truck profile', () => {
   it('starts empty: every prompt, nothing highlighted', () => {
     const text = page().textContent ?? ''
-    for (const prompt of ['请输入车牌号', '请选择货车类型', '请选择车牌颜色', '请输入总重量', '请输入核定载重', '请输入车长', '请输入车宽', '请输入车高']) expect(text).toContain(prompt)
+    for (const prompt of ['请输入车牌号', '请选择货车类型', '请选择车牌颜色', '请输入总重量', '请输入核定载重', '请输入车长', '请输入车宽', '请输入车高'])
+      expect(text).toContain(prompt)
     expect(page().querySelectorAll('.choice.on').length).toBe(0)
     expect(useUserStore().carlimit).toMatchObject({ carType: -1, carColor: -1 })
   })
@@ -56,7 +57,7 @@ describe('truck profile', () => {
     row('货车类型').click()
     await settle()
     const types = sheet('货车类型')
-    ;(types.querySelectorAll<HTMLElement>('.choice')[2]).click()
+    types.querySelectorAll<HTMLElement>('.choice')[2].click()
     clickText('取消', types)
     await settle()
     expect(useUserStore().carlimit).toMatchObject({ carAxle: 7, linePreference: '19', carType: 2 })

@@ -48,13 +48,18 @@ describe('cargo hall', () => {
 
   it('asks for every recommendation in one request and draws only the cards near the screen', async () => {
     await openHall()
-    const asked = () => fake().requests.filter((r) => pathOf(r) === '/driver/home/recommend').map((r) => Object.fromEntries(new URL(r.url).searchParams))
+    const asked = () =>
+      fake()
+        .requests.filter((r) => pathOf(r) === '/driver/home/recommend')
+        .map((r) => Object.fromEntries(new URL(r.url).searchParams))
     // the first screen is fetched on its own while the list is empty
     expect(asked()).toEqual([
       { pageNum: '1', pageSize: '10' },
       { pageNum: '1', pageSize: '9999' },
     ])
-    expect(new Set(fake().requests.map(pathOf))).toEqual(new Set(['/driver/home/recommend', '/driver/home/subscribeOrder', '/driver/home/subscribeList', '/driver/home/recommendPath']))
+    expect(new Set(fake().requests.map(pathOf))).toEqual(
+      new Set(['/driver/home/recommend', '/driver/home/subscribeOrder', '/driver/home/subscribeList', '/driver/home/recommendPath']),
+    )
     const drawn = hall().querySelectorAll('.rows .goods-card').length
     expect(drawn).toBeGreaterThan(0)
     expect(drawn).toBeLessThan(20)
@@ -76,8 +81,7 @@ describe('cargo hall', () => {
   it('draws the first screen from its small page when the whole list is slow to come', async () => {
     const real = fake().script.http
     let release: (() => void) | undefined
-    fake().script.http = (req) =>
-      req.url.includes('pageSize=9999') ? new Promise((resolve) => (release = () => resolve(real(req) as never))) : real(req)
+    fake().script.http = (req) => (req.url.includes('pageSize=9999') ? new Promise((resolve) => (release = () => resolve(real(req) as never))) : real(req))
     await openHall()
     expect(hall().querySelectorAll('.rows .goods-card').length).toBeGreaterThan(0)
     expect(release).toBeDefined()
@@ -119,7 +123,9 @@ describe('cargo hall', () => {
     }
     fake().script.http = async (req) => {
       const out = await real(req)
-      return out.kind === 'reply' && /subscribeOrder|subscribeList|recommendPath/.test(req.url) ? { ...out, body: withNulls(out.body as { code: number; data: unknown }) } : out
+      return out.kind === 'reply' && /subscribeOrder|subscribeList|recommendPath/.test(req.url)
+        ? { ...out, body: withNulls(out.body as { code: number; data: unknown }) }
+        : out
     }
     const errors: unknown[] = []
     const spy = vi.spyOn(console, 'error').mockImplementation((...args) => void errors.push(args))

@@ -69,7 +69,13 @@ describe('home tab', () => {
     expect(cards()).toBe(10)
     fake().paint()
     await settle()
-    for (const path of ['/base/general/userInfo', '/driver/auth/authInfo', '/base/general/messageRed', '/driver/home/subscribeList', '/driver/home/recommendPath']) {
+    for (const path of [
+      '/base/general/userInfo',
+      '/driver/auth/authInfo',
+      '/base/general/messageRed',
+      '/driver/home/subscribeList',
+      '/driver/home/recommendPath',
+    ]) {
       expect(asked(path), path).toHaveLength(1)
     }
     // once for both, and once more after the missing record was created
@@ -85,7 +91,11 @@ describe('home tab', () => {
     expect(pill().textContent).toBe('关 去听单')
     expect(query(asked('/driver/home/recommend')[0])).toEqual({ pageNo: '1', pageSize: '10' })
     expect(cards()).toBe(10)
-    expect(fake().calls.filter((c) => c.port === 'map').map((c) => c.method)).toEqual(['updatePrivacyShow', 'updatePrivacyAgree', 'setApiKey'])
+    expect(
+      fake()
+        .calls.filter((c) => c.port === 'map')
+        .map((c) => c.method),
+    ).toEqual(['updatePrivacyShow', 'updatePrivacyAgree', 'setApiKey'])
     expect(useUserStore().userInfo?.baseUser?.id).toBe(driver.userId)
   })
 

@@ -94,7 +94,10 @@ describe('my page', () => {
       ['badge-1', '12'],
       ['badge-2', '1'],
     ])
-    const lines = Array.from(page().querySelectorAll('.news-line')).map((l) => [l.querySelector('.news-text')?.textContent, l.querySelector('.news-time')?.textContent])
+    const lines = Array.from(page().querySelectorAll('.news-line')).map((l) => [
+      l.querySelector('.news-text')?.textContent,
+      l.querySelector('.news-time')?.textContent,
+    ])
     expect(lines.map(([text]) => text)).toEqual(['最新一条', '第一条'])
     expect(lines.every(([, time]) => /^\d{2}:\d{2}$/.test(time ?? ''))).toBe(true)
 

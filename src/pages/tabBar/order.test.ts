@@ -125,7 +125,10 @@ describe('orders tab', () => {
     await showTab()
     clickText('货车导航', cards()[0])
     await settle()
-    const row = db.prepare('SELECT loading_lat, loading_lng, loading_details, unload_lat, unload_lng FROM listings WHERE id = ?').get(id) as Record<string, number | string>
+    const row = db.prepare('SELECT loading_lat, loading_lng, loading_details, unload_lat, unload_lng FROM listings WHERE id = ?').get(id) as Record<
+      string,
+      number | string
+    >
     expect(fake().navigations).toEqual([
       expect.objectContaining({
         end: { lat: row.loading_lat, lon: row.loading_lng, name: row.loading_details },

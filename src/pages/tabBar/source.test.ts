@@ -48,7 +48,9 @@ const shownListings = () => Array.from(source().querySelectorAll('.goods-card'))
 const barText = () => Array.from(source().querySelectorAll('.filter-bar .bar-text')).map((e) => e.textContent)
 const sheet = (cls: string) => source().querySelector<HTMLElement>(`.${cls}`)!
 const option = (group: number, text: string) =>
-  Array.from(sheet('filter-sheet').querySelectorAll<HTMLElement>('.group')[group].querySelectorAll<HTMLElement>('.option')).find((o) => o.textContent?.trim() === text)!
+  Array.from(sheet('filter-sheet').querySelectorAll<HTMLElement>('.group')[group].querySelectorAll<HTMLElement>('.option')).find(
+    (o) => o.textContent?.trim() === text,
+  )!
 const selected = (group: number) =>
   Array.from(sheet('filter-sheet').querySelectorAll<HTMLElement>('.group')[group].querySelectorAll('.option.selected')).map((o) => o.textContent?.trim())
 async function type(input: HTMLInputElement, text: string): Promise<void> {
@@ -79,7 +81,9 @@ describe('today’s source', () => {
 
   it('reads the option lists, lists page 1 and offers every listing a goods card', async () => {
     await openSource()
-    expect(new Set(fake().requests.map(pathOf))).toEqual(new Set(['/base/system/dictListCode', '/base/system/carModel', '/user/home/goodsSearch', '/driver/order/todayOrder', '/map/v3/geocode/regeo']))
+    expect(new Set(fake().requests.map(pathOf))).toEqual(
+      new Set(['/base/system/dictListCode', '/base/system/carModel', '/user/home/goodsSearch', '/driver/order/todayOrder', '/map/v3/geocode/regeo']),
+    )
     expect(lastQuery()).toEqual({ page: '1', size: '10', subscribeOrder: '0' })
     expect(shownListings()).toBe(10)
     expect(barText()).toEqual(['发货地', '卸货地', '智能排序', '筛选'])
@@ -195,7 +199,10 @@ describe('today’s source', () => {
   it('searches provinces before their cities, keeps the results when the text is emptied, and a tapped result becomes the only choice', async () => {
     await openSource()
     await openRegion(1)
-    expect([sheet('region-sheet').querySelector('.title')!.textContent, sheet('region-sheet').querySelector('.heading')!.textContent]).toEqual(['出发地（目的地）', '自定义装货点(自定义卸货点)'])
+    expect([sheet('region-sheet').querySelector('.title')!.textContent, sheet('region-sheet').querySelector('.heading')!.textContent]).toEqual([
+      '出发地（目的地）',
+      '自定义装货点(自定义卸货点)',
+    ])
     await type(sheet('region-sheet').querySelector<HTMLInputElement>('.search-input')!, '苏')
     const results = Array.from(sheet('region-sheet').querySelectorAll('.result')).map((r) => r.textContent)
     expect(results.slice(0, 2)).toEqual(['江苏省', '江苏省/苏州市'])

@@ -35,7 +35,10 @@ describe('the browser location adapter', () => {
 
   it('gives the fix with its address, naming a municipality after its province', async () => {
     stubLocation('granted', { lat: 31.23, lng: 121.47 })
-    const fetch = vi.fn(async (_url: string) => new Response(JSON.stringify({ status: '1', regeocode: { addressComponent: { province: '上海市', city: [], district: '黄浦区' } } })))
+    const fetch = vi.fn(
+      async (_url: string) =>
+        new Response(JSON.stringify({ status: '1', regeocode: { addressComponent: { province: '上海市', city: [], district: '黄浦区' } } })),
+    )
     vi.stubGlobal('fetch', fetch)
     expect(await createWebMap().locateOnce({ needAddress: true, accuracy: 200 })).toEqual({
       lat: 31.23,
@@ -51,7 +54,10 @@ describe('the browser location adapter', () => {
 
   it('asks the map web service for an address only once the position has moved about a kilometre', async () => {
     const geo = stubLocation('granted', { lat: 31.23, lng: 121.47 })
-    const fetch = vi.fn(async (_url: string) => new Response(JSON.stringify({ status: '1', regeocode: { addressComponent: { province: '上海市', city: '上海市', district: '黄浦区' } } })))
+    const fetch = vi.fn(
+      async (_url: string) =>
+        new Response(JSON.stringify({ status: '1', regeocode: { addressComponent: { province: '上海市', city: '上海市', district: '黄浦区' } } })),
+    )
     vi.stubGlobal('fetch', fetch)
     const map = createWebMap()
     const fixAt = async (lat: number, lng: number) => {

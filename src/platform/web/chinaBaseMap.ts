@@ -37,13 +37,11 @@ export function baseMapFeatures(data: BaseMapData, regions: BaseMapRegion[]): Fe
   }
   return {
     type: 'FeatureCollection',
-    features: regions.map(
-      (r): Feature<MultiPolygon, { name: string }> => ({
-        type: 'Feature',
-        properties: { name: r.name },
-        geometry: { type: 'MultiPolygon', coordinates: r.polygons.map((p) => p.map(ring)) },
-      }),
-    ),
+    features: regions.map((r): Feature<MultiPolygon, { name: string }> => ({
+      type: 'Feature',
+      properties: { name: r.name },
+      geometry: { type: 'MultiPolygon', coordinates: r.polygons.map((p) => p.map(ring)) },
+    })),
   }
 }
 
@@ -101,7 +99,12 @@ export function drawBaseMap(L: Leaflet, map: LeafletModule.Map, data: BaseMapDat
   // The provinces come from a coarser source than the cities, so their outlines would run beside
   // the cities' borders rather than on them: from city zoom on, the cities' borders (which the
   // provinces' are made of) are drawn alone.
-  const provinceStyle = (): LeafletModule.PathOptions => ({ fill: false, color: PROVINCE_BORDER, weight: map.getZoom() >= CITY_ZOOM ? 0 : 1.2, interactive: false })
+  const provinceStyle = (): LeafletModule.PathOptions => ({
+    fill: false,
+    color: PROVINCE_BORDER,
+    weight: map.getZoom() >= CITY_ZOOM ? 0 : 1.2,
+    interactive: false,
+  })
   const cities = L.geoJSON(baseMapFeatures(data, data.cities), { ...onCanvas, style: cityStyle }).addTo(map)
   const provinces = L.geoJSON(baseMapFeatures(data, data.provinces), { ...onCanvas, style: provinceStyle }).addTo(map)
 

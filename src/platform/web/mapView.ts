@@ -7,7 +7,9 @@ type Leaflet = typeof LeafletModule
 // Leaflet is loaded with the first map a page draws, so pages without a map never pay for it.
 let loading: Promise<Leaflet> | null = null
 function leaflet(): Promise<Leaflet> {
-  loading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([l]) => ((l as unknown as { default?: Leaflet }).default ?? l) as Leaflet)
+  loading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
+    ([l]) => ((l as unknown as { default?: Leaflet }).default ?? l) as Leaflet,
+  )
   return loading
 }
 
@@ -108,7 +110,8 @@ function locateControl(L: Leaflet, map: LeafletModule.Map, locate: () => Promise
       const button = L.DomUtil.create('button', 'yc-locate')
       button.type = 'button'
       button.setAttribute('aria-label', '我的位置')
-      button.style.cssText = 'width:36px;height:36px;border:0;border-radius:4px;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.2);display:flex;align-items:center;justify-content:center'
+      button.style.cssText =
+        'width:36px;height:36px;border:0;border-radius:4px;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.2);display:flex;align-items:center;justify-content:center'
       button.innerHTML =
         '<svg viewBox="0 0 24 24" width="20" height="20"><circle cx="12" cy="12" r="4" fill="#2561A4"/><circle cx="12" cy="12" r="8" fill="none" stroke="#2561A4" stroke-width="1.6"/><path d="M12 1v4M12 19v4M1 12h4M19 12h4" stroke="#2561A4" stroke-width="1.6"/></svg>'
       L.DomEvent.disableClickPropagation(button)
@@ -142,13 +145,21 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
     layer.clearLayers()
     for (const line of lines) {
       if (line.points.length === 0) continue
-      lib.polyline(
-        line.points.map((p) => [p.latitude, p.longtitude] as [number, number]),
-        { color: line.color, weight: line.width ?? 5, dashArray: line.dottedLine ? '6 8' : undefined, opacity: 0.9 },
-      ).addTo(layer)
+      lib
+        .polyline(
+          line.points.map((p) => [p.latitude, p.longtitude] as [number, number]),
+          { color: line.color, weight: line.width ?? 5, dashArray: line.dottedLine ? '6 8' : undefined, opacity: 0.9 },
+        )
+        .addTo(layer)
     }
     for (const m of markers) {
-      lib.marker([m.latitude, m.longtitude], { icon: lib.divIcon({ className: 'yc-icon', html: markerHtml(m), iconSize: [0, 0] }), interactive: false, keyboard: false }).addTo(layer)
+      lib
+        .marker([m.latitude, m.longtitude], {
+          icon: lib.divIcon({ className: 'yc-icon', html: markerHtml(m), iconSize: [0, 0] }),
+          interactive: false,
+          keyboard: false,
+        })
+        .addTo(layer)
     }
   }
 

@@ -71,7 +71,17 @@ describe('the cashier sheet', () => {
 
 describe('the navigation address', () => {
   it('carries the end, the via points in order and car mode', () => {
-    const url = new URL(navigationUri({ end: { lon: 120.6, lat: 31.2, name: '终点' }, startNaviDirectly: false, via: [{ lon: 121, lat: 31, name: 'a' }, { lon: 122, lat: 32, name: 'b' }], carInfo: {} as never }))
+    const url = new URL(
+      navigationUri({
+        end: { lon: 120.6, lat: 31.2, name: '终点' },
+        startNaviDirectly: false,
+        via: [
+          { lon: 121, lat: 31, name: 'a' },
+          { lon: 122, lat: 32, name: 'b' },
+        ],
+        carInfo: {} as never,
+      }),
+    )
     expect(url.origin + url.pathname).toBe('https://uri.amap.com/navigation')
     expect(url.searchParams.get('to')).toBe('120.6,31.2,终点')
     expect(url.searchParams.get('via')).toBe('121,31,a;122,32,b')

@@ -77,20 +77,20 @@ export function modal(o: ModalOptions): Promise<ModalResult> {
     }
     openQuestions.add(dismiss)
     void showDialog({
-    title: o.title || undefined,
-    message,
-    messageAlign: 'center',
-    showCancelButton: o.showCancel,
-    cancelButtonText: o.cancelText,
-    cancelButtonColor: o.cancelColor,
-    confirmButtonText: o.confirmText,
-    confirmButtonColor: o.confirmColor,
-    closeOnPopstate: false,
-    allowHtml: false,
-  }).then(
-    () => finish({ confirm: true, cancel: false, content: o.editable ? text.value : undefined }),
-    () => finish({ confirm: false, cancel: true }),
-  )
+      title: o.title || undefined,
+      message,
+      messageAlign: 'center',
+      showCancelButton: o.showCancel,
+      cancelButtonText: o.cancelText,
+      cancelButtonColor: o.cancelColor,
+      confirmButtonText: o.confirmText,
+      confirmButtonColor: o.confirmColor,
+      closeOnPopstate: false,
+      allowHtml: false,
+    }).then(
+      () => finish({ confirm: true, cancel: false, content: o.editable ? text.value : undefined }),
+      () => finish({ confirm: false, cancel: true }),
+    )
   })
 }
 

@@ -56,7 +56,10 @@ describe('WeChat in the browser', () => {
     expect(sheet('确认收款')!.textContent).toContain('驿骋司机')
     button('确认收款').click()
     expect(await confirmed).toBe(true)
-    expect(calls.at(-1)).toEqual({ path: '/pay/wechat/transfer/confirm', body: { transferNo: 'YCW1', sign: 'S1', mchId: '1600000001', appId: 'wx0000000000000000' } })
+    expect(calls.at(-1)).toEqual({
+      path: '/pay/wechat/transfer/confirm',
+      body: { transferNo: 'YCW1', sign: 'S1', mchId: '1600000001', appId: 'wx0000000000000000' },
+    })
   })
 
   it('cannot be turned down while the confirmation is on its way, and can be left once it failed', async () => {
@@ -67,7 +70,9 @@ describe('WeChat in the browser', () => {
     let answer: (reply: Reply) => void = () => undefined
     const stubbed = fetch
     vi.stubGlobal('fetch', async (url: string, init?: RequestInit) =>
-      new URL(url).pathname === '/pay/wechat/transfer/confirm' ? ({ json: () => new Promise<Reply>((r) => (answer = r)) } as unknown as Response) : stubbed(url, init),
+      new URL(url).pathname === '/pay/wechat/transfer/confirm'
+        ? ({ json: () => new Promise<Reply>((r) => (answer = r)) } as unknown as Response)
+        : stubbed(url, init),
     )
     const confirmed = createWebWechat().confirmTransfer(REQUEST)
     await flush()

@@ -28,7 +28,8 @@ beforeEach(async () => {
 })
 
 const rnd = seededRandom(4)
-const ask = (method: 'GET' | 'PUT', url: string, payload?: object) => server.inject({ method, url, headers: { authorization: token }, ...(payload ? { payload } : {}) })
+const ask = (method: 'GET' | 'PUT', url: string, payload?: object) =>
+  server.inject({ method, url, headers: { authorization: token }, ...(payload ? { payload } : {}) })
 /** A listing published and announced to the driver, as the poll would have it. */
 async function announce(model: 1 | 2): Promise<number> {
   const id = publishListing(db, rnd, Date.now(), { model })!

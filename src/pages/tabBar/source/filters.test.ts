@@ -59,8 +59,24 @@ describe('the list query', () => {
 
   it('joins every choice as the service reads it', () => {
     let groups = withLengths()
-    groups = withOptions(groups, GROUP.model, [{ id: 2, name: '高栏' }, { id: 3, name: '厢式' }], true)
-    groups = withOptions(groups, GROUP.goods, [{ id: 7, name: '钢材' }, { id: 9, name: '建材' }], true)
+    groups = withOptions(
+      groups,
+      GROUP.model,
+      [
+        { id: 2, name: '高栏' },
+        { id: 3, name: '厢式' },
+      ],
+      true,
+    )
+    groups = withOptions(
+      groups,
+      GROUP.goods,
+      [
+        { id: 7, name: '钢材' },
+        { id: 9, name: '建材' },
+      ],
+      true,
+    )
     groups = tap(groups, GROUP.length, 0, 3)
     groups = tap(groups, GROUP.model, 0, 1)
     groups = tap(groups, GROUP.goods, 1)
@@ -100,7 +116,14 @@ describe('reverse geocoding replies', () => {
     ['an empty list', [], { province: '上海市', city: '浦东新区' }],
   ])('a city given as %s', (_kind, city, region) => {
     expect(regionOfPoint(reply(city))).toEqual(region)
-    expect(customPointOf(reply(city))).toMatchObject({ province: '上海市', city: city === '苏州市' ? '苏州市' : '上海市', district: '浦东新区', details: '上海市浦东新区港城路1号', full: '上海市浦东新区港城路1号', name: '上海市浦东新区港城路1号' })
+    expect(customPointOf(reply(city))).toMatchObject({
+      province: '上海市',
+      city: city === '苏州市' ? '苏州市' : '上海市',
+      district: '浦东新区',
+      details: '上海市浦东新区港城路1号',
+      full: '上海市浦东新区港城路1号',
+      name: '上海市浦东新区港城路1号',
+    })
   })
 
   it('reads nothing from a failed reply', () => {

@@ -41,7 +41,9 @@ export function startGroups(): FilterGroup[] {
 }
 
 export function withOptions(groups: readonly FilterGroup[], index: number, entries: unknown, withIds: boolean): FilterGroup[] {
-  const options = objectsOf<DictEntry | CarModel | GoodsKind>(entries).map((e) => (withIds ? { value: e.name, id: e.id, selected: false } : { value: e.name, selected: false }))
+  const options = objectsOf<DictEntry | CarModel | GoodsKind>(entries).map((e) =>
+    withIds ? { value: e.name, id: e.id, selected: false } : { value: e.name, selected: false },
+  )
   return groups.map((g, i) => (i === index ? { ...g, options } : g))
 }
 
@@ -130,7 +132,9 @@ export function todayQuery(s: SourceState, page: number, size: number): TodayOrd
   if (use) q.type = use === '整车' ? 1 : 2
   const price = selectedOf(s.groups[GROUP.price])[0]?.value
   if (price) q.model = price === '一口价' ? 1 : 2
-  const days = selectedOf(s.groups[GROUP.day]).map((o) => DAY_CODE[o.value]).filter(Boolean)
+  const days = selectedOf(s.groups[GROUP.day])
+    .map((o) => DAY_CODE[o.value])
+    .filter(Boolean)
   if (days.length) q.loadingDay = days.join(',')
   if (s.origin.length) q.loadingCity = choicesText(s.origin)
   if (s.destination.length) q.unloadCity = choicesText(s.destination)
