@@ -7,10 +7,14 @@ import { inlineStartPlugin } from './build/inlineStart.ts'
 import { appSettingsFile } from './build/appSettings.ts'
 import { chinaBaseMap } from './build/chinaBaseMap.ts'
 import { compileHints, precompress } from './build/compress.ts'
+import { earlyReadPlugin } from './build/earlyRead.ts'
+import { precacheList } from './build/precacheList.ts'
+import { LIKELY_NEXT } from './src/app/likelyNext.ts'
 import { shipperConsole } from './build/shipperConsole.ts'
 import { vantIconFont, vantStyles } from './build/vantStyles.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
+const precache = precacheList(LIKELY_NEXT)
 
 export default defineConfig({
   base: './',
@@ -20,10 +24,13 @@ export default defineConfig({
     vantStyles(),
     chinaBaseMap(),
     vantIconFont(),
+    precache.plugin,
     VitePWA({
       registerType: 'autoUpdate',
       // Registered from main.ts once the first page is drawn, so it never competes with start-up.
       injectRegister: false,
+      // the browser fetches the install icons when the app is installed; the worker need not
+      includeManifestIcons: false,
       manifest: {
         name: '驿骋司机',
         short_name: '驿骋司机',
@@ -44,11 +51,21 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/(base|driver|user|oss|map|pay|demo)\//, /^\/demo\/chat$/, /^\/shipper(\/|$)/],
         // taps on the app's own notifications bring it forward on the order
         importScripts: ['sw-notifications.js'],
-        runtimeCaching: [],
+        // the shell and the likely next pages on the first visit; every other file of the build
+        // (each named by its content) once it is used
+        manifestTransforms: [async (entries) => precache.transform(entries)],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'assets', expiration: { maxEntries: 400 } },
+          },
+        ],
       },
     }),
     manifestAfterStart(),
     inlineStartPlugin(),
+    earlyReadPlugin(),
     appSettingsFile(),
     compileHints(),
     // the demo's shipper console, built as a bundle of its own into dist/shipper/

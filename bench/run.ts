@@ -2,7 +2,7 @@
 // test: it prints figures (median and spread of several runs, each against its goal) and exits
 // non-zero when one misses its goal.
 //
-//   npm run bench -- --only=startup,lighthouse,push,hall,service,heap   (sections; all by default)
+//   npm run bench -- --only=startup,lighthouse,push,network,hall,service,heap   (sections; all by default)
 //                    --runs=5                 runs per figure
 //                    --listings=5000,50000    marketplace sizes for the service figures
 //                    --no-build               bench the build already in dist/
@@ -18,6 +18,7 @@ import { printBaseMapBytes } from './baseMap'
 import { median, Report } from './figures'
 import { measureHall, seedListingsFile } from './hall'
 import { measureHeapHour } from './heap'
+import { homeFloorFourTrips, networkSection } from './network'
 import { measurePush, PUSH_CASES } from './push'
 import { demoToken, serveDemo, type Served } from './serve'
 import { get, loadTest, type Ask } from './service'
@@ -28,7 +29,7 @@ function option(name: string, fallback: string): string {
   return arg ? arg.slice(name.length + 3) : fallback
 }
 
-const SECTIONS = new Set(option('only', 'startup,lighthouse,push,hall,service,heap').split(','))
+const SECTIONS = new Set(option('only', 'startup,lighthouse,push,network,hall,service,heap').split(','))
 const RUNS = Number(option('runs', '5'))
 const LISTINGS = option('listings', '5000,50000').split(',').map(Number)
 const HALL_CASES = [50, 5000]
@@ -115,6 +116,15 @@ async function startupSections(): Promise<void> {
             goal: { atLeast: 100, everyRun: true, text: '100 in every run' },
             note: `TBT ${runs.map((r) => Math.round(r.tbt)).join(', ')} ms; SI ${runs.map((r) => Math.round(r.si)).join(', ')} ms; CLS ${runs.map((r) => r.cls.toFixed(3)).join(', ')}`,
           })
+          const four = homeFloorFourTrips(bytes[path])
+          report.add({
+            name: 'LCP ÷ a floor of four round trips (name, connection, document, data), signed-in home',
+            unit: '',
+            digits: 2,
+            runs: runs.map((r) => r.lcp / four),
+            goal: { atMost: 1.1, text: '≤ 1.1' },
+            note: `floor ${Math.round(four)} ms: the home's data asked for from the document, its code travelling meanwhile`,
+          })
         } else {
           report.add({
             name: `(LCP − the ${SIGN_IN_DELAY_MS} ms sign-in timer) ÷ floor, sign-in page`,
@@ -143,6 +153,18 @@ async function startupSections(): Promise<void> {
       } finally {
         await browser.close()
       }
+    }
+    if (SECTIONS.has('network')) {
+      await networkSection({
+        report,
+        runs: RUNS,
+        launch: launchBrowser,
+        served,
+        verifiedDriver: () => demoToken(served.base, { verified: true }),
+        driverWithOrder: () => demoDriverWithOrder(served),
+        serveListings: (count) => serveDemo({}, (file) => seedListingsFile(file, count)),
+        hallListings: Number(option('hall-listings', '50000')),
+      })
     }
     if (SECTIONS.has('heap')) {
       report.start('JS heap over one simulated hour of listening')
@@ -339,7 +361,7 @@ async function main(): Promise<void> {
   console.log(`bench: ${[...SECTIONS].join(', ')}; ${RUNS} runs per figure; load average at start ${(await import('./figures')).load()}`)
   if (!process.argv.includes('--no-build') && [...SECTIONS].some((s) => s !== 'service'))
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
-  if (['startup', 'lighthouse', 'push', 'heap'].some((s) => SECTIONS.has(s))) await startupSections()
+  if (['startup', 'lighthouse', 'push', 'network', 'heap'].some((s) => SECTIONS.has(s))) await startupSections()
   if (SECTIONS.has('hall')) await hallSection()
   if (SECTIONS.has('service')) for (const count of LISTINGS) await serviceSection(count)
   if (SECTIONS.has('startup')) printBaseMapBytes()

@@ -34,7 +34,8 @@ function returning(t: string | null): void {
 /** What the first screen waits for: the first card's places on the home tab, the sign-in page drawn. */
 const FIRST_SCREEN: Record<Path, string> = {
   home: '.tab-layer .page[data-path="pages/tabBar/home"] .goods-card',
-  signIn: '.layer.page[data-path="pages/index/login"] > *',
+  // the page's own content, not the anchor its layer holds for sheets from the start
+  signIn: '.layer.page[data-path="pages/index/login"] > :not(.page-overlays-anchor)',
 }
 
 export interface StartupBytes {
@@ -49,35 +50,51 @@ export interface StartupBytes {
 export async function startupBytes(browser: Browser, base: string, token: string | null, path: Path): Promise<StartupBytes> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await context.addInitScript(returning, token)
+  // the moment the first screen is in the page, taken in the page (the test's own look comes later)
+  await context.addInitScript((selector: string) => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector(selector)) return
+      observer.disconnect()
+      ;(window as unknown as { __firstScreenAt: number }).__firstScreenAt = performance.timeOrigin + performance.now()
+    }).observe(document, { childList: true, subtree: true })
+  }, FIRST_SCREEN[path])
   const page = await context.newPage()
-  const loaded: Array<Promise<Array<{ url: string; type: string; gzip: number }>>> = []
+  const loaded: Array<Promise<Array<{ url: string; type: string; gzip: number; sentAt: number }>>> = []
   let drawn = false
   page.on('response', (res) => {
     if (drawn) return
+    const sentAt = res.request().timing().startTime
     const type = res.request().resourceType()
     if (!['document', 'script', 'stylesheet', 'fetch', 'xhr', 'image', 'font'].includes(type)) return
     const url = new URL(res.url())
     loaded.push(
       res.body().then(
         (b) => {
-          const file = { url: url.pathname + url.search, type, gzip: gzipSync(b, { level: 9 }).length }
+          const file = { url: url.pathname + url.search, type, gzip: gzipSync(b, { level: 9 }).length, sentAt }
           if (type !== 'document') return [file]
-          // styles the document carries itself count as CSS, as they would in a file of their own
+          // styles and scripts the document carries itself count as CSS and JS, as they would in files of their own
           const styles = [...b.toString().matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('')
-          return styles ? [file, { url: url.pathname + ' (its <style>)', type: 'inline-style', gzip: gzipSync(styles, { level: 9 }).length }] : [file]
+          const scripts = [...b.toString().matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('')
+          const inline = [
+            ...(styles ? [{ url: url.pathname + ' (its <style>)', type: 'inline-style', gzip: gzipSync(styles, { level: 9 }).length, sentAt }] : []),
+            ...(scripts ? [{ url: url.pathname + ' (its <script>)', type: 'inline-script', gzip: gzipSync(scripts, { level: 9 }).length, sentAt }] : []),
+          ]
+          return [file, ...inline]
         },
-        () => [{ url: url.pathname, type, gzip: 0 }],
+        () => [{ url: url.pathname, type, gzip: 0, sentAt }],
       ),
     )
   })
   await page.goto(base + '/')
   await page.locator(FIRST_SCREEN[path]).first().waitFor({ timeout: 30_000 })
   drawn = true
-  const files = (await Promise.all(loaded)).flat()
+  const firstScreenAt = await page.evaluate(() => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt ?? Infinity)
+  // what was asked for once the first screen was in the page came after it
+  const files = (await Promise.all(loaded)).flat().filter((f) => f.sentAt <= firstScreenAt)
   await context.close()
-  const code = files.filter((f) => ['script', 'stylesheet', 'inline-style'].includes(f.type)).reduce((s, f) => s + f.gzip, 0)
-  // the inline styles are inside the document's bytes already
-  return { code, all: files.filter((f) => f.type !== 'inline-style').reduce((s, f) => s + f.gzip, 0), files }
+  const code = files.filter((f) => ['script', 'stylesheet', 'inline-style', 'inline-script'].includes(f.type)).reduce((s, f) => s + f.gzip, 0)
+  // the inline styles and scripts are inside the document's bytes already
+  return { code, all: files.filter((f) => !f.type.startsWith('inline-')).reduce((s, f) => s + f.gzip, 0), files }
 }
 
 /**

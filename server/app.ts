@@ -5,8 +5,9 @@ import { defaultConfig, type ServerConfig, type ServerMode } from './config'
 import type { RouteDeps } from './context'
 import { useBodyParsers } from './plugins/bodies'
 import { useCompression } from './plugins/compression'
+import { useReplyValidators } from './plugins/replyValidators'
 import { useErrorReplies } from './plugins/errors'
-import { appOrigins, contentSecurityPolicy, readAppSettings, useSecurityHeaders } from './plugins/securityHeaders'
+import { appOrigins, contentSecurityPolicy, inlineScriptHashes, readAppSettings, useSecurityHeaders } from './plugins/securityHeaders'
 import { serveApp } from './plugins/static'
 import { useThisMachineOnly } from './plugins/thisMachine'
 import { useFiniteNumbers } from './plugins/validation'
@@ -126,14 +127,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   useFiniteNumbers(app)
   // read once: the policy names the origins the built app was configured with
   const appSettings = readAppSettings(config.distDir)
+  const inlineScripts = inlineScriptHashes(config.distDir)
   const policies = new Map<string, string>()
   useSecurityHeaders(app, () => {
     // the address is known for good once the service listens (a port of 0 is chosen then)
     const base = storePublicBase(config, app.publicUrl())
     let policy = policies.get(base)
-    if (policy === undefined) policies.set(base, (policy = contentSecurityPolicy(appOrigins(appSettings, base))))
+    if (policy === undefined) policies.set(base, (policy = contentSecurityPolicy(appOrigins(appSettings, base), inlineScripts)))
     return policy
   })
+  useReplyValidators(app)
   await useCompression(app)
 
   if (feed) useBoardFeed(app, feed)

@@ -11,13 +11,18 @@ function origin(): string {
   return typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null' ? window.location.origin : 'http://127.0.0.1:8080'
 }
 
+/** The service's address, as `config.baseUrl` gives it (on its own for the document's early read). */
+export function apiBase(): string {
+  return setting('VITE_API_BASE', '') || origin()
+}
+
 export const config = {
   appName: '驿骋司机',
   appVersion: '1.0.10',
   appBuild: 14,
   /** scheme and host of the service, no path; empty means the origin the app was served from */
   get baseUrl(): string {
-    return setting('VITE_API_BASE', '') || origin()
+    return apiBase()
   },
   amapKeyIos: setting('VITE_AMAP_KEY_IOS', '0123456789abcdef0123456789abcdef'),
   amapKeyAndroid: setting('VITE_AMAP_KEY_ANDROID', 'fedcba9876543210fedcba9876543210'),

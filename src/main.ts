@@ -4,7 +4,7 @@ import App from './App.vue'
 import { wireApiClient } from './services/wiring'
 import { ApiFailure } from './api/client'
 import { setErrorReporter } from './app/runtime'
-import { installPlatform } from './platform'
+import { installPlatform, platform } from './platform'
 import { createWebPlatform } from './platform/web'
 import './styles/theme.css'
 import './styles/base.css'
@@ -35,8 +35,10 @@ window.addEventListener('load', () => {
   setTimeout(() => {
     const later = document.getElementById('after-start')
     if (later instanceof HTMLTemplateElement) document.head.append(later.content)
+    // the worker's first download of what it keeps waits, like the code loaded ahead, behind
+    // what the screen is waiting for
     if ('serviceWorker' in navigator && import.meta.env.PROD) {
-      void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
+      platform().http.whenQuiet(() => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })))
     }
   }, 3000)
 })

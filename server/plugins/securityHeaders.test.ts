@@ -5,7 +5,7 @@ import { brotliCompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testServer } from '../testkit'
-import { appOrigins, contentSecurityPolicy, sourceOf } from './securityHeaders'
+import { appOrigins, contentSecurityPolicy, inlineScriptHashes, sourceOf } from './securityHeaders'
 
 let dist: string
 let app: FastifyInstance
@@ -94,5 +94,19 @@ describe('policy origins', () => {
     // the chat stand-in is the service's own page
     expect(policy).toContain("frame-src 'self';")
     expect(policy).toContain("connect-src 'self' blob: https://itunes.apple.com http://127.0.0.1:8080;")
+  })
+
+  it("let the page's own inline script run by its hash, and no other inline script", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dist-'))
+    try {
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>t</title><script>ask()</script><script type="module" src="./a.js"></script>')
+      const hashes = inlineScriptHashes(dir)
+      // sha256 of "ask()", as the browser works it out
+      expect(hashes).toEqual(["'sha256-inhqo8UEOtta3Yf/3uJCGUt2o6pzuDBPHXRBiutLwio='"])
+      expect(directives(contentSecurityPolicy(appOrigins({}, ''), hashes)).get('script-src')).toEqual(["'self'", ...hashes])
+      expect(inlineScriptHashes(join(dir, 'missing'))).toEqual([])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -2,6 +2,7 @@
 // site (the grab and pay buttons could be clicked through a frame), and may load code only from
 // here; what else they reach (the map web service, tiles, the object store, the chat page) is
 // named origin by origin.
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -84,12 +85,27 @@ export function readAppSettings(distDir: string | null): AppOriginSettings {
   }
 }
 
-export function contentSecurityPolicy(o: PolicyOrigins): string {
+/**
+ * The hashes of the scripts the built page carries inline (its early read, build/earlyRead.ts):
+ * those exact scripts may run, and no other inline script.
+ */
+export function inlineScriptHashes(distDir: string | null): string[] {
+  if (!distDir) return []
+  let html: string
+  try {
+    html = readFileSync(join(distDir, 'index.html'), 'utf8')
+  } catch {
+    return []
+  }
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+}
+
+export function contentSecurityPolicy(o: PolicyOrigins, inlineScripts: string[] = []): string {
   const with_ = (base: string[], extra: string[]) => [...base, ...extra].join(' ')
   return [
     "default-src 'self'",
-    // no inline script anywhere: the app is modules from this origin only
-    "script-src 'self'",
+    // modules from this origin, and the page's own inline scripts by their hashes only
+    `script-src ${with_(["'self'"], inlineScripts)}`,
     // Vue, Vant and the service's rich texts set style attributes; styles cannot run code
     "style-src 'self' 'unsafe-inline'",
     `img-src ${with_(["'self'", 'data:', 'blob:'], o.img)}`,

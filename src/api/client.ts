@@ -99,7 +99,7 @@ export const TEXT_BAD_REPLY = '服务返回异常，请稍候再试'
 /** shown when the service refuses without saying why */
 export const TEXT_REFUSED = '操作失败，请稍候再试'
 
-const JSON_TYPE = 'application/json'
+export const JSON_TYPE = 'application/json'
 const FORM_TYPE = 'application/x-www-form-urlencoded'
 
 /** Base and path meet at exactly one "/", however either side is written. */
@@ -160,6 +160,20 @@ function messageOf(body: unknown): string {
 type Messenger = Pick<ApiClientDeps, 'toast' | 'notice' | 'failed'>
 const quiet: Messenger = { toast: () => undefined, notice: () => undefined, failed: () => undefined }
 
+/** The address and headers of a request, by the rules every request follows (also the document's early read). */
+export function describeRequest(
+  base: string,
+  path: string,
+  query: string,
+  contentType: string,
+  token: string,
+  extra?: Record<string, string>,
+): { url: string; headers: Record<string, string> } {
+  let url = joinUrl(base, path)
+  if (query) url += (url.includes('?') ? '&' : '?') + query
+  return { url, headers: buildHeaders(contentType, token, extra) }
+}
+
 export function createApiClient(deps: ApiClientDeps): ApiClient {
   async function send<T>(
     method: HttpMethod,
@@ -169,9 +183,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     contentType: string,
     options?: RequestOptions,
   ): Promise<ApiReply<T>> {
-    let url = joinUrl(deps.baseUrl(), path)
-    if (query) url += (url.includes('?') ? '&' : '?') + query
-    const headers = buildHeaders(contentType, deps.token(), options?.headers)
+    const { url, headers } = describeRequest(deps.baseUrl(), path, query, contentType, deps.token(), options?.headers)
     if (method !== 'GET') changeSent()
 
     let outcome: HttpOutcome

@@ -35,9 +35,14 @@ export const delSubscribe = (query: IdQuery) => apiClient().delete<null>('/drive
 /** Lines the service suggests subscribing to. */
 export const recommendPath = () => apiClient().get<RecommendedLine[]>('/driver/home/recommendPath')
 
+export const RECOMMEND_PATH = '/driver/home/recommend'
+
+/** The home tab's first ask of its list, which the app also sends before the tab has asked (and the document before the app runs). */
+export const HOME_FIRST_PAGE: RecommendQuery = { pageNo: 1, pageSize: 10 }
+
 /** Asks of the same page while one is on its way share its reply. */
 export const recommend = (query: RecommendQuery) =>
-  sharedRead(`recommend ${JSON.stringify(query)}`, () => apiClient().get<Page<GoodsRecord>>('/driver/home/recommend', query))
+  sharedRead(`recommend ${JSON.stringify(query)}`, () => apiClient().get<Page<GoodsRecord>>(RECOMMEND_PATH, query))
 
 /** Goods on the subscribed routes. */
 export const subscribeOrder = (query: SubscribeOrderQuery = {}) => apiClient().get<Page<GoodsRecord>>('/driver/home/subscribeOrder', query)
@@ -48,8 +53,9 @@ export const orderAlert = () => apiClient().get<OrderAlert | null>('driver/home/
 /** An order on a subscribed route to announce, or null. */
 export const subscribeOrderGet = () => apiClient().get<OrderAlert | null>('/driver/home/subscribeOrderGet')
 
-/** One order's detail. */
-export const orderInfo = (query: { orderId: Id }) => apiClient().get<OrderDetail>('/driver/home/info', query)
+/** One order's detail. The page framework asks for it as the page opens; the page takes that reply. */
+export const orderInfo = (query: { orderId: Id }) =>
+  sharedRead(`orderInfo ${JSON.stringify(query)}`, () => apiClient().get<OrderDetail>('/driver/home/info', query))
 
 /** The orders announced to the driver today, newest first. */
 export const alertHistory = () => apiClient().get<AnnouncedOrder[]>('/driver/home/alertHistory')

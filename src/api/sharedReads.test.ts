@@ -47,4 +47,32 @@ describe('shared reads', () => {
     void read()
     expect(a.send).toHaveBeenCalledTimes(2)
   })
+
+  it('hand a late screen an early read still on its way or failed, but not one that came longer ago than it is kept', async () => {
+    vi.useFakeTimers()
+    try {
+      const onItsWay = pending()
+      readEarly(() => sharedRead('k5', onItsWay.send), 1000)
+      vi.advanceTimersByTime(5000)
+      void sharedRead('k5', onItsWay.send)
+      expect(onItsWay.send).toHaveBeenCalledTimes(1)
+
+      const failing = vi.fn(() => Promise.reject(new Error('offline')))
+      readEarly(() => sharedRead('k6', failing), 1000)
+      await Promise.resolve()
+      vi.advanceTimersByTime(5000)
+      await expect(sharedRead('k6', failing)).rejects.toThrow('offline')
+      expect(failing).toHaveBeenCalledTimes(1)
+
+      const came = pending()
+      readEarly(() => sharedRead('k7', came.send), 1000)
+      came.answer('old')
+      await Promise.resolve()
+      vi.advanceTimersByTime(5000)
+      void sharedRead('k7', came.send)
+      expect(came.send).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

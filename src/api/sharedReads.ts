@@ -5,7 +5,7 @@
 
 let changes = 0
 const inFlight = new Map<string, { changes: number; reply: Promise<unknown> }>()
-const early = new Map<string, { changes: number; reply: Promise<unknown>; until: number }>()
+const early = new Map<string, { changes: number; reply: Promise<unknown>; usable: () => boolean }>()
 /** While readEarly runs its read: the keys that read goes by. */
 let naming: string[] | null = null
 
@@ -19,7 +19,7 @@ export function sharedRead<T>(key: string, send: () => Promise<T>): Promise<T> {
   const ahead = early.get(key)
   if (ahead) {
     early.delete(key)
-    if (ahead.changes === changes && Date.now() <= ahead.until) return ahead.reply as Promise<T>
+    if (ahead.changes === changes && ahead.usable()) return ahead.reply as Promise<T>
   }
   const going = inFlight.get(key)
   if (going && going.changes === changes) return going.reply as Promise<T>
@@ -35,7 +35,8 @@ export function sharedRead<T>(key: string, send: () => Promise<T>): Promise<T> {
 
 /**
  * Sends a read before the screen that needs it has asked (its code may still be on its way); the
- * screen's first ask of the same read within `keepMs` takes the reply, whether it has come or not.
+ * screen's first ask of the same read takes the reply: while it is on its way, when it failed, or
+ * within `keepMs` of its coming.
  * `read` is the endpoint function the screen calls, so both name the read the same way.
  */
 export function readEarly<T>(read: () => Promise<T>, keepMs = 10_000): void {
@@ -46,7 +47,14 @@ export function readEarly<T>(read: () => Promise<T>, keepMs = 10_000): void {
   } finally {
     naming = null
   }
-  // a failure has been shown by the API client; the screen that takes the reply handles it
-  reply.catch(() => undefined)
-  for (const key of keys) early.set(key, { changes, reply, until: Date.now() + keepMs })
+  // A reply that came is kept `keepMs`, after which the screen asks afresh; one still on its way,
+  // or one that failed (the API client has shown that, the screen offers its retry), is the
+  // screen's however late it asks: a second request would only queue behind the first.
+  let came = false
+  const until = Date.now() + keepMs
+  reply.then(
+    () => (came = true),
+    () => undefined,
+  )
+  for (const key of keys) early.set(key, { changes, reply, usable: () => !came || Date.now() <= until })
 }

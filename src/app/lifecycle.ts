@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onBeforeMount, ref, type InjectionKey, type Ref } from 'vue'
+import { getCurrentInstance, inject, nextTick, onBeforeMount, ref, type InjectionKey, type Ref } from 'vue'
 import { platform } from '@/platform'
 import type { Query } from './address'
 import { closePageById, contextOf, stack, type PageContext } from './runtime'
@@ -80,4 +80,30 @@ export function usePainted(): Ref<boolean> {
   const painted = ref(false)
   platform().ui.afterPaint(() => (painted.value = true))
   return painted
+}
+
+/** The timeline mark of a page's main content, as `useContentDrawn` leaves it. */
+export function contentMarkName(path: string): string {
+  return `content ${path}`
+}
+
+/**
+ * For a page to say its main content is in place (the record drawn, not the bar above it): the
+ * frame it is painted in gets a mark on the phone's timeline, once per visit of the page, from
+ * which the time from a tap to the content is measured.
+ */
+export function useContentDrawn(): () => void {
+  const { entry } = context('useContentDrawn')
+  let marked = false
+  return () => {
+    if (marked) return
+    marked = true
+    // after the render that the caller's change of state leads to
+    void nextTick(() => platform().ui.markPainted(contentMarkName(entry.path)))
+  }
+}
+
+/** Runs `cb` once what was just put on the screen has been painted and the phone has a moment free. */
+export function afterPainted(cb: () => void): void {
+  platform().ui.afterPaint(cb)
 }

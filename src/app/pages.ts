@@ -6,6 +6,10 @@ import type { PageKind } from './stack'
 // to one long stretch the phone cannot answer a tap in.
 import HomePage from '@/pages/tabBar/home.vue'
 const nextTask = <T>(value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value)))
+import { orderInfo } from '@/api/home'
+import { readEarly } from '@/api/sharedReads'
+import { platform } from '@/platform'
+import type { Query } from './address'
 import homeIcon from '@/static/img/tabBar/home.svg'
 import homeIconActive from '@/static/img/tabBar/home-active.svg'
 import hallIcon from '@/static/img/tabBar/hall.svg'
@@ -22,6 +26,31 @@ export interface PageDef {
   kind: PageKind
   /** loaded on first open, so start-up pays only for the entry page */
   component: () => Promise<Component | { default: Component }>
+  /**
+   * Run as the page is opened, before its code has run: what it will ask for first starts on the
+   * line at the tap, not once the page is set up (on a slow line that wait is most of a visit).
+   */
+  prepare?: (query: Query) => void
+}
+
+/** A page that draws a map: its code and data are most of what the page waits for. */
+const prepareMap = () => platform().map.prepareMapView()
+
+/**
+ * The order detail's record, asked for exactly as the page asks for it (it takes this reply).
+ * A moment later, still before the page is drawn: a page opened at the app's address is made
+ * before launch has restored the sign-in, and the read must carry the token.
+ */
+function prepareOrderDetail(query: Query): void {
+  const orderId = String(query.orderId ?? '')
+  if (!orderId) return
+  queueMicrotask(() => {
+    try {
+      readEarly(() => orderInfo({ orderId }), 5000)
+    } catch {
+      // no API client yet: the page asks for its record itself
+    }
+  })
 }
 
 // The one table of pages. A page's file is its path under src/.
@@ -47,11 +76,11 @@ export const pages: PageDef[] = [
   { path: 'pages/index/verFull', kind: 'page', component: () => import('@/pages/index/verFull.vue') },
   { path: 'pages/index/RoadTransCer', kind: 'page', component: () => import('@/pages/index/RoadTransCer.vue') },
   { path: 'pages/index/qualification', kind: 'page', component: () => import('@/pages/index/qualification.vue') },
-  { path: 'pages/mapContainer/chooseLocation', kind: 'fullscreen', component: () => import('@/pages/mapContainer/chooseLocation.vue') },
+  { path: 'pages/mapContainer/chooseLocation', kind: 'fullscreen', component: () => import('@/pages/mapContainer/chooseLocation.vue'), prepare: prepareMap },
   { path: 'pageHall/checkGoodsRecords', kind: 'page', component: () => import('@/pageHall/checkGoodsRecords.vue') },
   { path: 'pageHome/newsList', kind: 'page', component: () => import('@/pageHome/newsList.vue') },
-  { path: 'pageOrder/orderDetail', kind: 'page', component: () => import('@/pageOrder/orderDetail.vue') },
-  { path: 'pages/mapContainer/index', kind: 'page', component: () => import('@/pages/mapContainer/index.vue') },
+  { path: 'pageOrder/orderDetail', kind: 'page', component: () => import('@/pageOrder/orderDetail.vue'), prepare: prepareOrderDetail },
+  { path: 'pages/mapContainer/index', kind: 'page', component: () => import('@/pages/mapContainer/index.vue'), prepare: prepareMap },
   { path: 'pages/mapContainer/carInfo', kind: 'page', component: () => import('@/pages/mapContainer/carInfo.vue') },
   { path: 'pages/index/forget', kind: 'page', component: () => import('@/pages/index/forget.vue') },
   { path: 'pages/index/changeMobile', kind: 'page', component: () => import('@/pages/index/changeMobile.vue') },

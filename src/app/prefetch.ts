@@ -1,9 +1,9 @@
 // The code of the pages a driver most likely opens next, loaded while the phone has nothing else
 // to do once the first screen is up: a tap then draws its page at once instead of fetching first.
+import { platform } from '@/platform'
+import { LIKELY_NEXT } from './likelyNext'
 import { findPage } from './pages'
 import { loadPalette } from './palette'
-
-export const LIKELY_NEXT = ['pageOrder/orderDetail', 'pageHome/listenSet', 'pages/tabBar/hall', 'pages/tabBar/order', 'pages/tabBar/source', 'pages/tabBar/my']
 
 /** Past the first screen's own requests, so nothing here competes with them. */
 export const PREFETCH_AFTER_MS = 1200
@@ -17,12 +17,14 @@ function touched(): void {
 
 type Idle = (cb: () => void, options?: { timeout: number }) => number
 
+/** Once the phone is idle, no thumb is on the screen, and nothing a page asked for is on the line. */
 function whenIdle(cb: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback
   const ready = () => {
     const wait = lastTouch + HANDS_OFF_MS - performance.now()
     if (wait > 0) setTimeout(() => whenIdle(cb), wait)
-    else cb()
+    // on a slow line a page's own replies and the code fetched ahead would share the bandwidth
+    else platform().http.whenQuiet(cb)
   }
   if (idle) idle(ready, { timeout: 2000 })
   else setTimeout(ready, 50)

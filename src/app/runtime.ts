@@ -82,6 +82,7 @@ function makeEntry({ path, query }: Address, events?: PageEventHandlers): PageEn
     events,
   }
   contexts.set(entry.id, new PageContext(entry))
+  def?.prepare?.(entry.query)
   return entry
 }
 

@@ -132,6 +132,43 @@ describe('order detail', () => {
     expect(sheet('我要报价')).not.toBeNull()
   })
 
+  it('reads its record once on a first visit, and the rest only once the record is painted; shown again, all of it', async () => {
+    fake().holdPaints = true
+    const id = publish(1)
+    // the tab page below asks for its own goods; these are the detail's reads
+    const asked = () =>
+      fake()
+        .requests.map((r) => new URL(r.url).pathname + (r.url.includes('pageSize=4') ? ' (4)' : ''))
+        .filter((p) => !p.startsWith('/driver/home/recommend') || p.endsWith('(4)'))
+    await settle()
+    fake().requests.length = 0
+    const page = await openDetail(id)
+    expect(asked()).toEqual(['/driver/home/info'])
+    expect(page.querySelector('.summary')).not.toBeNull()
+    // the cards below the fold wait for the record's first frame
+    expect(page.querySelector('.shipper')).toBeNull()
+    expect(
+      fake()
+        .calls.filter((c) => c.method === 'markPainted')
+        .map((c) => c.args),
+    ).toEqual([['content pageOrder/orderDetail']])
+
+    fake().paint()
+    await settle()
+    expect(page.querySelector('.shipper')).not.toBeNull()
+    expect(asked().filter((p) => p === '/driver/home/info')).toHaveLength(1)
+    expect(asked()).toEqual(expect.arrayContaining(['/driver/auth/authInfo', '/driver/home/recommend (4)', '/user/order/cancelReason']))
+    expect(page.querySelectorAll('.recommend .goods-card').length).toBe(4)
+
+    // back on top after a page above it closes: the record and the rest are read again
+    openPage('pages/index/chat')
+    await settle()
+    fake().requests.length = 0
+    closePage()
+    await settle()
+    expect(asked()).toContain('/driver/home/info')
+    expect(asked()).toContain('/driver/auth/authInfo')
+  })
   it("a cancelled payment leaves the listing open and the sheet's choices for the retry", async () => {
     const id = publish(2)
     const page = await openDetail(id)

@@ -73,6 +73,11 @@ export interface UiPort {
    * need not wait for, so a tap shows its page a frame sooner and the slide-in runs smoothly.
    */
   afterPaint(cb: () => void, latestMs?: number): void
+  /**
+   * Leaves a named mark on the phone's timeline once the frame with what was just put on the
+   * screen has been painted: how long a tap took to its content is read from these.
+   */
+  markPainted(name: string): void
 }
 
 /* --------------------------------------------------------------------- http */
@@ -118,6 +123,11 @@ export interface HttpPort {
   request(req: HttpRequest): Promise<HttpOutcome>
   upload(req: UploadRequest): Promise<HttpOutcome>
   download(req: DownloadRequest): Promise<DownloadOutcome>
+  /**
+   * Runs `cb` once nothing a page asked for is on the line (requests, and the map's code and
+   * data): what the app loads ahead for later waits behind what is needed now.
+   */
+  whenQuiet(cb: () => void): void
 }
 
 /* -------------------------------------------------------------------- media */
@@ -269,6 +279,8 @@ export interface MapPort {
   checkLocationPermission(): Promise<{ errCode: number }>
   locateOnce(options: { needAddress: boolean; accuracy: number }): Promise<LocationFix>
   createMapView(container: HTMLElement, options: MapViewOptions): MapView
+  /** Starts loading what a map view needs, for a page about to draw one (before its element exists). */
+  prepareMapView(): void
   startNavigation(request: NavigationRequest): Promise<unknown>
 }
 

@@ -7,7 +7,6 @@ import { useGlobalStore } from '@/store/global'
 import { useUserStore } from '@/store/user'
 import { isBlank } from '@/utils/isBlank'
 import { getStored } from '@/utils/storage'
-import { checkForUpdate } from '@/utils/update'
 import { afterFirstScreen } from '@/app/firstScreen'
 import { startOrderPoll } from './poll'
 import { openPage, relaunchAt } from '@/app/runtime'
@@ -135,7 +134,8 @@ export function launch(): void {
         if (res.data) user.setOrderSet(res.data)
       })
       startOrderPoll()
-      checkForUpdate(false)
+      // the update check's code comes only now, out of the entry script the first screen waits for
+      void import('@/utils/update').then((u) => u.checkForUpdate(false), report)
     })
   } else {
     const stop = watch(

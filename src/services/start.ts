@@ -1,4 +1,4 @@
-import { recommend } from '@/api/home'
+import { HOME_FIRST_PAGE, recommend } from '@/api/home'
 import { readEarly } from '@/api/sharedReads'
 import { useUserStore } from '@/store/user'
 import { launch } from './launch'
@@ -18,6 +18,6 @@ export function start(): void {
   // network with it.
   if (!useUserStore().isLogin()) return
   // the home tab's first ask of its list, exactly as the tab makes it
-  readEarly(() => recommend({ pageNo: 1, pageSize: 10 }))
+  readEarly(() => recommend(HOME_FIRST_PAGE))
   prefetchPages()
 }

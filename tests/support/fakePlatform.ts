@@ -267,6 +267,9 @@ export function createFakePlatform(): FakePlatform {
         if (fake.holdPaints) afterPaint.push(cb)
         else cb()
       },
+      markPainted(name) {
+        record('ui', 'markPainted', [name])
+      },
     },
 
     http: {
@@ -281,6 +284,9 @@ export function createFakePlatform(): FakePlatform {
       async download(req) {
         record('http', 'download', [req])
         return fake.script.download(req)
+      },
+      whenQuiet(cb) {
+        cb()
       },
     },
 
@@ -354,6 +360,9 @@ export function createFakePlatform(): FakePlatform {
       async locateOnce(options) {
         record('map', 'locateOnce', [options])
         return fake.script.locate()
+      },
+      prepareMapView() {
+        record('map', 'prepareMapView', [])
       },
       createMapView(_el: HTMLElement, options: MapViewOptions): MapView {
         record('map', 'createMapView', [options])

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createWebHttp, sendEarlyRead } from './http'
 import { createWebMap, parseDemoPosition } from './map'
 import { audioUnlocked, createWebMedia, installAudioUnlock } from './media'
 import { createWebUi } from './ui'
@@ -121,5 +122,45 @@ describe('the browser audio player', () => {
     expect(play.mock.instances.at(-1)).toBe(unlockedElement)
     await expect(play.mock.results.at(-1)?.value).resolves.toBeUndefined()
     later.destroy()
+  })
+})
+
+describe('the browser http adapter', () => {
+  const reply = (data: unknown) => new Response(JSON.stringify({ code: 200, msg: 'ok', data }))
+  const HOME = 'http://127.0.0.1:8080/driver/home/recommend?pageNo=1&pageSize=10'
+
+  it('hands the first identical request the reply of the read the document sent early, and sends every other itself', async () => {
+    const fetch = vi.fn(async (url: string) => reply(url))
+    vi.stubGlobal('fetch', fetch)
+    const http = createWebHttp()
+    sendEarlyRead({ url: HOME, method: 'GET', headers: { 'content-type': 'application/json', Authorization: 'tk' } })
+    expect(fetch).toHaveBeenCalledTimes(1)
+
+    // another token is another request
+    await http.request({ url: HOME, method: 'GET', headers: { 'content-type': 'application/json', Authorization: 'other' }, timeoutMs: 1000 })
+    expect(fetch).toHaveBeenCalledTimes(2)
+    const taken = await http.request({ url: HOME, method: 'GET', headers: { 'content-type': 'application/json', Authorization: 'tk' }, timeoutMs: 1000 })
+    expect(taken).toEqual({ kind: 'reply', status: 200, body: { code: 200, msg: 'ok', data: HOME } })
+    expect(fetch).toHaveBeenCalledTimes(2)
+    // taken once: the next ask goes out
+    await http.request({ url: HOME, method: 'GET', headers: { 'content-type': 'application/json', Authorization: 'tk' }, timeoutMs: 1000 })
+    expect(fetch).toHaveBeenCalledTimes(3)
+  })
+
+  it('lets the browser revalidate reads (never handing a 304 on) and keeps changes out of its cache', async () => {
+    const fetch = vi.fn(async (_url: string, _init?: RequestInit) => reply(null))
+    vi.stubGlobal('fetch', fetch)
+    const http = createWebHttp()
+    await http.request({
+      url: 'http://x/list',
+      method: 'GET',
+      headers: { 'If-None-Match': 'W/"a"', 'if-modified-since': 'then', Authorization: 'tk' },
+      timeoutMs: 1000,
+    })
+    await http.request({ url: 'http://x/change', method: 'PUT', headers: {}, body: '{}', timeoutMs: 1000 })
+    const [read, change] = fetch.mock.calls.map((c) => c[1]!)
+    expect(read.cache).toBe('no-cache')
+    expect(read.headers).toEqual({ Authorization: 'tk' })
+    expect(change.cache).toBe('no-store')
   })
 })

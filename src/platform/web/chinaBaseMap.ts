@@ -3,6 +3,8 @@
 // with the first such map a page draws, never before.
 import type * as LeafletModule from 'leaflet'
 import type { Feature, FeatureCollection, MultiPolygon } from 'geojson'
+// the address comes with this module's own code: asked for apart, it was one more round trip
+import baseMapUrl from 'virtual:china-base-map'
 
 type Leaflet = typeof LeafletModule
 
@@ -45,6 +47,28 @@ export function baseMapFeatures(data: BaseMapData, regions: BaseMapRegion[]): Fe
   }
 }
 
+/** West, south, east, north of a region, in degrees, read off its delta-coded rings. */
+export function boundsOf(data: BaseMapData, r: BaseMapRegion): [number, number, number, number] {
+  let w = Infinity
+  let s = Infinity
+  let e = -Infinity
+  let n = -Infinity
+  for (const polygon of r.polygons)
+    for (const deltas of polygon) {
+      let x = 0
+      let y = 0
+      for (let i = 0; i + 1 < deltas.length; i += 2) {
+        x += deltas[i]
+        y += deltas[i + 1]
+        if (x < w) w = x
+        if (x > e) e = x
+        if (y < s) s = y
+        if (y > n) n = y
+      }
+    }
+  return [w / data.unit, s / data.unit, e / data.unit, n / data.unit]
+}
+
 /** From this zoom on the cities' borders and names show; below it the provinces' names. */
 export const CITY_ZOOM = 6
 
@@ -56,8 +80,7 @@ let loading: Promise<BaseMapData | null> | null = null
 
 /** The base map, fetched once; null when it cannot be had (the grid alone is drawn then). */
 export function loadBaseMap(): Promise<BaseMapData | null> {
-  loading ??= import('virtual:china-base-map')
-    .then(({ default: url }) => fetch(url))
+  loading ??= fetch(baseMapUrl)
     .then((res) => (res.ok ? (res.json() as Promise<BaseMapData>) : null))
     .catch(() => null)
     .then((data) => {
@@ -99,14 +122,36 @@ export function drawBaseMap(L: Leaflet, map: LeafletModule.Map, data: BaseMapDat
   // The provinces come from a coarser source than the cities, so their outlines would run beside
   // the cities' borders rather than on them: from city zoom on, the cities' borders (which the
   // provinces' are made of) are drawn alone.
-  const provinceStyle = (): LeafletModule.PathOptions => ({
-    fill: false,
-    color: PROVINCE_BORDER,
-    weight: map.getZoom() >= CITY_ZOOM ? 0 : 1.2,
-    interactive: false,
-  })
-  const cities = L.geoJSON(baseMapFeatures(data, data.cities), { ...onCanvas, style: cityStyle }).addTo(map)
-  const provinces = L.geoJSON(baseMapFeatures(data, data.provinces), { ...onCanvas, style: provinceStyle }).addTo(map)
+  // Their layer is on the map only then, and made the first time it is: a map opened at street
+  // level (the location picker) never spends its first frames on outlines it would not draw.
+  const provinceStyle = (): LeafletModule.PathOptions => ({ fill: false, color: PROVINCE_BORDER, weight: 1.2, interactive: false })
+  // The cities join the map as they come into view: a map opened at street level makes (and
+  // projects at every zoom) the few around it, not every city of the country.
+  const boxes = data.cities.map((r) => boundsOf(data, r))
+  const added = data.cities.map(() => false)
+  const cities = L.geoJSON(undefined, { ...onCanvas, style: cityStyle }).addTo(map)
+  const addCitiesInView = () => {
+    const view = map.getBounds().pad(0.5)
+    const west = view.getWest()
+    const east = view.getEast()
+    const south = view.getSouth()
+    const north = view.getNorth()
+    const coming = data.cities.filter((_, i) => {
+      if (added[i]) return false
+      const [w, s, e, n] = boxes[i]
+      return (added[i] = w <= east && e >= west && s <= north && n >= south)
+    })
+    if (coming.length) cities.addData(baseMapFeatures(data, coming))
+  }
+  addCitiesInView()
+  let provinces: LeafletModule.GeoJSON | null = null
+  const showProvinces = () => {
+    const wanted = map.getZoom() < CITY_ZOOM
+    if (wanted && !provinces) provinces = L.geoJSON(baseMapFeatures(data, data.provinces), { ...onCanvas, style: provinceStyle })
+    if (wanted && provinces && !map.hasLayer(provinces)) provinces.addTo(map)
+    if (!wanted && provinces && map.hasLayer(provinces)) provinces.remove()
+  }
+  showProvinces()
 
   const names = L.layerGroup([], { pane: namePane }).addTo(map)
   const place = (r: BaseMapRegion, kind: 'city' | 'province') =>
@@ -128,10 +173,11 @@ export function drawBaseMap(L: Leaflet, map: LeafletModule.Map, data: BaseMapDat
   }
   const onZoom = () => {
     cities.setStyle(cityStyle)
-    provinces.setStyle(provinceStyle)
+    showProvinces()
   }
   // the map's own remove() takes these off again
   map.on('zoomend', onZoom)
+  map.on('moveend', addCitiesInView)
   map.on('moveend', showNames)
   showNames()
 }

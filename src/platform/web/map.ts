@@ -1,5 +1,6 @@
 import { config } from '@/config'
 import type { LatLng, LocationFix, MapPort, MapView, NavigationPoint, NavigationRequest } from '../types'
+import { track } from './http'
 
 // Location in a browser: the fix comes from navigator.geolocation and its administrative
 // address from the map web service, which is what the native SDK does inside itself. The
@@ -169,13 +170,23 @@ export function createWebMap(): MapPort {
       const fix: LocationFix = { lat: got.lat, lon: got.lon, errCode: 0, errorCode: 0, province: '', city: '', district: '' }
       return needAddress ? { ...fix, ...(await addressNear(got)) } : fix
     },
+    prepareMapView() {
+      // each is asked for once: the map's code, and without tiles the base map's file, which is
+      // most of what the page waits for (loadBaseMap keeps the one fetch)
+      void track(import('./mapView')).then((m) => {
+        // the base map first: its file is the longest on the line
+        if (!config.mapTileUrl) m.preloadBaseMap()
+        m.preloadLeaflet()
+      })
+    },
     createMapView(container, options) {
       const locate = async () => {
         const fix = await this.locateOnce({ needAddress: false, accuracy: 200 })
         return fix.errCode === 0 && typeof fix.lat === 'number' && typeof fix.lon === 'number' ? { latitude: fix.lat, longtitude: fix.lon } : null
       }
+      this.prepareMapView()
       return deferredMapView(
-        import('./mapView').then((m) => m.createLeafletMapView(container, options, locate)),
+        track(import('./mapView')).then((m) => m.createLeafletMapView(container, options, locate)),
         options.center,
       )
     },

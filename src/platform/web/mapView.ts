@@ -1,13 +1,22 @@
 import type * as LeafletModule from 'leaflet'
+// The base map's few lines come with the map's code (a chunk of their own was one more round trip
+// before its file could be asked for); its file is fetched only for a map without tiles.
+import * as BaseMapModule from './chinaBaseMap'
 import type { LatLng, MapMarker, MapPolyline, MapView, MapViewOptions } from '../types'
 import { config } from '@/config'
+import { track } from './http'
 
 type Leaflet = typeof LeafletModule
 
 // Leaflet is loaded with the first map a page draws, so pages without a map never pay for it.
 let loading: Promise<Leaflet> | null = null
+/** Starts Leaflet's load, for a map about to be drawn. */
+export function preloadLeaflet(): void {
+  void leaflet()
+}
+
 function leaflet(): Promise<Leaflet> {
-  loading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
+  loading ??= track(Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')])).then(
     ([l]) => ((l as unknown as { default?: Leaflet }).default ?? l) as Leaflet,
   )
   return loading
@@ -88,9 +97,8 @@ function addStyle(id: string, css: string): void {
  * China's provinces and cities over the grid, once their file has come: a map without tiles is
  * still a map of somewhere. Its code and data load with the first such map only.
  */
-function addBaseMap(L: Leaflet, map: LeafletModule.Map, container: HTMLElement, alive: () => boolean): void {
-  void import('./chinaBaseMap').then(async (base) => {
-    const data = await base.loadBaseMap()
+function addBaseMap(L: Leaflet, map: LeafletModule.Map, container: HTMLElement, alive: () => boolean, coming: BaseMapComing): void {
+  void coming.then(async ({ base, data }) => {
     if (!data || !alive()) return
     addStyle('yc-base-map-style', base.BASE_MAP_STYLE)
     base.drawBaseMap(L, map, data)
@@ -101,6 +109,22 @@ function addBaseMap(L: Leaflet, map: LeafletModule.Map, container: HTMLElement, 
     // for whoever inspects the page (the browser tests do)
     container.dataset.baseMap = 'drawn'
   })
+}
+
+type BaseMapCode = typeof BaseMapModule
+type BaseMapComing = Promise<{ base: BaseMapCode; data: Awaited<ReturnType<BaseMapCode['loadBaseMap']>> }>
+
+/**
+ * The base map's code and file, asked for together with Leaflet's rather than once the map is up:
+ * on a slow line the file is most of what the page waits for, and each step of the chain a round trip.
+ */
+function baseMapComing(): BaseMapComing {
+  return track(BaseMapModule.loadBaseMap()).then((data) => ({ base: BaseMapModule, data }))
+}
+
+/** Starts the base map's fetch, for a map without tiles about to be drawn. */
+export function preloadBaseMap(): void {
+  void track(BaseMapModule.loadBaseMap())
 }
 
 /** The my-location button: it centres the map on a fresh fix. */
@@ -163,6 +187,7 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
     }
   }
 
+  const baseMap = config.mapTileUrl ? null : baseMapComing()
   void leaflet().then((lib) => {
     if (destroyed) return
     L = lib
@@ -172,11 +197,11 @@ export function createLeafletMapView(container: HTMLElement, options: MapViewOpt
     // (the browser tests do)
     container.dataset.zoom = String(map.getZoom())
     map.on('zoomend', () => (container.dataset.zoom = String(map!.getZoom())))
-    if (config.mapTileUrl) lib.tileLayer(config.mapTileUrl, { maxZoom: 19 }).addTo(map)
+    if (!baseMap) lib.tileLayer(config.mapTileUrl, { maxZoom: 19 }).addTo(map)
     else {
       gridLayer(lib).addTo(map)
       const shown = map
-      addBaseMap(lib, shown, container, () => !destroyed && map === shown)
+      addBaseMap(lib, shown, container, () => !destroyed && map === shown, baseMap)
     }
     if (options.showLocation) locateControl(lib, map, locate).addTo(map)
     layer = lib.layerGroup().addTo(map)

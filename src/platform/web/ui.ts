@@ -56,5 +56,9 @@ export function createWebUi(): UiPort {
         else setTimeout(cb, 0)
       })
     },
+    markPainted(name) {
+      // a task queued from a frame callback runs once that frame is painted
+      requestAnimationFrame(() => setTimeout(() => performance.mark(name), 0))
+    },
   }
 }

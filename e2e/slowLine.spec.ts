@@ -1,0 +1,60 @@
+import { expect, test } from '@playwright/test'
+import { demoDriver, returning } from './support'
+
+test.describe('on a slow line', () => {
+  test("the home's first goods are asked for once, by the document, signed, before the entry script has come", async ({ page, request }) => {
+    const driver = await demoDriver(request, { verified: true })
+    await returning(page, driver.token)
+    const refused: string[] = []
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+    })
+    const asks: Array<Record<string, string>> = []
+    page.on('request', (r) => {
+      if (r.url().includes('/driver/home/recommend?pageNo=1&pageSize=10')) asks.push(r.headers())
+    })
+    await page.goto('/')
+    await expect(page.locator('.tab-layer .page[data-path="pages/tabBar/home"] .goods-card').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(asks).toHaveLength(1)
+    expect(asks[0].authorization).toBe(driver.token)
+    expect(asks[0]['login-type']).toBe('shop')
+    const [goods, entry] = await page.evaluate(() => {
+      const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const find = (re: RegExp) => all.find((e) => re.test(e.name))!
+      return [find(/\/driver\/home\/recommend\?pageNo=1/).startTime, find(/\/assets\/index-[\w-]+\.js$/).responseEnd]
+    })
+    expect(goods).toBeLessThan(entry)
+    expect(refused).toEqual([])
+  })
+
+  test('the hall shown again with nothing changed costs its headers on the line, and the app still gets the whole list', async ({ page, request }) => {
+    const driver = await demoDriver(request, { verified: true })
+    await returning(page, driver.token)
+    await page.goto('/')
+    await expect(page.locator('.tab-layer .page[data-path="pages/tabBar/home"] .goods-card').first()).toBeVisible()
+    const hallCards = page.locator('.tab-layer .page[data-path="pages/tabBar/hall"] .rows .goods-card')
+    const whole = () => page.waitForResponse((r) => r.url().includes('pageSize=9999')).then((r) => r.finished())
+    let came = whole()
+    await page.getByRole('tab', { name: '配货大厅', exact: true }).click()
+    await came
+    await expect(hallCards.first()).toBeVisible()
+    const cards = await hallCards.count()
+    await page.getByRole('tab', { name: '首页', exact: true }).click()
+    came = whole()
+    await page.getByRole('tab', { name: '配货大厅', exact: true }).click()
+    await came
+    await page.waitForLoadState('networkidle')
+    const lists = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.name.includes('pageSize=9999'))
+        .map((e) => ({ onTheLine: e.transferSize, body: e.encodedBodySize })),
+    )
+    expect(lists).toHaveLength(2)
+    // the second: a few hundred bytes of a 304 on the line, the kept reply's body for the page
+    expect(lists[1].onTheLine).toBeLessThan(600)
+    expect(lists[1].body).toBe(lists[0].body)
+    await expect(hallCards).toHaveCount(cards)
+    await expect(page.getByText('服务返回异常，请稍候再试')).toHaveCount(0)
+  })
+})
