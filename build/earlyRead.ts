@@ -1,8 +1,8 @@
 import { resolve } from 'node:path'
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
 
-/** The script the document runs itself (src/app/early.ts), bundled on its own. */
-export const EARLY_ENTRY = 'src/app/early.ts'
+/** The script the document runs itself (src/services/early.ts), bundled on its own. */
+export const EARLY_ENTRY = 'src/services/early.ts'
 
 /** Puts the script in the document's head, ahead of the entry script's tag, so it runs as the page is parsed. */
 export function withEarlyScript(html: string, code: string): string {

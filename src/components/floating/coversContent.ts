@@ -1,14 +1,12 @@
 // Whether a floating button would lie over something a driver reads or taps: a control, or a
 // line of text. Read from the page as it is drawn (what is under each point of the spot), so it
 // holds for whatever a list happens to show there.
+import { FLOATING_ATTR } from './floatingAttr'
 
 const CONTROL = 'button, a, input, select, textarea, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="link"]'
 
 /** Below this many square pixels a filled box is a chip or a pill, not a card. */
 const CHIP_AREA = 12_000
-
-/** Floating elements mark themselves so that the others look through them. */
-export const FLOATING_ATTR = 'data-floating'
 
 function textAt(el: Element, x: number, y: number): boolean {
   for (const node of Array.from(el.childNodes)) {

@@ -1,5 +1,9 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
-import { coversContent } from './coversContent'
+import type { coversContent as CoversContent } from './coversContent'
+
+// The hit testing is needed only once the page has come to rest: it loads then, out of the first
+// download of every page with a floating button.
+let hitTesting: Promise<{ coversContent: typeof CoversContent }> | null = null
 
 /** Where a floating button stands: its own place, up in the page's bar, or out of the way. */
 export type FloatSpot = 'float' | 'bar' | 'hidden'
@@ -25,9 +29,12 @@ export function useFloatYield(probes: { float: Ref<HTMLElement | null>; bar: Ref
     const bar = probes.bar.value
     // a browser without hit testing (or a page out of sight) leaves the button where it is
     if (!float || !bar || typeof document.elementsFromPoint !== 'function') return
-    const box = float.getBoundingClientRect()
-    if (box.width === 0) return
-    spot.value = !coversContent(box) ? 'float' : !coversContent(bar.getBoundingClientRect()) ? 'bar' : 'hidden'
+    hitTesting ??= import('./coversContent')
+    void hitTesting.then(({ coversContent }) => {
+      const box = float.getBoundingClientRect()
+      if (box.width === 0) return
+      spot.value = !coversContent(box) ? 'float' : !coversContent(bar.getBoundingClientRect()) ? 'bar' : 'hidden'
+    })
   }
 
   function later(): void {
