@@ -60,6 +60,16 @@ async function score(url: string, origin: string, stored: { consent: boolean; to
     const failed = Object.values(lhr.audits)
       .filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary')
       .map((a) => a.id)
+    // which colours lose the contrast audit: on the tab pages, only the tab bar's kept greys should
+    const items = ((lhr.audits['color-contrast']?.details as { items?: Array<{ node?: { explanation?: string } }> } | undefined)?.items ?? []).map(
+      (i) =>
+        /foreground color: (#\w+), background color: (#\w+)/
+          .exec(i.node?.explanation ?? '')
+          ?.slice(1)
+          .join(' on ') ?? '?',
+    )
+    const i = failed.indexOf('color-contrast')
+    if (i >= 0) failed[i] = `color-contrast (${[...new Set(items)].join(', ')})`
     return { score: Math.round((lhr.categories.accessibility.score ?? 0) * 100), failed }
   } finally {
     chrome.kill()
