@@ -355,6 +355,16 @@ async function scrollStops(page: Page, each: (where: string) => Promise<void>): 
     boxes.forEach((b, i) => b.setAttribute('data-walk-scroll', String(i)))
     return boxes.length
   })
+  // measuring a stop's targets scrolled them into view: come back to the top first
+  const moved = await top.evaluate(
+    (root) =>
+      Array.from(root.querySelectorAll<HTMLElement>('[data-walk-scroll]')).filter((b) => {
+        const was = b.scrollTop
+        b.scrollTop = 0
+        return was !== 0
+      }).length,
+  )
+  if (moved) await page.waitForTimeout(450)
   await each('at the top')
   for (let i = 0; i < count; i++) {
     const box = top.locator(`[data-walk-scroll="${i}"]`)
