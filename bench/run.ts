@@ -6,6 +6,7 @@
 //                    --runs=5                 runs per figure
 //                    --listings=5000,50000    marketplace sizes for the service figures
 //                    --no-build               bench the build already in dist/
+//   npm run bench -- --only=a11y               Lighthouse's accessibility scores of the first screens (bench/a11y.ts)
 import { execFileSync } from 'node:child_process'
 import { Agent } from 'node:http'
 import { chromium, type Browser } from 'playwright-core'
@@ -14,6 +15,7 @@ import { districts } from '../server/data/regions'
 import { openDatabase } from '../server/db/index'
 import { seededRandom } from '../server/random'
 import { chromiumPath } from '../scripts/chromium'
+import { accessibilitySection } from './a11y'
 import { printBaseMapBytes } from './baseMap'
 import { median, Report } from './figures'
 import { measureHall, seedListingsFile } from './hall'
@@ -363,6 +365,7 @@ async function main(): Promise<void> {
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
   if (['startup', 'lighthouse', 'push', 'network', 'heap'].some((s) => SECTIONS.has(s))) await startupSections()
   if (SECTIONS.has('hall')) await hallSection()
+  if (SECTIONS.has('a11y')) await accessibilitySection(report)
   if (SECTIONS.has('service')) for (const count of LISTINGS) await serviceSection(count)
   if (SECTIONS.has('startup')) printBaseMapBytes()
   process.exitCode = report.summary() ? 1 : 0

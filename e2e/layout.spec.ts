@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { address, demoDriver, seededListing, topPage, type DemoDriver } from './support'
 
@@ -6,6 +7,10 @@ import { address, demoDriver, seededListing, topPage, type DemoDriver } from './
 // floating button rests over a control or a text wherever a driver stops scrolling, and lists
 // scroll their last rows clear of the buttons floating over them. The walk runs again with the
 // phone's text made 1.3 times larger, as many drivers set it, and its texts must still fit.
+//
+// Every stop is also read by axe, as a screen reader and a driver in sunlight meet it: a serious or
+// critical finding fails the walk. The colours the app must draw as they are given (FIXED_COLOURS)
+// are the only exception, and each only where it is drawn.
 //
 // A text may run past its box only where it is cut on purpose: give the element (or one around
 // it) the attribute data-cut, and let its CSS draw the ellipsis.
@@ -350,6 +355,16 @@ async function scrollStops(page: Page, each: (where: string) => Promise<void>): 
     boxes.forEach((b, i) => b.setAttribute('data-walk-scroll', String(i)))
     return boxes.length
   })
+  // measuring a stop's targets scrolled them into view: come back to the top first
+  const moved = await top.evaluate(
+    (root) =>
+      Array.from(root.querySelectorAll<HTMLElement>('[data-walk-scroll]')).filter((b) => {
+        const was = b.scrollTop
+        b.scrollTop = 0
+        return was !== 0
+      }).length,
+  )
+  if (moved) await page.waitForTimeout(450)
   await each('at the top')
   for (let i = 0; i < count; i++) {
     const box = top.locator(`[data-walk-scroll="${i}"]`)
@@ -386,6 +401,44 @@ function largerText(root: Element): void {
     const size = sizes[i]
     if (size !== null) e.style.setProperty('font-size', `${size * 1.3}px`)
   })
+}
+
+/** Colours the app draws exactly as given, even where they read poorly: text colour, and the place that draws it. */
+const FIXED_COLOURS: Array<{ what: string; fg: string; bg?: string; within: string }> = [
+  { what: 'tab bar text', fg: '#999999', within: '.tab-bar' },
+  { what: "a confirm dialog's cancel button", fg: '#999999', within: '.van-dialog__footer' },
+  { what: "a confirm dialog's confirm button", fg: '#38b563', within: '.van-dialog__footer' },
+  { what: "the notice's button", fg: '#2561a4', within: '.van-dialog__footer' },
+  { what: "the destination marker's callout", fg: '#ffffff', bg: '#02ab5c', within: '.yc-callout' },
+]
+
+/** axe's serious and critical findings on the page as readable lines, the fixed colours left out. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  const found: string[] = []
+  for (const v of violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue
+    for (const node of v.nodes) {
+      if (v.id === 'color-contrast') {
+        const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined
+        const selector = node.target.map(String).join(' ')
+        const fixed = FIXED_COLOURS.filter((f) => f.fg === data?.fgColor && (!f.bg || f.bg === data?.bgColor))
+        if (
+          fixed.length &&
+          (await page
+            .locator(selector)
+            .first()
+            .evaluate(
+              (el, within) => within.some((w) => !!el.closest(w)),
+              fixed.map((f) => f.within),
+            ))
+        )
+          continue
+      }
+      found.push(`${v.id} (${v.impact}): ${node.failureSummary?.split('\n')[1]?.trim() ?? v.help} at ${node.target.join(' ')}`)
+    }
+  }
+  return found
 }
 
 async function show(page: Page, path: string, token: string | null, visit: number): Promise<void> {
@@ -426,6 +479,7 @@ for (const size of SIZES)
         }
         for (const text of await topPage(page).evaluate(overflowingTexts)) problems.push(`${where}: ${text}`)
         if (textScale !== 1) continue
+        for (const fault of await accessibilityFaults(page)) problems.push(`${where}: ${fault}`)
         // The targets first: a change request waits for its shipper only until another test's
         // simulator tick answers it, so its 撤回 is there for a few seconds at most.
         for (const [role, name] of stop.targets ?? []) {
