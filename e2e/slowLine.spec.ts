@@ -39,7 +39,18 @@ test.describe('on a slow line', () => {
     await page.getByRole('tab', { name: '配货大厅', exact: true }).click()
     await came
     await expect(hallCards.first()).toBeVisible()
-    const cards = await hallCards.count()
+    // the rows past the first screen are drawn after its paint: count once the list has settled
+    const settledCount = async () => {
+      let last = -1
+      for (let i = 0; i < 20; i++) {
+        const n = await hallCards.count()
+        if (n === last) return n
+        last = n
+        await page.waitForTimeout(300)
+      }
+      return last
+    }
+    const cards = await settledCount()
     await page.getByRole('tab', { name: '首页', exact: true }).click()
     came = whole()
     await page.getByRole('tab', { name: '配货大厅', exact: true }).click()
@@ -54,7 +65,7 @@ test.describe('on a slow line', () => {
     // the second: a few hundred bytes of a 304 on the line, the kept reply's body for the page
     expect(lists[1].onTheLine).toBeLessThan(600)
     expect(lists[1].body).toBe(lists[0].body)
-    await expect(hallCards).toHaveCount(cards)
+    expect(await settledCount()).toBe(cards)
     await expect(page.getByText('服务返回异常，请稍候再试')).toHaveCount(0)
   })
 })
