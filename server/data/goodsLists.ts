@@ -69,6 +69,8 @@ const NEAREST_FIRST: Order = [1, -1, -1]
 
 /** Loading places this far apart count as equally near: within a band the newest comes first. */
 export const NEAR_BAND_KM = 25
+/** a degree of latitude on the ground */
+const KM_PER_DEGREE = 111.195
 
 function nearBand(p: Position, l: Pick<GoodsRow, 'loading_lat' | 'loading_lng'>): number {
   return Math.floor(kmFrom(p, l) / NEAR_BAND_KM)
@@ -334,6 +336,20 @@ function todayIds(db: Database, userId: number, now: number, f: TodayFilter): { 
       const k = Math.cos((position.lat * Math.PI) / 180)
       keys = '((l.loading_lat - ?) * (l.loading_lat - ?) + ((l.loading_lng - ?) * ?) * ((l.loading_lng - ?) * ?)), l.published_at, l.id'
       order = [1, -1, -1]
+      keyParams.push(position.lat, position.lat, position.lng, k, position.lng, k)
+    }
+  }
+  // 智能排序 before a loading place is chosen: the loads near the truck first, as a driver weighs
+  // the empty run to them (in bands, the loading day and then the newest within one). The
+  // position counts by its tenth of a degree, so a truck moving about keeps its kept list.
+  if (!f.subscribeOrder && !f.loadingCity?.length) {
+    const fix = driverContext(db, userId).position
+    if (fix) {
+      position = { lat: Math.round(fix.lat * 10) / 10, lng: Math.round(fix.lng * 10) / 10 }
+      const k = Math.cos((position.lat * Math.PI) / 180)
+      const degrees = 'sqrt((l.loading_lat - ?) * (l.loading_lat - ?) + ((l.loading_lng - ?) * ?) * ((l.loading_lng - ?) * ?))'
+      keys = `CAST(${degrees} * ${KM_PER_DEGREE} / ${NEAR_BAND_KM} AS INTEGER), l.loading_date, l.published_at, l.id`
+      order = [1, 1, -1, -1]
       keyParams.push(position.lat, position.lat, position.lng, k, position.lng, k)
     }
   }

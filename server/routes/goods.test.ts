@@ -93,6 +93,17 @@ describe('today’s source', () => {
     expect(near[0].loadingCity).toBe('杭州市')
     const km = near.map((g) => Math.hypot(Number(g.loadingLat) - 30.1838, (Number(g.loadingLng) - 120.2645) * Math.cos((30.1838 * Math.PI) / 180)))
     expect(km).toEqual([...km].sort((a, b) => a - b))
+
+    // once the position is known, the smart sort puts the loads near the truck first (in bands
+    // of 25 km, loading day first within one) until a loading place is chosen
+    const bands = (await page(token, ALL)).records.map((g) => ({
+      band: Math.floor((Math.hypot(Number(g.loadingLat) - 30.2, (Number(g.loadingLng) - 120.3) * Math.cos((30.2 * Math.PI) / 180)) * 111.195) / 25),
+      day: row(g.orderId).loading_date,
+    }))
+    expect(bands[0].band).toBe(0)
+    expect(bands).toEqual([...bands].sort((a, b) => a.band - b.band || a.day.localeCompare(b.day)))
+    const inRegion = (await page(token, `${ALL}&loadingCity=${encodeURIComponent('上海市')}`)).records.map((g) => row(g.orderId).loading_date)
+    expect(inRegion).toEqual([...inRegion].sort())
   })
 
   it('treats region names as values, and refuses ids that are not numbers', async () => {
