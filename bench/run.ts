@@ -2,7 +2,7 @@
 // test: it prints figures (median and spread of several runs, each against its goal) and exits
 // non-zero when one misses its goal.
 //
-//   npm run bench -- --only=startup,lighthouse,push,network,hall,service,heap   (sections; all by default)
+//   npm run bench -- --only=startup,lighthouse,push,network,hall,service,heap,market   (sections; all by default)
 //                    --runs=5                 runs per figure
 //                    --listings=5000,50000    marketplace sizes for the service figures
 //                    --no-build               bench the build already in dist/
@@ -21,6 +21,7 @@ import { median, Report } from './figures'
 import { measureHall, seedListingsFile } from './hall'
 import { measureHeapHour } from './heap'
 import { homeFloorFourTrips, networkSection } from './network'
+import { marketSection } from './market'
 import { measurePush, PUSH_CASES } from './push'
 import { demoToken, serveDemo, type Served } from './serve'
 import { get, loadTest, type Ask } from './service'
@@ -31,7 +32,7 @@ function option(name: string, fallback: string): string {
   return arg ? arg.slice(name.length + 3) : fallback
 }
 
-const SECTIONS = new Set(option('only', 'startup,lighthouse,push,network,hall,service,heap').split(','))
+const SECTIONS = new Set(option('only', 'startup,lighthouse,push,network,hall,service,heap,market').split(','))
 const RUNS = Number(option('runs', '5'))
 const LISTINGS = option('listings', '5000,50000').split(',').map(Number)
 const HALL_CASES = [50, 5000]
@@ -281,18 +282,17 @@ async function serviceSection(count: number): Promise<void> {
 
     const home = await run((i) => ({ path: '/driver/home/recommend?pageNo=1&pageSize=10', token: drivers[i % drivers.length] }))
     report.add({
-      name: 'p99, home recommendations page 1',
+      // closed loop, one route at a time: a ceiling of the route, not what a phone meets (the market section says that)
+      name: 'p99, home recommendations page 1, closed loop',
       unit: 'ms',
       runs: home.map((h) => h.p99),
-      goal: count >= 50000 ? { atMost: 100, text: '≤ 100 ms' } : undefined,
       note: `p50 ${home.map((h) => h.p50.toFixed(1)).join(', ')} ms; ${home.map((h) => Math.round(h.rps)).join(', ')} rps; errors ${home.reduce((s, h) => s + h.errors, 0)}`,
     })
     const today = await run((i) => ({ path: TODAY_FILTERS[i % TODAY_FILTERS.length], token: drivers[i % drivers.length] }))
     report.add({
-      name: "p99, today's source with filters",
+      name: "p99, today's source with filters, closed loop",
       unit: 'ms',
       runs: today.map((h) => h.p99),
-      goal: count >= 50000 ? { atMost: 100, text: '≤ 100 ms' } : undefined,
       note: `p50 ${today.map((h) => h.p50.toFixed(1)).join(', ')} ms; ${today.map((h) => Math.round(h.rps)).join(', ')} rps; errors ${today.reduce((s, h) => s + h.errors, 0)}`,
     })
 
@@ -326,32 +326,6 @@ async function serviceSection(count: number): Promise<void> {
       runs: again.map((a) => a.ms),
       goal: count >= 50000 ? { atMost: 100, text: '≤ 100 ms (not rebuilt)' } : undefined,
     })
-
-    // the poll: a driver far from every listing, listening since before all of them were published,
-    // against one who has just switched listening on
-    const { token: far, userId: farId } = await demoDriver(served.base)
-    await post(served.base, '/driver/order/addMotionLog', far, { lng: 87.6, lat: 43.8, title: '轨迹上传' })
-    await post(served.base, '/driver/home/orderSet', far, { isOpen: true, isRecommend: true }, 'PUT')
-    db.prepare('UPDATE alert_state SET since = ? WHERE user_id = ?').run(Date.now() - 3 * 3600_000, farId)
-    const fresh = await demoToken(served.base)
-    await post(served.base, '/driver/order/addMotionLog', fresh, { lng: 121.48, lat: 31.23, title: '轨迹上传' })
-    await post(served.base, '/driver/home/orderSet', fresh, { isOpen: true, isRecommend: true }, 'PUT')
-    const farRuns = await run(() => ({ path: '/driver/home/orderAlert', token: far }))
-    const freshRuns = await run(() => ({ path: '/driver/home/orderAlert', token: fresh }))
-    report.add({
-      name: 'new-order poll, the normal case',
-      unit: 'rps',
-      runs: freshRuns.map((h) => h.rps),
-      note: `p99 ${freshRuns.map((h) => h.p99.toFixed(1)).join(', ')} ms`,
-    })
-    report.add({
-      name: 'new-order poll, nothing suitable nearby ÷ the normal case',
-      unit: '',
-      digits: 2,
-      runs: farRuns.map((h, i) => h.rps / freshRuns[i].rps),
-      goal: { atLeast: 0.8, text: '≥ 0.8 (as fast)' },
-      note: `${farRuns.map((h) => Math.round(h.rps)).join(', ')} rps; p99 ${farRuns.map((h) => h.p99.toFixed(1)).join(', ')} ms`,
-    })
   } finally {
     clearInterval(publisher)
     db.close()
@@ -361,12 +335,13 @@ async function serviceSection(count: number): Promise<void> {
 
 async function main(): Promise<void> {
   console.log(`bench: ${[...SECTIONS].join(', ')}; ${RUNS} runs per figure; load average at start ${(await import('./figures')).load()}`)
-  if (!process.argv.includes('--no-build') && [...SECTIONS].some((s) => s !== 'service'))
+  if (!process.argv.includes('--no-build') && [...SECTIONS].some((s) => s !== 'service' && s !== 'market'))
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
   if (['startup', 'lighthouse', 'push', 'network', 'heap'].some((s) => SECTIONS.has(s))) await startupSections()
   if (SECTIONS.has('hall')) await hallSection()
   if (SECTIONS.has('a11y')) await accessibilitySection(report)
   if (SECTIONS.has('service')) for (const count of LISTINGS) await serviceSection(count)
+  if (SECTIONS.has('market')) await marketSection(report)
   if (SECTIONS.has('startup')) printBaseMapBytes()
   process.exitCode = report.summary() ? 1 : 0
 }

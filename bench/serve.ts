@@ -7,6 +7,8 @@ export interface Served {
   base: string
   /** the service's database file, for a bench that arranges rows the API cannot */
   dbFile: string
+  /** the service's process, for a bench that reads its CPU and memory */
+  pid: number
   stop(): Promise<void>
 }
 
@@ -14,11 +16,11 @@ export interface Served {
  * The built app and the demo service on a free port with a fresh database, as the browser tests
  * use it. `prepare` gets the database file before the service opens it, to seed it its own way.
  */
-export async function serveDemo(env: Record<string, string> = {}, prepare?: (dbFile: string) => void): Promise<Served> {
+export async function serveDemo(env: Record<string, string> = {}, prepare?: (dbFile: string) => void, nodeArgs: string[] = []): Promise<Served> {
   const dir = mkdtempSync(join(tmpdir(), 'yc-bench-'))
   const dbFile = join(dir, 'bench.sqlite')
   prepare?.(dbFile)
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: '0', NODE_ENV: 'test', DEMO_MODE: '', DB_FILE: dbFile, LOG_LEVEL: 'error', SIM_INTERVAL_MS: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -34,6 +36,7 @@ export async function serveDemo(env: Record<string, string> = {}, prepare?: (dbF
   return {
     base,
     dbFile,
+    pid: child.pid!,
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => child.once('exit', r))

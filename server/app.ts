@@ -22,6 +22,7 @@ import { shipperConsoleRoutes } from './routes/shipperConsole'
 import { shipperBoard } from './data/shipperBoard'
 import { createBoardFeed, useBoardFeed, type BoardFeed } from './plugins/boardFeed'
 import { cashierCompletionRoutes } from './routes/cashier'
+import { groupCommitOf } from './data/groupCommit'
 import { storePublicBase } from './routes/uploads'
 import { apiRoutes } from './routes/index'
 import { createSimulator, type Simulator } from './sim/index'
@@ -106,6 +107,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
   app.decorate('sim', sim)
   app.addHook('onClose', async () => sim.stop())
+  // what waits for the next group commit is written before the database closes
+  app.addHook('onClose', async () => groupCommitOf(opts.db).flush())
 
   const engine = opts.speech ?? (config.voiceEngine && config.voiceEngine !== 'none' ? espeakEngine(config.voiceEngine) : null)
   if (config.voiceDir && engine) {

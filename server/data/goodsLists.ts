@@ -1,14 +1,16 @@
 // The cargo lists a driver browses: recommendations, goods on the subscribed routes, the lines
 // worth subscribing to, and today's source with its filters.
 import type { Database } from 'better-sqlite3'
+import { OK_MSG } from '../plugins/envelope'
 import type { Page } from '../../src/api/records/common'
 import type { RecommendedLine } from '../../src/api/records/listening'
 import { liveList, type ListedRow, type Order } from './liveLists'
-import { candidatesByIds, cellsAround, CELL_SQL, recommendCandidates, subscribeCandidates } from './listingSearch'
-import { driverContext, shanghaiDate, suitsRecommended, suitsSubscribed, NEAR_KM, type DriverContext, type GoodsRow, type Position } from './listings'
+import { NEAR_BAND_KM, recommendedOf } from './recommendedLists'
+
+export { NEAR_BAND_KM }
+import { cellsAround, CELL_SQL, subscribeCandidates } from './listingSearch'
+import { driverContext, shanghaiDate, suitsSubscribed, NEAR_KM, type DriverContext, type GoodsRow, type Position } from './listings'
 import { kmBetween } from './regions'
-import { spreadByShipper } from './shipperSpread'
-import { truckFits } from './truckFit'
 
 const DAY_MS = 86_400_000
 
@@ -22,8 +24,8 @@ export const GOODS_COLUMNS = `l.id, l.shipper_id, l.status, l.driver_id, l.type,
   l.goods_volume_max, l.car_length, l.car_model, l.car_num, l.model, l.price_fen, l.price_type, l.subscription_fen,
   l.is_back, l.remark, l.published_at`
 
-/** Shipper figures are counted once per query, not once per row. */
-export const DEALS = 'deals AS (SELECT shipper_id, COUNT(*) AS n FROM listings WHERE status = 3 GROUP BY shipper_id)'
+/** Each shipper's finished orders, from the counter the listing triggers keep. */
+export const DEALS = 'deals AS (SELECT shipper_id, deals AS n FROM shipper_deals)'
 
 const SHIPPER_COLUMNS = `u.username AS shipper_name, u.portrait AS shipper_portrait, u.favorable_rate AS shipper_rate,
          COALESCE(d.n, 0) AS shipper_deals`
@@ -64,18 +66,9 @@ const CURRENT = 'l.status = 1 AND l.driver_id IS NULL AND l.loading_date >= ?'
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ')
 
 const NEWEST_FIRST: Order = [-1, -1]
-/** the distance band, then newest first */
-const NEAREST_FIRST: Order = [1, -1, -1]
 
-/** Loading places this far apart count as equally near: within a band the newest comes first. */
-export const NEAR_BAND_KM = 25
 /** a degree of latitude on the ground */
 const KM_PER_DEGREE = 111.195
-
-function nearBand(p: Position, l: Pick<GoodsRow, 'loading_lat' | 'loading_lng'>): number {
-  return Math.floor(kmFrom(p, l) / NEAR_BAND_KM)
-}
-
 
 export function pageOf<T>(all: readonly T[], pageNum: number, pageSize: number): Page<T> {
   const start = (pageNum - 1) * pageSize
@@ -92,26 +85,41 @@ export interface JsonPage {
   pages: number
 }
 
+/** A page of goods records as the service sends it: the records are JSON already, and the envelope is written around them as they are. */
+export function goodsPageReply(page: JsonPage): string {
+  const { records, total, size, current, pages } = page
+  const data = JSON.stringify({ total, size, current, pages }).slice(1, -1)
+  return `{"code":200,"msg":${JSON.stringify(OK_MSG)},"data":{"records":${records},${data}}}`
+}
+
 /** What a driver's lists depend on besides the listings: the day, the position, the routes, the earlier orders' cities. */
 export function contextKey(ctx: DriverContext, today: string): string {
   const routes = ctx.routes.map((r) => [r.start_site, r.end_site, r.car_length, r.car_model])
   return JSON.stringify([today, ctx.position && [ctx.position.lat, ctx.position.lng], routes, [...ctx.pastCities].sort(), ctx.truck])
 }
 
-/**
- * Every listing recommended to a driver that the driver's truck fits: the nearest loading places
- * first (in bands, newest first within one), newest first while the position is unknown. Kept,
- * and brought up to date as listings change. The shipper rides behind the sort keys, for the
- * pages' spread.
- */
-export function recommendedListings(db: Database, ctx: DriverContext, today: string): readonly ListedRow[] {
-  const window = { today }
-  const at = ctx.position
-  return liveList(db, `recommended ${contextKey(ctx, today)}`, at ? NEAREST_FIRST : NEWEST_FIRST, (only) =>
-    (only ? candidatesByIds(db, only, window) : recommendCandidates(db, ctx, NEAR_KM, window))
-      .filter((l) => suitsRecommended(l, ctx) && truckFits(ctx.truck, l))
-      .map((l) => ({ id: l.id, keys: [...(at ? [nearBand(at, l)] : []), l.published_at, l.id, l.shipper_id] })),
-  )
+/** The key and version of a driver's recommendations, brought up to date: a reply made from them is good while both stand. */
+export function recommendedState(db: Database, userId: number, now: number): { key: string; version: string } {
+  const ctx = driverContext(db, userId)
+  const today = shanghaiDate(now)
+  return { key: `recommended ${contextKey(ctx, today)}`, version: recommendedOf(db, ctx, today, 1, 0).version }
+}
+
+/** Which listings a page of recommendations holds, and the page's figures: the records are written from them. */
+export function recommendedIds(db: Database, userId: number, now: number, pageNum: number, pageSize: number): { ids: number[]; page: Omit<JsonPage, 'records'> } {
+  const { ids, total } = recommendedOf(db, driverContext(db, userId), shanghaiDate(now), pageNum, pageSize)
+  return { ids, page: { total, size: pageSize, current: pageNum, pages: Math.ceil(total / pageSize) } }
+}
+
+/** Each listing's goods record as JSON text written by SQLite, with its shipper, in no order. */
+export function goodsJsonEach(db: Database, ids: readonly number[]): Array<{ id: number; shipperId: number; json: string }> {
+  return db
+    .prepare(
+      `WITH ${DEALS}
+       SELECT l.id AS id, l.shipper_id AS shipperId, ${GOODS_JSON} AS json
+       FROM json_each(?) c CROSS JOIN listings l ON l.id = c.value JOIN users u ON u.id = l.shipper_id LEFT JOIN deals d ON d.shipper_id = l.shipper_id`,
+    )
+    .all(JSON.stringify(ids)) as Array<{ id: number; shipperId: number; json: string }>
 }
 
 /** Goods records of these listings in this order, as one JSON array written by SQLite. */
@@ -131,18 +139,8 @@ export function goodsJson(db: Database, ids: readonly number[]): string {
  * the listing lookups; the records themselves come as one JSON text from SQLite.
  */
 export function recommendedPage(db: Database, userId: number, now: number, pageNum: number, pageSize: number): JsonPage {
-  const ctx = driverContext(db, userId)
-  const today = shanghaiDate(now)
-  const listed = recommendedListings(db, ctx, today)
-  const start = (pageNum - 1) * pageSize
-  const records = goodsJson(
-    db,
-    spreadByShipper(listed, (r) => r.keys[r.keys.length - 1], start + pageSize)
-      .slice(start)
-      .map((r) => r.id),
-  )
-  const total = listed.length
-  return { records, total, size: pageSize, current: pageNum, pages: Math.ceil(total / pageSize) }
+  const { ids, page } = recommendedIds(db, userId, now, pageNum, pageSize)
+  return { records: goodsJson(db, ids), ...page }
 }
 
 function kmFrom(p: Position, l: Pick<GoodsRow, 'loading_lat' | 'loading_lng'>): number {
@@ -161,7 +159,7 @@ export function subscribedListings(db: Database, userId: number, now: number, so
     .filter((l) => suitsSubscribed(l, ctx))
     .map((l) => l.id)
   const list = listedRows(db, ids).sort((a, b) => b.published_at - a.published_at || b.id - a.id)
-  const position = ctx.position
+  const position = ctx.exact
   if (sortOrder === 2 && position) {
     const km = new Map(list.map((l) => [l.id, kmFrom(position, l)]))
     return list.sort((a, b) => km.get(a.id)! - km.get(b.id)! || b.published_at - a.published_at)

@@ -97,6 +97,8 @@ function switchListening(db: Database, userId: number, to: WindowSwitch, now: nu
  * and every ask for an alert goes through here, so the service is exact without any timer.
  */
 export function applyListeningWindow(db: Database, userId: number, now: number): void {
+  // most drivers have no window: their poll takes no write lock for it
+  if (db.prepare('SELECT is_timing FROM order_settings WHERE user_id = ?').pluck().get(userId) !== 1) return
   db.transaction(() => {
     const row = db.prepare('SELECT is_open, is_timing, start_time, end_time, window_checked_at FROM order_settings WHERE user_id = ?').get(userId) as WindowRow | undefined
     if (!row || row.is_timing !== 1) return

@@ -12,8 +12,9 @@ import { seed } from '../db/seed'
 import { seededRandom } from '../random'
 import { demoDriver, testServer } from '../testkit'
 import { NEAR_BAND_KM, todayListings, type TodayFilter } from './goodsLists'
-import { cellsAround } from './listingSearch'
-import { driverContext, publishListing, shanghaiDate, suitsRecommended, suitsSubscribed, takeNextAlert, type DriverContext, type ListingRow } from './listings'
+import { ALERT_READ, cellsAround } from './listingSearch'
+import { groupCommitOf } from './groupCommit'
+import { ALERT_ROUNDS, driverContext, publishListing, shanghaiDate, suitsRecommended, suitsSubscribed, takeNextAlert, type DriverContext, type ListingRow } from './listings'
 import { districts, kmBetween } from './regions'
 import { spreadByShipper } from './shipperSpread'
 import { truckFits } from './truckFit'
@@ -159,8 +160,10 @@ describe('listings found through the lookups', () => {
       { page: 1, size: 10, subscribeOrder: 0, carLength: ['4.2米', '5米'] },
       { page: 1, size: 10, subscribeOrder: 0, loadingCity: ['上海市', '江苏省'] },
     ]
+    // today's source of a driver whose position is unknown, as it sorts by loading day alone
+    const { userId: newcomer } = await demoDriver(app)
     const listed = (f: TodayFilter) => {
-      const got = todayListings(db, userId, clock.now(), { ...f, size: 100 })
+      const got = todayListings(db, newcomer, clock.now(), { ...f, size: 100 })
       return { total: got.total, first: got.records.map((l) => l.id) }
     }
     for (let step = 0; step < 60; step++) {
@@ -307,35 +310,42 @@ describe('the hall reply', () => {
   })
 })
 
-/** The announcement as it was chosen by walking every listing since the mark, oldest first. */
-function formerNextAlert(userId: number, kind: 'recommend' | 'subscribe'): number | null {
-  const since = db.prepare('SELECT since FROM alert_state WHERE user_id = ?').pluck().get(userId) as number | undefined
-  if (since === undefined) return null
+/**
+ * The announcement as walking every listing gives it: the oldest listing published after the mark
+ * that suits the driver now. The mark then moves to it, or, when none suits, to the present.
+ */
+function walkedNextAlert(userId: number, kind: 'recommend' | 'subscribe', mark: { since: number; afterId: number }): ListingRow | null {
   const ctx = driverContext(db, userId)
   if (kind === 'subscribe' && ctx.routes.length === 0) return null
   const suits = kind === 'recommend' ? suitsRecommended : suitsSubscribed
-  const told = new Set(db.prepare('SELECT listing_id FROM alert_log WHERE user_id = ?').pluck().all(userId) as number[])
-  const next = rows()
-    .filter((l) => l.status === 1 && l.driver_id === null && l.published_at >= since && l.published_at <= clock.now() && !told.has(l.id))
-    .sort((a, b) => a.published_at - b.published_at || a.id - b.id)
-    .find((l) => suits(l, ctx))
-  return next?.id ?? null
+  const after = (l: ListingRow) => l.published_at > mark.since || (l.published_at === mark.since && l.id > mark.afterId)
+  return (
+    rows()
+      .filter((l) => l.status === 1 && l.driver_id === null && after(l) && l.published_at <= clock.now())
+      .sort((a, b) => a.published_at - b.published_at || a.id - b.id)
+      .find((l) => suits(l, ctx)) ?? null
+  )
 }
 
 describe('the new-order announcements', () => {
-  it('announce what walking every listing announced, as the driver moves and changes routes', async () => {
+  it('announce what walking every listing announces, as the driver moves and changes routes, in a bounded number of polls', async () => {
     const r = seededRandom(23)
     const drivers = await Promise.all([demoDriver(app), demoDriver(app), demoDriver(app)])
+    const marks = new Map<number, { since: number; afterId: number }>()
     for (const d of drivers) {
       takeNextAlert(db, d.userId, 'recommend', clock.now())
+      marks.set(d.userId, { since: clock.now(), afterId: 0 })
       at(d.userId, 43.8, 87.6)
     }
+    let published = 0
     for (let step = 0; step < 400; step++) {
       clock.advance(20_000)
       const d = drivers[step % drivers.length]
       const roll = r.next()
-      if (roll < 0.45) publishListing(db, r, clock.now())
-      else if (roll < 0.55) {
+      if (roll < 0.45) {
+        publishListing(db, r, clock.now())
+        published++
+      } else if (roll < 0.55) {
         const hub = r.pick(districts)
         at(d.userId, hub.lat + (r.next() - 0.5), hub.lng + (r.next() - 0.5))
       } else if (roll < 0.6) route(d.userId, r.pick(districts).city, r.next() < 0.5 ? '' : r.pick(districts).city, r.next() < 0.5 ? '' : '4.2米')
@@ -343,11 +353,21 @@ describe('the new-order announcements', () => {
       else if (roll < 0.66) at(d.userId, 43.8, 87.6)
       else {
         const kind = roll < 0.85 ? 'recommend' : 'subscribe'
-        const expected = formerNextAlert(d.userId, kind)
-        expect(takeNextAlert(db, d.userId, kind, clock.now())?.id ?? null).toBe(expected)
+        const expected = walkedNextAlert(d.userId, kind, marks.get(d.userId)!)
+        // a poll reads a few listings per source: a long stretch of unsuitable ones takes a few
+        // polls to pass, never more than this (a listing may be read through its cell, its city and its city and district)
+        const polls = 3 * Math.ceil(published / (ALERT_READ * ALERT_ROUNDS)) + 2
+        let got: number | null = null
+        for (let i = 0; i < polls && got === null; i++) got = takeNextAlert(db, d.userId, kind, clock.now())?.id ?? null
+        expect(got).toBe(expected?.id ?? null)
+        // without a route there is nothing to look at for the routes' announcements
+        const lookedAt = kind === 'recommend' || driverContext(db, d.userId).routes.length > 0
+        if (expected) marks.set(d.userId, { since: expected.published_at, afterId: expected.id })
+        else if (lookedAt) marks.set(d.userId, { since: clock.now() - 1, afterId: Number.MAX_SAFE_INTEGER })
       }
     }
-    // every driver heard of something on the way
+    // every driver heard of something on the way, and the log says so once written
+    groupCommitOf(db).flush()
     const heard = db.prepare('SELECT COUNT(DISTINCT user_id) FROM alert_log').pluck().get()
     expect(heard).toBe(drivers.length)
   })

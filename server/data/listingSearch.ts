@@ -67,12 +67,6 @@ function read(db: Database, index: string, where: string, params: unknown[], w: 
   return db.prepare(`SELECT ${CANDIDATE_COLUMNS} FROM listings l INDEXED BY ${index} WHERE ${where} AND ${win.sql}`).all(...params, ...win.params) as Candidate[]
 }
 
-/** Open listings loading in the cells around a position. */
-function nearCandidates(db: Database, p: Position, km: number, w: Window): Candidate[] {
-  const cells = cellsAround(p, km)
-  return read(db, 'listings_open_cell', `${CELL_SQL} IN (${marks(cells.length)})`, cells, w)
-}
-
 /** Open listings whose loading (or unloading) place is one of these sites: a city, or a city and district run together. */
 function siteCandidates(db: Database, end: 'loading' | 'unload', sites: string[], w: Window): Candidate[] {
   if (sites.length === 0) return []
@@ -88,30 +82,10 @@ function everyCandidate(db: Database, w: Window): Candidate[] {
   return db.prepare(`SELECT ${CANDIDATE_COLUMNS} FROM listings l WHERE ${win.sql}`).all(...win.params) as Candidate[]
 }
 
-/** These listings, where they are in the window. */
-export function candidatesByIds(db: Database, ids: readonly number[], w: Window): Candidate[] {
-  const win = windowSql(w)
-  return db
-    .prepare(`SELECT ${CANDIDATE_COLUMNS} FROM json_each(?) c CROSS JOIN listings l ON l.id = c.value WHERE ${win.sql}`)
-    .all(JSON.stringify(ids), ...win.params) as Candidate[]
-}
-
 function distinct(lists: Candidate[][]): Candidate[] {
   const seen = new Map<number, Candidate>()
   for (const list of lists) for (const l of list) seen.set(l.id, l)
   return [...seen.values()]
-}
-
-/** Listings that may be recommended to the driver: a superset of what suitsRecommended keeps. */
-export function recommendCandidates(db: Database, ctx: DriverContext, nearKm: number, w: Window): Candidate[] {
-  const { position, routes, pastCities } = ctx
-  // a driver we know nothing about is offered everything
-  if (!position && routes.length === 0 && pastCities.size === 0) return everyCandidate(db, w)
-  const starts = routes.map((r) => r.start_site.trim()).filter(Boolean)
-  return distinct([
-    position ? nearCandidates(db, position, nearKm, w) : [],
-    siteCandidates(db, 'loading', [...new Set([...starts, ...pastCities])], w),
-  ])
 }
 
 /** Listings that may lie on one of the driver's routes: a superset of what suitsSubscribed keeps. */
@@ -128,6 +102,108 @@ export function subscribeCandidates(db: Database, routes: RouteRow[], w: Window)
     else return everyCandidate(db, w)
   }
   return distinct([siteCandidates(db, 'loading', [...starts], w), siteCandidates(db, 'unload', [...ends], w)])
+}
+
+/* ------------------------------------------------------------ announcements */
+
+/** How far a driver's announcements have got: every listing published up to `since`, and at `since` up to id `afterId`, has been considered. */
+export interface AlertMark {
+  since: number
+  afterId: number
+}
+
+/** Listings read from each source per poll: what a poll costs, whatever the backlog. */
+export const ALERT_READ = 2
+
+/** Great-circle km from (?, ?) … to the centre of the 0.1° area a listing loads in, within ?: the rule of nearArea, in SQL. */
+const AREA_LAT = '((floor(l.loading_lat / 0.1) + 0.5) * 0.1)'
+const AREA_LNG = '((floor(l.loading_lng / 0.1) + 0.5) * 0.1)'
+const RAD = Math.PI / 180
+const NEAR_AREA_SQL = `2 * ${EARTH_RADIUS_KM} * asin(min(1, sqrt(pow(sin((${AREA_LAT} - ?) * ${RAD} / 2), 2) + cos(? * ${RAD}) * cos(${AREA_LAT} * ${RAD}) * pow(sin((${AREA_LNG} - ?) * ${RAD} / 2), 2)))) <= ?`
+
+const OPEN_AFTER = `l.status = 1 AND l.driver_id IS NULL AND (l.published_at, l.id) > (?, ?) AND l.published_at <= ?`
+
+/**
+ * The oldest open listings after the mark that an alert of this kind could be, read a few from
+ * each source (the cells around the position, the routes' places, the earlier orders' cities)
+ * through the indexes in publication order. They come back oldest first, up to `upTo`: past it
+ * a source may hold listings not read yet, so the next poll goes on from there. `upTo` is null
+ * when every source was read to the end, up to `until`.
+ */
+export function alertCandidates(
+  db: Database,
+  kind: 'recommend' | 'subscribe',
+  ctx: DriverContext,
+  nearKm: number,
+  mark: AlertMark,
+  until: number,
+  scanned: Map<string, AlertMark> = new Map(),
+): { rows: Candidate[]; upTo: AlertMark | null } {
+  const reads: Array<[index: string, where: string, params: unknown]> = []
+  const sites = (end: 'loading' | 'unload', names: Iterable<string>) => {
+    for (const name of new Set(names)) {
+      reads.push([`listings_open_${end}_city`, `l.${end}_city = ?`, name], [`listings_open_${end}_site`, `l.${end}_city || l.${end}_district = ?`, name])
+    }
+  }
+  let everything = false
+  if (kind === 'recommend') {
+    const { position, routes, pastCities } = ctx
+    if (!position && routes.length === 0 && pastCities.size === 0) everything = true
+    // the cells' listings come through SQL's own reading of "near" (the listing's area within
+    // reach, a hair wider than the rule itself, which has the last word): a poll reads listings
+    // that can be announced, not the many in a cell's corners beyond reach
+    if (position) {
+      for (const cell of cellsAround(position, nearKm)) reads.push(['listings_open_cell', `${CELL_SQL} = ? AND ${NEAR_AREA_SQL}`, [cell, position.lat, position.lat, position.lng, nearKm + 0.5]])
+    }
+    sites('loading', [...routes.map((r) => r.start_site.trim()).filter(Boolean), ...pastCities])
+  } else {
+    for (const r of ctx.routes) {
+      const start = r.start_site.trim()
+      const end = r.end_site.trim()
+      if (start) sites('loading', [start])
+      else if (end) sites('unload', [end])
+      else everything = true
+    }
+  }
+  if (everything) reads.splice(0, reads.length, ['listings_open', '1 = 1', []])
+  // A source read to its end with nothing in it is read on from there next time, not from the
+  // mark: the cells at the edge of reach hold many listings that SQL leaves out, and reading
+  // past them on every poll cost as much as the backlog was long.
+  const batches: Candidate[][] = reads.map(([index, where, params]) => {
+    const key = `${index} ${Array.isArray(params) ? params.join(' ') : String(params)}`
+    const own = scanned.get(key)
+    const from = own && (own.since > mark.since || (own.since === mark.since && own.afterId > mark.afterId)) ? own : mark
+    const rows = ordered(db, index, where, Array.isArray(params) ? params : [params])([from.since, from.afterId, until])
+    if (rows.length === 0) scanned.set(key, { since: until - 1, afterId: Number.MAX_SAFE_INTEGER })
+    return rows
+  })
+  let upTo: AlertMark | null = null
+  for (const b of batches) {
+    if (b.length < ALERT_READ) continue
+    const last = b[b.length - 1]
+    if (!upTo || last.published_at < upTo.since || (last.published_at === upTo.since && last.id < upTo.afterId)) upTo = { since: last.published_at, afterId: last.id }
+  }
+  const rows = distinct(batches)
+    .filter((l) => !upTo || l.published_at < upTo.since || (l.published_at === upTo.since && l.id <= upTo.afterId))
+    .sort((a, b) => a.published_at - b.published_at || a.id - b.id)
+  return { rows, upTo }
+}
+
+const orderedStatements = new WeakMap<Database, Map<string, (after: unknown[]) => Candidate[]>>()
+
+/** A source's next listings after a mark, oldest first: one prepared statement per source kind. */
+function ordered(db: Database, index: string, where: string, params: unknown[]): (after: unknown[]) => Candidate[] {
+  let mine = orderedStatements.get(db)
+  if (!mine) orderedStatements.set(db, (mine = new Map()))
+  const key = `${index} ${where}`
+  let read = mine.get(key)
+  if (!read) {
+    const stmt = db.prepare(`SELECT ${CANDIDATE_COLUMNS} FROM listings l INDEXED BY ${index} WHERE ${where} AND ${OPEN_AFTER} ORDER BY l.published_at, l.id LIMIT ${ALERT_READ}`)
+    read = (args) => stmt.all(...args) as Candidate[]
+    mine.set(key, read)
+  }
+  const bound = read
+  return (after) => bound([...params, ...after])
 }
 
 /** Newest first, as every cargo list shows listings. */

@@ -4,7 +4,8 @@ import type { Database, Statement } from 'better-sqlite3'
 import type { GoodsRecord, OrderAlert } from '../../src/api/records/goods'
 import type { Random } from '../random'
 import { chooseTruck, depositFen, goodsFor, goodsProfile, listedPriceFen, loadFor } from './freight'
-import { recommendCandidates, subscribeCandidates, type Candidate } from './listingSearch'
+import { alertCandidates, type AlertMark, type Candidate } from './listingSearch'
+import { groupCommitOf } from './groupCommit'
 import { districts, kmBetween, type District } from './regions'
 import { yuan } from './users'
 import { dayPlus, listingProblem, type ListingDraft, type ListingVocabulary } from './listingRules'
@@ -34,7 +35,7 @@ export const LISTING_STATUS = { finding: 1, transporting: 2, completed: 3, cance
 
 const WITH_SHIPPER = `
   SELECT l.*, u.username AS shipper_name, u.portrait AS shipper_portrait, u.favorable_rate AS shipper_rate,
-         (SELECT COUNT(*) FROM listings d WHERE d.shipper_id = l.shipper_id AND d.status = 3) AS shipper_deals
+         COALESCE((SELECT d.deals FROM shipper_deals d WHERE d.shipper_id = l.shipper_id), 0) AS shipper_deals
   FROM listings l JOIN users u ON u.id = l.shipper_id`
 
 export function listingById(db: Database, id: number): ListingWithShipper | undefined {
@@ -171,8 +172,39 @@ export function onRoute(l: Pick<ListingRow, 'loading_city' | 'loading_district' 
 /** How far from the driver's last position a loading place still counts as near. */
 export const NEAR_KM = 150
 
+/**
+ * The lists and announcements measure "near" from the centre of the driver's area, a cell of
+ * this many degrees (some 11 by 9 km in eastern China): a truck moving within its area keeps
+ * its kept lists, where one keyed by the exact position lost them with every report.
+ */
+export const AREA_DEGREES = 0.1
+
+const areaCentre = (index: number) => +((index + 0.5) * AREA_DEGREES).toFixed(6)
+
+/** The centre of the area a position lies in. */
+export function areaOf(p: Position): Position {
+  return { lat: areaCentre(Math.floor(p.lat / AREA_DEGREES)), lng: areaCentre(Math.floor(p.lng / AREA_DEGREES)) }
+}
+
+/** An area as one number (its row and column on the grid, from the south pole and the antimeridian), and back. */
+export function areaNumber(lat: number, lng: number): number {
+  return (Math.floor(lat / AREA_DEGREES) + 900) * 10_000 + (Math.floor(lng / AREA_DEGREES) + 1800)
+}
+export function areaOfNumber(n: number): Position {
+  return { lat: areaCentre(Math.floor(n / 10_000) - 900), lng: areaCentre((n % 10_000) - 1800) }
+}
+
+/** Near: the area a loading place lies in has its centre within NEAR_KM of the driver's area's. */
+export function nearArea(driverArea: Position, lat: number, lng: number): boolean {
+  const a = areaOf({ lat, lng })
+  return kmBetween(driverArea.lat, driverArea.lng, a.lat, a.lng) <= NEAR_KM
+}
+
 export interface DriverContext {
+  /** the centre of the driver's area (see AREA_DEGREES) */
   position: Position | null
+  /** where the phone last was, for what is worked out afresh on every ask */
+  exact: Position | null
   routes: RouteRow[]
   /** cities the driver has loaded or unloaded in on earlier orders */
   pastCities: Set<string>
@@ -182,8 +214,10 @@ export interface DriverContext {
 
 export function driverContext(db: Database, userId: number): DriverContext {
   const past = db.prepare('SELECT DISTINCT loading_city AS a, unload_city AS b FROM listings WHERE driver_id = ?').all(userId) as Array<{ a: string; b: string }>
+  const exact = lastPosition(db, userId)
   return {
-    position: lastPosition(db, userId),
+    position: exact && areaOf(exact),
+    exact,
     routes: routesOf(db, userId),
     pastCities: new Set(past.flatMap((p) => [p.a, p.b])),
     truck: registeredTruck(db, userId),
@@ -198,7 +232,7 @@ export function driverContext(db: Database, userId: number): DriverContext {
 export function suitsRecommended(l: Pick<ListingRow, 'loading_city' | 'loading_district' | 'loading_lat' | 'loading_lng'>, ctx: DriverContext): boolean {
   const { position, routes, pastCities } = ctx
   if (!position && routes.length === 0 && pastCities.size === 0) return true
-  if (position && kmBetween(position.lat, position.lng, l.loading_lat, l.loading_lng) <= NEAR_KM) return true
+  if (position && nearArea(position, l.loading_lat, l.loading_lng)) return true
   if (routes.some((r) => r.start_site.trim() !== '' && siteMatches(r.start_site, l.loading_city, l.loading_district))) return true
   return pastCities.has(l.loading_city)
 }
@@ -207,43 +241,126 @@ export function suitsSubscribed(l: Parameters<typeof onRoute>[0], ctx: DriverCon
   return ctx.routes.some((r) => onRoute(l, r))
 }
 
+/**
+ * Where each driver's announcements stand, as the last poll left them. The database keeps the
+ * same (alert_state), written with the next group commit rather than on every poll: a poll
+ * that finds nothing writes nothing a phone must wait for. After a restart the database's mark
+ * is where polls go on from.
+ */
+const alertMarks = new WeakMap<Database, Map<number, AlertMark>>()
+
+function marksOf(db: Database): Map<number, AlertMark> {
+  let m = alertMarks.get(db)
+  if (!m) alertMarks.set(db, (m = new Map()))
+  return m
+}
+
+function alertMark(db: Database, userId: number): AlertMark | null {
+  const kept = marksOf(db).get(userId)
+  if (kept) return kept
+  const row = db.prepare('SELECT since, after_id FROM alert_state WHERE user_id = ?').get(userId) as { since: number; after_id: number } | undefined
+  return row ? { since: row.since, afterId: row.after_id } : null
+}
+
+const later = (a: AlertMark, b: AlertMark) => a.since > b.since || (a.since === b.since && a.afterId > b.afterId)
+
+/** Moves the mark on (never back), in memory now and in the database with the next group commit. */
+function moveMark(db: Database, userId: number, to: AlertMark): void {
+  const marks = marksOf(db)
+  const was = marks.get(userId)
+  if (was && !later(to, was)) return
+  marks.set(userId, to)
+  // the mark as it stands when the commit runs, so an older one never lands after a newer
+  groupCommitOf(db).soon(`alert mark ${userId}`, () => {
+    const m = marks.get(userId)
+    if (m) db.prepare('UPDATE alert_state SET since = ?, after_id = ? WHERE user_id = ?').run(m.since, m.afterId, userId)
+  })
+}
+
+/** How far each source of a driver's announcements has been read with nothing found (see alertCandidates); memory only. */
+const scannedSources = new WeakMap<Database, Map<number, { where: string; sources: Map<string, AlertMark> }>>()
+
+/** The sources' marks of a driver in this context; a driver who moves or changes routes starts them afresh. */
+function scannedOf(db: Database, userId: number, ctx: DriverContext): Map<string, AlertMark> {
+  let all = scannedSources.get(db)
+  if (!all) scannedSources.set(db, (all = new Map()))
+  const where = JSON.stringify([ctx.position, ctx.routes.map((r) => [r.start_site, r.end_site]), [...ctx.pastCities]])
+  let mine = all.get(userId)
+  if (!mine || mine.where !== where) all.set(userId, (mine = { where, sources: new Map() }))
+  return mine.sources
+}
+
 /** Start announcing listings published from now on (listening switched on, or the first ask). */
 export function resetAlerts(db: Database, userId: number, now: number): void {
-  db.prepare('INSERT INTO alert_state (user_id, since) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET since = excluded.since').run(userId, now)
+  db.prepare('INSERT INTO alert_state (user_id, since, after_id) VALUES (?, ?, 0) ON CONFLICT (user_id) DO UPDATE SET since = excluded.since, after_id = 0').run(userId, now)
+  marksOf(db).set(userId, { since: now, afterId: 0 })
 }
 
 /**
- * The next listing to announce to a driver: published since the last one announced (or since
- * listening began), not announced before, and suiting the driver, the oldest first. It is marked
- * announced here, so two overlapping asks never announce the same listing twice.
+ * Whether an announcement of this kind may bring the driver this listing: near the driver or
+ * on a route (recommended), or on one of the routes (subscribed). Every condition on what is
+ * announced goes here; alertCandidates reads a superset of what it keeps.
  */
-export function takeNextAlert(db: Database, userId: number, kind: 'recommend' | 'subscribe', now: number): ListingWithShipper | null {
-  return db.transaction(() => {
-    let state = db.prepare('SELECT since FROM alert_state WHERE user_id = ?').get(userId) as { since: number } | undefined
-    if (!state) {
-      resetAlerts(db, userId, now)
-      state = { since: now }
-    }
-    const ctx = driverContext(db, userId)
-    if (kind === 'subscribe' && ctx.routes.length === 0) return null
-    // Every listing since the mark that could suit is looked at, read through the lookups (the
-    // cells around the position, the routes' places), so a driver with nothing suitable nearby
-    // costs as little as one with plenty. The mark stays on the last announced listing instead of
-    // moving past the unsuitable ones, as a driver who moves or adds a route may be suited by them
-    // on the next ask.
-    const window = { since: state.since, until: now, unannouncedTo: userId }
-    const candidates = kind === 'recommend' ? recommendCandidates(db, ctx, NEAR_KM, window) : subscribeCandidates(db, ctx.routes, window)
-    const suits = kind === 'recommend' ? suitsRecommended : suitsSubscribed
-    let next: Candidate | undefined
-    for (const l of candidates) {
-      if (suits(l, ctx) && truckFits(ctx.truck, l) && (!next || l.published_at < next.published_at || (l.published_at === next.published_at && l.id < next.id))) next = l
-    }
-    if (!next) return null
-    db.prepare('INSERT INTO alert_log (user_id, listing_id, announced_at) VALUES (?, ?, ?)').run(userId, next.id, now)
-    db.prepare('UPDATE alert_state SET since = ? WHERE user_id = ?').run(next.published_at, userId)
-    return listingById(db, next.id) ?? null
-  })()
+export function alertCandidateSuits(kind: 'recommend' | 'subscribe', l: Candidate, ctx: DriverContext): boolean {
+  return (kind === 'recommend' ? suitsRecommended(l, ctx) : suitsSubscribed(l, ctx)) && truckFits(ctx.truck, l)
 }
+
+/** Where an announcement waits: the listing's voice file is still being written. */
+export interface AlertOptions {
+  ready?: (listingId: number) => boolean
+  /** told which listing the announcement waits for */
+  waiting?: (listingId: number) => void
+}
+
+/**
+ * The next listing to announce to a driver: published after the mark (the last listing a poll
+ * got to, or the moment listening began), suiting the driver, the oldest first. The mark moves
+ * past every listing a poll looked at, suitable or not, so a poll reads a few listings per
+ * source whatever the backlog: a listing that did not suit the driver when it came up is not
+ * announced later (it stays in the lists). A listing whose voice file is still being written
+ * holds the mark until it is ready: an alert ahead of its voice would play nothing.
+ */
+export function takeNextAlert(db: Database, userId: number, kind: 'recommend' | 'subscribe', now: number, options: AlertOptions = {}): ListingWithShipper | null {
+  let mark = alertMark(db, userId)
+  if (!mark) {
+    resetAlerts(db, userId, now)
+    mark = { since: now, afterId: 0 }
+  }
+  const ctx = driverContext(db, userId)
+  if (kind === 'subscribe' && ctx.routes.length === 0) return null
+  const scanned = scannedOf(db, userId, ctx)
+  // a stretch of unsuitable listings is read on a few at a time, up to a bound per poll; what
+  // lies beyond it waits for the next poll
+  for (let round = 0; round < ALERT_ROUNDS; round++) {
+    const { rows, upTo } = alertCandidates(db, kind, ctx, NEAR_KM, mark, now, scanned)
+    let passed = mark
+    for (const l of rows) {
+      if (alertCandidateSuits(kind, l, ctx)) {
+        if (options.ready && !options.ready(l.id)) {
+          moveMark(db, userId, passed)
+          options.waiting?.(l.id)
+          return null
+        }
+        moveMark(db, userId, { since: l.published_at, afterId: l.id })
+        const at = now
+        groupCommitOf(db).soon(`alert ${userId} ${l.id}`, () => {
+          db.prepare('INSERT OR IGNORE INTO alert_log (user_id, listing_id, announced_at) VALUES (?, ?, ?)').run(userId, l.id, at)
+        })
+        return listingById(db, l.id) ?? null
+      }
+      passed = { since: l.published_at, afterId: l.id }
+    }
+    // Everything read was looked at; with every source read to its end, so was all that was
+    // published before this moment (what is published in it may still come in behind this poll).
+    mark = upTo ?? { since: now - 1, afterId: Number.MAX_SAFE_INTEGER }
+    moveMark(db, userId, mark)
+    if (!upTo) break
+  }
+  return null
+}
+
+/** Rounds of reading one poll may make through listings that do not suit (see takeNextAlert). */
+export const ALERT_ROUNDS = 16
 
 /* ---------------------------------------------------------------- writing */
 

@@ -4,6 +4,7 @@
 // times a second; reading every matching listing again on each change would cost each ask as
 // much as the first.
 import type { Database } from 'better-sqlite3'
+import { readSetting } from './memorySettings'
 
 /** A listed listing with what orders it, compared key by key. */
 export interface ListedRow {
@@ -16,13 +17,15 @@ export type Order = ReadonlyArray<1 | -1>
 
 /** Beyond this many changes since a list was made, it is made afresh (as cheap by then, and simpler). */
 const MAX_CHANGES = 2000
-/** What the kept lists may hold together, in rows (some 80 bytes each): fifty drivers near busy hubs of a marketplace of 50,000 listings fit. */
-const MAX_ROWS = 1_000_000
+/** What the kept lists may hold together, in rows (some 100 bytes each); the least recently asked go first. */
+export const KEPT_LIST_ROWS = readSetting('KEPT_LIST_ROWS', 300_000)
 /** The log keeps this many changes; older ones are let go a batch at a time. */
 const LOG_KEEPS = 20_000
 
 interface Entry {
   seq: number
+  /** changes whenever the rows or what a row stands for may have changed; unique among all lists of a database */
+  version: number
   rows: ListedRow[]
   byId: Map<number, ListedRow>
 }
@@ -30,6 +33,7 @@ interface Entry {
 interface Kept {
   entries: Map<string, Entry>
   rows: number
+  versions: number
 }
 
 const stores = new WeakMap<Database, Kept>()
@@ -47,6 +51,8 @@ function compare(order: Order): (a: ListedRow, b: ListedRow) => number {
 
 interface LogReader {
   count: () => number
+  /** changes logged after `seq` (a change of a shipper's figures counts without a row) */
+  logged: (seq: number) => number
   oldest: () => number | null
   since: (seq: number) => number[]
   trim: (below: number) => void
@@ -58,10 +64,12 @@ function logOf(db: Database): LogReader {
   if (!log) {
     const count = db.prepare('SELECT count FROM listing_changes WHERE id = 1').pluck()
     const oldest = db.prepare('SELECT MIN(seq) FROM listing_change_log').pluck()
+    const logged = db.prepare('SELECT COUNT(*) FROM listing_change_log WHERE seq > ?').pluck()
     const since = db.prepare('SELECT DISTINCT listing_id FROM listing_change_log WHERE seq > ? ORDER BY seq LIMIT ?').pluck()
     const trim = db.prepare('DELETE FROM listing_change_log WHERE seq < ?')
     log = {
       count: () => count.get() as number,
+      logged: (seq) => logged.get(seq) as number,
       oldest: () => oldest.get() as number | null,
       since: (seq) => since.all(seq, MAX_CHANGES + 1) as number[],
       trim: (below) => void trim.run(below),
@@ -77,8 +85,13 @@ function logOf(db: Database): LogReader {
  * sorted by `order`, as `make()` would sort them; the caller reads them and leaves them as they are.
  */
 export function liveList(db: Database, key: string, order: Order, make: (only?: number[]) => ListedRow[]): readonly ListedRow[] {
+  return liveListEntry(db, key, order, make).rows
+}
+
+/** The kept list under `key` brought up to date, with its version: what is made from it may be kept while the version stands. */
+export function liveListEntry(db: Database, key: string, order: Order, make: (only?: number[]) => ListedRow[]): { rows: readonly ListedRow[]; version: number } {
   let kept = stores.get(db)
-  if (!kept) stores.set(db, (kept = { entries: new Map(), rows: 0 }))
+  if (!kept) stores.set(db, (kept = { entries: new Map(), rows: 0, versions: 0 }))
   const log = logOf(db)
   const seq = log.count()
   const byOrder = compare(order)
@@ -97,26 +110,31 @@ export function liveList(db: Database, key: string, order: Order, make: (only?: 
       // each changed row leaves its place (found by its keys) and comes back where it sorts now
       const { rows, byId } = entry
       const before = rows.length
+      // a change no row names (a shipper's name, say) may show in any list
+      let touched = log.logged(entry.seq) < seq - entry.seq
       for (const id of changed) {
         const row = byId.get(id)
         if (!row) continue
         rows.splice(insertAt(rows, row, byOrder) - 1, 1)
         byId.delete(id)
+        touched = true
       }
       if (changed.length) {
         for (const row of make(changed)) {
           rows.splice(insertAt(rows, row, byOrder), 0, row)
           byId.set(row.id, row)
+          touched = true
         }
       }
       kept.rows += rows.length - before
       entry.seq = seq
+      if (touched) entry.version = ++kept.versions
     }
   }
 
   if (!entry) {
     const rows = make().sort(byOrder)
-    entry = { seq, rows, byId: new Map(rows.map((r) => [r.id, r])) }
+    entry = { seq, version: ++kept.versions, rows, byId: new Map(rows.map((r) => [r.id, r])) }
     kept.rows += rows.length
   } else kept.entries.delete(key)
   // the most recently asked stay longest
@@ -124,13 +142,13 @@ export function liveList(db: Database, key: string, order: Order, make: (only?: 
   const { rows } = entry
 
   for (const [k, e] of kept.entries) {
-    if (kept.rows <= MAX_ROWS || k === key) break
+    if (kept.rows <= KEPT_LIST_ROWS || k === key) break
     kept.entries.delete(k)
     kept.rows -= e.rows.length
   }
   const oldest = log.oldest()
   if (oldest !== null && seq - oldest > 2 * LOG_KEEPS) log.trim(seq - LOG_KEEPS)
-  return rows
+  return { rows, version: entry.version }
 }
 
 /** Where `row` goes in the sorted `rows`: after every row that sorts before it or with it. */

@@ -45,7 +45,7 @@ export function shipperRows(db: Database, id?: number): ShipperRow[] {
   return db
     .prepare(
       `SELECT u.id, u.username, u.company, u.phone, u.favorable_rate,
-              (SELECT COUNT(*) FROM listings d WHERE d.shipper_id = u.id AND d.status = 3) AS deals
+              COALESCE((SELECT d.deals FROM shipper_deals d WHERE d.shipper_id = u.id), 0) AS deals
        FROM users u WHERE u.type = 1 ${id === undefined ? '' : 'AND u.id = ?'} ORDER BY u.id`,
     )
     .all(...(id === undefined ? [] : [id])) as ShipperRow[]

@@ -27,7 +27,7 @@ interface ShipperRow {
 // Deals are the shipper's finished orders; shipments everything they ever published.
 const FIGURES = `
   SELECT u.id, u.username, u.portrait, u.company, u.user_auth, u.favorable_rate, u.created_at,
-         (SELECT COUNT(*) FROM listings d WHERE d.shipper_id = u.id AND d.status = 3) AS deals,
+         COALESCE((SELECT d.deals FROM shipper_deals d WHERE d.shipper_id = u.id), 0) AS deals,
          (SELECT COUNT(*) FROM listings s WHERE s.shipper_id = u.id) AS shipments,
          EXISTS (SELECT 1 FROM followed_shippers f WHERE f.user_id = @viewer AND f.shipper_id = u.id) AS followed
   FROM users u`

@@ -22,6 +22,7 @@ export function openDatabase(file = ':memory:'): Database {
     db.pragma('busy_timeout = 5000')
   }
   writeFirst(db)
+  keepStatements(db)
   return db
 }
 
@@ -45,4 +46,103 @@ function writeFirst(db: Database): void {
 export function prepareDatabase(db: Database, now: () => number = Date.now, options: { demoData?: boolean } = {}): void {
   runMigrations(db, migrations, now)
   if (!isSeeded(db)) seed(db, now, options)
+}
+
+/** Statements kept per connection; the texts that vary (a list of n placeholders) stay few. */
+const KEPT_STATEMENTS = 2000
+
+type Statement = ReturnType<Database['prepare']>
+/** a statement's methods as this wrapper passes their parameters on */
+type Params = unknown[]
+type Loose = Record<'run' | 'get' | 'all' | 'iterate' | 'bind', (...args: Params) => unknown>
+
+/**
+ * Each SQL text is compiled once per connection. Routes and data functions prepare their
+ * statements where they run them, and compiling one cost more than running it: a tenth of the
+ * service's time under a busy market went to it. Every prepare() still hands out a statement
+ * of its own, with its own pluck(), raw() and expand(), over the one compiled statement; one
+ * that is still iterating is not shared.
+ */
+function keepStatements(db: Database): void {
+  const prepare = db.prepare.bind(db)
+  const kept = new Map<string, Statement>()
+  db.prepare = ((sql: string) => {
+    let stmt = kept.get(sql)
+    if (!stmt) {
+      stmt = prepare(sql)
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
+      kept.set(sql, stmt)
+    }
+    return ownModes(
+      stmt,
+      () => {
+        const shared = kept.get(sql)
+        return shared && !shared.busy ? shared : prepare(sql)
+      },
+      () => prepare(sql),
+    )
+  }) as Database['prepare']
+}
+
+function ownModes(first: Statement, next: () => Statement, fresh: () => Statement): Statement {
+  let pluck = false
+  let raw = false
+  let expand = false
+  const use = (): Statement => {
+    const s = first.busy ? next() : first
+    if (s.reader) {
+      // one mode at a time, as the statement itself takes them
+      if (pluck) s.pluck(true)
+      else if (raw) s.raw(true)
+      else if (expand) s.expand(true)
+      else s.raw(false).pluck(false).expand(false)
+    }
+    return s
+  }
+  const own = {
+    get source() {
+      return first.source
+    },
+    get reader() {
+      return first.reader
+    },
+    get readonly() {
+      return first.readonly
+    },
+    get busy() {
+      return first.busy
+    },
+    get database() {
+      return first.database
+    },
+    pluck(on = true) {
+      pluck = on
+      if (on) raw = expand = false
+      return own
+    },
+    raw(on = true) {
+      raw = on
+      if (on) pluck = expand = false
+      return own
+    },
+    expand(on = true) {
+      expand = on
+      if (on) pluck = raw = false
+      return own
+    },
+    run: (...args: Params) => (use() as unknown as Loose).run(...args),
+    get: (...args: Params) => (use() as unknown as Loose).get(...args),
+    all: (...args: Params) => (use() as unknown as Loose).all(...args),
+    iterate: (...args: Params) => (use() as unknown as Loose).iterate(...args),
+    columns: () => first.columns(),
+    safeIntegers(on = true) {
+      first.safeIntegers(on)
+      return own
+    },
+    bind(...args: Params) {
+      // a statement with its parameters bound for good is a statement of its own
+      return (fresh() as unknown as Loose).bind(...args)
+    },
+  }
+  return own as unknown as Statement
 }

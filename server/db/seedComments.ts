@@ -26,9 +26,9 @@ function tagsOf(r: Random, names: string[]): string {
  * finished orders with a few drivers, who rated them, and whom they rated. The shippers' rates
  * and deal counts are then what these evaluations and orders add up to.
  */
-export function seedHistory(db: Database, now: number): void {
-  const r = seededRandom(HISTORY_SEED)
-  const shippers = db.prepare('SELECT id FROM users WHERE type = 1 ORDER BY id').pluck().all() as number[]
+export function seedHistory(db: Database, now: number, { shipperIds, seed = HISTORY_SEED }: { shipperIds?: number[]; seed?: number } = {}): void {
+  const r = seededRandom(seed)
+  const shippers = shipperIds ?? (db.prepare('SELECT id FROM users WHERE type = 1 ORDER BY id').pluck().all() as number[])
   if (shippers.length === 0) return
   const putDriver = db.prepare('INSERT INTO users (type, phone, username, nickname, created_at) VALUES (2, ?, ?, ?, ?)')
   const drivers = driverNames.map((name) => {

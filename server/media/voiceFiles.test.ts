@@ -86,6 +86,29 @@ describe('the voice file of a new listing', () => {
     expect((await app.inject({ url: '/static-media/voice/orders/..%2Fdemo.sqlite' })).json()).toMatchObject({ code: 400 })
   })
 
+  it.each([
+    ['is written', async () => chime([{ freq: 660, seconds: 0.3 }], 22_050), `/static-media/voice/orders/`],
+    ['fails', async (): Promise<Buffer> => Promise.reject(new Error('engine broke')), '/static-media/voice/new-order.wav'],
+  ])('holds the alert back until the voice file %s, then offers it with the file or the chime', async (_case, speak, path) => {
+    let release = () => undefined as void
+    const gate = new Promise<void>((r) => (release = r))
+    server = await testServer({ clock, config: { voiceDir: dir }, speech: { speak: async () => gate.then(speak) } })
+    const { app, db } = server
+    const { token } = await demoDriver(app)
+    const headers = { authorization: token }
+    await app.inject({ method: 'PUT', url: '/driver/home/orderSet', headers, payload: { isOpen: true, isRecommend: true } })
+    clock.advance(60_000)
+    const id = publishListing(db, seededRandom(3), clock.now(), { from: districts[0], to: districts[12], model: 1 })!
+    const poll = async () => (await app.inject({ url: '/driver/home/orderAlert', headers })).json().data
+    // a poll waits a moment for the voice, then leaves the alert to the next
+    expect(await poll()).toBeNull()
+    const waiting = poll()
+    release()
+    const alert = await waiting
+    expect(alert.orderId).toBe(id)
+    expect(new URL(alert.audioUrl).pathname).toContain(path)
+  })
+
   it('is dropped once its listing is taken or a day old, when the next voice is written', async () => {
     const speech: SpeechEngine = { speak: async () => chime([{ freq: 660, seconds: 0.2 }], 22_050) }
     const { id: taken, app, db } = await announced(speech)

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:f
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { listingById, LISTING_STATUS, onListingPublished } from '../data/listings'
+import { readSetting } from '../data/memorySettings'
 import { orderSentence } from './orderSentence'
 import { encodeWav } from './wav'
 
@@ -99,10 +100,15 @@ export function phoneWav(wav: Buffer): Buffer | null {
       const end = Math.min(wav.length, body + size) & ~1
       const count = (end - body) / 2
       const step = rate >= 22_050 ? Math.floor(rate / 11_025) : 1
+      // read as 16-bit samples in place (a copy where the bytes do not start on an even address);
+      // a second of voice at a time through readInt16LE held the service up for milliseconds
+      const start = wav.byteOffset + body
+      const samples =
+        start % 2 === 0 ? new Int16Array(wav.buffer, start, count) : new Int16Array(Uint8Array.prototype.slice.call(wav, body, body + count * 2).buffer)
       const out = new Float32Array(Math.floor(count / step))
       for (let i = 0; i < out.length; i++) {
         let sum = 0
-        for (let j = 0; j < step; j++) sum += wav.readInt16LE(body + (i * step + j) * 2)
+        for (let j = 0; j < step; j++) sum += samples[i * step + j]
         out[i] = sum / step / 32768
       }
       return encodeWav(out, Math.round(rate / step))
@@ -115,6 +121,10 @@ export function phoneWav(wav: Buffer): Buffer | null {
 export interface VoiceWriter {
   /** notes a published listing; its file is written after the ones before it */
   enqueue(listingId: number): void
+  /** whether this listing's voice is waiting to be written or being written: its alert waits for it */
+  pending(listingId: number): boolean
+  /** resolves once this listing's voice is no longer pending, or after `ms` at most */
+  settled(listingId: number, ms: number): Promise<void>
   /** resolves once everything noted so far has been written (or given up on) */
   idle(): Promise<void>
   /** false once the engine turned out to be missing: alerts keep the chime */
@@ -155,6 +165,13 @@ function engineMissing(err: unknown): boolean {
 export function createVoiceWriter(opts: VoiceWriterOptions): VoiceWriter {
   const { db, dir, engine, now, log = () => undefined, maxQueue = 100 } = opts
   const queue: number[] = []
+  const queued = new Set<number>()
+  const waiters = new Map<number, Array<() => void>>()
+  const done = (id: number) => {
+    queued.delete(id)
+    for (const w of waiters.get(id) ?? []) w()
+    waiters.delete(id)
+  }
   let running: Promise<void> | null = null
   let available = true
   let stopped = false
@@ -198,6 +215,7 @@ export function createVoiceWriter(opts: VoiceWriterOptions): VoiceWriter {
       try {
         await write(id)
       } catch (err) {
+        done(id)
         if (engineMissing(err)) {
           available = false
           queue.length = 0
@@ -207,7 +225,10 @@ export function createVoiceWriter(opts: VoiceWriterOptions): VoiceWriter {
         }
         rmSync(join(dir, `${voiceFileName(id)}.part`), { force: true })
       }
+      done(id)
     }
+    for (const id of [...queued]) done(id)
+    queue.length = 0
     running = null
   }
 
@@ -215,8 +236,24 @@ export function createVoiceWriter(opts: VoiceWriterOptions): VoiceWriter {
     enqueue(listingId) {
       if (!available || stopped || queue.length >= maxQueue) return
       queue.push(listingId)
+      queued.add(listingId)
       // after the publishing transaction, which is synchronous, has ended
       running ??= new Promise<void>((r) => setImmediate(r)).then(drain)
+    },
+    pending(listingId) {
+      return queued.has(listingId)
+    },
+    settled(listingId, ms) {
+      if (!queued.has(listingId)) return Promise.resolve()
+      return new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, ms)
+        const list = waiters.get(listingId) ?? []
+        list.push(() => {
+          clearTimeout(timer)
+          resolve()
+        })
+        waiters.set(listingId, list)
+      })
     },
     async idle() {
       while (running) await running
@@ -227,7 +264,39 @@ export function createVoiceWriter(opts: VoiceWriterOptions): VoiceWriter {
     stop() {
       stopped = true
       queue.length = 0
+      for (const id of [...queued]) done(id)
     },
+  }
+}
+
+/** What the newest voice files may hold in memory together (VOICE_CACHE_MB). */
+export const RECENT_VOICE_BYTES = readSetting('VOICE_CACHE_MB', 16) * 1024 * 1024
+
+/** The newest files read, up to a number of bytes; the least recently read go first. */
+export class RecentFiles {
+  private readonly files = new Map<string, Buffer>()
+  private bytes = 0
+
+  constructor(private readonly limit: number) {}
+
+  get(name: string): Buffer | undefined {
+    const b = this.files.get(name)
+    if (b) {
+      this.files.delete(name)
+      this.files.set(name, b)
+    }
+    return b
+  }
+
+  set(name: string, b: Buffer): void {
+    if (this.files.has(name) || b.length > this.limit) return
+    this.files.set(name, b)
+    this.bytes += b.length
+    for (const [k, v] of this.files) {
+      if (this.bytes <= this.limit) break
+      this.files.delete(k)
+      this.bytes -= v.length
+    }
   }
 }
 

@@ -4,6 +4,9 @@ import { userForToken } from '../plugins/auth'
 import { SIGN_IN_MSG, ok, refuse } from '../plugins/envelope'
 import { recordVisit } from '../data/visits'
 import { takeElsewhere } from '../sim/market'
+import { publishListing } from '../data/listings'
+import { freeShipper } from '../sim/publishListings'
+import { seededRandom } from '../random'
 
 const orderBody = {
   type: 'object',
@@ -24,6 +27,17 @@ export const demoGoodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) 
     if (!user) return refuse(401, SIGN_IN_MSG)
     recordVisit(db, user.id, req.body.orderId, clock.now())
     return ok(null)
+  })
+
+  // One listing published now by a shipper the simulator plays, drawn as the simulator draws it:
+  // the market benchmark publishes through here, voice file and all.
+  const random = seededRandom(clock.now() % 2147483647)
+  app.post('/demo/listings', { schema: { body: { type: 'object', additionalProperties: false } } }, async () => {
+    const orderId = db.transaction(() => {
+      const shipperId = freeShipper(db, random)
+      return shipperId === undefined ? null : publishListing(db, random, clock.now(), { shipperId })
+    })()
+    return orderId === null ? refuse(409, '没有可发布货源的货主') : ok({ orderId })
   })
 
   app.post<{ Body: { orderId: number } }>('/demo/listings/taken', { schema: { body: orderBody } }, async (req) => {

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Page } from '../../src/api/records/common'
 import type { GoodsRecord } from '../../src/api/records/goods'
 import { manualClock } from '../clock'
-import { goodsRecord, listingById, shanghaiDate, type ListingRow } from '../data/listings'
+import { areaOf, goodsRecord, listingById, shanghaiDate, type ListingRow } from '../data/listings'
 import { recordVisit, VISIT_KEEP_MS } from '../data/visits'
 import { demoDriver, testServer } from '../testkit'
 
@@ -80,7 +80,7 @@ describe('today’s source', () => {
     expect(ids).toHaveLength(all.total!)
   })
 
-  it('sorts by publication time, by distance from the last position, or loading day first', async () => {
+  it("sorts by publication time, by distance from the driver's area, or loading day first", async () => {
     const { token, userId } = await demoDriver(app)
     const byTime = (await page(token, ALL.replace('subscribeOrder=0', 'subscribeOrder=1'))).records.map((g) => row(g.orderId).published_at)
     expect(byTime).toEqual([...byTime].sort((a, b) => b - a))
@@ -91,7 +91,9 @@ describe('today’s source', () => {
     at(token, userId, 30.1838, 120.2645) // 杭州 萧山
     const near = (await page(token, ALL.replace('subscribeOrder=0', 'subscribeOrder=2'))).records
     expect(near[0].loadingCity).toBe('杭州市')
-    const km = near.map((g) => Math.hypot(Number(g.loadingLat) - 30.1838, (Number(g.loadingLng) - 120.2645) * Math.cos((30.1838 * Math.PI) / 180)))
+    // measured from the centre of the area the position lies in, which the kept list is made for
+    const area = areaOf({ lat: 30.1838, lng: 120.2645 })
+    const km = near.map((g) => Math.hypot(Number(g.loadingLat) - area.lat, (Number(g.loadingLng) - area.lng) * Math.cos((area.lat * Math.PI) / 180)))
     expect(km).toEqual([...km].sort((a, b) => a - b))
 
     // once the position is known, the smart sort puts the loads near the truck first (in bands

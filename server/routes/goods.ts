@@ -5,13 +5,25 @@ import type { Page } from '../../src/api/records/common'
 import type { GoodsRecord } from '../../src/api/records/goods'
 import type { GoodsKind } from '../../src/api/records/system'
 import type { RouteDeps } from '../context'
-import { contextKey, pageOf, recommendedLines, recommendedPage, subscribedListings, todayPage, type JsonPage, type TodayFilter } from '../data/goodsLists'
-import { grewBy, keptReply } from '../data/listingReplies'
-import { driverContext, goodsRecord, shanghaiDate, type GoodsRow } from '../data/listings'
+import {
+  goodsPageReply,
+  pageOf,
+  recommendedIds,
+  recommendedLines,
+  recommendedPage,
+  recommendedState,
+  subscribedListings,
+  todayPage,
+  type TodayFilter,
+} from '../data/goodsLists'
+import { forgetReply, grewBy, keptReply } from '../data/listingReplies'
+import { goodsJsonThread } from '../data/goodsJsonThread'
+import { groupCommitOf } from '../data/groupCommit'
+import { goodsRecord, type GoodsRow } from '../data/listings'
 import { recordVisit, visitedListings } from '../data/visits'
 import { driverOf } from '../plugins/auth'
 import { KeptText, sendKept } from '../plugins/compression'
-import { OK_MSG, ok } from '../plugins/envelope'
+import { ok } from '../plugins/envelope'
 import { setDetailViewedHook } from './orders'
 
 /** The hall asks for every recommendation at once; anything above this is refused as a mistake. */
@@ -104,24 +116,16 @@ export function todayFilter(q: TodayQuery): TodayFilter {
 /** Pages this long or longer are kept as whole replies; the home tab's pages of 10 are not worth it. */
 const WHOLE_LIST = 100
 
-/** The records are JSON already; the envelope is written around them as they are. */
-function jsonPageReply(page: JsonPage): string {
-  const { records, total, size, current, pages } = page
-  const data = JSON.stringify({ total, size, current, pages }).slice(1, -1)
-  return `{"code":200,"msg":${JSON.stringify(OK_MSG)},"data":{"records":${records},${data}}}`
-}
-
-function recommendedContextKey(db: Parameters<typeof driverContext>[0], userId: number, now: number): string {
-  return contextKey(driverContext(db, userId), shanghaiDate(now))
-}
-
 function goodsPage(page: Page<GoodsRow>): Page<GoodsRecord> {
   return { ...page, records: page.records.map(goodsRecord) }
 }
 
 export const goodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock }) => {
-  // an order's detail opened by a driver is a view the browsing records keep
-  setDetailViewedHook(recordVisit)
+  const thread = goodsJsonThread(db)
+  app.addHook('onClose', async () => thread?.close())
+  // an order's detail opened by a driver is a view the browsing records keep, written with the
+  // next group commit (the records are read back after it: see visitRecord)
+  setDetailViewedHook((db, driverId, orderId, now) => groupCommitOf(db).soon(`visit ${driverId} ${orderId}`, () => recordVisit(db, driverId, orderId, now)))
 
   // The home tab pages with pageNo, the hall and order detail with pageNum: both are read.
   app.get<{ Querystring: { pageNum?: number; pageNo?: number; pageSize?: number } }>(
@@ -133,17 +137,40 @@ export const goodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
       const userId = driverOf(req).id
       const now = clock.now()
       reply.type('application/json; charset=utf-8')
-      if (size < WHOLE_LIST) return reply.send(jsonPageReply(recommendedPage(db, userId, now, page, size)))
+      if (size < WHOLE_LIST) return reply.send(goodsPageReply(recommendedPage(db, userId, now, page, size)))
       // The hall asks for every recommendation at once: megabytes of text. The reply, and each
-      // compressed copy of it, is kept for the driver's context until a listing changes.
-      const ctx = recommendedContextKey(db, userId, now)
-      const kept = keptReply(
+      // compressed copy of it, is kept for the driver's recommendations while they stand still
+      // (drivers in one area share them), whatever changes elsewhere in the market.
+      // Its records are written on a thread of their own where the database is a file.
+      const { key, version } = recommendedState(db, userId, now)
+      const replyKey = `reply ${key} ${page} ${size}`
+      const making = keptReply(
         db,
-        `reply ${ctx} ${page} ${size}`,
-        () => new KeptText(jsonPageReply(recommendedPage(db, userId, now, page, size))),
-        (k) => k.text.length * 2,
+        replyKey,
+        version,
+        async () => {
+          let text: KeptText | null = null
+          if (thread?.alive) {
+            const { ids, page: figures } = recommendedIds(db, userId, now, page, size)
+            text = await thread.reply(ids, figures).then(
+              (bytes) => new KeptText(bytes),
+              (err: unknown) => (req.log.error({ err }, 'hall reply written here instead'), null),
+            )
+          }
+          text ??= new KeptText(goodsPageReply(recommendedPage(db, userId, now, page, size)))
+          grewBy(db, replyKey, text.bytes)
+          return text
+        },
+        () => 0,
       )
-      return sendKept(reply, kept, req.headers['accept-encoding'], (bytes) => grewBy(db, `reply ${ctx} ${page} ${size}`, bytes))
+      let kept: KeptText
+      try {
+        kept = await making
+      } catch (err) {
+        forgetReply(db, replyKey)
+        throw err
+      }
+      return sendKept(reply, kept, req.headers['accept-encoding'], (bytes) => grewBy(db, replyKey, bytes))
     },
   )
 
@@ -163,7 +190,7 @@ export const goodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
 
   app.get<{ Querystring: TodayQuery }>('/driver/order/todayOrder', { schema: { querystring: todayQuery } }, async (req, reply) => {
     const page = todayPage(db, driverOf(req).id, clock.now(), todayFilter(req.query))
-    return reply.type('application/json; charset=utf-8').send(jsonPageReply(page))
+    return reply.type('application/json; charset=utf-8').send(goodsPageReply(page))
   })
 
   app.get<{ Querystring: { name?: string } }>(
@@ -178,6 +205,7 @@ export const goodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
 
   app.get<{ Querystring: { pageNum?: number; pageSize?: number } }>('/driver/hall/visitRecord', { schema: { querystring: pagedQuery } }, async (req) => {
     const { pageNum = 1, pageSize: size = 10 } = req.query
+    groupCommitOf(db).flush()
     const { rows, total } = visitedListings(db, driverOf(req).id, clock.now(), pageNum, size)
     return ok<Page<GoodsRecord>>({ records: rows.map(goodsRecord), total, size, current: pageNum, pages: Math.ceil(total / size) })
   })

@@ -1,6 +1,6 @@
 // Listening for orders: the driver's settings and subscribed routes, the positions the app
 // reports, the new-order announcements, and the shipper's numbers the pop-ups offer.
-import { createReadStream } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { OrderAlert } from '../../src/api/records/goods'
@@ -10,13 +10,17 @@ import type { ShipperPhone } from '../../src/api/records/shippers'
 import type { RouteDeps } from '../context'
 import { applyListeningWindow, startListeningWindow } from '../data/listeningWindow'
 import { alertRecord, resetAlerts, takeNextAlert } from '../data/listings'
+import { groupCommitOf } from '../data/groupCommit'
 import { recordClockIn } from '../data/orderRoad'
 import { USER_TYPE } from '../data/users'
-import { voiceOf } from '../media/voiceFiles'
+import { RECENT_VOICE_BYTES, RecentFiles, voiceOf } from '../media/voiceFiles'
 import { newOrderSound } from '../media/wav'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
+
+/** How long a poll waits for the voice file of the listing it would announce. */
+const VOICE_WAIT_MS = 1000
 
 /** How many routes a driver may subscribe to; the app shows the count against this. */
 export const MAX_ROUTES = 10
@@ -177,13 +181,24 @@ export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
     applyListeningWindow(db, userId, now)
     // listening switched off (on another phone, say) means nothing to announce, whatever the app still thinks
     if (listening.get(userId) !== 1) return ok(null)
-    const next = takeNextAlert(db, userId, kind, now)
+    // An alert waits for its listing's voice file while that is being written, so the phone plays
+    // the voice, not silence: the poll waits a moment for it (a voice takes some tens of
+    // milliseconds), and past that the next poll brings it.
+    const voices = app.voices
+    let waitFor: number | null = null
+    const options = voices ? { ready: (id: number) => !voices.pending(id), waiting: (id: number) => (waitFor = id) } : {}
+    let next = takeNextAlert(db, userId, kind, now, options)
+    if (!next && waitFor !== null && voices) {
+      await voices.settled(waitFor, VOICE_WAIT_MS)
+      next = takeNextAlert(db, userId, kind, clock.now(), options)
+    }
     const alert: OrderAlert | null = next ? alertRecord(next, voiceUrl(req, next.id)) : null
     return ok(alert)
   }
   app.get('/driver/home/orderAlert', { schema: { querystring: schemas.none } }, announce('recommend'))
   app.get('/driver/home/subscribeOrderGet', { schema: { querystring: schemas.none } }, announce('subscribe'))
 
+  const putPosition = db.prepare('INSERT INTO motion_logs (user_id, order_id, event, lat, lng, title, created_at) VALUES (?, NULL, NULL, ?, ?, ?, ?)')
   app.post<{ Body: MotionLogBody }>('/driver/order/addMotionLog', { schema: { body: motionBody } }, async (req) => {
     const userId = driverOf(req).id
     const b = req.body
@@ -194,13 +209,13 @@ export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
       return ok(null)
     }
     if (b.lat === undefined || b.lng === undefined) return refuse(400, '缺少参数 lat')
-    db.prepare('INSERT INTO motion_logs (user_id, order_id, event, lat, lng, title, created_at) VALUES (?, NULL, NULL, ?, ?, ?, ?)').run(
-      userId,
-      b.lat,
-      b.lng,
-      b.title ?? '',
-      clock.now(),
-    )
+    const { lat, lng } = b
+    const at = clock.now()
+    // every phone reports with each poll tick: the reports of a few tens of milliseconds share
+    // one commit, and each is answered once its commit is on disk
+    await groupCommitOf(db).write(() => {
+      putPosition.run(userId, lat, lng, b.title ?? '', at)
+    })
     return ok(null)
   })
 
@@ -216,6 +231,7 @@ export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
     },
   )
 
+  const recentVoices = new RecentFiles(RECENT_VOICE_BYTES)
   app.get(VOICE_PATH, { config: { auth: 'public' } }, async (_req, reply) => {
     return reply.header('cache-control', 'public, max-age=86400').type('audio/wav').send(newOrderSound())
   })
@@ -230,10 +246,11 @@ export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
       // the folder and the name are the service's own: the address only picks a listing by its id
       const file = voiceOf(db, config.voiceDir, Number(req.params.file.slice(0, -4)))
       if (!file) return reply.code(404).type('text/plain').send('no such voice file')
-      return reply
-        .header('cache-control', 'public, max-age=86400')
-        .type('audio/wav')
-        .send(createReadStream(join(config.voiceDir, file)))
+      // a new listing's voice is fetched by every phone it is announced to, within seconds: the
+      // newest stay in memory instead of being opened and read again for each
+      const bytes = recentVoices.get(file) ?? readFileSync(join(config.voiceDir, file))
+      recentVoices.set(file, bytes)
+      return reply.header('cache-control', 'public, max-age=86400').type('audio/wav').send(bytes)
     },
   )
 }

@@ -30,7 +30,7 @@ interface Listener {
  * A shipper nobody holds, drawn as publishListing draws one among all shippers (so without holds
  * the simulator's moves stay what they were); undefined when a person holds every shipper.
  */
-function freeShipper(db: Database, r: Random): number | undefined {
+export function freeShipper(db: Database, r: Random): number | undefined {
   const free = db
     .prepare(`SELECT id FROM users WHERE type = 1 AND ${notHeld('users.id')} ORDER BY id`)
     .pluck()

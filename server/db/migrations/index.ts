@@ -25,6 +25,8 @@ import { oneAccountPerWechat } from './2330_one_account_per_wechat'
 import { uploadOwners } from './2340_upload_owners'
 import { accountRecovery } from './2350_account_recovery'
 import { agreedOfferListedPrice } from './2400_agreed_offer_listed_price'
+import { shipperDeals } from './2500_shipper_deals'
+import { alertMarkIds } from './2510_alert_mark_ids'
 import { commonLengthsAlertDays } from './2900_common_lengths_alert_days'
 
 // Append new migrations here, each in its own numbered file; shipped ones are never edited.
@@ -55,5 +57,7 @@ export const migrations: readonly Migration[] = [
   uploadOwners,
   accountRecovery,
   agreedOfferListedPrice,
+  shipperDeals,
+  alertMarkIds,
   commonLengthsAlertDays,
 ]

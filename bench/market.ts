@@ -1,0 +1,394 @@
+// The market at full load: one service process under the requests a busy region's phones make,
+// through the service's own routes, from load generators in processes of their own on an
+// open-loop schedule (see marketLoad.ts). Per driver every 5 s a position report and the
+// new-order poll (and the voice file of what it announces), per minute the home page, a filtered
+// today's source and an order detail, the whole hall every 5 minutes; a listing published every
+// 200 ms and a paid grab every second across the market; a share of the trucks moving.
+//
+//   npm run bench -- --only=market                       the goals' markets, medians of 3 runs of 60 s
+//   npm run bench -- --only=market --listings=50000 --drivers=2000 --duration=20 --moving=0.5 --runs=1
+import { fork, type ChildProcess } from 'node:child_process'
+import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDatabase, prepareDatabase } from '../server/db/index'
+import { MARKET_HOURS, seedMarket } from '../server/db/seedMarket'
+import { issueToken } from '../server/data/tokens'
+import { districts } from '../server/data/regions'
+import { seededRandom } from '../server/random'
+import { median, percentile, type Report } from './figures'
+import type { LoadDriver, LoadPlan, LoadReport, RouteTally } from './marketLoad'
+import { serveDemo, type Served } from './serve'
+
+function option(name: string): string | undefined {
+  return process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
+}
+
+export interface Market {
+  listings: number
+  drivers: number
+}
+
+/** The markets the goals name: the cost per request compares the first and the last. */
+const GOAL_MARKETS: Market[] = [
+  { listings: 5000, drivers: 2000 },
+  { listings: 50000, drivers: 5000 },
+  { listings: 500000, drivers: 2000 },
+]
+
+const TODAY_FILTERS = (
+  [
+    { carLength: '4.2米' },
+    { loadingCity: '江苏省', unloadCity: '广东省', subscribeOrder: '1' },
+    { carLength: '6.8米,9.6米', carModel: '2,3', goodsWeightMin: '10', goodsWeightMax: '20' },
+    { loadingCity: '苏州市/上海市', type: '1', model: '1', subscribeOrder: '2' },
+    { goodsIds: '1,2,3', loadingDay: '1,2', page: '2' },
+    { unloadCity: '浦东新区/北京市', carModel: '1' },
+  ] as Array<Record<string, string>>
+).map((f) => '/driver/order/todayOrder?' + new URLSearchParams({ page: '1', size: '10', subscribeOrder: '0', ...f }).toString())
+
+const WARM_UP_MS = 10_000
+const GRACE_MS = 15_000
+const PUBLISH_EVERY_MS = 200
+const GRABS_PER_SECOND = 1
+/** drivers near the busiest hub who switched listening on three hours ago and have heard nothing since */
+const BACKLOG_DRIVERS = 16
+
+interface Seeded {
+  file: string
+  drivers: Array<LoadDriver & { userId: number }>
+  backlog: string[]
+  empty: string[]
+  detailIds: number[]
+  grabIds: number[]
+}
+
+/**
+ * A database with the market and its drivers, made once per market and copied for each run. The
+ * drivers are written straight into it (signed in, listening, a last position near a district's
+ * hub, every third with a route); what the benchmark measures goes through the routes.
+ */
+function seedFile(dir: string, m: Market, moving: number): Seeded {
+  const file = join(dir, `market-${m.listings}.sqlite`)
+  const db = openDatabase(file)
+  try {
+    const now = Date.now()
+    prepareDatabase(db, () => now)
+    const t = Date.now()
+    seedMarket(db, { listings: m.listings, now })
+    console.log(`      seeded ${m.listings} listings in ${((Date.now() - t) / 1000).toFixed(0)} s`)
+    const r = seededRandom(m.drivers)
+    const putUser = db.prepare("INSERT INTO users (type, phone, username, nickname, created_at) VALUES (2, ?, '司机', '司机', ?)")
+    const putSet = db.prepare('INSERT INTO order_settings (user_id, is_open, is_recommend, is_subscribe, updated_at) VALUES (?, 1, ?, ?, ?)')
+    const putPos = db.prepare("INSERT INTO motion_logs (user_id, lat, lng, title, created_at) VALUES (?, ?, ?, '轨迹上传', ?)")
+    const putRoute = db.prepare(
+      "INSERT INTO subscribe_routes (user_id, start_site, end_site, car_length, car_model, created_at, updated_at) VALUES (?, ?, ?, '', '', ?, ?)",
+    )
+    const putMark = db.prepare('INSERT INTO alert_state (user_id, since) VALUES (?, ?)')
+    const drivers: Seeded['drivers'] = []
+    const backlog: string[] = []
+    const empty: string[] = []
+    let phone = 17_000_000_000
+    const driver = (lat: number, lng: number, since: number, subscribeOnly = false) => {
+      const id = Number(putUser.run(String(phone++), now).lastInsertRowid)
+      putSet.run(id, subscribeOnly ? 0 : 1, subscribeOnly ? 1 : 0, now)
+      putPos.run(id, lat, lng, now)
+      putMark.run(id, since)
+      return { id, token: issueToken(db, id, now) }
+    }
+    db.transaction(() => {
+      for (let i = 0; i < m.drivers; i++) {
+        const d = districts[i % districts.length]
+        const lat = d.lat + (r.next() - 0.5) * 0.3
+        const lng = d.lng + (r.next() - 0.5) * 0.3
+        const routed = i % 3 === 0
+        const subscribeOnly = routed && i % 6 === 0
+        const { id, token } = driver(lat, lng, now, subscribeOnly)
+        if (routed) {
+          const to = districts[(i * 7 + 3) % districts.length]
+          putRoute.run(id, d.city, to.city + to.district, now, now)
+        }
+        drivers.push({ userId: id, token, lat, lng, moving: r.next() < moving, subscribeOnly })
+      }
+      const hub = districts[0]
+      for (let i = 0; i < BACKLOG_DRIVERS; i++) backlog.push(driver(hub.lat + 0.01 * i, hub.lng, now - MARKET_HOURS * 3_600_000).token)
+      // far from every listing (Urumqi): each poll finds nothing
+      for (let i = 0; i < BACKLOG_DRIVERS; i++) empty.push(driver(43.8 + 0.01 * i, 87.6, now).token)
+    })()
+    const open = db.prepare('SELECT id FROM listings WHERE status = 1 AND driver_id IS NULL ORDER BY id').pluck().all() as number[]
+    const fixed = db.prepare('SELECT id FROM listings WHERE status = 1 AND driver_id IS NULL AND model = 1 ORDER BY id DESC').pluck().all() as number[]
+    db.pragma('wal_checkpoint(TRUNCATE)')
+    // the details phones open are of listings nobody grabs during the run: a listing the benchmark
+    // grabbed answers a later detail with "taken by another driver", rightly
+    const grabIds = fixed.filter((_, i) => i % 2 === 0)
+    const grabbed = new Set(grabIds)
+    return { file, drivers, backlog, empty, detailIds: open.filter((id, i) => i % 7 === 0 && !grabbed.has(id)).slice(0, 5000), grabIds }
+  } finally {
+    db.close()
+  }
+}
+
+interface ServiceSample {
+  /** CPU seconds (user + system) so far */
+  cpu: number
+  rssMb: number
+}
+
+function sampleService(pid: number): ServiceSample {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  const ticks = 100
+  const cpu = (Number(fields[11]) + Number(fields[12])) / ticks
+  const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return { cpu, rssMb: rss ? Number(rss[1]) / 1024 : NaN }
+}
+
+function generator(): ChildProcess {
+  return fork(new URL('./marketLoad.ts', import.meta.url).pathname, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+}
+
+function merge(reports: LoadReport[]): LoadReport {
+  const out: LoadReport = {}
+  for (const rep of reports) {
+    for (const [route, t] of Object.entries(rep)) {
+      const o = (out[route] ??= { offered: 0, served: 0, errors: 0, latencies: [] })
+      o.offered += t.offered
+      o.served += t.served
+      o.errors += t.errors
+      for (const l of t.latencies) o.latencies.push(l)
+      o.firstError ??= t.firstError
+    }
+  }
+  return out
+}
+
+export interface MarketRun {
+  routes: LoadReport
+  seconds: number
+  /** service CPU seconds per second of the counted time, and per request served */
+  cores: number
+  cpuMsPerRequest: number
+  rssMaxMb: number
+  rssEndMb: number
+  load: string
+}
+
+/** One run: the service on a fresh copy of the market, the generators' load, the service's CPU and memory. */
+async function runOnce(seeded: Seeded, m: Market, durationMs: number, generators: number, runDir: string): Promise<{ run: MarketRun; served: Served }> {
+  const dbFile = join(runDir, 'run.sqlite')
+  rmSync(runDir, { recursive: true, force: true })
+  mkdirSync(runDir, { recursive: true })
+  copyFileSync(seeded.file, dbFile)
+  // --profile=DIR: a CPU profile of the service (node --cpu-prof) for each run, written when it stops
+  const profile = option('profile')
+  // --heap-mb=N: the service's V8 heap limit (node --max-old-space-size)
+  const heap = option('heap-mb')
+  const nodeArgs = [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), ...(heap ? [`--max-old-space-size=${heap}`] : [])]
+  const served = await serveDemo({ DB_FILE: dbFile, VOICE_DIR: join(runDir, 'voice') }, undefined, nodeArgs)
+  try {
+    // verified drivers who grab, through the demo route
+    const grabbers: string[] = []
+    for (let i = 0; i < 20; i++) {
+      const res = await fetch(`${served.base}/demo/drivers`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ verified: true }),
+      })
+      grabbers.push(((await res.json()) as { data: { token: string } }).data.token)
+    }
+    const startAt = Date.now() + 1500
+    const countFrom = startAt + WARM_UP_MS
+    const countUntil = countFrom + durationMs
+    const children = Array.from({ length: generators }, generator)
+    const reports = children.map(
+      (child, g) =>
+        new Promise<LoadReport>((resolve, reject) => {
+          child.once('message', (rep) => resolve(rep as LoadReport))
+          child.once('exit', (code) => (code ? reject(new Error(`load generator exited with ${code}`)) : undefined))
+          const plan: LoadPlan = {
+            base: served.base,
+            drivers: seeded.drivers.filter((_, i) => i % generators === g),
+            detailIds: seeded.detailIds,
+            grabIds: seeded.grabIds.filter((_, i) => i % generators === g),
+            grabbers,
+            grabsPerSecond: GRABS_PER_SECOND / generators,
+            publishEveryMs: g === 0 ? PUBLISH_EVERY_MS : 0,
+            todayPaths: TODAY_FILTERS,
+            startAt,
+            countFrom,
+            countUntil,
+            graceMs: GRACE_MS,
+            seed: m.drivers * 31 + g,
+          }
+          child.send(plan)
+        }),
+    )
+    // the service's CPU and memory while the counted part runs
+    await new Promise((r) => setTimeout(r, countFrom - Date.now()))
+    const first = sampleService(served.pid)
+    let last = first
+    let rssMax = first.rssMb
+    const timer = setInterval(() => {
+      last = sampleService(served.pid)
+      rssMax = Math.max(rssMax, last.rssMb)
+    }, 1000)
+    await new Promise((r) => setTimeout(r, countUntil - Date.now()))
+    clearInterval(timer)
+    last = sampleService(served.pid)
+    rssMax = Math.max(rssMax, last.rssMb)
+    const routes = merge(await Promise.all(reports))
+    const seconds = durationMs / 1000
+    const servedCount = Object.values(routes).reduce((s, t) => s + t.served, 0)
+    const cpu = last.cpu - first.cpu
+    return {
+      run: {
+        routes,
+        seconds,
+        cores: cpu / seconds,
+        cpuMsPerRequest: (cpu * 1000) / Math.max(1, servedCount),
+        rssMaxMb: rssMax,
+        rssEndMb: last.rssMb,
+        load: (await import('./figures')).load(),
+      },
+      served,
+    }
+  } catch (err) {
+    await served.stop()
+    throw err
+  }
+}
+
+/** Closed-loop polls of a few drivers, as fast as the service answers them: requests per second. */
+async function pollRate(base: string, tokens: string[], ms: number): Promise<number> {
+  const { Agent } = await import('node:http')
+  const { get } = await import('./service')
+  const agent = new Agent({ keepAlive: true, maxSockets: tokens.length })
+  let done = 0
+  const stopAt = Date.now() + ms
+  await Promise.all(
+    tokens.map(async (token) => {
+      while (Date.now() < stopAt) {
+        await get(agent, base, { path: '/driver/home/orderAlert', token })
+        done++
+      }
+    }),
+  )
+  agent.destroy()
+  return done / (ms / 1000)
+}
+
+function tallyLine(route: string, t: RouteTally, seconds: number): string {
+  const p = (q: number) => (t.latencies.length ? percentile(t.latencies, q).toFixed(1) : '—')
+  const err = t.errors ? `  errors ${t.errors}${t.firstError ? ` (${t.firstError})` : ''}` : ''
+  return `        ${route.padEnd(28)} p50 ${p(50).padStart(7)} ms  p99 ${p(99).padStart(8)} ms  served ${(t.served / seconds).toFixed(1).padStart(7)} of ${(t.offered / seconds).toFixed(1).padStart(7)} rps${err}`
+}
+
+const worst = (r: MarketRun) => Math.max(...Object.values(r.routes).map((t) => (t.latencies.length ? percentile(t.latencies, 99) : Infinity)))
+const errorsOf = (r: MarketRun) => Object.values(r.routes).reduce((s, t) => s + t.errors + (t.offered - t.served - t.errors), 0)
+
+export async function marketSection(report: Report): Promise<void> {
+  const runs = Number(option('runs') ?? '3')
+  const durationMs = Number(option('duration') ?? '60') * 1000
+  const moving = Number(option('moving') ?? '0.5')
+  const listings = option('listings')
+  const drivers = option('drivers')
+  const markets = listings || drivers ? [{ listings: Number(listings ?? '50000'), drivers: Number(drivers ?? '2000') }] : GOAL_MARKETS
+  const generators = Number(option('generators') ?? String(Math.max(2, Math.min(4, Math.floor(availableParallelism() / 4)))))
+  const dir = join(tmpdir(), `yc-market-${process.pid}`)
+  const costs = new Map<number, number[]>()
+  try {
+    for (const m of markets) {
+      report.start(
+        `Market, ${m.listings} listings, ${m.drivers} drivers (${Math.round(moving * 100)} % moving), open loop, ${runs} runs of ${durationMs / 1000} s`,
+      )
+      const seeded = seedFile(dir, m, moving)
+      const results: MarketRun[] = []
+      const pollRatios: number[] = []
+      const pollNotes: string[] = []
+      for (let i = 0; i < runs; i++) {
+        const { run, served } = await runOnce(seeded, m, durationMs, generators, join(dir, `run-${i}`))
+        try {
+          // then, with the load gone: a backlog of three hours against an empty poll
+          const backlogRps = await pollRate(served.base, seeded.backlog, 5000)
+          const emptyRps = await pollRate(served.base, seeded.empty, 5000)
+          pollRatios.push(backlogRps / emptyRps)
+          pollNotes.push(`${Math.round(backlogRps)} ÷ ${Math.round(emptyRps)} rps`)
+        } finally {
+          await served.stop()
+        }
+        results.push(run)
+        const total = Object.values(run.routes).reduce((s, t) => s + t.offered, 0)
+        const servedN = Object.values(run.routes).reduce((s, t) => s + t.served, 0)
+        console.log(
+          `      run ${i + 1}: served ${(servedN / run.seconds).toFixed(0)} of ${(total / run.seconds).toFixed(0)} rps; service ${run.cores.toFixed(2)} cores, ${run.cpuMsPerRequest.toFixed(3)} ms CPU a request; RSS ${run.rssMaxMb.toFixed(0)} MB at most; load average ${run.load}`,
+        )
+        for (const [route, t] of Object.entries(run.routes).sort()) console.log(tallyLine(route, t, run.seconds))
+      }
+      const limit = m.listings > 50000 ? 200 : 100
+      report.add({
+        name: 'p99 of the slowest route',
+        unit: 'ms',
+        runs: results.map(worst),
+        goal: { atMost: limit, text: `≤ ${limit} ms` },
+        note: `per run: ${results.map((r) => Object.entries(r.routes).sort((a, b) => percentile(b[1].latencies, 99) - percentile(a[1].latencies, 99))[0]?.[0]).join(', ')}`,
+      })
+      report.add({
+        name: 'errors and requests left unanswered',
+        unit: '',
+        runs: results.map(errorsOf),
+        goal: { atMost: 0, everyRun: true, text: '0 in every run' },
+      })
+      report.add({
+        name: 'requests served ÷ offered',
+        unit: '',
+        digits: 3,
+        runs: results.map((r) => {
+          const v = Object.values(r.routes)
+          return (
+            v.reduce((s, t) => s + t.served, 0) /
+            Math.max(
+              1,
+              v.reduce((s, t) => s + t.offered, 0),
+            )
+          )
+        }),
+        goal: { atLeast: 1, text: '1 (all)' },
+      })
+      report.add({
+        name: 'service RSS, most under the load',
+        unit: 'MB',
+        runs: results.map((r) => r.rssMaxMb),
+        goal: m.listings === 50000 ? { atMost: 400, text: '≤ 400 MB' } : undefined,
+        note: `service CPU ${results.map((r) => r.cores.toFixed(2)).join(', ')} cores`,
+      })
+      report.add({ name: 'service CPU a request served', unit: 'ms', digits: 3, runs: results.map((r) => r.cpuMsPerRequest) })
+      costs.set(
+        m.listings,
+        results.map((r) => r.cpuMsPerRequest),
+      )
+      report.add({
+        name: 'poll with a 3-hour backlog ÷ empty poll, requests/s',
+        unit: '',
+        digits: 2,
+        runs: pollRatios,
+        goal: { atLeast: 0.8, text: '≥ 0.8' },
+        note: pollNotes.join('; '),
+      })
+    }
+    const low = costs.get(5000)
+    const high = costs.get(500000)
+    if (low && high) {
+      report.start('Market, cost per request as the market grows')
+      report.add({
+        name: 'service CPU a request, 500,000 ÷ 5,000 listings',
+        unit: '',
+        digits: 2,
+        runs: [median(high) / median(low)],
+        goal: { atMost: 2, text: '≤ 2×' },
+        note: `${median(low).toFixed(3)} → ${median(high).toFixed(3)} ms`,
+      })
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,76 @@
+// A busy marketplace for a demo database: many shippers, each with a past of finished orders and
+// evaluations, and tens or hundreds of thousands of open listings across the known districts,
+// published over the last hours as a busy day publishes them. `npm run demo:seed` and the market
+// benchmark fill their databases with it.
+import type { Database } from 'better-sqlite3'
+import { publishListing } from '../data/listings'
+import { seededRandom } from '../random'
+import { seedHistory } from './seedComments'
+
+const MARKET_SEED = 20250610
+/** one shipper for about this many open listings: a busy shipper has a hundred on the market */
+const LISTINGS_PER_SHIPPER = 100
+/** the open listings were published over this much of the recent past */
+export const MARKET_HOURS = 3
+const HOUR_MS = 3_600_000
+/** rows written per transaction: big enough to be quick, small enough not to hold the lock for long */
+const BATCH = 5000
+
+export interface MarketSize {
+  listings: number
+  /** when the listings were published up to; now by default */
+  now?: number
+  /** reports progress, every batch */
+  progress?: (done: number, of: number) => void
+}
+
+/**
+ * Adds shippers (with their contact numbers and history) up to one per hundred listings, then
+ * `listings` open listings published evenly over the last MARKET_HOURS, oldest first. The
+ * database must have been prepared (schema and base seed) already.
+ */
+export function seedMarket(db: Database, { listings, now = Date.now(), progress }: MarketSize): void {
+  const r = seededRandom(MARKET_SEED + listings)
+  const have = db.prepare('SELECT COUNT(*) FROM users WHERE type = 1').pluck().get() as number
+  const wanted = Math.max(have, Math.ceil(listings / LISTINGS_PER_SHIPPER))
+  const added: number[] = []
+  db.transaction(() => {
+    const putShipper = db.prepare(
+      `INSERT INTO users (type, phone, username, nickname, company, favorable_rate, user_auth, created_at) VALUES (1, ?, ?, ?, ?, ?, 1, ?)`,
+    )
+    const putPhone = db.prepare('INSERT OR IGNORE INTO shipper_phones (user_id, phone, sort) VALUES (?, ?, 0)')
+    const taken = db.prepare('SELECT 1 FROM users WHERE phone = ?')
+    for (let i = have; i < wanted; i++) {
+      let phone: string
+      // 166 is a range no other seeded or demo account is given
+      do phone = `166${String(r.int(0, 99_999_999)).padStart(8, '0')}`
+      while (taken.get(phone))
+      const name = `${r.pick(SURNAMES)}${r.pick(GIVEN)}`
+      const company = `${r.pick(CITIES)}${r.pick(TRADES)}有限公司`
+      const id = Number(putShipper.run(phone, name, name, company, r.int(85, 100), now).lastInsertRowid)
+      putPhone.run(id, phone)
+      added.push(id)
+    }
+  })()
+  for (let i = 0; i < added.length; i += 200) {
+    const some = added.slice(i, i + 200)
+    db.transaction(() => seedHistory(db, now, { shipperIds: some, seed: MARKET_SEED + i }))()
+  }
+
+  const span = MARKET_HOURS * HOUR_MS
+  for (let done = 0; done < listings;) {
+    const upTo = Math.min(listings, done + BATCH)
+    db.transaction(() => {
+      for (let i = done; i < upTo; i++) publishListing(db, r, now - Math.round(((listings - i) * span) / (listings + 1)))
+    })()
+    done = upTo
+    progress?.(done, listings)
+  }
+  // the change log counts changes made while the service runs; the seeding's own are history
+  db.prepare('DELETE FROM listing_change_log').run()
+}
+
+const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡', '郭', '何', '高', '林', '罗']
+const GIVEN = ['建国', '海涛', '志强', '丽娟', '永明', '红梅', '国庆', '晓东', '秀英', '春生', '立新', '桂芳', '德华', '文军', '小平', '玉兰']
+const CITIES = ['上海', '苏州', '宁波', '南京', '合肥', '杭州', '郑州', '武汉', '广州', '成都', '青岛', '天津', '东莞', '佛山']
+const TRADES = ['建材', '钢铁', '物流', '果蔬', '化工', '纺织', '机械', '农产', '家具', '电子', '塑业', '纸业', '陶瓷', '汽配']
