@@ -484,7 +484,8 @@ for (const size of SIZES)
         // simulator tick answers it, so its 撤回 is there for a few seconds at most.
         for (const [role, name] of stop.targets ?? []) {
           const control = topPage(page).getByRole(role, { name, exact: true }).first()
-          await control.scrollIntoViewIfNeeded({ timeout: 15_000 })
+          // a list that draws its rows again may swap the element while it is scrolled to: once more
+          await control.scrollIntoViewIfNeeded({ timeout: 15_000 }).catch(() => control.scrollIntoViewIfNeeded({ timeout: 15_000 }))
           const area = await hitArea(control)
           if (!area.ok) problems.push(`${where}: ${role} "${name}" (${area.width}x${area.height}) takes taps on less than 44x44`)
         }

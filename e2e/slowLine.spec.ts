@@ -50,21 +50,29 @@ test.describe('on a slow line', () => {
       }
       return last
     }
-    const cards = await settledCount()
-    await page.getByRole('tab', { name: '首页', exact: true }).click()
-    came = whole()
-    await page.getByRole('tab', { name: '配货大厅', exact: true }).click()
-    await came
-    await page.waitForLoadState('networkidle')
-    const lists = await page.evaluate(() =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((e) => e.name.includes('pageSize=9999'))
-        .map((e) => ({ onTheLine: e.transferSize, body: e.encodedBodySize })),
-    )
-    expect(lists).toHaveLength(2)
-    // the second: a few hundred bytes of a 304 on the line, the kept reply's body for the page
-    expect(lists[1].onTheLine).toBeLessThan(600)
-    expect(lists[1].body).toBe(lists[0].body)
+    let cards = await settledCount()
+    const reads = () =>
+      page.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.name.includes('pageSize=9999'))
+          .map((e) => ({ onTheLine: e.transferSize, body: e.encodedBodySize })),
+      )
+    // The other tests share the service and take listings meanwhile: a show whose list did change
+    // is fetched whole, rightly; the hall is shown again until one finds it unchanged.
+    let lists = await reads()
+    for (let show = 0; show < 4; show++) {
+      await page.getByRole('tab', { name: '首页', exact: true }).click()
+      came = whole()
+      await page.getByRole('tab', { name: '配货大厅', exact: true }).click()
+      await came
+      await page.waitForLoadState('networkidle')
+      lists = await reads()
+      if (lists.at(-1)!.body === lists.at(-2)!.body) break
+      cards = await settledCount()
+    }
+    // the last: a few hundred bytes of a 304 on the line, the kept reply's body for the page
+    expect(lists.at(-1)!.onTheLine).toBeLessThan(600)
+    expect(lists.at(-1)!.body).toBe(lists.at(-2)!.body)
     expect(await settledCount()).toBe(cards)
     await expect(page.getByText('服务返回异常，请稍候再试')).toHaveCount(0)
   })
