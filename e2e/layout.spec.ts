@@ -44,12 +44,25 @@ async function ownOrder({ request, driver }: Walk, status: 1 | 2 = 2, deposit = 
 }
 const onOwnOrder = (page: string, status?: 1 | 2, deposit?: boolean) => async (walk: Walk) => `${page}?orderId=${await ownOrder(walk, status, deposit)}`
 
-/** An order in transport with the driver's change waiting for the shipper. */
+/** Run once the stop's controls are measured: the release of a shipper held for it. */
+let afterTargets: (() => Promise<unknown>) | null = null
+async function releaseHeld(): Promise<void> {
+  await afterTargets?.()
+  afterTargets = null
+}
+
+/**
+ * An order in transport with the driver's change waiting for the shipper. The shipper is held
+ * until the stop's controls are measured: another test's simulator tick would answer the change.
+ */
 async function changed(walk: Walk): Promise<{ orderId: number; logId: number }> {
   const orderId = await ownOrder(walk)
   const headers = { authorization: walk.driver.token }
-  const order = ((await (await walk.request.get(`/driver/home/info?orderId=${orderId}`, { headers })).json()) as { data: { price: number; remark?: string } })
+  const order = ((await (await walk.request.get(`/driver/home/info?orderId=${orderId}`, { headers })).json()) as { data: { price: number; userId: number } })
     .data
+  const hold = (held: boolean) => walk.request.put(`/demo/shipper/shippers/${order.userId}/hold`, { data: { held } })
+  expect((await hold(true)).ok()).toBe(true)
+  afterTargets = () => hold(false)
   await walk.request.post('/driver/order/editOrder', { headers, data: { orderId, price: Number(order.price) + 100, remark: '请小心轻放,不跟车,' } })
   const [log] = ((await (await walk.request.get(`/user/order/logList?orderId=${orderId}`, { headers })).json()) as { data: Array<{ id: number }> }).data
   return { orderId, logId: log.id }
@@ -478,7 +491,10 @@ for (const size of SIZES)
           await page.screenshot({ path: `${process.env.LAYOUT_SHOTS}/${size.width}x${size.height}/${file}`, animations: 'disabled', caret: 'hide' })
         }
         for (const text of await topPage(page).evaluate(overflowingTexts)) problems.push(`${where}: ${text}`)
-        if (textScale !== 1) continue
+        if (textScale !== 1) {
+          await releaseHeld()
+          continue
+        }
         for (const fault of await accessibilityFaults(page)) problems.push(`${where}: ${fault}`)
         // The targets first: a change request waits for its shipper only until another test's
         // simulator tick answers it, so its 撤回 is there for a few seconds at most.
@@ -489,10 +505,12 @@ for (const size of SIZES)
           const area = await hitArea(control)
           if (!area.ok) problems.push(`${where}: ${role} "${name}" (${area.width}x${area.height}) takes taps on less than 44x44`)
         }
+        await releaseHeld()
         await scrollStops(page, async (at) => {
           for (const covered of await topPage(page).evaluate(coveredByFloating)) problems.push(`${where} ${at}: ${covered}`)
         })
       }
+      await releaseHeld()
       expect(problems).toEqual([])
     })
   }
