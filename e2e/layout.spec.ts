@@ -502,7 +502,13 @@ for (const size of SIZES)
           const control = topPage(page).getByRole(role, { name, exact: true }).first()
           // a list that draws its rows again may swap the element while it is scrolled to: once more
           await control.scrollIntoViewIfNeeded({ timeout: 15_000 }).catch(() => control.scrollIntoViewIfNeeded({ timeout: 15_000 }))
-          const area = await hitArea(control)
+          // measured on a settled page, as a driver taps it: a page still sliding in or a relaunch
+          // under way leaves another layer at the ring's edge for a moment
+          let area = await hitArea(control)
+          for (let again = 0; !area.ok && again < 5; again++) {
+            await page.waitForTimeout(400)
+            area = await hitArea(control)
+          }
           if (!area.ok) problems.push(`${where}: ${role} "${name}" (${area.width}x${area.height}) takes taps on less than 44x44`)
         }
         await releaseHeld()
