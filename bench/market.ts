@@ -36,7 +36,8 @@ const GOAL_MARKETS: Market[] = [
   { listings: 500000, drivers: 2000 },
 ]
 
-const TODAY_FILTERS = (
+/** Today's-source queries with the filters drivers set, shared by the market load and the closed-loop service figures. */
+export const TODAY_FILTERS = (
   [
     { carLength: '4.2米' },
     { loadingCity: '江苏省', unloadCity: '广东省', subscribeOrder: '1' },

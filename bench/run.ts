@@ -21,7 +21,7 @@ import { median, Report } from './figures'
 import { measureHall, seedListingsFile } from './hall'
 import { measureHeapHour } from './heap'
 import { homeFloorFourTrips, networkSection } from './network'
-import { marketSection } from './market'
+import { marketSection, TODAY_FILTERS } from './market'
 import { measurePush, PUSH_CASES } from './push'
 import { demoToken, serveDemo, type Served } from './serve'
 import { get, loadTest, type Ask } from './service'
@@ -242,17 +242,6 @@ async function post(base: string, path: string, token: string, body: unknown, me
   const json = (await res.json()) as { code: number; msg: string }
   if (json.code !== 200) throw new Error(`${path}: ${json.msg}`)
 }
-
-const TODAY_FILTERS = (
-  [
-    { carLength: '4.2米' },
-    { loadingCity: '江苏省', unloadCity: '广东省', subscribeOrder: '1' },
-    { carLength: '6.8米,9.6米', carModel: '2,3', goodsWeightMin: '10', goodsWeightMax: '20' },
-    { loadingCity: '苏州市/上海市', type: '1', model: '1', subscribeOrder: '2' },
-    { goodsIds: '1,2,3', loadingDay: '1,2', page: '2' },
-    { unloadCity: '浦东新区/北京市', carModel: '1' },
-  ] as Array<Record<string, string>>
-).map((f) => '/driver/order/todayOrder?' + new URLSearchParams({ page: '1', size: '10', subscribeOrder: '0', ...f }).toString())
 
 async function serviceSection(count: number): Promise<void> {
   report.start(`Service, ${count} listings, ${CONNECTIONS} connections, a listing published every ${PUBLISH_EVERY_MS} ms`)
