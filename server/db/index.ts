@@ -1,14 +1,29 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import BetterSqlite3, { type Database } from 'better-sqlite3'
+import BetterSqlite3 from 'better-sqlite3'
+import { SqliteDatabase, type Database } from './engine'
+import { PostgresDatabase } from './postgres'
 import { runMigrations } from './migrate'
 import { migrations } from './migrations'
 import { isSeeded, seed } from './seed'
 
-export type { Database }
+export type { Database, Engine, RunResult, Statement } from './engine'
+export { SqliteDatabase } from './engine'
+export { PostgresDatabase } from './postgres'
 
-/** Opens (and for a file, creates) the database with the settings every connection needs. */
-export function openDatabase(file = ':memory:'): Database {
+/** The database a setting names: a postgres:// address, or else a SQLite file (":memory:" for none). */
+export function connectDatabase(where: string): Database {
+  if (/^postgres(ql)?:\/\//.test(where)) return PostgresDatabase.connect(where)
+  return openDatabase(where)
+}
+
+/** Opens (and for a file, creates) a SQLite database with the settings every connection needs. */
+export function openDatabase(file = ':memory:'): SqliteDatabase {
+  return new SqliteDatabase(openSqlite(file))
+}
+
+/** The better-sqlite3 connection itself, for what reads a SQLite file directly (a worker thread, a crash test). */
+export function openSqlite(file = ':memory:'): BetterSqlite3.Database {
   const memory = file === ':memory:'
   if (!memory) mkdirSync(dirname(file), { recursive: true })
   const db = new BetterSqlite3(file)
@@ -33,25 +48,26 @@ export function openDatabase(file = ':memory:'): Database {
  * SQLITE_BUSY_SNAPSHOT, and the busy timeout cannot help: a driver's request failed with a 500.
  * Transactions inside a transaction stay savepoints.
  */
-function writeFirst(db: Database): void {
+function writeFirst(db: Sqlite): void {
   const transaction = db.transaction.bind(db)
   db.transaction = ((fn: (...args: never[]) => unknown) => {
     const t = transaction(fn)
     const run = (...args: never[]) => t.immediate(...args)
     return Object.assign(run, { default: t.immediate, deferred: t.deferred, immediate: t.immediate, exclusive: t.exclusive })
-  }) as Database['transaction']
+  }) as Sqlite['transaction']
 }
 
 /** Brings the schema up to date and fills an empty database with the seed data (the demo market's too, unless told not to). */
-export function prepareDatabase(db: Database, now: () => number = Date.now, options: { demoData?: boolean } = {}): void {
-  runMigrations(db, migrations, now)
-  if (!isSeeded(db)) seed(db, now, options)
+export async function prepareDatabase(db: Database, now: () => number = Date.now, options: { demoData?: boolean } = {}): Promise<void> {
+  await runMigrations(db, migrations, now)
+  if (!(await isSeeded(db))) await seed(db, now, options)
 }
 
 /** Statements kept per connection; the texts that vary (a list of n placeholders) stay few. */
 const KEPT_STATEMENTS = 2000
 
-type Statement = ReturnType<Database['prepare']>
+type Sqlite = BetterSqlite3.Database
+type Statement = ReturnType<Sqlite['prepare']>
 /** a statement's methods as this wrapper passes their parameters on */
 type Params = unknown[]
 type Loose = Record<'run' | 'get' | 'all' | 'iterate' | 'bind', (...args: Params) => unknown>
@@ -63,7 +79,7 @@ type Loose = Record<'run' | 'get' | 'all' | 'iterate' | 'bind', (...args: Params
  * of its own, with its own pluck(), raw() and expand(), over the one compiled statement; one
  * that is still iterating is not shared.
  */
-function keepStatements(db: Database): void {
+function keepStatements(db: Sqlite): void {
   const prepare = db.prepare.bind(db)
   const kept = new Map<string, Statement>()
   db.prepare = ((sql: string) => {
@@ -81,7 +97,7 @@ function keepStatements(db: Database): void {
       },
       () => prepare(sql),
     )
-  }) as Database['prepare']
+  }) as Sqlite['prepare']
 }
 
 function ownModes(first: Statement, next: () => Statement, fresh: () => Statement): Statement {

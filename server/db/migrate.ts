@@ -1,10 +1,20 @@
-import type { Database } from 'better-sqlite3'
+import type BetterSqlite3 from 'better-sqlite3'
+import type { Database } from './engine'
+import { SqliteDatabase } from './engine'
+import { POSTGRES_BASELINE, POSTGRES_BASELINE_ID } from './postgresBaseline'
 
 export interface Migration {
   /** strictly increasing; never renumber or edit one that has shipped, add a new one instead */
   id: number
   name: string
-  up(db: Database): void
+  /** the change on SQLite, on the connection itself (a migration runs alone, in one transaction) */
+  up(db: BetterSqlite3.Database): void
+  /**
+   * The same change on PostgreSQL. Those up to the PostgreSQL baseline have none: a PostgreSQL
+   * database starts from the schema as it stood then (it has no older data to carry), and every
+   * later migration has both forms.
+   */
+  postgres?: (db: Database) => Promise<void>
   /**
    * Runs with foreign keys off, for a migration that rebuilds a table others refer to (SQLite
    * alters a table only by building it anew): dropping the old one must not cascade. The keys
@@ -18,12 +28,17 @@ export interface Migration {
  * Each runs in its own transaction together with its record, so a failing migration leaves
  * the database exactly as the previous one left it.
  */
-export function runMigrations(db: Database, migrations: readonly Migration[], now: () => number = Date.now): number[] {
+export async function runMigrations(db: Database, migrations: readonly Migration[], now: () => number = Date.now): Promise<number[]> {
   for (let i = 1; i < migrations.length; i++) {
     if (migrations[i].id <= migrations[i - 1].id) {
       throw new Error(`migration ${migrations[i].id} (${migrations[i].name}) is out of order`)
     }
   }
+  if (db instanceof SqliteDatabase) return runSqliteMigrations(db.connection, migrations, now)
+  return runPostgresMigrations(db, migrations, now)
+}
+
+function runSqliteMigrations(db: BetterSqlite3.Database, migrations: readonly Migration[], now: () => number): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -53,3 +68,37 @@ export function runMigrations(db: Database, migrations: readonly Migration[], no
   }
   return applied
 }
+
+/**
+ * PostgreSQL: every process of a market may start at once, so the migrations run under an advisory
+ * lock held by the transaction, and the second process finds them done.
+ */
+async function runPostgresMigrations(db: Database, migrations: readonly Migration[], now: () => number): Promise<number[]> {
+  return db.transaction(async (tx) => {
+    await tx.prepare('SELECT pg_advisory_xact_lock(?)').get(MIGRATION_LOCK)
+    await tx.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (id BIGINT PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`)
+    const done = new Set((await tx.prepare('SELECT id FROM schema_migrations').pluck().all()) as number[])
+    const applied: number[] = []
+    const record = (m: Migration) => tx.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)').run(m.id, m.name, now())
+    if (done.size === 0) {
+      await tx.exec(POSTGRES_BASELINE)
+      for (const m of migrations) {
+        if (m.id > POSTGRES_BASELINE_ID) break
+        await record(m)
+        done.add(m.id)
+        applied.push(m.id)
+      }
+    }
+    for (const m of migrations) {
+      if (done.has(m.id)) continue
+      if (!m.postgres) throw new Error(`migration ${m.id} (${m.name}) has no PostgreSQL form`)
+      await m.postgres(tx)
+      await record(m)
+      applied.push(m.id)
+    }
+    return applied
+  })
+}
+
+/** the advisory lock's key: any number no other part of the service uses */
+const MIGRATION_LOCK = 2027_0001
