@@ -125,4 +125,15 @@ export default tseslint.config(
     plugins: { app: { rules: { 'colour-literals': colourLiterals } } },
     rules: { 'app/colour-literals': 'error' },
   },
+  {
+    // The service's database calls are asynchronous on both engines: a promise left floating is a
+    // statement that runs after its transaction ended, or an error nobody hears.
+    files: ['server/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false, attributes: false } }],
+    },
+  },
 )

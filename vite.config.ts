@@ -97,6 +97,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'build/**/*.test.ts'],
           setupFiles: ['tests/support/setup.ts'],
+          env: { TEST_POSTGRES_URL: '' },
         },
       },
       {
@@ -105,8 +106,25 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          env: { TEST_POSTGRES_URL: '' },
         },
       },
+      // The service's tests once more, each on a PostgreSQL database of its own (server/db/
+      // testDatabase.ts), when the run was given a server: npm test starts one.
+      ...(process.env.TEST_POSTGRES_URL
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-postgres',
+                environment: 'node',
+                include: ['server/**/*.test.ts'],
+                env: { TEST_POSTGRES_URL: process.env.TEST_POSTGRES_URL },
+                globalSetup: ['server/db/postgresTestRun.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 })

@@ -2,23 +2,21 @@
 // first card and its scrolling must not slow down as the marketplace grows.
 import type { Browser } from 'playwright-core'
 import { publishListing } from '../server/data/listings'
-import { openDatabase, prepareDatabase } from '../server/db/index'
+import { prepareDatabase } from '../server/db/index'
 import { seededRandom } from '../server/random'
+import { withDatabase } from './database'
 
 /** A fresh database holding exactly `count` open listings, published over the last two hours (so none has gone stale). */
-export function seedListingsFile(dbFile: string, count: number): void {
-  const db = openDatabase(dbFile)
-  try {
+export function seedListingsFile(dbFile: string, count: number): Promise<void> {
+  return withDatabase(dbFile, async (db) => {
     const now = Date.now()
-    prepareDatabase(db, () => now)
+    await prepareDatabase(db, () => now)
     const r = seededRandom(5000 + count)
-    db.transaction(() => {
-      db.prepare('DELETE FROM listings').run()
-      for (let i = 0; i < count; i++) publishListing(db, r, now - Math.round(((count - i) * 7_200_000) / (count + 1)))
-    })()
-  } finally {
-    db.close()
-  }
+    await db.transaction(async (tx) => {
+      await tx.prepare('DELETE FROM listings').run()
+      for (let i = 0; i < count; i++) await publishListing(tx, r, now - Math.round(((count - i) * 7_200_000) / (count + 1)))
+    })
+  })
 }
 
 export interface HallFigures {

@@ -4,8 +4,8 @@
 import type { Browser, BrowserContext } from 'playwright-core'
 import { publishListing } from '../server/data/listings'
 import { districts } from '../server/data/regions'
-import { openDatabase } from '../server/db/index'
 import { seededRandom } from '../server/random'
+import { withDatabase } from './database'
 
 const TICK_MS = 5000
 const TICKS_PER_MINUTE = 12
@@ -67,7 +67,6 @@ export async function measureHeapHour(browser: Browser, base: string, dbFile: st
   })
   await context.addInitScript(signedIn, token)
   const page = await context.newPage()
-  const db = openDatabase(dbFile)
   const r = seededRandom(70)
   let popups = 0
   page.on('response', (resp) => {
@@ -80,38 +79,40 @@ export async function measureHeapHour(browser: Browser, base: string, dbFile: st
     )
   })
   try {
-    await page.clock.install({ time: Date.now() })
-    await page.goto(base + '/')
-    await page.locator('.tab-layer .page[data-path="pages/tabBar/home"] .goods-card').first().waitFor()
-    const cdp = await context.newCDPSession(page)
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage')
-      await cdp.send('HeapProfiler.collectGarbage')
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize
-    }
-    await page.clock.runFor(2000)
-    const samples = [await heap()]
-    const objects = [await objectBytes(cdp)]
-    let published = 0
-    for (let minute = 1; minute <= MINUTES; minute++) {
-      for (let t = 0; t < TICKS_PER_MINUTE; t++) {
-        const tick = (minute - 1) * TICKS_PER_MINUTE + t
-        if (tick % PUBLISH_EVERY === 0 && published < POPUPS) {
-          publishListing(db, r, Date.now(), { from: shanghai })
-          published++
+    // the service's own database, where the listings it announces are published
+    return await withDatabase(dbFile, async (db) => {
+      await page.clock.install({ time: Date.now() })
+      await page.goto(base + '/')
+      await page.locator('.tab-layer .page[data-path="pages/tabBar/home"] .goods-card').first().waitFor()
+      const cdp = await context.newCDPSession(page)
+      const heap = async () => {
+        await cdp.send('HeapProfiler.collectGarbage')
+        await cdp.send('HeapProfiler.collectGarbage')
+        return (await cdp.send('Runtime.getHeapUsage')).usedSize
+      }
+      await page.clock.runFor(2000)
+      const samples = [await heap()]
+      const objects = [await objectBytes(cdp)]
+      let published = 0
+      for (let minute = 1; minute <= MINUTES; minute++) {
+        for (let t = 0; t < TICKS_PER_MINUTE; t++) {
+          const tick = (minute - 1) * TICKS_PER_MINUTE + t
+          if (tick % PUBLISH_EVERY === 0 && published < POPUPS) {
+            await publishListing(db, r, Date.now(), { from: shanghai })
+            published++
+          }
+          await page.clock.runFor(TICK_MS)
+          // the replies of the tick's requests come over the real network
+          await page.waitForTimeout(15)
         }
-        await page.clock.runFor(TICK_MS)
-        // the replies of the tick's requests come over the real network
-        await page.waitForTimeout(15)
+        if (minute % 10 === 0) {
+          samples.push(await heap())
+          objects.push(await objectBytes(cdp))
+        }
       }
-      if (minute % 10 === 0) {
-        samples.push(await heap())
-        objects.push(await objectBytes(cdp))
-      }
-    }
-    return { samples, objects, popups }
+      return { samples, objects, popups }
+    })
   } finally {
-    db.close()
     await context.close()
   }
 }

@@ -11,11 +11,12 @@ import { fork, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDatabase, prepareDatabase } from '../server/db/index'
+import { prepareDatabase, SqliteDatabase } from '../server/db/index'
 import { MARKET_HOURS, seedMarket } from '../server/db/seedMarket'
 import { issueToken } from '../server/data/tokens'
 import { districts } from '../server/data/regions'
 import { seededRandom } from '../server/random'
+import { withDatabase } from './database'
 import { median, percentile, type Report } from './figures'
 import type { LoadDriver, LoadPlan, LoadReport, RouteTally } from './marketLoad'
 import { serveDemo, type Served } from './serve'
@@ -69,64 +70,62 @@ interface Seeded {
  * drivers are written straight into it (signed in, listening, a last position near a district's
  * hub, every third with a route); what the benchmark measures goes through the routes.
  */
-function seedFile(dir: string, m: Market, moving: number): Seeded {
+async function seedFile(dir: string, m: Market, moving: number): Promise<Seeded> {
   const file = join(dir, `market-${m.listings}.sqlite`)
-  const db = openDatabase(file)
-  try {
+  return withDatabase(file, async (db) => {
     const now = Date.now()
-    prepareDatabase(db, () => now)
+    await prepareDatabase(db, () => now)
     const t = Date.now()
-    seedMarket(db, { listings: m.listings, now })
+    await seedMarket(db, { listings: m.listings, now })
     console.log(`      seeded ${m.listings} listings in ${((Date.now() - t) / 1000).toFixed(0)} s`)
     const r = seededRandom(m.drivers)
-    const putUser = db.prepare("INSERT INTO users (type, phone, username, nickname, created_at) VALUES (2, ?, '司机', '司机', ?)")
-    const putSet = db.prepare('INSERT INTO order_settings (user_id, is_open, is_recommend, is_subscribe, updated_at) VALUES (?, 1, ?, ?, ?)')
-    const putPos = db.prepare("INSERT INTO motion_logs (user_id, lat, lng, title, created_at) VALUES (?, ?, ?, '轨迹上传', ?)")
-    const putRoute = db.prepare(
-      "INSERT INTO subscribe_routes (user_id, start_site, end_site, car_length, car_model, created_at, updated_at) VALUES (?, ?, ?, '', '', ?, ?)",
-    )
-    const putMark = db.prepare('INSERT INTO alert_state (user_id, since) VALUES (?, ?)')
     const drivers: Seeded['drivers'] = []
     const backlog: string[] = []
     const empty: string[] = []
     let phone = 17_000_000_000
-    const driver = (lat: number, lng: number, since: number, subscribeOnly = false) => {
-      const id = Number(putUser.run(String(phone++), now).lastInsertRowid)
-      putSet.run(id, subscribeOnly ? 0 : 1, subscribeOnly ? 1 : 0, now)
-      putPos.run(id, lat, lng, now)
-      putMark.run(id, since)
-      return { id, token: issueToken(db, id, now) }
-    }
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
+      const putUser = tx.prepare("INSERT INTO users (type, phone, username, nickname, created_at) VALUES (2, ?, '司机', '司机', ?) RETURNING id").pluck()
+      const putSet = tx.prepare('INSERT INTO order_settings (user_id, is_open, is_recommend, is_subscribe, updated_at) VALUES (?, 1, ?, ?, ?)')
+      const putPos = tx.prepare("INSERT INTO motion_logs (user_id, lat, lng, title, created_at) VALUES (?, ?, ?, '轨迹上传', ?)")
+      const putRoute = tx.prepare(
+        "INSERT INTO subscribe_routes (user_id, start_site, end_site, car_length, car_model, created_at, updated_at) VALUES (?, ?, ?, '', '', ?, ?)",
+      )
+      const putMark = tx.prepare('INSERT INTO alert_state (user_id, since) VALUES (?, ?)')
+      const driver = async (lat: number, lng: number, since: number, subscribeOnly = false) => {
+        const id = (await putUser.get(String(phone++), now)) as number
+        await putSet.run(id, subscribeOnly ? 0 : 1, subscribeOnly ? 1 : 0, now)
+        await putPos.run(id, lat, lng, now)
+        await putMark.run(id, since)
+        return { id, token: await issueToken(tx, id, now) }
+      }
       for (let i = 0; i < m.drivers; i++) {
         const d = districts[i % districts.length]
         const lat = d.lat + (r.next() - 0.5) * 0.3
         const lng = d.lng + (r.next() - 0.5) * 0.3
         const routed = i % 3 === 0
         const subscribeOnly = routed && i % 6 === 0
-        const { id, token } = driver(lat, lng, now, subscribeOnly)
+        const { id, token } = await driver(lat, lng, now, subscribeOnly)
         if (routed) {
           const to = districts[(i * 7 + 3) % districts.length]
-          putRoute.run(id, d.city, to.city + to.district, now, now)
+          await putRoute.run(id, d.city, to.city + to.district, now, now)
         }
         drivers.push({ userId: id, token, lat, lng, moving: r.next() < moving, subscribeOnly })
       }
       const hub = districts[0]
-      for (let i = 0; i < BACKLOG_DRIVERS; i++) backlog.push(driver(hub.lat + 0.01 * i, hub.lng, now - MARKET_HOURS * 3_600_000).token)
+      for (let i = 0; i < BACKLOG_DRIVERS; i++) backlog.push((await driver(hub.lat + 0.01 * i, hub.lng, now - MARKET_HOURS * 3_600_000)).token)
       // far from every listing (Urumqi): each poll finds nothing
-      for (let i = 0; i < BACKLOG_DRIVERS; i++) empty.push(driver(43.8 + 0.01 * i, 87.6, now).token)
-    })()
-    const open = db.prepare('SELECT id FROM listings WHERE status = 1 AND driver_id IS NULL ORDER BY id').pluck().all() as number[]
-    const fixed = db.prepare('SELECT id FROM listings WHERE status = 1 AND driver_id IS NULL AND model = 1 ORDER BY id DESC').pluck().all() as number[]
-    db.pragma('wal_checkpoint(TRUNCATE)')
+      for (let i = 0; i < BACKLOG_DRIVERS; i++) empty.push((await driver(43.8 + 0.01 * i, 87.6, now)).token)
+    })
+    const open = (await db.prepare('SELECT id FROM listings WHERE status = 1 AND driver_id IS NULL ORDER BY id').pluck().all()) as number[]
+    const fixed = (await db.prepare('SELECT id FROM listings WHERE status = 1 AND driver_id IS NULL AND model = 1 ORDER BY id DESC').pluck().all()) as number[]
+    // each run copies the file: the write-ahead log goes into it first
+    if (db instanceof SqliteDatabase) db.connection.pragma('wal_checkpoint(TRUNCATE)')
     // the details phones open are of listings nobody grabs during the run: a listing the benchmark
     // grabbed answers a later detail with "taken by another driver", rightly
     const grabIds = fixed.filter((_, i) => i % 2 === 0)
     const grabbed = new Set(grabIds)
     return { file, drivers, backlog, empty, detailIds: open.filter((id, i) => i % 7 === 0 && !grabbed.has(id)).slice(0, 5000), grabIds }
-  } finally {
-    db.close()
-  }
+  })
 }
 
 interface ServiceSample {
@@ -302,7 +301,7 @@ export async function marketSection(report: Report): Promise<void> {
       report.start(
         `Market, ${m.listings} listings, ${m.drivers} drivers (${Math.round(moving * 100)} % moving), open loop, ${runs} runs of ${durationMs / 1000} s`,
       )
-      const seeded = seedFile(dir, m, moving)
+      const seeded = await seedFile(dir, m, moving)
       const results: MarketRun[] = []
       const pollRatios: number[] = []
       const pollNotes: string[] = []

@@ -12,10 +12,10 @@ import { Agent } from 'node:http'
 import { chromium, type Browser } from 'playwright-core'
 import { publishListing } from '../server/data/listings'
 import { districts } from '../server/data/regions'
-import { openDatabase } from '../server/db/index'
 import { seededRandom } from '../server/random'
 import { chromiumPath } from '../scripts/chromium'
 import { accessibilitySection } from './a11y'
+import { giveOrder, repeatEvery, withDatabase } from './database'
 import { printBaseMapBytes } from './baseMap'
 import { median, Report } from './figures'
 import { measureHall, seedListingsFile } from './hall'
@@ -52,19 +52,6 @@ async function times<T>(n: number, f: (i: number) => Promise<T>): Promise<T[]> {
   const out: T[] = []
   for (let i = 0; i < n; i++) out.push(await f(i))
   return out
-}
-
-/** The newest open listing becomes an order the driver carries, so the orders tab has a card. */
-function giveOrder(dbFile: string, userId: number): void {
-  const db = openDatabase(dbFile)
-  try {
-    db.prepare(
-      `UPDATE listings SET driver_id = ?, status = 2, subscription_status = 1, taken_at = ?
-       WHERE id = (SELECT id FROM listings WHERE status = 1 AND driver_id IS NULL ORDER BY published_at DESC LIMIT 1)`,
-    ).run(userId, Date.now())
-  } finally {
-    db.close()
-  }
 }
 
 async function startupSections(): Promise<void> {
@@ -207,7 +194,7 @@ async function demoDriver(base: string, body: Record<string, unknown> = {}): Pro
 
 async function demoDriverWithOrder(served: Served): Promise<string> {
   const driver = await demoDriver(served.base, { verified: true })
-  giveOrder(served.dbFile, driver.userId)
+  await giveOrder(served.dbFile, driver.userId)
   return driver.token
 }
 
@@ -246,78 +233,82 @@ async function post(base: string, path: string, token: string, body: unknown, me
 async function serviceSection(count: number): Promise<void> {
   report.start(`Service, ${count} listings, ${CONNECTIONS} connections, a listing published every ${PUBLISH_EVERY_MS} ms`)
   const served = await serveDemo({}, (file) => seedListingsFile(file, count))
-  const db = openDatabase(served.dbFile)
-  const r = seededRandom(count)
-  const publisher = setInterval(() => publishListing(db, r, Date.now()), PUBLISH_EVERY_MS)
   try {
-    // fifty drivers spread over the country, every third with a route
-    const drivers: string[] = []
-    for (let i = 0; i < CONNECTIONS; i++) {
-      const token = await demoToken(served.base)
-      const d = districts[i % districts.length]
-      await post(served.base, '/driver/order/addMotionLog', token, { lng: d.lng + 0.01, lat: d.lat + 0.01, title: '轨迹上传' })
-      if (i % 3 === 0) {
-        const to = districts[(i * 7 + 3) % districts.length]
-        await post(served.base, '/driver/home/subscribeEdit', token, { startSite: d.city, endSite: to.city + to.district }, 'PUT')
+    // the busy marketplace: listings go straight into the service's database while the phones ask
+    await withDatabase(served.dbFile, async (db) => {
+      const r = seededRandom(count)
+      const publisher = repeatEvery(PUBLISH_EVERY_MS, () => publishListing(db, r, Date.now()))
+      try {
+        // fifty drivers spread over the country, every third with a route
+        const drivers: string[] = []
+        for (let i = 0; i < CONNECTIONS; i++) {
+          const token = await demoToken(served.base)
+          const d = districts[i % districts.length]
+          await post(served.base, '/driver/order/addMotionLog', token, { lng: d.lng + 0.01, lat: d.lat + 0.01, title: '轨迹上传' })
+          if (i % 3 === 0) {
+            const to = districts[(i * 7 + 3) % districts.length]
+            await post(served.base, '/driver/home/subscribeEdit', token, { startSite: d.city, endSite: to.city + to.district }, 'PUT')
+          }
+          drivers.push(token)
+        }
+        // a service that has been up a while: each driver has asked once before the clock starts
+        const warmAgent = new Agent({ keepAlive: true })
+        for (const token of drivers)
+          for (const path of ['/driver/home/recommend?pageNo=1&pageSize=10', ...TODAY_FILTERS]) await get(warmAgent, served.base, { path, token })
+        warmAgent.destroy()
+        const run = (next: (i: number) => Ask) => times(RUNS, () => loadTest(served.base, next, CONNECTIONS, LOAD_MS))
+
+        const home = await run((i) => ({ path: '/driver/home/recommend?pageNo=1&pageSize=10', token: drivers[i % drivers.length] }))
+        report.add({
+          // closed loop, one route at a time: a ceiling of the route, not what a phone meets (the market section says that)
+          name: 'p99, home recommendations page 1, closed loop',
+          unit: 'ms',
+          runs: home.map((h) => h.p99),
+          note: `p50 ${home.map((h) => h.p50.toFixed(1)).join(', ')} ms; ${home.map((h) => Math.round(h.rps)).join(', ')} rps; errors ${home.reduce((s, h) => s + h.errors, 0)}`,
+        })
+        const today = await run((i) => ({ path: TODAY_FILTERS[i % TODAY_FILTERS.length], token: drivers[i % drivers.length] }))
+        report.add({
+          name: "p99, today's source with filters, closed loop",
+          unit: 'ms',
+          runs: today.map((h) => h.p99),
+          note: `p50 ${today.map((h) => h.p50.toFixed(1)).join(', ')} ms; ${today.map((h) => Math.round(h.rps)).join(', ')} rps; errors ${today.reduce((s, h) => s + h.errors, 0)}`,
+        })
+
+        // the hall: a driver the service knows nothing about is recommended every listing
+        await publisher.stop()
+        const newcomer = await demoToken(served.base)
+        const agent = new Agent({ keepAlive: true })
+        const hallAsk = { path: '/driver/home/recommend?pageNum=1&pageSize=9999', token: newcomer }
+        const timed = async (encoding: string) => {
+          const t = performance.now()
+          const reply = await get(agent, served.base, hallAsk, { 'accept-encoding': encoding })
+          return { ms: performance.now() - t, bytes: reply.body.length, encoding: String(reply.headers['content-encoding'] ?? 'identity') }
+        }
+        const plain = await timed('identity')
+        const first = await timed('gzip, deflate, br')
+        const again = await times(RUNS, () => timed('gzip, deflate, br'))
+        agent.destroy()
+        report.add({ name: 'hall reply, uncompressed', unit: 'MB', digits: 2, runs: [plain.bytes / 1048576], note: `${plain.ms.toFixed(0)} ms` })
+        report.add({
+          name: 'hall reply on the wire ÷ uncompressed',
+          unit: '',
+          digits: 3,
+          runs: again.map((a) => a.bytes / plain.bytes),
+          goal: { atMost: 0.2, text: '≤ 0.2 (compressed)' },
+          note: `${(again[0].bytes / 1048576).toFixed(2)} MB as ${again[0].encoding}; first ask ${first.ms.toFixed(0)} ms`,
+        })
+        report.add({
+          name: 'hall reply asked again, listings unchanged',
+          unit: 'ms',
+          digits: 1,
+          runs: again.map((a) => a.ms),
+          goal: count >= 50000 ? { atMost: 100, text: '≤ 100 ms (not rebuilt)' } : undefined,
+        })
+      } finally {
+        await publisher.stop()
       }
-      drivers.push(token)
-    }
-    // a service that has been up a while: each driver has asked once before the clock starts
-    const warmAgent = new Agent({ keepAlive: true })
-    for (const token of drivers)
-      for (const path of ['/driver/home/recommend?pageNo=1&pageSize=10', ...TODAY_FILTERS]) await get(warmAgent, served.base, { path, token })
-    warmAgent.destroy()
-    const run = (next: (i: number) => Ask) => times(RUNS, () => loadTest(served.base, next, CONNECTIONS, LOAD_MS))
-
-    const home = await run((i) => ({ path: '/driver/home/recommend?pageNo=1&pageSize=10', token: drivers[i % drivers.length] }))
-    report.add({
-      // closed loop, one route at a time: a ceiling of the route, not what a phone meets (the market section says that)
-      name: 'p99, home recommendations page 1, closed loop',
-      unit: 'ms',
-      runs: home.map((h) => h.p99),
-      note: `p50 ${home.map((h) => h.p50.toFixed(1)).join(', ')} ms; ${home.map((h) => Math.round(h.rps)).join(', ')} rps; errors ${home.reduce((s, h) => s + h.errors, 0)}`,
-    })
-    const today = await run((i) => ({ path: TODAY_FILTERS[i % TODAY_FILTERS.length], token: drivers[i % drivers.length] }))
-    report.add({
-      name: "p99, today's source with filters, closed loop",
-      unit: 'ms',
-      runs: today.map((h) => h.p99),
-      note: `p50 ${today.map((h) => h.p50.toFixed(1)).join(', ')} ms; ${today.map((h) => Math.round(h.rps)).join(', ')} rps; errors ${today.reduce((s, h) => s + h.errors, 0)}`,
-    })
-
-    // the hall: a driver the service knows nothing about is recommended every listing
-    clearInterval(publisher)
-    const newcomer = await demoToken(served.base)
-    const agent = new Agent({ keepAlive: true })
-    const hallAsk = { path: '/driver/home/recommend?pageNum=1&pageSize=9999', token: newcomer }
-    const timed = async (encoding: string) => {
-      const t = performance.now()
-      const reply = await get(agent, served.base, hallAsk, { 'accept-encoding': encoding })
-      return { ms: performance.now() - t, bytes: reply.body.length, encoding: String(reply.headers['content-encoding'] ?? 'identity') }
-    }
-    const plain = await timed('identity')
-    const first = await timed('gzip, deflate, br')
-    const again = await times(RUNS, () => timed('gzip, deflate, br'))
-    agent.destroy()
-    report.add({ name: 'hall reply, uncompressed', unit: 'MB', digits: 2, runs: [plain.bytes / 1048576], note: `${plain.ms.toFixed(0)} ms` })
-    report.add({
-      name: 'hall reply on the wire ÷ uncompressed',
-      unit: '',
-      digits: 3,
-      runs: again.map((a) => a.bytes / plain.bytes),
-      goal: { atMost: 0.2, text: '≤ 0.2 (compressed)' },
-      note: `${(again[0].bytes / 1048576).toFixed(2)} MB as ${again[0].encoding}; first ask ${first.ms.toFixed(0)} ms`,
-    })
-    report.add({
-      name: 'hall reply asked again, listings unchanged',
-      unit: 'ms',
-      digits: 1,
-      runs: again.map((a) => a.ms),
-      goal: count >= 50000 ? { atMost: 100, text: '≤ 100 ms (not rebuilt)' } : undefined,
     })
   } finally {
-    clearInterval(publisher)
-    db.close()
     await served.stop()
   }
 }

@@ -16,10 +16,10 @@ export interface Served {
  * The built app and the demo service on a free port with a fresh database, as the browser tests
  * use it. `prepare` gets the database file before the service opens it, to seed it its own way.
  */
-export async function serveDemo(env: Record<string, string> = {}, prepare?: (dbFile: string) => void, nodeArgs: string[] = []): Promise<Served> {
+export async function serveDemo(env: Record<string, string> = {}, prepare?: (dbFile: string) => Promise<void>, nodeArgs: string[] = []): Promise<Served> {
   const dir = mkdtempSync(join(tmpdir(), 'yc-bench-'))
   const dbFile = join(dir, 'bench.sqlite')
-  prepare?.(dbFile)
+  await prepare?.(dbFile)
   const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: '0', NODE_ENV: 'test', DEMO_MODE: '', DB_FILE: dbFile, LOG_LEVEL: 'error', SIM_INTERVAL_MS: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -7,10 +7,10 @@
 import { writeFileSync } from 'node:fs'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { chromiumPath } from '../scripts/chromium'
+import { giveOrder } from './database'
 import { seedListingsFile } from './hall'
 import { demoToken, serveDemo } from './serve'
 import { FLAGS } from './startup'
-import { openDatabase } from '../server/db/index'
 
 function option(name: string, fallback: string): string {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`))
@@ -233,14 +233,7 @@ async function main(): Promise<void> {
       body: JSON.stringify({ verified: true }),
     })
     const driver = ((await res.json()) as { data: { token: string; userId: number } }).data
-    if (!fling) {
-      const db = openDatabase(served.dbFile)
-      db.prepare(
-        `UPDATE listings SET driver_id = ?, status = 2, subscription_status = 1, taken_at = ?
-         WHERE id = (SELECT id FROM listings WHERE status = 1 AND driver_id IS NULL ORDER BY published_at DESC LIMIT 1)`,
-      ).run(driver.userId, Date.now())
-      db.close()
-    }
+    if (!fling) await giveOrder(served.dbFile, driver.userId)
     void demoToken
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 2 })
     await context.addInitScript(signedIn, driver.token)

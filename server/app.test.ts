@@ -6,7 +6,8 @@ import { defaultConfig, type ServerMode } from './config'
 import { completionSign, createPayment, PAYMENT_KIND, paymentById } from './data/payments'
 import { findOrCreateDriver } from './data/users'
 import { hashToken, issueToken } from './data/tokens'
-import { openDatabase, prepareDatabase } from './db/index'
+import { prepareDatabase, type Database } from './db/index'
+import { testDatabase } from './db/testDatabase'
 import { demoDriver, testServer } from './testkit'
 
 let app: FastifyInstance
@@ -67,24 +68,24 @@ describe('replies', () => {
 
 describe('sign-in tokens', () => {
   it('signs a driver in with the raw token and keeps only its SHA-256', async () => {
-    let db
+    let db: Database
     ;({ app, db } = await testServer())
     const { token, userId } = await demoDriver(app, '13912345678')
     expect(token).toMatch(/^[0-9a-f]{64}$/)
 
-    const stored = db.prepare('SELECT token_hash FROM tokens WHERE user_id = ?').pluck().all(userId)
+    const stored = await db.prepare('SELECT token_hash FROM tokens WHERE user_id = ?').pluck().all(userId)
     expect(stored).toEqual([hashToken(token)])
-    expect(JSON.stringify(db.prepare('SELECT * FROM tokens').all())).not.toContain(token)
+    expect(JSON.stringify(await db.prepare('SELECT * FROM tokens').all())).not.toContain(token)
 
     const res = await app.inject({ url: '/base/general/userInfo', headers: { authorization: token } })
     expect(res.json().data.baseUser).toMatchObject({ id: userId, phone: '13912345678' })
   })
 
   it('does not let a shipper account into driver routes', async () => {
-    let db
+    let db: Database
     ;({ app, db } = await testServer())
-    const shipperId = db.prepare('SELECT id FROM users WHERE type = 1 LIMIT 1').pluck().get() as number
-    const token = issueToken(db, shipperId, Date.now())
+    const shipperId = (await db.prepare('SELECT id FROM users WHERE type = 1 LIMIT 1').pluck().get()) as number
+    const token = await issueToken(db, shipperId, Date.now())
     const res = await app.inject({ url: '/driver/home/getOrderSet', headers: { authorization: token } })
     expect(res.json()).toMatchObject({ code: 401 })
   })
@@ -117,36 +118,39 @@ describe('logs', () => {
 })
 
 describe('demo helpers', () => {
+  // buildServer itself, in each mode (testServer would make it a test one)
+  const seededDatabase = async () => {
+    const db = await testDatabase()
+    await prepareDatabase(db)
+    return db
+  }
+  const serverOver = (db: Database, mode: ServerMode | undefined) => buildServer({ db, mode, closeDatabase: true })
+
   it.each<[ServerMode | undefined, number]>([
     ['production', 404],
     [undefined, 404],
     ['demo', 200],
     ['test', 200],
   ])('in mode %s answer HTTP %i', async (mode, status) => {
-    const db = openDatabase()
-    prepareDatabase(db)
-    app = await buildServer({ db, mode })
+    app = await serverOver(await seededDatabase(), mode)
     const res = await app.inject({ method: 'POST', url: '/demo/drivers', payload: {} })
     expect(res.statusCode).toBe(status)
-    db.close()
   })
 
   it.each<[ServerMode, number]>([
     ['production', 404],
     ['demo', 200],
   ])('let the cashier stand-in complete a rightly signed payment only outside production (%s: HTTP %i)', async (mode, status) => {
-    const db = openDatabase()
-    prepareDatabase(db)
-    app = await buildServer({ db, mode })
-    const { id } = findOrCreateDriver(db, '13700002222', Date.now())
-    const p = createPayment(db, { userId: id, orderId: null, kind: PAYMENT_KIND.transportCard, provider: 'wxpay', amountFen: 100, now: Date.now() })
+    const db = await seededDatabase()
+    app = await serverOver(db, mode)
+    const { id } = await findOrCreateDriver(db, '13700002222', Date.now())
+    const p = await createPayment(db, { userId: id, orderId: null, kind: PAYMENT_KIND.transportCard, provider: 'wxpay', amountFen: 100, now: Date.now() })
     const sign = completionSign(p, defaultConfig)
     const res = await app.inject({ method: 'POST', url: '/pay/cashier/complete', payload: { tradeNo: p.trade_no, sign } })
     expect(res.statusCode).toBe(status)
-    expect(paymentById(db, p.id)!.status).toBe(mode === 'production' ? 'pending' : 'paid')
+    expect((await paymentById(db, p.id))!.status).toBe(mode === 'production' ? 'pending' : 'paid')
     // the trade's details stay readable in either mode
     expect((await app.inject({ url: `/pay/cashier/trade?tradeNo=${p.trade_no}` })).json()).toMatchObject({ code: 200 })
-    db.close()
   })
 
   it('finds the same driver again for a phone it has seen', async () => {

@@ -1,8 +1,8 @@
-import type { Database } from 'better-sqlite3'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { systemClock, type Clock } from './clock'
 import { defaultConfig, type ServerConfig, type ServerMode } from './config'
 import type { RouteDeps } from './context'
+import type { Database } from './db/index'
 import { useBodyParsers } from './plugins/bodies'
 import { useCompression } from './plugins/compression'
 import { useReplyValidators } from './plugins/replyValidators'
@@ -25,9 +25,9 @@ import { cashierCompletionRoutes } from './routes/cashier'
 import { groupCommitOf } from './data/groupCommit'
 import { storePublicBase } from './routes/uploads'
 import { apiRoutes } from './routes/index'
-import { createSimulator, type Simulator } from './sim/index'
+import { createSimulator, type SimTask, type Simulator } from './sim/index'
 import { espeakEngine, writeVoicesOfNewListings, type SpeechEngine, type VoiceWriter } from './media/voiceFiles'
-import './sim/tasks'
+import { simTasks } from './sim/tasks'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,8 +50,12 @@ export interface BuildOptions {
   config?: Partial<ServerConfig>
   /** the simulator's random seed; tests keep the fixed default so its moves can be named */
   simSeed?: number
+  /** the simulator's duties; the marketplace's own by default */
+  simTasks?: readonly SimTask[]
   /** what speaks the voice files (tests bring their own); the configured engine by default */
   speech?: SpeechEngine
+  /** closes the database when the server closes, after everything that writes to it has stopped */
+  closeDatabase?: boolean
 }
 
 // Tokens travel in the Authorization header and come back in the demo route's reply. Nothing we
@@ -96,34 +100,45 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const demoMode = mode === 'demo' || mode === 'test'
   // the shipper console's live boards: woken by every write and every simulator run
-  const feed: BoardFeed | null = demoMode ? createBoardFeed((id) => JSON.stringify(shipperBoard(opts.db, id))) : null
+  const feed: BoardFeed | null = demoMode ? createBoardFeed(async (id) => JSON.stringify(await shipperBoard(opts.db, id))) : null
   const sim = createSimulator({
     db: opts.db,
     clock: deps.clock,
     config,
+    tasks: opts.simTasks ?? simTasks,
     seed: opts.simSeed,
     log: (msg, err) => app.log.error({ err }, msg),
     afterTick: () => feed?.wake(),
   })
   app.decorate('sim', sim)
-  app.addHook('onClose', async () => sim.stop())
-  // what waits for the next group commit is written before the database closes
-  app.addHook('onClose', async () => groupCommitOf(opts.db).flush())
 
   const engine = opts.speech ?? (config.voiceEngine && config.voiceEngine !== 'none' ? espeakEngine(config.voiceEngine) : null)
-  if (config.voiceDir && engine) {
-    const voices = writeVoicesOfNewListings({
-      db: opts.db,
-      dir: config.voiceDir,
-      engine,
-      now: () => deps.clock.now(),
-      log: (msg, err) => (err ? app.log.error({ err }, msg) : app.log.warn(msg)),
+  const voices =
+    config.voiceDir && engine
+      ? await writeVoicesOfNewListings({
+          db: opts.db,
+          dir: config.voiceDir,
+          engine,
+          now: () => deps.clock.now(),
+          log: (msg, err) => (err ? app.log.error({ err }, msg) : app.log.warn(msg)),
+        })
+      : null
+  app.decorate('voices', voices?.writer ?? null)
+
+  // Fastify runs an instance's onClose hooks last added first (after those of its plugins), so
+  // they are added here in the reverse of the order they must run in: the simulator's run under
+  // way ends, the voices stop, what waits for the next group commit is written, and then the
+  // database closes.
+  if (opts.closeDatabase) {
+    app.addHook('onClose', async () => {
+      await opts.db.close()
     })
-    app.decorate('voices', voices.writer)
-    app.addHook('onClose', async () => voices.stop())
-  } else {
-    app.decorate('voices', null)
   }
+  app.addHook('onClose', async () => {
+    await groupCommitOf(opts.db).flush()
+  })
+  if (voices) app.addHook('onClose', async () => voices.stop())
+  app.addHook('onClose', async () => sim.stop())
 
   useBodyParsers(app)
   useErrorReplies(app)

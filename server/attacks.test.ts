@@ -2,7 +2,7 @@
 // the driver's data as it was.
 import { EventEmitter } from 'node:events'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Database } from './db/index'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { UploadPolicy } from '../src/api/records/system'
 import { manualClock } from './clock'
@@ -71,9 +71,9 @@ describe('upload policies', () => {
   it('a policy forged with the built-in secret is refused by a production store', async () => {
     await app.close()
     await serve('production', { ossSecret: 'a-secret-of-our-own' })
-    const { userId } = db
-      .prepare("INSERT INTO users (type, phone, username, nickname, created_at) VALUES (2, '13700000001', 'x', 'x', 0) RETURNING id AS userId")
-      .get() as { userId: number }
+    const { userId } = (await db
+      .prepare(`INSERT INTO users (type, phone, username, nickname, created_at) VALUES (2, '13700000001', 'x', 'x', 0) RETURNING id AS "userId"`)
+      .get()) as { userId: number }
     const doc = { expiration: new Date(clock.now() + 60_000).toISOString(), conditions: [['starts-with', '$key', `driver${userId}/`]] }
     const policy = Buffer.from(JSON.stringify(doc)).toString('base64')
     const res = await upload({ policy, accessId: defaultConfig.ossAccessId, signature: signPolicy(defaultConfig.ossSecret, policy) }, `driver${userId}/id.png`)
@@ -157,7 +157,7 @@ describe('tokens', () => {
     clock.advance(30 * DAY + 1)
     expect(await userInfo()).toMatchObject({ code: 401 })
     // gone for good, not merely asleep
-    expect(db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0)
+    expect(await db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0)
   })
 
   it('end when the account signs in again, and all at once when it is deleted', async () => {
@@ -168,8 +168,8 @@ describe('tokens', () => {
     expect((await asDriver(old, '/base/general/userInfo')).code).toBe(401)
     expect((await asDriver(fresh, '/base/general/userInfo')).code).toBe(200)
 
-    const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
-    revokeUserTokens(db, userId)
+    const userId = (await db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone)) as number
+    await revokeUserTokens(db, userId)
     expect((await asDriver(fresh, '/base/general/userInfo')).code).toBe(401)
   })
 })
@@ -179,7 +179,9 @@ describe('sign-in codes', () => {
     const phones = Array.from({ length: 300 }, (_, i) => `139${String(10_000_000 + i)}`)
     const first = await Promise.all(phones.slice(0, 12).map((p) => sendSms(p)))
     expect(first.filter((r) => r.code === 200)).toHaveLength(10)
-    expect(first.at(-1)).toMatchObject({ code: 429, msg: '获取验证码过于频繁，请1分钟后再试' })
+    // sent at once, they may be answered in any order (on PostgreSQL they are): any two are refused
+    const refusal = { code: 429, msg: '获取验证码过于频繁，请1分钟后再试' }
+    expect(first.filter((r) => r.code !== 200)).toEqual([expect.objectContaining(refusal), expect.objectContaining(refusal)])
     // someone else is not held up by that caller
     expect((await sendSms(phones[299], '198.51.100.2')).code).toBe(200)
 
@@ -258,9 +260,9 @@ describe('payments in production', () => {
     await app.close()
     await serve('production', { paySecret: 'merchant-key', payNotifySecret: 'provider-key' })
     const settings = { ...defaultConfig, paySecret: 'merchant-key' }
-    const { id } = findOrCreateDriver(db, '13700002222', clock.now())
-    const listing = db.prepare('SELECT id FROM listings WHERE status = 1 AND driver_id IS NULL LIMIT 1').pluck().get() as number
-    const p = createPayment(db, { userId: id, orderId: listing, kind: PAYMENT_KIND.grab, provider: 'wxpay', amountFen: 19900, now: clock.now() })
+    const { id } = await findOrCreateDriver(db, '13700002222', clock.now())
+    const listing = (await db.prepare('SELECT id FROM listings WHERE status = 1 AND driver_id IS NULL LIMIT 1').pluck().get()) as number
+    const p = await createPayment(db, { userId: id, orderId: listing, kind: PAYMENT_KIND.grab, provider: 'wxpay', amountFen: 19900, now: clock.now() })
     const payerSign = completionSign(p, settings)
     expect((await app.inject({ method: 'POST', url: '/pay/cashier/complete', payload: { tradeNo: p.trade_no, sign: payerSign } })).statusCode).toBe(404)
 
@@ -268,9 +270,9 @@ describe('payments in production', () => {
     const notice = { tradeNo: p.trade_no, amount: 19900 }
     expect(await notify({ ...notice, sign: payerSign })).toMatchObject({ code: 403 })
     expect(await notify({ ...notice, amount: 1, sign: noticeSign({ ...notice, amount: 1 }, 'provider-key') })).toMatchObject({ code: 400, msg: '支付金额不符' })
-    expect(paymentById(db, p.id)!.status).toBe('pending')
+    expect((await paymentById(db, p.id))!.status).toBe('pending')
     expect(await notify({ ...notice, sign: noticeSign(notice, 'provider-key') })).toMatchObject({ code: 200, data: { status: 'paid' } })
-    expect(db.prepare('SELECT driver_id FROM listings WHERE id = ?').pluck().get(listing)).toBe(id)
+    expect(await db.prepare('SELECT driver_id FROM listings WHERE id = ?').pluck().get(listing)).toBe(id)
   })
 })
 
@@ -282,7 +284,7 @@ describe('demo helpers', () => {
     ['a page elsewhere posting a form to this machine', { headers: { origin: 'https://evil.example', 'content-type': 'application/x-www-form-urlencoded' } }],
   ])('refuse %s', async (_, opts) => {
     const drivers = () => db.prepare('SELECT COUNT(*) FROM users WHERE type = 2').pluck().get()
-    const before = drivers()
+    const before = await drivers()
     for (const req of [
       { method: 'POST' as const, url: '/demo/drivers', payload: {} },
       { method: 'GET' as const, url: '/demo/sms/outbox?phone=13800000000' },
@@ -295,7 +297,7 @@ describe('demo helpers', () => {
       const res = await app.inject({ ...req, ...opts })
       expect(res.json(), req.url).toMatchObject({ code: 403, msg: '演示接口仅限本机访问' })
     }
-    expect(drivers()).toBe(before)
+    expect(await drivers()).toBe(before)
   })
 })
 
@@ -321,15 +323,15 @@ describe('a stolen token', () => {
     ])
     // the right password does not get through the lock either
     expect(await alipay(token, { payPassword: PASSWORD })).toMatchObject({ code: 429, msg: '支付密码错误次数过多，请15分钟后再试' })
-    expect(frozen(userId)).toBe(0)
+    expect(await frozen(userId)).toBe(0)
     // counted in the database, so the next five wait longer
-    expect(db.prepare('SELECT wrong FROM pay_password_guesses WHERE user_id = ?').pluck().get(userId)).toBe(5)
+    expect(await db.prepare('SELECT wrong FROM pay_password_guesses WHERE user_id = ?').pluck().get(userId)).toBe(5)
     clock.advance(15 * 60_000)
     for (let i = 0; i < 5; i++) await alipay(token, { payPassword: '000000' })
     expect(await alipay(token, { payPassword: PASSWORD })).toMatchObject({ code: 429, msg: '支付密码错误次数过多，请30分钟后再试' })
     clock.advance(30 * 60_000)
     expect(await alipay(token, { payPassword: PASSWORD })).toMatchObject({ code: 200 })
-    expect(frozen(userId)).toBe(1000)
+    expect(await frozen(userId)).toBe(1000)
   })
 
   it('a burst of guesses sent at once gets five tries, not hundreds', async () => {
@@ -339,7 +341,7 @@ describe('a stolen token', () => {
     const answers = await Promise.all(guesses.map((g) => alipay(token, { payPassword: g })))
     expect(answers.every((a) => a.code !== 200)).toBe(true)
     // only the first five reached the password; the rest were turned away by the lock they set
-    expect(db.prepare('SELECT wrong FROM pay_password_guesses WHERE user_id = ?').pluck().get(userId)).toBe(5)
+    expect(await db.prepare('SELECT wrong FROM pay_password_guesses WHERE user_id = ?').pluck().get(userId)).toBe(5)
     expect(answers.filter((a) => a.code === 429).length).toBeGreaterThanOrEqual(35)
   })
 
@@ -414,36 +416,36 @@ describe('money the provider charged', () => {
     const notice = { tradeNo: p.trade_no, amount: p.amount_fen }
     return json({ method: 'POST', url: '/pay/notify', payload: { ...notice, sign: noticeSign(notice, notifyKey) } })
   }
-  const openListing = () => db.prepare('SELECT id FROM listings WHERE status = 1 AND driver_id IS NULL LIMIT 1').pluck().get() as number
+  const openListing = async () => (await db.prepare('SELECT id FROM listings WHERE status = 1 AND driver_id IS NULL LIMIT 1').pluck().get()) as number
   const grabPayment = (userId: number, listing: number) =>
     createPayment(db, { userId, orderId: listing, kind: PAYMENT_KIND.grab, provider: 'wxpay', amountFen: 19900, now: clock.now() })
 
   it('a paid notice for a trade closed by a second cashier is kept: applied while wanted, else refunded and told', async () => {
-    const { id } = findOrCreateDriver(db, '13700003333', clock.now())
-    const listing = openListing()
-    const first = grabPayment(id, listing)
-    const second = grabPayment(id, listing)
-    expect(paymentById(db, first.id)!.status).toBe('closed')
+    const { id } = await findOrCreateDriver(db, '13700003333', clock.now())
+    const listing = await openListing()
+    const first = await grabPayment(id, listing)
+    const second = await grabPayment(id, listing)
+    expect((await paymentById(db, first.id))!.status).toBe('closed')
     expect(await notify(first)).toMatchObject({ code: 200, data: { status: 'paid' } })
-    expect(db.prepare('SELECT driver_id FROM listings WHERE id = ?').pluck().get(listing)).toBe(id)
+    expect(await db.prepare('SELECT driver_id FROM listings WHERE id = ?').pluck().get(listing)).toBe(id)
     // the second trade, paid too, has nothing left to buy: refunded, recorded, told
     expect(await notify(second)).toMatchObject({ code: 200, data: { status: 'refunded' } })
     expect(await notify(second)).toMatchObject({ code: 200, data: { status: 'refunded' } })
-    const told = db.prepare("SELECT content FROM messages WHERE user_id = ? AND type = 2 AND title = '退款'").pluck().all(id) as string[]
+    const told = (await db.prepare("SELECT content FROM messages WHERE user_id = ? AND type = 2 AND title = '退款'").pluck().all(id)) as string[]
     expect(told).toHaveLength(1)
     expect(told[0]).toContain('元已原路退回')
   })
 
   it('an account with a payment open cannot be deleted; once deleted its payments stay, and a late notice is refunded', async () => {
     const { token, userId } = await demoDriver(app)
-    const p = grabPayment(userId, openListing())
+    const p = await grabPayment(userId, await openListing())
     const remove = () => json({ method: 'POST', url: '/base/system/logout', payload: {}, headers: { authorization: token } })
     expect(await remove()).toMatchObject({ code: 409, msg: expect.stringContaining('还有未完成的支付') })
     clock.advance(2 * 3600_000 + 1)
     expect(await remove()).toMatchObject({ code: 200 })
-    expect(paymentById(db, p.id)).toMatchObject({ user_id: userId, status: 'pending', account_deleted_at: clock.now() })
+    expect(await paymentById(db, p.id)).toMatchObject({ user_id: userId, status: 'pending', account_deleted_at: clock.now() })
     expect(await notify(p)).toMatchObject({ code: 200, data: { status: 'refunded' } })
-    expect(db.prepare('SELECT driver_id FROM listings WHERE id = ?').pluck().get(p.order_id)).toBeNull()
+    expect(await db.prepare('SELECT driver_id FROM listings WHERE id = ?').pluck().get(p.order_id)).toBeNull()
   })
 
   it('an account id is never handed out again after the account is deleted', async () => {
@@ -469,16 +471,16 @@ describe('WeChat binding', () => {
       code: 409,
       msg: '该微信已绑定其他账号',
     })
-    expect(db.prepare('SELECT COUNT(*) FROM users WHERE openid_driver = ?').pluck().get(wechat.openId)).toBe(1)
+    expect(await db.prepare('SELECT COUNT(*) FROM users WHERE openid_driver = ?').pluck().get(wechat.openId)).toBe(1)
   })
 
   it('keeps a portrait only from WeChat itself, not any address the caller names', async () => {
     const wechat = await authorise()
     const { token, userId } = await demoDriver(app)
     expect(await bind(token, { openidDriver: wechat.openId, portrait: 'https://evil.example/tracker.png', nickname: 'x' })).toMatchObject({ code: 200 })
-    expect(portraitOf(userId)).toBe('')
+    expect(await portraitOf(userId)).toBe('')
     expect(await bind(token, { openidDriver: wechat.openId, portrait: 'https://thirdwx.qlogo.cn/mmopen/abc/132', nickname: 'x' })).toMatchObject({ code: 200 })
-    expect(portraitOf(userId)).toBe('https://thirdwx.qlogo.cn/mmopen/abc/132')
+    expect(await portraitOf(userId)).toBe('https://thirdwx.qlogo.cn/mmopen/abc/132')
   })
 })
 
@@ -491,10 +493,9 @@ describe('uploads, counted as stored', () => {
     const policies: UploadPolicy[] = []
     for (let i = 0; i < 11; i++) policies.push(await policyFor(token))
     // nine of them filled already, as earlier uploads of the day would have
-    db.prepare('UPDATE upload_policies SET bytes = ? WHERE prefix IN (SELECT prefix FROM upload_policies WHERE user_id = ? ORDER BY rowid LIMIT 9)').run(
-      10 * MiB,
-      userId,
-    )
+    await db
+      .prepare('UPDATE upload_policies SET bytes = ? WHERE user_id = ? AND prefix NOT IN (?, ?)')
+      .run(10 * MiB, userId, keyOf(policies[9], ''), keyOf(policies[10], ''))
     expect((await upload(policies[9], keyOf(policies[9], 'a.png'), tenMiB)).statusCode).toBe(200)
     const over = await upload(policies[10], keyOf(policies[10], 'b.png'), tenMiB)
     expect(over.statusCode).toBe(403)
@@ -557,11 +558,11 @@ describe('recovery by identity', () => {
     db
       .prepare("INSERT INTO personal_verifications (user_id, id_front_img, id_back_img, real_name, id_no, status, submitted_at) VALUES (?, '', '', ?, ?, ?, 0)")
       .run(userId, NAME, ID_NO, status)
-  const texts = (phone: string) => db.prepare('SELECT COUNT(*) FROM sms_notices WHERE phone = ?').pluck().get(phone) as number
+  const texts = async (phone: string) => (await db.prepare('SELECT COUNT(*) FROM sms_notices WHERE phone = ?').pluck().get(phone)) as number
 
   it('moves no account on the spot, not even with a pending verification of that identity', async () => {
     const owner = await demoDriver(app)
-    verify(owner.userId, 1)
+    await verify(owner.userId, 1)
     const phone = '13900007777'
     await sendSms(phone)
     const res = await forget({ phone, code: await outbox(phone) })
@@ -571,7 +572,7 @@ describe('recovery by identity', () => {
 
   it('answers an absent identity exactly as one on file, with no number in the reply', async () => {
     const owner = await demoDriver(app)
-    verify(owner.userId, 2)
+    await verify(owner.userId, 2)
     const known = await forget({})
     const absent = await forget({ name: '王五', idNo: '440304198506120019' }, '198.51.100.9')
     expect(absent).toEqual(known)
@@ -580,13 +581,13 @@ describe('recovery by identity', () => {
 
   it('a second account typing the owner’s identity into its own verification changes nothing for the owner', async () => {
     const owner = await demoDriver(app)
-    verify(owner.userId, 2)
+    await verify(owner.userId, 2)
     const intruder = await demoDriver(app)
-    verify(intruder.userId, 1)
-    const before = texts(owner.phone)
+    await verify(intruder.userId, 1)
+    const before = await texts(owner.phone)
     expect((await forget({})).code).toBe(200)
-    expect(texts(owner.phone)).toBe(before + 1)
-    expect(texts(intruder.phone)).toBe(0)
+    expect(await texts(owner.phone)).toBe(before + 1)
+    expect(await texts(intruder.phone)).toBe(0)
   })
 })
 
@@ -620,11 +621,11 @@ describe('the shipper board stream', () => {
     expect(built).toBe(1)
     expect(feed.canOpen(7, '127.0.0.1')).toBe(false)
     version = 2
-    feed.refresh()
+    await feed.refresh()
     expect(built).toBe(2)
     expect(replies.every((r) => r.writes.at(-1)!.includes('"version":2'))).toBe(true)
     // unchanged: built once more to compare, sent to nobody
-    feed.refresh()
+    await feed.refresh()
     expect(built).toBe(3)
     expect(replies[0].writes.filter((w) => w.startsWith('event: board'))).toHaveLength(2)
     replies[0].emit('close')
@@ -634,7 +635,7 @@ describe('the shipper board stream', () => {
 
   it('refuses a caller past its streams over HTTP', async () => {
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
-    const shipper = db.prepare('SELECT id FROM users WHERE type = 1 LIMIT 1').pluck().get() as number
+    const shipper = (await db.prepare('SELECT id FROM users WHERE type = 1 LIMIT 1').pluck().get()) as number
     const open: AbortController[] = []
     try {
       for (let i = 0; i < STREAMS_PER_SHIPPER; i++) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { assertStartable, loadConfig, modeFromEnv, productionProblems, type ServerMode } from './config'
+import { assertStartable, databaseLabel, loadConfig, modeFromEnv, productionProblems, type ServerMode } from './config'
 
 describe('modeFromEnv', () => {
   it.each<[Record<string, string>, ServerMode]>([
@@ -22,8 +22,23 @@ describe('loadConfig', () => {
       ossSecret: 's3cret',
     })
     expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/)
+    // PostgreSQL only when asked for by its address; anything else there is a mistake, said without echoing it
+    expect(loadConfig({}).databaseUrl).toBe('')
+    expect(loadConfig({ DATABASE_URL: 'postgresql://yc:pw@db:5432/market' }).databaseUrl).toBe('postgresql://yc:pw@db:5432/market')
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://yc:pw@db/market' })).toThrow(/^DATABASE_URL must be a postgres:\/\/ address[^@]*$/)
     // an agreed offer holds its listing two hours unless set otherwise
     expect([loadConfig({}).agreedOfferPayMs, loadConfig({ AGREED_OFFER_PAY_MINUTES: '30' }).agreedOfferPayMs]).toEqual([2 * 3600_000, 30 * 60_000])
+  })
+})
+
+describe('databaseLabel', () => {
+  it.each([
+    ['', 'SQLite data/demo.sqlite'],
+    ['postgres://yc:s3cret@db.internal:6543/market', 'PostgreSQL at db.internal:6543/market'],
+    ['postgresql://yc@localhost/market?sslmode=require', 'PostgreSQL at localhost:5432/market'],
+    ['postgres:///market?host=/run/postgresql', 'PostgreSQL at /run/postgresql:5432/market'],
+  ])('names %j as %j, never with its password', (databaseUrl, label) => {
+    expect(databaseLabel({ databaseUrl, dbFile: 'data/demo.sqlite' })).toBe(label)
   })
 })
 

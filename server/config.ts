@@ -7,8 +7,10 @@ export type ServerMode = 'production' | 'demo' | 'test'
 export interface ServerConfig {
   host: string
   port: number
-  /** SQLite file of main.ts; its folder is created on start */
+  /** SQLite file of main.ts; its folder is created on start. Unused when `databaseUrl` is set. */
   dbFile: string
+  /** a postgres:// address to keep the data in PostgreSQL instead; '' keeps it in the SQLite file */
+  databaseUrl: string
   /** the built app served on the same origin; null serves nothing but the API */
   distDir: string | null
   /** pino level for main.ts; tests pass their own logger options */
@@ -77,6 +79,7 @@ export const defaultConfig: ServerConfig = {
   host: '127.0.0.1',
   port: 8080,
   dbFile: 'data/demo.sqlite',
+  databaseUrl: '',
   distDir: null,
   logLevel: 'warn',
   ossSecret: 'demo-oss-secret',
@@ -145,6 +148,28 @@ function proxyTrust(env: Env): ServerConfig['trustProxy'] {
   return v.toLowerCase() === 'true' || v === '1' ? true : v
 }
 
+export const POSTGRES_URL = /^postgres(ql)?:\/\//
+
+/** DATABASE_URL: a PostgreSQL address, or nothing for the SQLite file; anything else is a mistake to say, not to ignore. */
+function databaseUrl(env: Env): string {
+  const url = text(env, 'DATABASE_URL', '')
+  if (url && !POSTGRES_URL.test(url)) throw new Error('DATABASE_URL must be a postgres:// address; leave it unset to keep the data in the SQLite file DB_FILE')
+  return url
+}
+
+/** Where the data is kept, as the start-up line and a fault name it: never with a password. */
+export function databaseLabel(config: Pick<ServerConfig, 'databaseUrl' | 'dbFile'>): string {
+  if (!config.databaseUrl) return `SQLite ${config.dbFile}`
+  try {
+    const url = new URL(config.databaseUrl)
+    const host = decodeURIComponent(url.hostname) || url.searchParams.get('host') || 'localhost'
+    const name = decodeURIComponent(url.pathname.replace(/^\//, '')) || '(the default database)'
+    return `PostgreSQL at ${host}:${url.port || '5432'}/${name}`
+  } catch {
+    return 'PostgreSQL (an address that cannot be read)'
+  }
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const v = env[name]?.trim().toLowerCase()
   if (v === '1' || v === 'true') return true
@@ -161,6 +186,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: text(env, 'HOST', defaultConfig.host),
     port: port(env),
     dbFile,
+    databaseUrl: databaseUrl(env),
     distDir: text(env, 'DIST_DIR', 'dist'),
     logLevel: text(env, 'LOG_LEVEL', defaultConfig.logLevel),
     ossSecret: text(env, 'OSS_SECRET', defaultConfig.ossSecret),

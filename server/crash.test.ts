@@ -1,20 +1,82 @@
 // The service killed in the middle of its work (a crash, the OOM killer, a pulled plug short of
 // the disk): after a restart the database is whole, every write it acknowledged is there, and no
-// half-written upload is left behind.
+// half-written upload is left behind. On SQLite the process owns the file; on PostgreSQL (when the
+// run was given a server) the service is killed and the database server is not.
 import { createHash } from 'node:crypto'
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { afterAll, describe, expect, it } from 'vitest'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PostgresDatabase, SqliteDatabase, type Database } from './db/index'
+import { databaseUrl, runPrefix } from './db/postgresTestRun'
 import { startService, type ServiceProcess } from './processKit'
 
 const dir = mkdtempSync(join(tmpdir(), 'yc-crash-'))
-const env = { NODE_ENV: 'test', DB_FILE: join(dir, 'db.sqlite'), DIST_DIR: join(dir, 'no-dist') }
+// the object store's folder sits beside DB_FILE on either engine
+const env: Record<string, string> = { NODE_ENV: 'test', DB_FILE: join(dir, 'db.sqlite'), DIST_DIR: join(dir, 'no-dist') }
 const running: ServiceProcess[] = []
+
+/** Where the killed service kept its data, read back while the restarted one runs. */
+interface Store {
+  /** the settings that point the service at it */
+  env: Record<string, string>
+  /** before the first start */
+  make(): Promise<void>
+  open(): Promise<Database>
+  /** what the engine itself can say of its files after the kill */
+  intact(db: Database): void
+  drop(): Promise<void>
+}
+
+function sqliteStore(file: string): Store {
+  return {
+    env: {},
+    make: () => Promise.resolve(),
+    open: () => Promise.resolve(new SqliteDatabase(new BetterSqlite3(file, { readonly: true }))),
+    intact: (db) => expect((db as SqliteDatabase).connection.pragma('integrity_check', { simple: true })).toBe('ok'),
+    drop: () => Promise.resolve(),
+  }
+}
+
+/** An empty database of this run's on the server: the service migrates and seeds it as a first start does. */
+function postgresStore(server: string): Store {
+  const name = `${runPrefix()}crash_${process.pid}`
+  const url = databaseUrl(server, name)
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: server })
+    await client.connect()
+    try {
+      await client.query(sql)
+    } finally {
+      await client.end()
+    }
+  }
+  let made = false
+  return {
+    env: { DATABASE_URL: url },
+    async make() {
+      await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin(`CREATE DATABASE ${name}`)
+      made = true
+    },
+    open: () => Promise.resolve(PostgresDatabase.connect(url, { max: 1 })),
+    // the server was not killed: its own recovery is not what this test is about
+    intact: () => undefined,
+    drop: () => (made ? admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) : Promise.resolve()),
+  }
+}
+
+const store = process.env.TEST_POSTGRES_URL ? postgresStore(process.env.TEST_POSTGRES_URL) : sqliteStore(env.DB_FILE)
+beforeAll(async () => {
+  await store.make()
+  Object.assign(env, store.env)
+})
 afterAll(async () => {
   for (const r of running) await r.stop()
+  await store.drop()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -134,15 +196,18 @@ describe('a killed service', () => {
     const second = await startService(env)
     running.push(second)
     const b = api(second.address!)
-    const db = new BetterSqlite3(env.DB_FILE, { readonly: true })
+    await expect.poll(() => second.out).toContain(`database: ${process.env.TEST_POSTGRES_URL ? 'PostgreSQL' : 'SQLite'} `)
+    const db = await store.open()
     try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+      store.intact(db)
       for (const g of acknowledgedGrabs) {
-        expect(db.prepare('SELECT driver_id FROM listings WHERE id = ?').pluck().get(g.orderId), `listing ${g.orderId}`).toBe(g.userId)
-        expect(db.prepare("SELECT COUNT(*) FROM payments WHERE order_id = ? AND user_id = ? AND status = 'paid'").pluck().get(g.orderId, g.userId)).toBe(1)
+        expect(await db.prepare('SELECT driver_id FROM listings WHERE id = ?').pluck().get(g.orderId), `listing ${g.orderId}`).toBe(g.userId)
+        expect(await db.prepare("SELECT COUNT(*) FROM payments WHERE order_id = ? AND user_id = ? AND status = 'paid'").pluck().get(g.orderId, g.userId)).toBe(
+          1,
+        )
       }
     } finally {
-      db.close()
+      await db.close()
     }
     for (const u of acknowledgedUploads) {
       const res = await fetch(`${second.address}/oss/${u.key}`)

@@ -1,10 +1,12 @@
-// The service as `npm start` and a production host start it: a process of its own on a port.
+// The service as `npm start` and a production host start it: a process of its own on a port. Its
+// database here is the SQLite file, on purpose: these are the file's start-up and its storage faults.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, expect, it } from 'vitest'
+import { sqliteOnly } from './db/testDatabase'
 import { startService, type ServiceProcess } from './processKit'
 import { smsSign } from './standins/sms'
 
@@ -30,7 +32,7 @@ const PRODUCTION = {
   CARD_SECRET: 'card-of-our-own',
 }
 
-describe('starting the service', () => {
+sqliteOnly('starting the service', () => {
   it('in production without its settings refuses, naming each, and writes no database', async () => {
     const run = await start({ NODE_ENV: 'production' })
     expect(run.code).toBe(1)
@@ -59,6 +61,8 @@ describe('starting the service', () => {
     try {
       expect(run.out).toMatch(/^驿骋司机 demo service: http:\/\/127\.0\.0\.1:\d+\n/)
       expect(run.out).toContain('demo mode: for this machine only')
+      // printed after the address, which is all startService waits for
+      await expect.poll(() => run.out).toContain(`database: SQLite ${join(dirs[0], 'db.sqlite')}\n`)
       expect(run.out).toContain('answer callers on this machine only')
       expect((await (await fetch(`${run.address}/demo/drivers`, { method: 'POST' })).json()).code).toBe(200)
     } finally {
@@ -88,13 +92,23 @@ function smallFileSystem(sizeKb: number): { dir: string; remountReadOnly(): void
   }
 }
 
-describe('storage faults', () => {
+sqliteOnly('storage faults', () => {
   it('a database that cannot be opened ends the start-up with one line naming the file and the cause', async () => {
     const run = await startService({ DB_FILE: '/dev/null/db.sqlite', DIST_DIR: '/nonexistent' })
     expect(run.code).toBe(1)
     const lines = run.err.trim().split('\n')
     expect(lines).toHaveLength(1)
     expect(lines[0]).toBe('cannot use the database /dev/null/db.sqlite: a part of its path is not a folder (EEXIST)')
+  })
+
+  it('a PostgreSQL server that cannot be reached ends the start-up with one line naming it, without its password', async () => {
+    const run = await startService({ DATABASE_URL: 'postgres://yc:s3cret-pw@127.0.0.1:1/market', DIST_DIR: '/nonexistent' })
+    expect(run.code).toBe(1)
+    const lines = run.err.trim().split('\n')
+    expect(lines).toEqual([
+      'cannot use the database PostgreSQL at 127.0.0.1:1/market: the server refuses connections (is it running, on that port?) (ECONNREFUSED)',
+    ])
+    expect(run.out + run.err).not.toContain('s3cret')
   })
 
   // stopped, the database is closed clean; killed, it leaves its write-ahead log behind, and SQLite

@@ -1,7 +1,8 @@
-// The service on a port: its database file under data/, the built app on the same origin.
+// The service on a port: its database (a SQLite file under data/, or PostgreSQL at DATABASE_URL),
+// the built app on the same origin.
 import { buildServer } from './app'
-import { assertStartable, loadConfig, modeFromEnv, type ServerConfig, type ServerMode } from './config'
-import { openDatabase, prepareDatabase } from './db/index'
+import { assertStartable, databaseLabel, loadConfig, modeFromEnv, type ServerConfig, type ServerMode } from './config'
+import { connectDatabase, prepareDatabase, SqliteDatabase, type Database } from './db/index'
 import { resolve } from 'node:path'
 import { listensEverywhere } from './publicAddress'
 
@@ -29,25 +30,60 @@ function exposure(mode: ServerMode, config: ServerConfig, publicUrl: string): st
 class DatabaseUnusable extends Error {}
 
 /**
- * Opens the database and brings it up to date, or says in one line which file it is and what is
- * wrong with it (read-only, missing folder, full disk …) instead of a driver's stack trace.
+ * Opens the database and brings it up to date, or says in one line which one it is and what is
+ * wrong with it (a read-only file, a missing folder, a full disk, a server that does not answer …)
+ * instead of a driver's stack trace.
  */
-function openStoredDatabase(file: string, mode: ServerMode): ReturnType<typeof openDatabase> {
-  let db: ReturnType<typeof openDatabase> | undefined
+async function openStoredDatabase(config: ServerConfig, mode: ServerMode): Promise<Database> {
+  let db: Database | undefined
   try {
-    db = openDatabase(file)
-    prepareDatabase(db, Date.now, { demoData: mode !== 'production' })
-    // a database already up to date is only read above: write to it once (its own version, as
-    // it stands), so that a read-only one is named here and not by the first driver's request
-    const version = Number(db.pragma('user_version', { simple: true }))
-    db.pragma(`user_version = ${version}`)
+    db = connectDatabase(config.databaseUrl || config.dbFile)
+    await prepareDatabase(db, Date.now, { demoData: mode !== 'production' })
+    if (db instanceof SqliteDatabase) {
+      // a database already up to date is only read above: write to it once (its own version, as
+      // it stands), so that a read-only one is named here and not by the first driver's request
+      const version = Number(db.connection.pragma('user_version', { simple: true }))
+      db.connection.pragma(`user_version = ${version}`)
+    }
     return db
   } catch (err) {
-    db?.close()
+    await db?.close().catch(() => undefined)
     const code = (err as { code?: string }).code ?? ''
+    if (config.databaseUrl) {
+      const cause = POSTGRES_CAUSES[code] ?? withoutPassword(err instanceof Error ? err.message : String(err), config.databaseUrl)
+      throw new DatabaseUnusable(`cannot use the database ${databaseLabel(config)}: ${cause}${code ? ` (${code})` : ''}`)
+    }
     const cause = STORAGE_CAUSES[code] ?? (err instanceof Error ? err.message : String(err))
-    throw new DatabaseUnusable(`cannot use the database ${resolve(file)}: ${cause}${code ? ` (${code})` : ''}`)
+    throw new DatabaseUnusable(`cannot use the database ${resolve(config.dbFile)}: ${cause}${code ? ` (${code})` : ''}`)
   }
+}
+
+/** A driver's message may quote what it was given; the password in the address stays out of the line. */
+function withoutPassword(message: string, url: string): string {
+  let password = ''
+  try {
+    password = decodeURIComponent(new URL(url).password)
+  } catch {
+    // an address URL cannot read is left to the driver's own words
+  }
+  const oneLine = message.replace(/\s+/g, ' ').trim() || 'no answer'
+  return password ? oneLine.split(password).join('***') : oneLine
+}
+
+/** What PostgreSQL or the network says when the database cannot be reached or used (SQLSTATEs and socket errors). */
+const POSTGRES_CAUSES: Record<string, string> = {
+  ECONNREFUSED: 'the server refuses connections (is it running, on that port?)',
+  ENOTFOUND: 'the host is not known',
+  EAI_AGAIN: 'the host cannot be looked up now',
+  ETIMEDOUT: 'the server does not answer',
+  EHOSTUNREACH: 'the host cannot be reached',
+  ECONNRESET: 'the server closed the connection',
+  '28P01': 'the user name or password is refused',
+  '28000': 'the server does not let this user in',
+  '3D000': 'the database does not exist',
+  '42501': 'the user may not change the schema',
+  '53300': 'the server has no connection to spare',
+  '57P03': 'the server is starting up or shutting down',
 }
 
 const STORAGE_CAUSES: Record<string, string> = {
@@ -71,7 +107,7 @@ async function main(): Promise<void> {
   // before anything is written: a production service with a demo secret or no way to deliver a
   // code or complete a payment is not started at all
   assertStartable(mode, config)
-  const db = openStoredDatabase(config.dbFile, mode)
+  const db = await openStoredDatabase(config, mode)
 
   // A new seed per start: a restarted demo must not publish the listings of the last run again.
   const app = await buildServer({ db, mode, config, log: true, simSeed: Date.now() % 2147483647 })
@@ -82,6 +118,7 @@ async function main(): Promise<void> {
   // the other side of the marketplace, played by hand (demo mode only, like /demo/); after the
   // exposure line, which whoever reads the start-up expects right under the address
   if (mode !== 'production') console.log(`shipper console (货主台): ${address}/shipper/`)
+  console.log(`database: ${databaseLabel(config)}`)
   if (listensEverywhere(config) && !config.publicUrl)
     console.warn('HOST listens on every interface: set PUBLIC_URL to the address phones reach this service at')
   if (config.simIntervalMs > 0) app.sim.start(config.simIntervalMs)
@@ -94,12 +131,19 @@ async function main(): Promise<void> {
     try {
       await app.close()
     } finally {
-      db.close()
+      await db.close()
     }
     process.exit(0)
   }
-  process.once('SIGINT', () => void stop('SIGINT'))
-  process.once('SIGTERM', () => void stop('SIGTERM'))
+  const stopOn = (signal: NodeJS.Signals) =>
+    process.once(signal, () => {
+      stop(signal).catch((err: unknown) => {
+        console.error(err)
+        process.exit(1)
+      })
+    })
+  stopOn('SIGINT')
+  stopOn('SIGTERM')
 }
 
 /** A storage fault anywhere in the start-up (the object store's or the voices' folder too), in one line. */

@@ -1,9 +1,12 @@
-// Servers over a fresh in-memory database, for the service's own tests and the app's page tests.
+// Servers over a fresh database (SQLite in memory, or PostgreSQL when the test run was given one),
+// for the service's own tests and the app's page tests.
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type BuildOptions } from './app'
 import { hashPayPassword } from './data/payPassword'
-import { openDatabase, prepareDatabase } from './db/index'
+import { setPayPasswordHash } from './data/demoDrivers'
+import { prepareDatabase } from './db/index'
 import type { Database } from './db/index'
+import { testDatabase } from './db/testDatabase'
 import type { Envelope } from './plugins/envelope'
 import type { DemoDriver } from './routes/demo'
 
@@ -13,12 +16,16 @@ export interface TestServer {
 }
 
 export async function testServer(opts: Omit<BuildOptions, 'db'> = {}): Promise<TestServer> {
-  const db = openDatabase(':memory:')
   const now = opts.clock ? () => opts.clock!.now() : undefined
-  prepareDatabase(db, now)
-  const app = await buildServer({ ...opts, mode: opts.mode ?? 'test', db })
-  app.addHook('onClose', () => db.close())
-  return { app, db }
+  const db = await testDatabase(now)
+  try {
+    await prepareDatabase(db, now)
+    const app = await buildServer({ ...opts, mode: opts.mode ?? 'test', db, closeDatabase: true })
+    return { app, db }
+  } catch (err) {
+    await db.close()
+    throw err
+  }
 }
 
 /**
@@ -46,7 +53,7 @@ export async function demoDriver(
 export const TEST_PAY_PASSWORD = '135790'
 
 export async function givePayPassword(db: Database, userId: number, password = TEST_PAY_PASSWORD): Promise<void> {
-  db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(await hashPayPassword(password), userId)
+  await setPayPasswordHash(db, userId, await hashPayPassword(password))
 }
 
 /**
@@ -54,12 +61,14 @@ export async function givePayPassword(db: Database, userId: number, password = T
  * folder's record and the object's row; no file behind it). For a driver that does not exist the
  * address is of no one's upload.
  */
-export function ownPhoto(db: Database, publicUrl: string, userId: number, name: string): string {
+export async function ownPhoto(db: Database, publicUrl: string, userId: number, name: string): Promise<string> {
   const prefix = `driver${userId}-${name.replace(/[^A-Za-z0-9]/g, '')}/`
   const key = `${prefix}${name}.png`
-  db.prepare(
-    'INSERT OR IGNORE INTO upload_policies (prefix, user_id, created_at, expires_at, max_bytes, used_at, bytes) SELECT ?, id, 0, 0, 1, 0, 1 FROM users WHERE id = ?',
-  ).run(prefix, userId)
-  db.prepare("INSERT OR IGNORE INTO stored_objects (key, content_type, size, created_at, image) VALUES (?, 'image/png', 1, 0, 1)").run(key)
+  await db
+    .prepare(
+      'INSERT INTO upload_policies (prefix, user_id, created_at, expires_at, max_bytes, used_at, bytes) SELECT CAST(? AS TEXT), id, 0, 0, 1, 0, 1 FROM users WHERE id = ? ON CONFLICT DO NOTHING',
+    )
+    .run(prefix, userId)
+  await db.prepare("INSERT INTO stored_objects (key, content_type, size, created_at, image) VALUES (?, 'image/png', 1, 0, 1) ON CONFLICT DO NOTHING").run(key)
   return `${publicUrl}/oss/${key}`
 }

@@ -1,6 +1,6 @@
 // The account's own rules: recovery by identity, the proof a number change needs, and what
 // keeps an account from being deleted.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import { revokeUserTokens } from './tokens'
 
 /** How long a confirmed current number lets the driver set a new one. */
@@ -12,31 +12,32 @@ export const LOOKUP_WINDOW_MS = 60 * 60_000
 export const LOOKUP_TOO_MANY = '操作过于频繁，请1小时后再试'
 
 /** Counts a recovery try of the caller; false when the caller has used up the window. */
-export function countLookup(db: Database, caller: string, now: number): boolean {
-  return db.transaction(() => {
-    db.prepare('DELETE FROM identity_lookups WHERE at <= ?').run(now - LOOKUP_WINDOW_MS)
-    const used = (db.prepare('SELECT COUNT(*) AS n FROM identity_lookups WHERE caller = ?').get(caller) as { n: number }).n
+export async function countLookup(db: Database, caller: string, now: number): Promise<boolean> {
+  // counted and checked in one transaction, so tries sent together cannot all pass the count
+  return db.transaction(async (tx) => {
+    await tx.prepare('DELETE FROM identity_lookups WHERE at <= ?').run(now - LOOKUP_WINDOW_MS)
+    const used = ((await tx.prepare('SELECT COUNT(*) AS n FROM identity_lookups WHERE caller = ?').get(caller)) as { n: number }).n
     if (used >= LOOKUP_LIMIT) return false
-    db.prepare('INSERT INTO identity_lookups (caller, at) VALUES (?, ?)').run(caller, now)
+    await tx.prepare('INSERT INTO identity_lookups (caller, at) VALUES (?, ?)').run(caller, now)
     return true
-  })()
+  })
 }
 
 /** Whether any account, shipper or driver, holds the number. */
-export function phoneTaken(db: Database, phone: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) !== undefined
+export async function phoneTaken(db: Database, phone: string): Promise<boolean> {
+  return (await db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) !== undefined
 }
 
-export function recordPhoneProof(db: Database, userId: number, phone: string, now: number): void {
-  db.prepare(
+export async function recordPhoneProof(db: Database, userId: number, phone: string, now: number): Promise<void> {
+  await db.prepare(
     `INSERT INTO phone_proofs (user_id, phone, expires_at) VALUES (?, ?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET phone = excluded.phone, expires_at = excluded.expires_at`,
+     ON CONFLICT (user_id) DO UPDATE SET phone = excluded.phone, expires_at = excluded.expires_at`,
   ).run(userId, phone, now + PHONE_PROOF_MS)
 }
 
 /** A live proof that the driver confirmed this very number. */
-export function hasPhoneProof(db: Database, userId: number, phone: string, now: number): boolean {
-  const row = db.prepare('SELECT phone, expires_at FROM phone_proofs WHERE user_id = ?').get(userId) as { phone: string; expires_at: number } | undefined
+export async function hasPhoneProof(db: Database, userId: number, phone: string, now: number): Promise<boolean> {
+  const row = (await db.prepare('SELECT phone, expires_at FROM phone_proofs WHERE user_id = ?').get(userId)) as { phone: string; expires_at: number } | undefined
   return !!row && row.phone === phone && now < row.expires_at
 }
 
@@ -44,12 +45,12 @@ export function hasPhoneProof(db: Database, userId: number, phone: string, now: 
  * Moves the account to the new number. The proof goes with the old number; `signOutEverywhere`
  * ends every sign-in, for a move made without one (the old phone may be in someone else's hands).
  */
-export function movePhone(db: Database, userId: number, phone: string, signOutEverywhere: boolean): void {
-  db.transaction(() => {
-    db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId)
-    db.prepare('DELETE FROM phone_proofs WHERE user_id = ?').run(userId)
-    if (signOutEverywhere) revokeUserTokens(db, userId)
-  })()
+export async function movePhone(db: Database, userId: number, phone: string, signOutEverywhere: boolean): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId)
+    await tx.prepare('DELETE FROM phone_proofs WHERE user_id = ?').run(userId)
+    if (signOutEverywhere) await revokeUserTokens(tx, userId)
+  })
 }
 
 /** How long the provider may still take money on a trade opened at its cashier. */
@@ -63,18 +64,18 @@ const ORDER_IN_PROGRESS = [1, 2]
  * from the account's balances: a withdrawal in review holds its amount frozen until it is paid out
  * or returned, so frozen money covers it too.
  */
-export function deletionRefusal(db: Database, userId: number, now: number): string | null {
-  const u = db.prepare('SELECT balance_fen, balance_freeze_fen FROM users WHERE id = ?').get(userId) as { balance_fen: number; balance_freeze_fen: number } | undefined
+export async function deletionRefusal(db: Database, userId: number, now: number): Promise<string | null> {
+  const u = (await db.prepare('SELECT balance_fen, balance_freeze_fen FROM users WHERE id = ?').get(userId)) as { balance_fen: number; balance_freeze_fen: number } | undefined
   if (!u) return null
   const reasons: string[] = []
   if (u.balance_fen > 0) reasons.push('钱包还有余额，请先提现')
   if (u.balance_freeze_fen > 0) reasons.push('钱包有冻结金额或审核中的提现')
-  const orders = db
+  const orders = (await db
     .prepare(`SELECT COUNT(*) AS n FROM listings WHERE driver_id = ? AND status IN (${ORDER_IN_PROGRESS.map(() => '?').join(', ')})`)
-    .get(userId, ...ORDER_IN_PROGRESS) as { n: number }
+    .get(userId, ...ORDER_IN_PROGRESS)) as { n: number }
   if (orders.n > 0) reasons.push('还有进行中的订单')
   // the provider may still report a payment of it as made, and that money must find its account
-  if (db.prepare("SELECT 1 FROM payments WHERE user_id = ? AND status = 'pending' AND created_at > ?").get(userId, now - PAYMENT_OPEN_MS)) reasons.push('还有未完成的支付，请稍后再试')
+  if (await db.prepare("SELECT 1 FROM payments WHERE user_id = ? AND status = 'pending' AND created_at > ?").get(userId, now - PAYMENT_OPEN_MS)) reasons.push('还有未完成的支付，请稍后再试')
   return reasons.length ? `暂不能注销账号：${reasons.join('；')}` : null
 }
 
@@ -82,11 +83,20 @@ export function deletionRefusal(db: Database, userId: number, now: number): stri
  * Deletes the account with everything that hangs on it. Its sign-ins go in the same transaction,
  * so no token outlives the account even for a moment.
  */
-export function deleteAccount(db: Database, userId: number, now: number): void {
-  db.transaction(() => {
-    revokeUserTokens(db, userId)
+export async function deleteAccount(db: Database, userId: number, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await revokeUserTokens(tx, userId)
     // the record of money the provider took stays, marked, for the books and a late refund
-    db.prepare('UPDATE payments SET account_deleted_at = ? WHERE user_id = ?').run(now, userId)
-    db.prepare('DELETE FROM users WHERE id = ?').run(userId)
-  })()
+    await tx.prepare('UPDATE payments SET account_deleted_at = ? WHERE user_id = ?').run(now, userId)
+    await tx.prepare('DELETE FROM users WHERE id = ?').run(userId)
+  })
+}
+
+/** Deletes the account unless something holds it, deciding in one transaction; why it stays, or null. */
+export async function deleteAccountUnlessHeld(db: Database, userId: number, now: number): Promise<string | null> {
+  return db.transaction(async (tx) => {
+    const why = await deletionRefusal(tx, userId, now)
+    if (!why) await deleteAccount(tx, userId, now)
+    return why
+  })
 }

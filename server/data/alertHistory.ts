@@ -1,6 +1,6 @@
 // The day's announcements, kept for the driver who missed the pop-up: what was announced to this
 // driver since midnight in China, newest first, with whether it is still there to take.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { AnnouncedOrder } from '../../src/api/records/goods'
 import { shanghaiDate } from './listings'
 import { shanghaiTime } from './orders'
@@ -24,22 +24,22 @@ interface Row {
   goods_weight_min: number
   goods_weight_max: number
   car_num: number
-  open: number
+  can_grab: number
 }
 
-export function announcedToday(db: Database, userId: number, now: number): AnnouncedOrder[] {
+export async function announcedToday(db: Database, userId: number, now: number): Promise<AnnouncedOrder[]> {
   const today = shanghaiDate(now)
   const midnight = Date.parse(`${today}T00:00:00+08:00`)
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT l.id, a.announced_at, l.loading_city, l.loading_district, l.unload_city, l.unload_district, l.price_fen,
               l.price_type, l.model, l.car_length, l.car_model, l.goods_weight_min, l.goods_weight_max, l.car_num,
-              (l.status = 1 AND l.driver_id IS NULL AND l.loading_date >= ?) AS open
+              CASE WHEN l.status = 1 AND l.driver_id IS NULL AND l.loading_date >= ? THEN 1 ELSE 0 END AS can_grab
        FROM alert_log a JOIN listings l ON l.id = a.listing_id
        WHERE a.user_id = ? AND a.announced_at >= ?
        ORDER BY a.announced_at DESC, a.listing_id DESC LIMIT ?`,
     )
-    .all(today, userId, midnight, HISTORY_MAX) as Row[]
+    .all(today, userId, midnight, HISTORY_MAX)) as Row[]
   return rows.map((r) => ({
     orderId: r.id,
     announcedTime: shanghaiTime(r.announced_at),
@@ -55,6 +55,6 @@ export function announcedToday(db: Database, userId: number, now: number): Annou
     goodsWeightMin: r.goods_weight_min,
     goodsWeightMax: r.goods_weight_max,
     carNum: r.car_num,
-    canGrab: r.open === 1,
+    canGrab: r.can_grab === 1,
   }))
 }

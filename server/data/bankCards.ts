@@ -1,7 +1,7 @@
 // A driver's bank cards. The number itself is never kept: a keyed hash tells a card bound twice,
 // and its first and last four digits are all any reply shows of it.
 import { createHmac } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { BankCard } from '../../src/api/records/money'
 import { Refusal } from '../plugins/envelope'
 import { cardInReview } from './withdrawals'
@@ -46,40 +46,44 @@ export function maskedCardNo(head: string, tail: string): string {
 }
 
 /** A page of the driver's cards, oldest first. */
-export function cardsOf(db: Database, userId: number, pageNum: number, pageSize: number): BankCard[] {
-  const rows = db
+export async function cardsOf(db: Database, userId: number, pageNum: number, pageSize: number): Promise<BankCard[]> {
+  const rows = (await db
     .prepare('SELECT id, bank_name, card_head, card_tail FROM bank_cards WHERE user_id = ? ORDER BY id LIMIT ? OFFSET ?')
-    .all(userId, pageSize, (pageNum - 1) * pageSize) as Array<{ id: number; bank_name: string; card_head: string; card_tail: string }>
+    .all(userId, pageSize, (pageNum - 1) * pageSize)) as Array<{ id: number; bank_name: string; card_head: string; card_tail: string }>
   return rows.map((r) => ({ id: r.id, bankName: r.bank_name, cardNo: maskedCardNo(r.card_head, r.card_tail) }))
 }
 
-export function isBank(db: Database, name: string): boolean {
-  return db.prepare("SELECT 1 FROM dict_entries WHERE dict_type = 'bank_type' AND name = ?").get(name) !== undefined
+export async function isBank(db: Database, name: string): Promise<boolean> {
+  return (await db.prepare("SELECT 1 FROM dict_entries WHERE dict_type = 'bank_type' AND name = ?").get(name)) !== undefined
 }
 
-export function hasCard(db: Database, userId: number, hash: string): boolean {
-  return db.prepare('SELECT 1 FROM bank_cards WHERE user_id = ? AND card_hash = ?').get(userId, hash) !== undefined
+export async function hasCard(db: Database, userId: number, hash: string): Promise<boolean> {
+  return (await db.prepare('SELECT 1 FROM bank_cards WHERE user_id = ? AND card_hash = ?').get(userId, hash)) !== undefined
 }
 
-export function insertCard(db: Database, c: { userId: number; bankName: string; digits: string; hash: string; holder: string; phone: string; now: number }): number {
-  try {
-    return Number(
-      db
-        .prepare('INSERT INTO bank_cards (user_id, bank_name, card_hash, card_head, card_tail, holder, phone, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(c.userId, c.bankName, c.hash, c.digits.slice(0, 4), c.digits.slice(-4), c.holder, c.phone, c.now).lastInsertRowid,
+/**
+ * Binds the card; a card the driver has bound already is refused by the table's unique key, so
+ * two requests with the same card cannot both bind it. No error is raised for it: on PostgreSQL
+ * a failed statement would end the transaction the card is added in.
+ */
+export async function insertCard(db: Database, c: { userId: number; bankName: string; digits: string; hash: string; holder: string; phone: string; now: number }): Promise<number> {
+  const id = (await db
+    .prepare(
+      `INSERT INTO bank_cards (user_id, bank_name, card_hash, card_head, card_tail, holder, phone, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, card_hash) DO NOTHING RETURNING id`,
     )
-  } catch (err) {
-    if (err instanceof Error && /UNIQUE/.test(err.message)) throw new Refusal(409, CARD_TEXT.duplicate)
-    throw err
-  }
+    .pluck()
+    .get(c.userId, c.bankName, c.hash, c.digits.slice(0, 4), c.digits.slice(-4), c.holder, c.phone, c.now)) as number | undefined
+  if (id === undefined) throw new Refusal(409, CARD_TEXT.duplicate)
+  return id
 }
 
 /** Unbinds one of the driver's own cards, unless a withdrawal to it is still in review. */
-export function removeCard(db: Database, userId: number, id: number): void {
-  db.transaction(() => {
-    const card = db.prepare('SELECT id FROM bank_cards WHERE id = ? AND user_id = ?').get(id, userId)
+export async function removeCard(db: Database, userId: number, id: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    const card = await tx.prepare('SELECT id FROM bank_cards WHERE id = ? AND user_id = ?').get(id, userId)
     if (!card) throw new Refusal(404, CARD_TEXT.notFound)
-    if (cardInReview(db, id)) throw new Refusal(409, CARD_TEXT.inReview)
-    db.prepare('DELETE FROM bank_cards WHERE id = ?').run(id)
-  })()
+    if (await cardInReview(tx, id)) throw new Refusal(409, CARD_TEXT.inReview)
+    await tx.prepare('DELETE FROM bank_cards WHERE id = ?').run(id)
+  })
 }

@@ -2,10 +2,11 @@
 // a users row is only ever written from the evaluations about that user, so every figure the app
 // shows (goods cards, the shipper profile, the driver's own page and statistics) agrees with the
 // evaluations listed behind it.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { Page } from '../../src/api/records/common'
 import type { DictType } from '../../src/api/records/system'
 import type { CommentRecord, CommentStat } from '../../src/api/records/shippers'
+import { dictNames } from './dictionaries'
 import { shanghaiTime } from './orders'
 
 export type GradeValue = 1 | 2 | 3
@@ -31,23 +32,23 @@ interface Counts {
   bad: number
 }
 
-function countsAbout(db: Database, userId: number): Counts {
-  const rows = db.prepare('SELECT grade, COUNT(*) AS n FROM comments WHERE subject_id = ? GROUP BY grade').all(userId) as Array<{ grade: number; n: number }>
+async function countsAbout(db: Database, userId: number): Promise<Counts> {
+  const rows = (await db.prepare('SELECT grade, COUNT(*) AS n FROM comments WHERE subject_id = ? GROUP BY grade').all(userId)) as Array<{ grade: number; n: number }>
   const n = (g: number) => rows.find((r) => r.grade === g)?.n ?? 0
   return { good: n(1), ordinary: n(2), bad: n(3) }
 }
 
-export function commentStat(db: Database, userId: number): Required<CommentStat> {
-  const c = countsAbout(db, userId)
+export async function commentStat(db: Database, userId: number): Promise<Required<CommentStat>> {
+  const c = await countsAbout(db, userId)
   const total = c.good + c.ordinary + c.bad
   return { goodRatio: favorableRate(c.good, total), goodNum: c.good, ordinaryNum: c.ordinary, badNum: c.bad, total }
 }
 
 /** Writes the user's rate from the evaluations about them. */
-export function refreshFavorableRate(db: Database, userId: number): number {
-  const c = countsAbout(db, userId)
+export async function refreshFavorableRate(db: Database, userId: number): Promise<number> {
+  const c = await countsAbout(db, userId)
   const rate = favorableRate(c.good, c.good + c.ordinary + c.bad)
-  db.prepare('UPDATE users SET favorable_rate = ? WHERE id = ?').run(rate, userId)
+  await db.prepare('UPDATE users SET favorable_rate = ? WHERE id = ?').run(rate, userId)
   return rate
 }
 
@@ -65,9 +66,9 @@ export interface NewComment {
  * Stores an evaluation and the rate it changes, in one transaction. A driver's evaluation of the
  * shipper also marks the order as evaluated for the orders tab.
  */
-export function writeComment(db: Database, c: NewComment): void {
-  db.transaction(() => {
-    db.prepare('INSERT INTO comments (order_id, author_id, subject_id, grade, tags, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+export async function writeComment(db: Database, c: NewComment): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.prepare('INSERT INTO comments (order_id, author_id, subject_id, grade, tags, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       c.orderId,
       c.authorId,
       c.subjectId,
@@ -76,30 +77,30 @@ export function writeComment(db: Database, c: NewComment): void {
       c.content,
       c.now,
     )
-    db.prepare('UPDATE listings SET is_comment_driver = 1 WHERE id = ? AND driver_id = ?').run(c.orderId, c.authorId)
-    refreshFavorableRate(db, c.subjectId)
-  })()
+    await tx.prepare('UPDATE listings SET is_comment_driver = 1 WHERE id = ? AND driver_id = ?').run(c.orderId, c.authorId)
+    await refreshFavorableRate(tx, c.subjectId)
+  })
 }
 
-export function hasCommented(db: Database, orderId: number, authorId: number): boolean {
-  return db.prepare('SELECT 1 FROM comments WHERE order_id = ? AND author_id = ?').get(orderId, authorId) !== undefined
+export async function hasCommented(db: Database, orderId: number, authorId: number): Promise<boolean> {
+  return (await db.prepare('SELECT 1 FROM comments WHERE order_id = ? AND author_id = ?').get(orderId, authorId)) !== undefined
 }
 
 /** The names of a grade's tag dictionary, in its order. */
-export function tagNames(db: Database, grade: GradeValue): string[] {
-  return db.prepare('SELECT name FROM dict_entries WHERE dict_type = ? ORDER BY sort, id').pluck().all(GRADE_TAGS[grade]) as string[]
+export async function tagNames(db: Database, grade: GradeValue): Promise<string[]> {
+  return dictNames(db, GRADE_TAGS[grade])
 }
 
 /**
  * The tags as stored: the sent names split at ",", each one of the grade's list, without
  * repeats, in the list's order. Null when a name is not on the list.
  */
-export function normaliseTags(db: Database, grade: GradeValue, text: string): string | null {
+export async function normaliseTags(db: Database, grade: GradeValue, text: string): Promise<string | null> {
   const sent = text
     .split(',')
     .map((t) => t.trim())
     .filter(Boolean)
-  const names = tagNames(db, grade)
+  const names = await tagNames(db, grade)
   if (!sent.every((t) => names.includes(t))) return null
   return names.filter((n) => sent.includes(n)).join(',')
 }
@@ -139,9 +140,11 @@ const SELECT = `
   FROM comments c JOIN users a ON a.id = c.author_id JOIN users s ON s.id = c.subject_id`
 
 /** Evaluations written by (`author`) or about (`subject`) a user, newest first. */
-export function commentsPage(db: Database, side: 'author' | 'subject', userId: number, pageNum: number, pageSize: number): Page<CommentRecord> {
+export async function commentsPage(db: Database, side: 'author' | 'subject', userId: number, pageNum: number, pageSize: number): Promise<Page<CommentRecord>> {
   const column = side === 'author' ? 'c.author_id' : 'c.subject_id'
-  const total = db.prepare(`SELECT COUNT(*) FROM comments c WHERE ${column} = ?`).pluck().get(userId) as number
-  const rows = db.prepare(`${SELECT} WHERE ${column} = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`).all(userId, pageSize, (pageNum - 1) * pageSize) as CommentRow[]
+  const total = (await db.prepare(`SELECT COUNT(*) FROM comments c WHERE ${column} = ?`).pluck().get(userId)) as number
+  const rows = (await db
+    .prepare(`${SELECT} WHERE ${column} = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
+    .all(userId, pageSize, (pageNum - 1) * pageSize)) as CommentRow[]
   return { records: rows.map(record), total, size: pageSize, current: pageNum, pages: Math.ceil(total / pageSize) }
 }

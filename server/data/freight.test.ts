@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { FastifyInstance } from 'fastify'
 import type { OrderDetail } from '../../src/api/records/orders'
 import { manualClock } from '../clock'
@@ -20,18 +20,19 @@ afterEach(async () => {
   await app.close()
 })
 
-const lengths = () => db.prepare("SELECT name FROM dict_entries WHERE dict_type = 'car_length'").pluck().all() as string[]
+const lengths = async () => (await db.prepare("SELECT name FROM dict_entries WHERE dict_type = 'car_length'").pluck().all()) as string[]
 
 describe('the marketplace', () => {
-  it('publishes goods on trucks that carry them, loads that fit, and prices near what the route is worth', () => {
+  it('publishes goods on trucks that carry them, loads that fit, and prices near what the route is worth', async () => {
     const r = seededRandom(8)
-    for (let i = 0; i < 200; i++) publishListing(db, r, clock.now())
-    const rows = db.prepare('SELECT * FROM listings').all() as ListingRow[]
+    for (let i = 0; i < 200; i++) await publishListing(db, r, clock.now())
+    const rows = (await db.prepare('SELECT * FROM listings').all()) as ListingRow[]
+    const known = await lengths()
     const faults = rows.flatMap((l) => {
       const size = truckSize(l.car_length)
       const out: string[] = []
       if (!goodsProfile(l.goods_name).trucks.includes(l.car_model)) out.push(`${l.goods_name} on ${l.car_model}`)
-      if (!lengthsFor(l.car_model, lengths()).includes(l.car_length)) out.push(`${l.car_model} ${l.car_length}`)
+      if (!lengthsFor(l.car_model, known).includes(l.car_length)) out.push(`${l.car_model} ${l.car_length}`)
       if (Math.max(l.goods_weight_min, l.goods_weight_max) > size.tonnes) out.push(`${l.goods_weight_max}t in ${l.car_length}`)
       if (Math.max(l.goods_volume_min, l.goods_volume_max) > size.cubicMetres) out.push(`${l.goods_volume_max}m³ in ${l.car_length}`)
       if (l.price_type === '吨' && (l.model !== 1 || !goodsProfile(l.goods_name).byTonne)) out.push(`${l.goods_name} per tonne`)
@@ -43,7 +44,7 @@ describe('the marketplace', () => {
     expect(rows.some((l) => l.goods_weight_min >= 40)).toBe(true)
     expect(rows.some((l) => l.type === 2)).toBe(true)
     expect(rows.some((l) => l.price_type === '吨')).toBe(true)
-    expect(new Set(rows.map((l) => l.car_length))).toEqual(new Set(lengths()))
+    expect(new Set(rows.map((l) => l.car_length))).toEqual(new Set(known))
   })
 
   it.each([
@@ -58,16 +59,17 @@ describe('the marketplace', () => {
   it('gives shippers the deals they have delivered, and counts each order carried elsewhere once its day has passed', async () => {
     const { token } = await demoDriver(app)
     const r = seededRandom(4)
-    const id = publishListing(db, r, clock.now())!
+    const id = (await publishListing(db, r, clock.now()))!
     const deals = async () => Number(((await app.inject({ url: `/driver/home/info?orderId=${id}`, headers: { authorization: token } })).json().data as OrderDetail).userDealNum)
     const before = await deals()
     expect(before).toBeGreaterThan(0)
-    const other = publishListing(db, r, clock.now(), { shipperId: (db.prepare('SELECT shipper_id FROM listings WHERE id = ?').pluck().get(id) as number) })!
-    expect(takeElsewhere(db, other)).toBe(true)
-    deliverElsewhere(db, clock.now())
+    const shipperId = (await db.prepare('SELECT shipper_id FROM listings WHERE id = ?').pluck().get(id)) as number
+    const other = (await publishListing(db, r, clock.now(), { shipperId }))!
+    expect(await takeElsewhere(db, other)).toBe(true)
+    await deliverElsewhere(db, clock.now())
     expect(await deals()).toBe(before)
     clock.advance(10 * 86_400_000)
-    deliverElsewhere(db, clock.now())
+    await deliverElsewhere(db, clock.now())
     expect(await deals()).toBe(before + 1)
   })
 })

@@ -1,6 +1,6 @@
 // The service's side of goodsJsonWorker.ts: one thread per database file, asked in turn.
 import { Worker } from 'node:worker_threads'
-import type { Database } from 'better-sqlite3'
+import { SqliteDatabase, type Database } from '../db/index'
 import type { GoodsJsonAsk } from './goodsJsonWorker'
 import type { JsonPage } from './goodsLists'
 
@@ -12,13 +12,18 @@ export interface GoodsJsonThread {
   close(): Promise<void>
 }
 
-/** A thread for a database kept in a file; null for one in memory (tests), which only its own connection sees. */
+/**
+ * A thread for a SQLite database kept in a file; null for one in memory (tests), which only its own
+ * connection sees, and for PostgreSQL, whose server writes the records off the service's thread.
+ */
 export function goodsJsonThread(db: Database): GoodsJsonThread | null {
-  if (db.memory || !db.name) return null
+  if (!(db instanceof SqliteDatabase)) return null
+  const file = db.connection
+  if (file.memory || !file.name) return null
   // the service runs its TypeScript through tsx, which a new thread must register for itself
   const script = new URL(`./goodsJsonWorker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url).href
   const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(script)}) })`
-  const worker = new Worker(boot, { eval: true, workerData: { file: db.name } })
+  const worker = new Worker(boot, { eval: true, workerData: { file: file.name } })
   worker.unref()
   const waiting = new Map<number, { resolve: (b: Buffer) => void; reject: (e: Error) => void }>()
   let n = 0

@@ -1,9 +1,11 @@
 // The hall's whole reply (thousands of goods records, megabytes of JSON) written on a thread of
-// its own over a read-only connection to the service's database file: writing it took the
+// its own over a read-only connection to the service's SQLite file: writing it took the
 // service's one thread tens of milliseconds, in which no other phone's request was answered.
+// The thread reads SQLite alone and synchronously, each reply in one read transaction; on
+// PostgreSQL the database server writes the text and the service's thread only waits for it.
 import { isMainThread, parentPort, workerData } from 'node:worker_threads'
 import BetterSqlite3 from 'better-sqlite3'
-import { goodsJsonEach, goodsPageReply, type JsonPage } from './goodsLists'
+import { goodsPageReply, SQLITE_GOODS_JSON_EACH, type JsonPage } from './goodsLists'
 import { readSetting } from './memorySettings'
 
 export interface GoodsJsonAsk {
@@ -27,6 +29,7 @@ function recordTexts(db: InstanceType<typeof BetterSqlite3>) {
   const count = db.prepare('SELECT count FROM listing_changes WHERE id = 1').pluck()
   const changes = db.prepare('SELECT seq, listing_id FROM listing_change_log WHERE seq > ? ORDER BY seq').raw()
   const shippers = db.prepare('SELECT l.shipper_id FROM json_each(?) c JOIN listings l ON l.id = c.value').pluck()
+  const each = db.prepare(SQLITE_GOODS_JSON_EACH)
   let seq = count.get() as number
   const forget = (id: number) => {
     texts.delete(id)
@@ -62,7 +65,7 @@ function recordTexts(db: InstanceType<typeof BetterSqlite3>) {
         if (texts.size + missing.length <= KEPT_RECORDS) break
         forget(id)
       }
-      for (const r of goodsJsonEach(db, missing)) {
+      for (const r of each.all(JSON.stringify(missing)) as Array<{ id: number; shipperId: number; json: string }>) {
         texts.set(r.id, r.json)
         shipperOf.set(r.id, r.shipperId)
         let set = byShipper.get(r.shipperId)

@@ -1,6 +1,6 @@
 // The cargo lists a driver browses: recommendations, goods on the subscribed routes, the lines
 // worth subscribing to, and today's source with its filters.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import { OK_MSG } from '../plugins/envelope'
 import type { Page } from '../../src/api/records/common'
 import type { RecommendedLine } from '../../src/api/records/listening'
@@ -8,7 +8,7 @@ import { liveList, type ListedRow, type Order } from './liveLists'
 import { NEAR_BAND_KM, recommendedOf } from './recommendedLists'
 
 export { NEAR_BAND_KM }
-import { cellsAround, CELL_SQL, subscribeCandidates } from './listingSearch'
+import { cellsAround, cellSql, idsParam, listedFrom, subscribeCandidates, withinKmSql } from './listingSearch'
 import { driverContext, shanghaiDate, suitsSubscribed, NEAR_KM, type DriverContext, type GoodsRow, type Position } from './listings'
 import { kmBetween } from './regions'
 
@@ -31,23 +31,25 @@ const SHIPPER_COLUMNS = `u.username AS shipper_name, u.portrait AS shipper_portr
          COALESCE(d.n, 0) AS shipper_deals`
 
 /** The goods rows of these listings, in this order. The id list drives the join: it is the short side. */
-function listedRows(db: Database, ids: readonly number[]): GoodsRow[] {
-  return db
+async function listedRows(db: Database, ids: readonly number[]): Promise<GoodsRow[]> {
+  return (await db
     .prepare(
       `WITH ${DEALS}
        SELECT ${GOODS_COLUMNS}, ${SHIPPER_COLUMNS}
-       FROM json_each(?) c CROSS JOIN listings l ON l.id = c.value JOIN users u ON u.id = l.shipper_id LEFT JOIN deals d ON d.shipper_id = l.shipper_id
+       FROM ${listedFrom(db)} JOIN users u ON u.id = l.shipper_id LEFT JOIN deals d ON d.shipper_id = l.shipper_id
        ORDER BY c.key`,
     )
-    .all(JSON.stringify(ids)) as GoodsRow[]
+    .all(idsParam(db, ids))) as GoodsRow[]
 }
 
 /**
- * A goods record written by SQLite itself, key for key what `goodsRecord` builds (a test holds
- * the two together). The hall takes every recommendation at once: thousands of records, whose
- * objects would cost far more to build in JavaScript than the text costs here.
+ * A goods record written by the database itself, key for key what `goodsRecord` builds (a test
+ * holds the two together). The hall takes every recommendation at once: thousands of records,
+ * whose objects would cost far more to build in JavaScript than the text costs here. Both forms
+ * take the same arguments, and PostgreSQL's has money as a double precision so that 12.5 is
+ * written 12.5 (a numeric quotient would carry its sixteen decimals into the text).
  */
-const GOODS_JSON = `json_object(
+const goodsJsonFields = (price: string, deposit: string) => `
   'orderId', l.id, 'userId', l.shipper_id, 'userName', u.username, 'userPortrait', u.portrait,
   'userDealNum', COALESCE(d.n, 0), 'userFavorableRate', u.favorable_rate,
   'loadingCity', l.loading_city, 'loadingDistrict', l.loading_district, 'unloadCity', l.unload_city, 'unloadDistrict', l.unload_district,
@@ -57,8 +59,11 @@ const GOODS_JSON = `json_object(
   'goodsWeightMin', l.goods_weight_min, 'goodsWeightMax', l.goods_weight_max,
   'goodsVolumnMin', l.goods_volume_min, 'goodsVolumnMax', l.goods_volume_max,
   'carLength', l.car_length, 'carModelText', l.car_model, 'carNum', l.car_num, 'model', l.model,
-  'price', l.price_fen / 100.0, 'priceType', l.price_type, 'subscription', l.subscription_fen / 100.0,
-  'isBack', CASE WHEN l.is_back = 1 THEN 1 ELSE 0 END, 'remark', l.remark)`
+  'price', ${price}, 'priceType', l.price_type, 'subscription', ${deposit},
+  'isBack', CASE WHEN l.is_back = 1 THEN 1 ELSE 0 END, 'remark', l.remark`
+
+const SQLITE_GOODS_JSON = `json_object(${goodsJsonFields('l.price_fen / 100.0', 'l.subscription_fen / 100.0')})`
+const POSTGRES_GOODS_JSON = `json_build_object(${goodsJsonFields('CAST(l.price_fen AS DOUBLE PRECISION) / 100', 'CAST(l.subscription_fen AS DOUBLE PRECISION) / 100')})`
 
 /** Listings a driver can still take: nobody has them, and their loading day has not passed. */
 const CURRENT = 'l.status = 1 AND l.driver_id IS NULL AND l.loading_date >= ?'
@@ -99,48 +104,54 @@ export function contextKey(ctx: DriverContext, today: string): string {
 }
 
 /** The key and version of a driver's recommendations, brought up to date: a reply made from them is good while both stand. */
-export function recommendedState(db: Database, userId: number, now: number): { key: string; version: string } {
-  const ctx = driverContext(db, userId)
+export async function recommendedState(db: Database, userId: number, now: number): Promise<{ key: string; version: string }> {
+  const ctx = await driverContext(db, userId)
   const today = shanghaiDate(now)
-  return { key: `recommended ${contextKey(ctx, today)}`, version: recommendedOf(db, ctx, today, 1, 0).version }
+  return { key: `recommended ${contextKey(ctx, today)}`, version: (await recommendedOf(db, ctx, today, 1, 0)).version }
 }
 
 /** Which listings a page of recommendations holds, and the page's figures: the records are written from them. */
-export function recommendedIds(db: Database, userId: number, now: number, pageNum: number, pageSize: number): { ids: number[]; page: Omit<JsonPage, 'records'> } {
-  const { ids, total } = recommendedOf(db, driverContext(db, userId), shanghaiDate(now), pageNum, pageSize)
+export async function recommendedIds(
+  db: Database,
+  userId: number,
+  now: number,
+  pageNum: number,
+  pageSize: number,
+): Promise<{ ids: number[]; page: Omit<JsonPage, 'records'> }> {
+  const { ids, total } = await recommendedOf(db, await driverContext(db, userId), shanghaiDate(now), pageNum, pageSize)
   return { ids, page: { total, size: pageSize, current: pageNum, pages: Math.ceil(total / pageSize) } }
 }
 
-/** Each listing's goods record as JSON text written by SQLite, with its shipper, in no order. */
-export function goodsJsonEach(db: Database, ids: readonly number[]): Array<{ id: number; shipperId: number; json: string }> {
-  return db
-    .prepare(
-      `WITH ${DEALS}
-       SELECT l.id AS id, l.shipper_id AS shipperId, ${GOODS_JSON} AS json
-       FROM json_each(?) c CROSS JOIN listings l ON l.id = c.value JOIN users u ON u.id = l.shipper_id LEFT JOIN deals d ON d.shipper_id = l.shipper_id`,
-    )
-    .all(JSON.stringify(ids)) as Array<{ id: number; shipperId: number; json: string }>
-}
+/**
+ * Each listing's goods record as JSON text, with its shipper, in no order: SQLite's text, for the
+ * hall's thread (goodsJsonWorker.ts), which reads the database file on a connection of its own
+ * and runs it with one parameter, the ids as a JSON array.
+ */
+export const SQLITE_GOODS_JSON_EACH = `WITH ${DEALS}
+  SELECT l.id AS id, l.shipper_id AS "shipperId", ${SQLITE_GOODS_JSON} AS json
+  FROM json_each(?) c CROSS JOIN listings l ON l.id = c.value JOIN users u ON u.id = l.shipper_id LEFT JOIN deals d ON d.shipper_id = l.shipper_id`
 
-/** Goods records of these listings in this order, as one JSON array written by SQLite. */
-export function goodsJson(db: Database, ids: readonly number[]): string {
-  return db
+/** Goods records of these listings in this order, as one JSON array written by the database. */
+export async function goodsJson(db: Database, ids: readonly number[]): Promise<string> {
+  // PostgreSQL hands json back parsed: the text is asked for as text
+  const array = db.engine === 'postgres' ? `CAST(COALESCE(json_agg(${POSTGRES_GOODS_JSON} ORDER BY c.key), '[]') AS TEXT)` : `COALESCE(json_group_array(${SQLITE_GOODS_JSON} ORDER BY c.key), '[]')`
+  return (await db
     .prepare(
       `WITH ${DEALS}
-       SELECT COALESCE(json_group_array(${GOODS_JSON} ORDER BY c.key), '[]')
-       FROM json_each(?) c CROSS JOIN listings l ON l.id = c.value JOIN users u ON u.id = l.shipper_id LEFT JOIN deals d ON d.shipper_id = l.shipper_id`,
+       SELECT ${array}
+       FROM ${listedFrom(db)} JOIN users u ON u.id = l.shipper_id LEFT JOIN deals d ON d.shipper_id = l.shipper_id`,
     )
     .pluck()
-    .get(JSON.stringify(ids)) as string
+    .get(idsParam(db, ids))) as string
 }
 
 /**
  * The recommendations of a page, newest first. Which listings suit the driver is read through
- * the listing lookups; the records themselves come as one JSON text from SQLite.
+ * the listing lookups; the records themselves come as one JSON text from the database.
  */
-export function recommendedPage(db: Database, userId: number, now: number, pageNum: number, pageSize: number): JsonPage {
-  const { ids, page } = recommendedIds(db, userId, now, pageNum, pageSize)
-  return { records: goodsJson(db, ids), ...page }
+export async function recommendedPage(db: Database, userId: number, now: number, pageNum: number, pageSize: number): Promise<JsonPage> {
+  const { ids, page } = await recommendedIds(db, userId, now, pageNum, pageSize)
+  return { records: await goodsJson(db, ids), ...page }
 }
 
 function kmFrom(p: Position, l: Pick<GoodsRow, 'loading_lat' | 'loading_lng'>): number {
@@ -152,13 +163,11 @@ function kmFrom(p: Position, l: Pick<GoodsRow, 'loading_lat' | 'loading_lng'>): 
  * without a known position); otherwise the "smart" order, the soonest loading day first and the
  * newest within a day.
  */
-export function subscribedListings(db: Database, userId: number, now: number, sortOrder?: number): GoodsRow[] {
-  const ctx = driverContext(db, userId)
+export async function subscribedListings(db: Database, userId: number, now: number, sortOrder?: number): Promise<GoodsRow[]> {
+  const ctx = await driverContext(db, userId)
   if (ctx.routes.length === 0) return []
-  const ids = subscribeCandidates(db, ctx.routes, { today: shanghaiDate(now) })
-    .filter((l) => suitsSubscribed(l, ctx))
-    .map((l) => l.id)
-  const list = listedRows(db, ids).sort((a, b) => b.published_at - a.published_at || b.id - a.id)
+  const ids = (await subscribeCandidates(db, ctx.routes, { today: shanghaiDate(now) })).filter((l) => suitsSubscribed(l, ctx)).map((l) => l.id)
+  const list = (await listedRows(db, ids)).sort((a, b) => b.published_at - a.published_at || b.id - a.id)
   const position = ctx.exact
   if (sortOrder === 2 && position) {
     const km = new Map(list.map((l) => [l.id, kmFrom(position, l)]))
@@ -173,36 +182,38 @@ export function subscribedListings(db: Database, userId: number, now: number, so
  * driver's route starts, else anywhere. Lines the driver already subscribes to are left out.
  * Counted in SQL: the hall and the home tab ask on every display.
  */
-export function recommendedLines(db: Database, userId: number, now: number, limit = 5): RecommendedLine[] {
-  const ctx = driverContext(db, userId)
+export async function recommendedLines(db: Database, userId: number, now: number, limit = 5): Promise<RecommendedLine[]> {
+  const ctx = await driverContext(db, userId)
   const today = shanghaiDate(now)
   const taken = new Set(ctx.routes.map((r) => `${r.start_site}\u0000${r.end_site}`))
-  const top = (area: string, params: unknown[]) =>
-    db
+  const top = async (area: string, params: unknown[]) =>
+    (await db
       .prepare(
-        `SELECT l.loading_city AS startSite, l.unload_city AS endSite FROM listings l
+        `SELECT l.loading_city AS "startSite", l.unload_city AS "endSite" FROM listings l
          WHERE ${CURRENT} AND l.loading_city <> l.unload_city AND ${area}
          GROUP BY l.loading_city, l.unload_city ORDER BY COUNT(*) DESC, l.loading_city, l.unload_city LIMIT ?`,
       )
-      .all(today, ...params, limit + taken.size) as RecommendedLine[]
+      .all(today, ...params, limit + taken.size)) as RecommendedLine[]
 
   let lines: RecommendedLine[] = []
   const position = ctx.position
   const starts = ctx.routes.map((r) => r.start_site.trim()).filter(Boolean)
   if (position) {
-    // the great circle, as kmBetween measures it
-    const rad = Math.PI / 180
-    // only the grid cells around the position can hold a place within reach
+    // only the grid cells around the position can hold a place within reach, measured on the
+    // great circle as kmBetween measures it
     const cells = cellsAround(position, NEAR_KM)
-    lines = top(
-      `${CELL_SQL} IN (${marks(cells.length)}) AND 2 * 6371.0088 * asin(min(1, sqrt(pow(sin((l.loading_lat - ?) * ? / 2), 2) + cos(? * ?) * cos(l.loading_lat * ?) * pow(sin((l.loading_lng - ?) * ? / 2), 2)))) <= ?`,
-      [...cells, position.lat, rad, position.lat, rad, rad, position.lng, rad, NEAR_KM],
-    )
+    lines = await top(`${cellSql(db)} IN (${marks(cells.length)}) AND ${withinKmSql(db, 'l.loading_lat', 'l.loading_lng')}`, [
+      ...cells,
+      position.lat,
+      position.lat,
+      position.lng,
+      NEAR_KM,
+    ])
   } else if (starts.length) {
     const m = marks(starts.length)
-    lines = top(`(l.loading_city IN (${m}) OR l.loading_city || l.loading_district IN (${m}))`, [...starts, ...starts])
+    lines = await top(`(l.loading_city IN (${m}) OR l.loading_city || l.loading_district IN (${m}))`, [...starts, ...starts])
   }
-  if (lines.length === 0) lines = top('1 = 1', [])
+  if (lines.length === 0) lines = await top('1 = 1', [])
   return lines.filter((l) => !taken.has(`${l.startSite}\u0000${l.endSite}`)).slice(0, limit)
 }
 
@@ -247,19 +258,19 @@ const lookup = (from: string, cond: string): LookupFilter => ({
  * Today's source: every filter becomes a parameterised clause; nothing from the request is
  * ever written into the SQL text itself, only the number of placeholders.
  */
-export function todayListings(db: Database, userId: number, now: number, f: TodayFilter): Page<GoodsRow> {
-  const { ids, total } = todayIds(db, userId, now, f)
-  return { records: listedRows(db, ids), total, size: f.size, current: f.page, pages: Math.ceil(total / f.size) }
+export async function todayListings(db: Database, userId: number, now: number, f: TodayFilter): Promise<Page<GoodsRow>> {
+  const { ids, total } = await todayIds(db, userId, now, f)
+  return { records: await listedRows(db, ids), total, size: f.size, current: f.page, pages: Math.ceil(total / f.size) }
 }
 
-/** Today's source as the service sends it: the records as one JSON text written by SQLite. */
-export function todayPage(db: Database, userId: number, now: number, f: TodayFilter): JsonPage {
-  const { ids, total } = todayIds(db, userId, now, f)
-  return { records: goodsJson(db, ids), total, size: f.size, current: f.page, pages: Math.ceil(total / f.size) }
+/** Today's source as the service sends it: the records as one JSON text written by the database. */
+export async function todayPage(db: Database, userId: number, now: number, f: TodayFilter): Promise<JsonPage> {
+  const { ids, total } = await todayIds(db, userId, now, f)
+  return { records: await goodsJson(db, ids), total, size: f.size, current: f.page, pages: Math.ceil(total / f.size) }
 }
 
 /** The ids of a page of today's source, and how many listings the filters leave. */
-function todayIds(db: Database, userId: number, now: number, f: TodayFilter): { ids: number[]; total: number } {
+async function todayIds(db: Database, userId: number, now: number, f: TodayFilter): Promise<{ ids: number[]; total: number }> {
   const today = shanghaiDate(now)
   const where: Array<string | LookupFilter> = [CURRENT]
   const params: unknown[] = [today]
@@ -328,7 +339,7 @@ function todayIds(db: Database, userId: number, now: number, f: TodayFilter): { 
     order = NEWEST_FIRST
   }
   if (f.subscribeOrder === 2) {
-    position = driverContext(db, userId).position
+    position = (await driverContext(db, userId)).position
     if (position) {
       // an equirectangular distance orders places as the great circle does at these ranges
       const k = Math.cos((position.lat * Math.PI) / 180)
@@ -341,12 +352,13 @@ function todayIds(db: Database, userId: number, now: number, f: TodayFilter): { 
   // the empty run to them (in bands, the loading day and then the newest within one). The
   // position counts by its tenth of a degree, so a truck moving about keeps its kept list.
   if (!f.subscribeOrder && !f.loadingCity?.length) {
-    const fix = driverContext(db, userId).position
+    const fix = (await driverContext(db, userId)).position
     if (fix) {
       position = { lat: Math.round(fix.lat * 10) / 10, lng: Math.round(fix.lng * 10) / 10 }
       const k = Math.cos((position.lat * Math.PI) / 180)
       const degrees = 'sqrt((l.loading_lat - ?) * (l.loading_lat - ?) + ((l.loading_lng - ?) * ?) * ((l.loading_lng - ?) * ?))'
-      keys = `CAST(${degrees} * ${KM_PER_DEGREE} / ${NEAR_BAND_KM} AS INTEGER), l.loading_date, l.published_at, l.id`
+      // floor, not CAST alone: PostgreSQL's CAST rounds where SQLite's truncates (the distance is never negative)
+      keys = `CAST(floor(${degrees} * ${KM_PER_DEGREE} / ${NEAR_BAND_KM}) AS BIGINT), l.loading_date, l.published_at, l.id`
       order = [1, 1, -1, -1]
       keyParams.push(position.lat, position.lat, position.lng, k, position.lng, k)
     }
@@ -357,13 +369,13 @@ function todayIds(db: Database, userId: number, now: number, f: TodayFilter): { 
   const { page: pageNum, size, ...filters } = f
   const key = `today ${JSON.stringify([today, filters, position && [position.lat, position.lng]])}`
   const keyCount = order.length
-  const listed = liveList(db, key, order, (only) => {
+  const listed = await liveList(db, key, order, async (only) => {
     // narrowed to a few changed listings, those drive the query
-    const from = only ? 'json_each(?) c CROSS JOIN listings l ON l.id = c.value' : 'listings l'
-    const rows = db
+    const from = only ? listedFrom(db) : 'listings l'
+    const rows = (await db
       .prepare(`SELECT ${keys} FROM ${from} WHERE ${only ? probed : clause}`)
       .raw()
-      .all(...keyParams, ...(only ? [JSON.stringify(only)] : []), ...params) as Array<Array<string | number>>
+      .all(...keyParams, ...(only ? [idsParam(db, only)] : []), ...params)) as Array<Array<string | number>>
     return rows.map((r): ListedRow => ({ id: r[keyCount - 1] as number, keys: r }))
   })
   return { ids: listed.slice((pageNum - 1) * size, pageNum * size).map((r) => r.id), total: listed.length }

@@ -1,7 +1,7 @@
 // The wallet's ledger. Every change of a driver's available or frozen balance goes through
 // `postBill`, which writes the bill and moves the balances in one transaction and refuses any
 // movement that would take a balance below zero, so the bills always account for every fen.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { WalletBill } from '../../src/api/records/money'
 import { Refusal } from '../plugins/envelope'
 import { messageTime } from './messages'
@@ -44,32 +44,54 @@ export const LEDGER_TEXT = {
  * Writes one bill and applies it to the balances, atomically. Callers inside a transaction of
  * their own get a savepoint, so a refusal undoes only this movement.
  */
-export function postBill(db: Database, entry: BillEntry): number {
+export async function postBill(db: Database, entry: BillEntry): Promise<number> {
   const frozenFen = entry.frozenFen ?? 0
   if (!Number.isSafeInteger(entry.amountFen) || entry.amountFen <= 0) throw new Error(`bill amount must be positive fen: ${entry.amountFen}`)
   if (!Number.isSafeInteger(entry.availableFen) || !Number.isSafeInteger(frozenFen)) throw new Error('balance changes must be whole fen')
-  return db.transaction(() => {
+  return db.transaction(async (tx) => {
     // The guard is in the UPDATE itself: two requests racing for the same money cannot both pass.
-    const moved = db
+    const moved = await tx
       .prepare(
         `UPDATE users SET balance_fen = balance_fen + @available, balance_freeze_fen = balance_freeze_fen + @frozen
          WHERE id = @userId AND balance_fen + @available >= 0 AND balance_freeze_fen + @frozen >= 0`,
       )
       .run({ available: entry.availableFen, frozen: frozenFen, userId: entry.userId })
     if (moved.changes !== 1) throw new Refusal(400, LEDGER_TEXT.insufficient)
-    return Number(
-      db
-        .prepare(
-          `INSERT INTO bills (user_id, type, kind, title, amount_fen, available_fen, frozen_fen, order_id, ref_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(entry.userId, entry.type, entry.kind, entry.title, entry.amountFen, entry.availableFen, frozenFen, entry.orderId ?? null, entry.refId ?? null, entry.now).lastInsertRowid,
-    )
-  })()
+    return (await tx
+      .prepare(
+        `INSERT INTO bills (user_id, type, kind, title, amount_fen, available_fen, frozen_fen, order_id, ref_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      )
+      .pluck()
+      .get(entry.userId, entry.type, entry.kind, entry.title, entry.amountFen, entry.availableFen, frozenFen, entry.orderId ?? null, entry.refId ?? null, entry.now)) as number
+  })
+}
+
+// On PostgreSQL, movements of one wallet that this process starts run one after another. The
+// balance stays right without this (the guard in postBill's UPDATE, on both engines); but there
+// transactions that change one wallet's row at the same time fail with a serialisation error and
+// run again, and a burst of them on one wallet would keep failing until some ran out of tries.
+// SQLite runs every transaction alone anyway.
+const walletTurns = new WeakMap<Database, Map<number, Promise<unknown>>>()
+
+/** Runs `fn` once the movements of the wallet already under way in this process have ended. */
+export async function inWalletTurn<T>(db: Database, userId: number, fn: () => Promise<T>): Promise<T> {
+  // inside a transaction the caller already holds whatever it waited for
+  if (db.engine !== 'postgres' || db.inTransaction) return fn()
+  let turns = walletTurns.get(db)
+  if (!turns) walletTurns.set(db, (turns = new Map()))
+  const mine = (turns.get(userId) ?? Promise.resolve()).then(fn)
+  const settled = mine.catch(() => undefined)
+  turns.set(userId, settled)
+  try {
+    return await mine
+  } finally {
+    if (turns.get(userId) === settled) turns.delete(userId)
+  }
 }
 
 /** Credits earned freight to the driver's available balance with its income bill. */
-export function creditFreight(db: Database, p: { userId: number; orderId: number; orderNo: string; amountFen: number; now: number }): number {
+export async function creditFreight(db: Database, p: { userId: number; orderId: number; orderNo: string; amountFen: number; now: number }): Promise<number> {
   return postBill(db, {
     userId: p.userId,
     type: BILL_TYPE.income,
@@ -102,22 +124,22 @@ interface WithdrawalMove {
 }
 
 /** A withdrawal request: its amount leaves the available balance for the frozen one. */
-export function freezeWithdrawal(db: Database, m: WithdrawalMove): number {
+export async function freezeWithdrawal(db: Database, m: WithdrawalMove): Promise<number> {
   return postBill(db, { userId: m.userId, type: BILL_TYPE.expense, kind: 'withdrawal', title: m.title, amountFen: m.amountFen, availableFen: -m.amountFen, frozenFen: m.amountFen, refId: m.withdrawalId, now: m.now })
 }
 
 /** A withdrawal paid out: its frozen amount leaves the wallet. */
-export function payOutWithdrawal(db: Database, m: WithdrawalMove): number {
+export async function payOutWithdrawal(db: Database, m: WithdrawalMove): Promise<number> {
   return postBill(db, { userId: m.userId, type: BILL_TYPE.expense, kind: 'withdrawal_paid', title: m.title, amountFen: m.amountFen, availableFen: 0, frozenFen: -m.amountFen, refId: m.withdrawalId, now: m.now })
 }
 
 /** A withdrawal refused or cancelled: its frozen amount is available again. */
-export function returnWithdrawal(db: Database, m: WithdrawalMove): number {
+export async function returnWithdrawal(db: Database, m: WithdrawalMove): Promise<number> {
   return postBill(db, { userId: m.userId, type: BILL_TYPE.income, kind: 'withdrawal_return', title: m.title, amountFen: m.amountFen, availableFen: m.amountFen, frozenFen: -m.amountFen, refId: m.withdrawalId, now: m.now })
 }
 
 /** A transport card paid at the provider's cashier: kept with the bills, but no change of the wallet and so no line of its statement. */
-export function recordMembership(db: Database, p: { userId: number; paymentId: number; amountFen: number; title: string; now: number }): number {
+export async function recordMembership(db: Database, p: { userId: number; paymentId: number; amountFen: number; title: string; now: number }): Promise<number> {
   return postBill(db, { userId: p.userId, type: BILL_TYPE.expense, kind: 'transport_card', title: p.title, amountFen: p.amountFen, availableFen: 0, refId: p.paymentId, now: p.now })
 }
 
@@ -146,16 +168,16 @@ interface BillRow {
  * line says "提现成功" instead), and what was paid at the cashier (the transport card) never
  * touched the wallet and shows on what it bought.
  */
-export function billsOf(db: Database, userId: number, type: number, pageNum: number, pageSize: number): { records: WalletBill[]; total: number } {
+export async function billsOf(db: Database, userId: number, type: number, pageNum: number, pageSize: number): Promise<{ records: WalletBill[]; total: number }> {
   const where = 'b.user_id = ? AND b.type = ? AND b.available_fen <> 0'
-  const total = db.prepare(`SELECT COUNT(*) FROM bills b WHERE ${where}`).pluck().get(userId, type) as number
-  const rows = db
+  const total = (await db.prepare(`SELECT COUNT(*) FROM bills b WHERE ${where}`).pluck().get(userId, type)) as number
+  const rows = (await db
     .prepare(
       `SELECT b.id, b.type, b.kind, b.title, b.amount_fen, b.created_at, w.status AS withdrawal_status
        FROM bills b LEFT JOIN withdrawals w ON b.kind = 'withdrawal' AND w.id = b.ref_id
        WHERE ${where} ORDER BY b.created_at DESC, b.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, type, pageSize, (pageNum - 1) * pageSize) as BillRow[]
+    .all(userId, type, pageSize, (pageNum - 1) * pageSize)) as BillRow[]
   const records = rows.map(
     (r): WalletBill & { id: number } => ({
       id: r.id,

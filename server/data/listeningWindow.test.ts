@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { FastifyInstance } from 'fastify'
 import { manualClock } from '../clock'
 import { demoDriver, testServer } from '../testkit'
@@ -96,8 +96,8 @@ describe('listening switched by the window', () => {
     await put({ isOpen: false, isTiming: true, startTime: '22:00:00', endTime: '06:00:00' })
     const isOpen = () => db.prepare('SELECT is_open FROM order_settings').pluck().get()
     clock.set(at('12-23 22:00'))
-    expect(isOpen()).toBe(0)
-    app.sim.tick()
-    expect(isOpen()).toBe(1)
+    expect(await isOpen()).toBe(0)
+    await app.sim.tick()
+    expect(await isOpen()).toBe(1)
   })
 })

@@ -2,7 +2,7 @@
 // its end, in China time. Only the boundaries act: a driver who switches listening off in the
 // middle of the window stays off until the next start, and one who listens late stays on until
 // the next end.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import { resetAlerts } from './listings'
 import { shanghaiTime } from './orders'
 
@@ -80,56 +80,70 @@ export function windowOf(row: Pick<WindowRow, 'start_time' | 'end_time'>): Liste
   return start === null || end === null ? null : { start, end }
 }
 
-function switchListening(db: Database, userId: number, to: WindowSwitch, now: number): void {
-  db.prepare('UPDATE order_settings SET is_open = ?, window_switched_at = ?, window_switched_on = ?, updated_at = ? WHERE user_id = ?').run(
-    to.isOpen ? 1 : 0,
-    to.at,
-    to.isOpen ? 1 : 0,
-    now,
-    userId,
-  )
-  // as when the driver switches it on: the announcements start with what is published from now
-  if (to.isOpen) resetAlerts(db, userId, now)
+/** Writes the window's switch; true when it switched listening on (its announcements then start afresh). */
+async function switchListening(db: Database, userId: number, to: WindowSwitch, now: number): Promise<boolean> {
+  await db
+    .prepare('UPDATE order_settings SET is_open = ?, window_switched_at = ?, window_switched_on = ?, updated_at = ? WHERE user_id = ?')
+    .run(to.isOpen ? 1 : 0, to.at, to.isOpen ? 1 : 0, now, userId)
+  return to.isOpen
+}
+
+/**
+ * The window's part of bringing listening up to date, inside the caller's transaction: true when
+ * it switched listening on. The caller then starts the announcements afresh with `resetAlerts`
+ * once the transaction has committed, as when the driver switches it on (the announcement marks
+ * are kept in memory too, which a transaction run again must not touch).
+ */
+export async function catchUpListeningWindow(db: Database, userId: number, now: number): Promise<boolean> {
+  const row = (await db
+    .prepare('SELECT is_open, is_timing, start_time, end_time, window_checked_at FROM order_settings WHERE user_id = ?')
+    .get(userId)) as WindowRow | undefined
+  if (!row || row.is_timing !== 1) return false
+  const w = windowOf(row)
+  const since = row.window_checked_at ?? now
+  const change = w ? windowSwitchBetween(w, since, now) : null
+  const opened = change && (row.is_open === 1) !== change.isOpen ? await switchListening(db, userId, change, now) : false
+  await db.prepare('UPDATE order_settings SET window_checked_at = ? WHERE user_id = ?').run(now, userId)
+  return opened
 }
 
 /**
  * Brings one driver's listening up to date with the window at `now`. Every read of the settings
  * and every ask for an alert goes through here, so the service is exact without any timer.
+ * Not to be called inside a transaction: see catchUpListeningWindow.
  */
-export function applyListeningWindow(db: Database, userId: number, now: number): void {
+export async function applyListeningWindow(db: Database, userId: number, now: number): Promise<void> {
   // most drivers have no window: their poll takes no write lock for it
-  if (db.prepare('SELECT is_timing FROM order_settings WHERE user_id = ?').pluck().get(userId) !== 1) return
-  db.transaction(() => {
-    const row = db.prepare('SELECT is_open, is_timing, start_time, end_time, window_checked_at FROM order_settings WHERE user_id = ?').get(userId) as WindowRow | undefined
-    if (!row || row.is_timing !== 1) return
-    const w = windowOf(row)
-    const since = row.window_checked_at ?? now
-    const change = w ? windowSwitchBetween(w, since, now) : null
-    if (change && (row.is_open === 1) !== change.isOpen) switchListening(db, userId, change, now)
-    db.prepare('UPDATE order_settings SET window_checked_at = ? WHERE user_id = ?').run(now, userId)
-  })()
+  if ((await db.prepare('SELECT is_timing FROM order_settings WHERE user_id = ?').pluck().get(userId)) !== 1) return
+  const opened = await db.transaction(async (tx) => catchUpListeningWindow(tx, userId, now))
+  if (opened) await resetAlerts(db, userId, now)
 }
 
 /**
  * After the driver switched the window on or moved it: the window counts from now, and a driver
  * inside it is switched on at once (that is what was just asked for). Outside it, listening stays
- * as it is until the next start.
+ * as it is until the next start. Runs inside the caller's transaction; true when it switched
+ * listening on (see catchUpListeningWindow for what the caller does then).
  */
-export function startListeningWindow(db: Database, userId: number, now: number): void {
-  const row = db.prepare('SELECT is_open, is_timing, start_time, end_time FROM order_settings WHERE user_id = ?').get(userId) as WindowRow | undefined
-  if (!row || row.is_timing !== 1) return
+export async function startListeningWindow(db: Database, userId: number, now: number): Promise<boolean> {
+  const row = (await db.prepare('SELECT is_open, is_timing, start_time, end_time FROM order_settings WHERE user_id = ?').get(userId)) as
+    | WindowRow
+    | undefined
+  if (!row || row.is_timing !== 1) return false
   const w = windowOf(row)
+  let opened = false
   if (w && insideWindow(w, now) && row.is_open !== 1) {
-    const opened = boundaries(w, now).filter((b) => b.isOpen && b.at <= now).pop()!
-    switchListening(db, userId, { isOpen: true, at: opened.at }, now)
+    const start = boundaries(w, now).filter((b) => b.isOpen && b.at <= now).pop()!
+    opened = await switchListening(db, userId, { isOpen: true, at: start.at }, now)
   }
-  db.prepare('UPDATE order_settings SET window_checked_at = ? WHERE user_id = ?').run(now, userId)
+  await db.prepare('UPDATE order_settings SET window_checked_at = ? WHERE user_id = ?').run(now, userId)
+  return opened
 }
 
 /** Every driver with a window, at once: the simulator runs this, so its shippers aim at drivers who just started listening. */
-export function applyListeningWindows(db: Database, now: number): void {
-  const users = db.prepare('SELECT user_id FROM order_settings WHERE is_timing = 1').pluck().all() as number[]
-  for (const userId of users) applyListeningWindow(db, userId, now)
+export async function applyListeningWindows(db: Database, now: number): Promise<void> {
+  const users = (await db.prepare('SELECT user_id FROM order_settings WHERE is_timing = 1').pluck().all()) as number[]
+  for (const userId of users) await applyListeningWindow(db, userId, now)
 }
 
 /** What the settings record says about the window: its last switch and the next one, China time texts. */

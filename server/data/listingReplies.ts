@@ -2,7 +2,8 @@
 // recommendations), kept while the list it was made from stands still: each reply names the
 // version of its list (liveLists.ts), so a listing change touches only the replies of the lists
 // it belongs to, not every kept reply.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
+import { databaseKey } from './databaseKey'
 import { readSetting } from './memorySettings'
 
 /** How much the kept replies may hold together, in bytes as JavaScript counts a string (two per character). */
@@ -19,12 +20,14 @@ interface Kept {
   bytes: number
 }
 
-// One store per database: tests run many services side by side, each over its own database.
-const stores = new WeakMap<Database, Kept>()
+// One store per database: tests run many services side by side, each over its own database. The
+// database is only the store's key here: nothing below reads it, so these stay synchronous.
+const stores = new WeakMap<object, Kept>()
 
 function store(db: Database): Kept {
-  let kept = stores.get(db)
-  if (!kept) stores.set(db, (kept = { entries: new Map(), bytes: 0 }))
+  const key = databaseKey(db)
+  let kept = stores.get(key)
+  if (!kept) stores.set(key, (kept = { entries: new Map(), bytes: 0 }))
   return kept
 }
 
@@ -58,7 +61,7 @@ export function keptReply<T>(db: Database, key: string, version: string, make: (
 
 /** Lets go of a kept value that turned out not to be worth keeping (its making failed). */
 export function forgetReply(db: Database, key: string): void {
-  const kept = stores.get(db)
+  const kept = stores.get(databaseKey(db))
   const entry = kept?.entries.get(key)
   if (!kept || !entry) return
   kept.entries.delete(key)
@@ -67,7 +70,7 @@ export function forgetReply(db: Database, key: string): void {
 
 /** A kept value that grows after it was kept (a compressed copy added on first ask) tells its new cost here. */
 export function grewBy(db: Database, key: string, bytes: number): void {
-  const kept = stores.get(db)
+  const kept = stores.get(databaseKey(db))
   const entry = kept?.entries.get(key)
   if (!kept || !entry) return
   entry.bytes += bytes

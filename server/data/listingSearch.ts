@@ -2,13 +2,53 @@
 // walking every open listing: the few grid cells around the driver's position, the places of the
 // driver's routes, the cities of earlier orders. What comes back is a superset; callers keep what
 // the suitability rules (suitsRecommended, suitsSubscribed) say, so the answers stay exactly theirs.
-import type { Database } from 'better-sqlite3'
-import type { DriverContext, ListingRow, Position, RouteRow } from './listings'
+import type { Database } from '../db/index'
+import type { DriverContext, ListingRow, Position, RouteRow } from './listingRow'
 
 const EARTH_RADIUS_KM = 6371.0088
+const RAD = Math.PI / 180
 
-/** The cell key of the index listings_open_cell, as SQL and for a point. */
-export const CELL_SQL = '(CAST(l.loading_lat + 90 AS INTEGER) * 1000 + CAST(l.loading_lng + 180 AS INTEGER))'
+/**
+ * The cell key of the index listings_open_cell, as SQL, written as the index is on each engine so
+ * the index serves it. SQLite's CAST truncates; PostgreSQL's rounds, so there it is floor (the
+ * shifted coordinates are never negative, where the two would part).
+ */
+export function cellSql(db: Database): string {
+  return db.engine === 'postgres'
+    ? '(CAST(floor(l.loading_lat + 90) AS BIGINT) * 1000 + CAST(floor(l.loading_lng + 180) AS BIGINT))'
+    : '(CAST(l.loading_lat + 90 AS INTEGER) * 1000 + CAST(l.loading_lng + 180 AS INTEGER))'
+}
+
+/** SQLite is told which partial index to read (its planner misjudges them); PostgreSQL plans for itself. */
+export function indexedBy(db: Database, index: string): string {
+  return db.engine === 'postgres' ? '' : `INDEXED BY ${index}`
+}
+
+/**
+ * A list of listing ids as a table `c` (c.value the id, c.key its place in the list) joined to
+ * listings l, for the one parameter `idsParam` makes of the list: the id list drives the join.
+ */
+export function listedFrom(db: Database): string {
+  return db.engine === 'postgres'
+    ? 'unnest(CAST(? AS BIGINT[])) WITH ORDINALITY AS c(value, key) JOIN listings l ON l.id = c.value'
+    : 'json_each(?) c CROSS JOIN listings l ON l.id = c.value'
+}
+
+export function idsParam(db: Database, ids: readonly number[]): string {
+  return db.engine === 'postgres' ? `{${ids.map((id) => Math.trunc(id)).join(',')}}` : JSON.stringify(ids)
+}
+
+/**
+ * Great-circle km from the point given as parameters (latitude, latitude again, longitude) to the
+ * point `lat`, `lng` are SQL for, within a last parameter: kmBetween in SQL.
+ */
+export function withinKmSql(db: Database, lat: string, lng: string): string {
+  // SQLite's two-argument min() is PostgreSQL's LEAST()
+  const least = db.engine === 'postgres' ? 'LEAST' : 'min'
+  const p = 'CAST(? AS DOUBLE PRECISION)'
+  return `2 * ${EARTH_RADIUS_KM} * asin(${least}(1, sqrt(pow(sin((${lat} - ${p}) * ${RAD} / 2), 2) + cos(${p} * ${RAD}) * cos(${lat} * ${RAD}) * pow(sin((${lng} - ${p}) * ${RAD} / 2), 2)))) <= ${p}`
+}
+
 
 /**
  * The 1° cells that together hold every point within `km` of `p` along the great circle: the
@@ -62,24 +102,24 @@ function windowSql(w: Window): { sql: string; params: unknown[] } {
 
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ')
 
-function read(db: Database, index: string, where: string, params: unknown[], w: Window): Candidate[] {
+async function read(db: Database, index: string, where: string, params: unknown[], w: Window): Promise<Candidate[]> {
   const win = windowSql(w)
-  return db.prepare(`SELECT ${CANDIDATE_COLUMNS} FROM listings l INDEXED BY ${index} WHERE ${where} AND ${win.sql}`).all(...params, ...win.params) as Candidate[]
+  return (await db.prepare(`SELECT ${CANDIDATE_COLUMNS} FROM listings l ${indexedBy(db, index)} WHERE ${where} AND ${win.sql}`).all(...params, ...win.params)) as Candidate[]
 }
 
 /** Open listings whose loading (or unloading) place is one of these sites: a city, or a city and district run together. */
-function siteCandidates(db: Database, end: 'loading' | 'unload', sites: string[], w: Window): Candidate[] {
+async function siteCandidates(db: Database, end: 'loading' | 'unload', sites: string[], w: Window): Promise<Candidate[]> {
   if (sites.length === 0) return []
   const m = marks(sites.length)
   return [
-    ...read(db, `listings_open_${end}_city`, `l.${end}_city IN (${m})`, sites, w),
-    ...read(db, `listings_open_${end}_site`, `l.${end}_city || l.${end}_district IN (${m})`, sites, w),
+    ...(await read(db, `listings_open_${end}_city`, `l.${end}_city IN (${m})`, sites, w)),
+    ...(await read(db, `listings_open_${end}_site`, `l.${end}_city || l.${end}_district IN (${m})`, sites, w)),
   ]
 }
 
-function everyCandidate(db: Database, w: Window): Candidate[] {
+async function everyCandidate(db: Database, w: Window): Promise<Candidate[]> {
   const win = windowSql(w)
-  return db.prepare(`SELECT ${CANDIDATE_COLUMNS} FROM listings l WHERE ${win.sql}`).all(...win.params) as Candidate[]
+  return (await db.prepare(`SELECT ${CANDIDATE_COLUMNS} FROM listings l WHERE ${win.sql}`).all(...win.params)) as Candidate[]
 }
 
 function distinct(lists: Candidate[][]): Candidate[] {
@@ -89,7 +129,7 @@ function distinct(lists: Candidate[][]): Candidate[] {
 }
 
 /** Listings that may lie on one of the driver's routes: a superset of what suitsSubscribed keeps. */
-export function subscribeCandidates(db: Database, routes: RouteRow[], w: Window): Candidate[] {
+export async function subscribeCandidates(db: Database, routes: RouteRow[], w: Window): Promise<Candidate[]> {
   if (routes.length === 0) return []
   const starts = new Set<string>()
   const ends = new Set<string>()
@@ -101,7 +141,7 @@ export function subscribeCandidates(db: Database, routes: RouteRow[], w: Window)
     // a route open at both ends matches on truck names alone
     else return everyCandidate(db, w)
   }
-  return distinct([siteCandidates(db, 'loading', [...starts], w), siteCandidates(db, 'unload', [...ends], w)])
+  return distinct([await siteCandidates(db, 'loading', [...starts], w), await siteCandidates(db, 'unload', [...ends], w)])
 }
 
 /* ------------------------------------------------------------ announcements */
@@ -115,11 +155,9 @@ export interface AlertMark {
 /** Listings read from each source per poll: what a poll costs, whatever the backlog. */
 export const ALERT_READ = 2
 
-/** Great-circle km from (?, ?) … to the centre of the 0.1° area a listing loads in, within ?: the rule of nearArea, in SQL. */
+/** The centre of the 0.1° area a listing loads in: with withinKmSql, the rule of nearArea in SQL. */
 const AREA_LAT = '((floor(l.loading_lat / 0.1) + 0.5) * 0.1)'
 const AREA_LNG = '((floor(l.loading_lng / 0.1) + 0.5) * 0.1)'
-const RAD = Math.PI / 180
-const NEAR_AREA_SQL = `2 * ${EARTH_RADIUS_KM} * asin(min(1, sqrt(pow(sin((${AREA_LAT} - ?) * ${RAD} / 2), 2) + cos(? * ${RAD}) * cos(${AREA_LAT} * ${RAD}) * pow(sin((${AREA_LNG} - ?) * ${RAD} / 2), 2)))) <= ?`
 
 const OPEN_AFTER = `l.status = 1 AND l.driver_id IS NULL AND (l.published_at, l.id) > (?, ?) AND l.published_at <= ?`
 
@@ -130,7 +168,7 @@ const OPEN_AFTER = `l.status = 1 AND l.driver_id IS NULL AND (l.published_at, l.
  * a source may hold listings not read yet, so the next poll goes on from there. `upTo` is null
  * when every source was read to the end, up to `until`.
  */
-export function alertCandidates(
+export async function alertCandidates(
   db: Database,
   kind: 'recommend' | 'subscribe',
   ctx: DriverContext,
@@ -138,7 +176,7 @@ export function alertCandidates(
   mark: AlertMark,
   until: number,
   scanned: Map<string, AlertMark> = new Map(),
-): { rows: Candidate[]; upTo: AlertMark | null } {
+): Promise<{ rows: Candidate[]; upTo: AlertMark | null }> {
   const reads: Array<[index: string, where: string, params: unknown]> = []
   const sites = (end: 'loading' | 'unload', names: Iterable<string>) => {
     for (const name of new Set(names)) {
@@ -153,7 +191,8 @@ export function alertCandidates(
     // reach, a hair wider than the rule itself, which has the last word): a poll reads listings
     // that can be announced, not the many in a cell's corners beyond reach
     if (position) {
-      for (const cell of cellsAround(position, nearKm)) reads.push(['listings_open_cell', `${CELL_SQL} = ? AND ${NEAR_AREA_SQL}`, [cell, position.lat, position.lat, position.lng, nearKm + 0.5]])
+      const near = `${cellSql(db)} = ? AND ${withinKmSql(db, AREA_LAT, AREA_LNG)}`
+      for (const cell of cellsAround(position, nearKm)) reads.push(['listings_open_cell', near, [cell, position.lat, position.lat, position.lng, nearKm + 0.5]])
     }
     sites('loading', [...routes.map((r) => r.start_site.trim()).filter(Boolean), ...pastCities])
   } else {
@@ -169,14 +208,15 @@ export function alertCandidates(
   // A source read to its end with nothing in it is read on from there next time, not from the
   // mark: the cells at the edge of reach hold many listings that SQL leaves out, and reading
   // past them on every poll cost as much as the backlog was long.
-  const batches: Candidate[][] = reads.map(([index, where, params]) => {
+  const batches: Candidate[][] = []
+  for (const [index, where, params] of reads) {
     const key = `${index} ${Array.isArray(params) ? params.join(' ') : String(params)}`
     const own = scanned.get(key)
     const from = own && (own.since > mark.since || (own.since === mark.since && own.afterId > mark.afterId)) ? own : mark
-    const rows = ordered(db, index, where, Array.isArray(params) ? params : [params])([from.since, from.afterId, until])
+    const rows = await ordered(db, index, where, [...(Array.isArray(params) ? params : [params]), from.since, from.afterId, until])
     if (rows.length === 0) scanned.set(key, { since: until - 1, afterId: Number.MAX_SAFE_INTEGER })
-    return rows
-  })
+    batches.push(rows)
+  }
   let upTo: AlertMark | null = null
   for (const b of batches) {
     if (b.length < ALERT_READ) continue
@@ -189,21 +229,10 @@ export function alertCandidates(
   return { rows, upTo }
 }
 
-const orderedStatements = new WeakMap<Database, Map<string, (after: unknown[]) => Candidate[]>>()
-
-/** A source's next listings after a mark, oldest first: one prepared statement per source kind. */
-function ordered(db: Database, index: string, where: string, params: unknown[]): (after: unknown[]) => Candidate[] {
-  let mine = orderedStatements.get(db)
-  if (!mine) orderedStatements.set(db, (mine = new Map()))
-  const key = `${index} ${where}`
-  let read = mine.get(key)
-  if (!read) {
-    const stmt = db.prepare(`SELECT ${CANDIDATE_COLUMNS} FROM listings l INDEXED BY ${index} WHERE ${where} AND ${OPEN_AFTER} ORDER BY l.published_at, l.id LIMIT ${ALERT_READ}`)
-    read = (args) => stmt.all(...args) as Candidate[]
-    mine.set(key, read)
-  }
-  const bound = read
-  return (after) => bound([...params, ...after])
+/** A source's next listings after a mark, oldest first (the source's parameters, then the mark's and the end's). */
+async function ordered(db: Database, index: string, where: string, params: unknown[]): Promise<Candidate[]> {
+  const sql = `SELECT ${CANDIDATE_COLUMNS} FROM listings l ${indexedBy(db, index)} WHERE ${where} AND ${OPEN_AFTER} ORDER BY l.published_at, l.id LIMIT ${ALERT_READ}`
+  return (await db.prepare(sql).all(...params)) as Candidate[]
 }
 
 /** Newest first, as every cargo list shows listings. */

@@ -1,35 +1,20 @@
 // Cargo listings: how they are written (seed data and the simulator's shippers), how they are read
 // (goods records and order alerts) and which of them suit a driver.
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { GoodsRecord, OrderAlert } from '../../src/api/records/goods'
 import type { Random } from '../random'
+import { databaseKey } from './databaseKey'
 import { chooseTruck, depositFen, goodsFor, goodsProfile, listedPriceFen, loadFor } from './freight'
 import { alertCandidates, type AlertMark, type Candidate } from './listingSearch'
 import { groupCommitOf } from './groupCommit'
+import type { DriverContext, ListingRow, ListingWithShipper, Position, RouteRow } from './listingRow'
 import { districts, kmBetween, type District } from './regions'
 import { yuan } from './users'
 import { dayPlus, listingProblem, type ListingDraft, type ListingVocabulary } from './listingRules'
 import { Refusal } from '../plugins/envelope'
-import { registeredTruck, truckFits, type RegisteredTruck } from './truckFit'
+import { registeredTruck, truckFits } from './truckFit'
 
-/** A listing as the table keeps it: what its publication wrote and what the marketplace adds. */
-export interface ListingRow extends ListingDraft {
-  id: number
-  order_no: string
-  status: number
-  driver_id: number | null
-  unload_time: string
-  published_at: number
-  created_at: number
-}
-
-/** A listing row with the shipper's public figures beside it. */
-export interface ListingWithShipper extends ListingRow {
-  shipper_name: string
-  shipper_portrait: string
-  shipper_rate: number
-  shipper_deals: number
-}
+export type { DriverContext, ListingRow, ListingWithShipper, Position, RouteRow } from './listingRow'
 
 export const LISTING_STATUS = { finding: 1, transporting: 2, completed: 3, cancelled: 4 } as const
 
@@ -38,8 +23,8 @@ const WITH_SHIPPER = `
          COALESCE((SELECT d.deals FROM shipper_deals d WHERE d.shipper_id = l.shipper_id), 0) AS shipper_deals
   FROM listings l JOIN users u ON u.id = l.shipper_id`
 
-export function listingById(db: Database, id: number): ListingWithShipper | undefined {
-  return db.prepare(`${WITH_SHIPPER} WHERE l.id = ?`).get(id) as ListingWithShipper | undefined
+export async function listingById(db: Database, id: number): Promise<ListingWithShipper | undefined> {
+  return (await db.prepare(`${WITH_SHIPPER} WHERE l.id = ?`).get(id)) as ListingWithShipper | undefined
 }
 
 function moneyOrNull(fen: number | null): number | null {
@@ -115,27 +100,13 @@ export function alertRecord(l: ListingRow, audioUrl: string): OrderAlert {
 
 /* --------------------------------------------------------------- matching */
 
-export interface RouteRow {
-  id: number
-  user_id: number
-  start_site: string
-  end_site: string
-  car_length: string
-  car_model: string
-}
-
-export function routesOf(db: Database, userId: number): RouteRow[] {
-  return db.prepare('SELECT id, user_id, start_site, end_site, car_length, car_model FROM subscribe_routes WHERE user_id = ? ORDER BY id').all(userId) as RouteRow[]
-}
-
-export interface Position {
-  lat: number
-  lng: number
+export async function routesOf(db: Database, userId: number): Promise<RouteRow[]> {
+  return (await db.prepare('SELECT id, user_id, start_site, end_site, car_length, car_model FROM subscribe_routes WHERE user_id = ? ORDER BY id').all(userId)) as RouteRow[]
 }
 
 /** The position the driver's phone last reported, if any. */
-export function lastPosition(db: Database, userId: number): Position | null {
-  const row = db.prepare('SELECT lat, lng FROM motion_logs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as Position | undefined
+export async function lastPosition(db: Database, userId: number): Promise<Position | null> {
+  const row = (await db.prepare('SELECT lat, lng FROM motion_logs WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId)) as Position | undefined
   return row ?? null
 }
 
@@ -200,27 +171,15 @@ export function nearArea(driverArea: Position, lat: number, lng: number): boolea
   return kmBetween(driverArea.lat, driverArea.lng, a.lat, a.lng) <= NEAR_KM
 }
 
-export interface DriverContext {
-  /** the centre of the driver's area (see AREA_DEGREES) */
-  position: Position | null
-  /** where the phone last was, for what is worked out afresh on every ask */
-  exact: Position | null
-  routes: RouteRow[]
-  /** cities the driver has loaded or unloaded in on earlier orders */
-  pastCities: Set<string>
-  /** what alerts and recommendations must fit */
-  truck: RegisteredTruck | null
-}
-
-export function driverContext(db: Database, userId: number): DriverContext {
-  const past = db.prepare('SELECT DISTINCT loading_city AS a, unload_city AS b FROM listings WHERE driver_id = ?').all(userId) as Array<{ a: string; b: string }>
-  const exact = lastPosition(db, userId)
+export async function driverContext(db: Database, userId: number): Promise<DriverContext> {
+  const past = (await db.prepare('SELECT DISTINCT loading_city AS a, unload_city AS b FROM listings WHERE driver_id = ?').all(userId)) as Array<{ a: string; b: string }>
+  const exact = await lastPosition(db, userId)
   return {
     position: exact && areaOf(exact),
     exact,
-    routes: routesOf(db, userId),
+    routes: await routesOf(db, userId),
     pastCities: new Set(past.flatMap((p) => [p.a, p.b])),
-    truck: registeredTruck(db, userId),
+    truck: await registeredTruck(db, userId),
   }
 }
 
@@ -247,18 +206,19 @@ export function suitsSubscribed(l: Parameters<typeof onRoute>[0], ctx: DriverCon
  * that finds nothing writes nothing a phone must wait for. After a restart the database's mark
  * is where polls go on from.
  */
-const alertMarks = new WeakMap<Database, Map<number, AlertMark>>()
+const alertMarks = new WeakMap<object, Map<number, AlertMark>>()
 
 function marksOf(db: Database): Map<number, AlertMark> {
-  let m = alertMarks.get(db)
-  if (!m) alertMarks.set(db, (m = new Map()))
+  const key = databaseKey(db)
+  let m = alertMarks.get(key)
+  if (!m) alertMarks.set(key, (m = new Map()))
   return m
 }
 
-function alertMark(db: Database, userId: number): AlertMark | null {
+async function alertMark(db: Database, userId: number): Promise<AlertMark | null> {
   const kept = marksOf(db).get(userId)
   if (kept) return kept
-  const row = db.prepare('SELECT since, after_id FROM alert_state WHERE user_id = ?').get(userId) as { since: number; after_id: number } | undefined
+  const row = (await db.prepare('SELECT since, after_id FROM alert_state WHERE user_id = ?').get(userId)) as { since: number; after_id: number } | undefined
   return row ? { since: row.since, afterId: row.after_id } : null
 }
 
@@ -271,19 +231,20 @@ function moveMark(db: Database, userId: number, to: AlertMark): void {
   if (was && !later(to, was)) return
   marks.set(userId, to)
   // the mark as it stands when the commit runs, so an older one never lands after a newer
-  groupCommitOf(db).soon(`alert mark ${userId}`, () => {
+  groupCommitOf(db).soon(`alert mark ${userId}`, async (tx: Database) => {
     const m = marks.get(userId)
-    if (m) db.prepare('UPDATE alert_state SET since = ?, after_id = ? WHERE user_id = ?').run(m.since, m.afterId, userId)
+    if (m) await tx.prepare('UPDATE alert_state SET since = ?, after_id = ? WHERE user_id = ?').run(m.since, m.afterId, userId)
   })
 }
 
 /** How far each source of a driver's announcements has been read with nothing found (see alertCandidates); memory only. */
-const scannedSources = new WeakMap<Database, Map<number, { where: string; sources: Map<string, AlertMark> }>>()
+const scannedSources = new WeakMap<object, Map<number, { where: string; sources: Map<string, AlertMark> }>>()
 
 /** The sources' marks of a driver in this context; a driver who moves or changes routes starts them afresh. */
 function scannedOf(db: Database, userId: number, ctx: DriverContext): Map<string, AlertMark> {
-  let all = scannedSources.get(db)
-  if (!all) scannedSources.set(db, (all = new Map()))
+  const key = databaseKey(db)
+  let all = scannedSources.get(key)
+  if (!all) scannedSources.set(key, (all = new Map()))
   const where = JSON.stringify([ctx.position, ctx.routes.map((r) => [r.start_site, r.end_site]), [...ctx.pastCities]])
   let mine = all.get(userId)
   if (!mine || mine.where !== where) all.set(userId, (mine = { where, sources: new Map() }))
@@ -291,8 +252,8 @@ function scannedOf(db: Database, userId: number, ctx: DriverContext): Map<string
 }
 
 /** Start announcing listings published from now on (listening switched on, or the first ask). */
-export function resetAlerts(db: Database, userId: number, now: number): void {
-  db.prepare('INSERT INTO alert_state (user_id, since, after_id) VALUES (?, ?, 0) ON CONFLICT (user_id) DO UPDATE SET since = excluded.since, after_id = 0').run(userId, now)
+export async function resetAlerts(db: Database, userId: number, now: number): Promise<void> {
+  await db.prepare('INSERT INTO alert_state (user_id, since, after_id) VALUES (?, ?, 0) ON CONFLICT (user_id) DO UPDATE SET since = excluded.since, after_id = 0').run(userId, now)
   marksOf(db).set(userId, { since: now, afterId: 0 })
 }
 
@@ -320,19 +281,53 @@ export interface AlertOptions {
  * announced later (it stays in the lists). A listing whose voice file is still being written
  * holds the mark until it is ready: an alert ahead of its voice would play nothing.
  */
-export function takeNextAlert(db: Database, userId: number, kind: 'recommend' | 'subscribe', now: number, options: AlertOptions = {}): ListingWithShipper | null {
-  let mark = alertMark(db, userId)
+export async function takeNextAlert(
+  db: Database,
+  userId: number,
+  kind: 'recommend' | 'subscribe',
+  now: number,
+  options: AlertOptions = {},
+): Promise<ListingWithShipper | null> {
+  return oneAtATime(db, userId, () => nextAlert(db, userId, kind, now, options))
+}
+
+const alertTurns = new WeakMap<object, Map<number, Promise<unknown>>>()
+
+/**
+ * A driver's polls take their turns: two that overlapped (a retry beside a slow poll) would both
+ * start from the same mark and announce the same listing twice.
+ */
+async function oneAtATime<T>(db: Database, userId: number, work: () => Promise<T>): Promise<T> {
+  const key = databaseKey(db)
+  let turns = alertTurns.get(key)
+  if (!turns) alertTurns.set(key, (turns = new Map()))
+  const before = turns.get(userId) ?? Promise.resolve()
+  const mine = before.then(work, work)
+  const settled = mine.then(
+    () => undefined,
+    () => undefined,
+  )
+  turns.set(userId, settled)
+  try {
+    return await mine
+  } finally {
+    if (turns.get(userId) === settled) turns.delete(userId)
+  }
+}
+
+async function nextAlert(db: Database, userId: number, kind: 'recommend' | 'subscribe', now: number, options: AlertOptions): Promise<ListingWithShipper | null> {
+  let mark = await alertMark(db, userId)
   if (!mark) {
-    resetAlerts(db, userId, now)
+    await resetAlerts(db, userId, now)
     mark = { since: now, afterId: 0 }
   }
-  const ctx = driverContext(db, userId)
+  const ctx = await driverContext(db, userId)
   if (kind === 'subscribe' && ctx.routes.length === 0) return null
   const scanned = scannedOf(db, userId, ctx)
   // a stretch of unsuitable listings is read on a few at a time, up to a bound per poll; what
   // lies beyond it waits for the next poll
   for (let round = 0; round < ALERT_ROUNDS; round++) {
-    const { rows, upTo } = alertCandidates(db, kind, ctx, NEAR_KM, mark, now, scanned)
+    const { rows, upTo } = await alertCandidates(db, kind, ctx, NEAR_KM, mark, now, scanned)
     let passed = mark
     for (const l of rows) {
       if (alertCandidateSuits(kind, l, ctx)) {
@@ -343,10 +338,10 @@ export function takeNextAlert(db: Database, userId: number, kind: 'recommend' | 
         }
         moveMark(db, userId, { since: l.published_at, afterId: l.id })
         const at = now
-        groupCommitOf(db).soon(`alert ${userId} ${l.id}`, () => {
-          db.prepare('INSERT OR IGNORE INTO alert_log (user_id, listing_id, announced_at) VALUES (?, ?, ?)').run(userId, l.id, at)
+        groupCommitOf(db).soon(`alert ${userId} ${l.id}`, async (tx: Database) => {
+          await tx.prepare('INSERT INTO alert_log (user_id, listing_id, announced_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(userId, l.id, at)
         })
-        return listingById(db, l.id) ?? null
+        return (await listingById(db, l.id)) ?? null
       }
       passed = { since: l.published_at, afterId: l.id }
     }
@@ -446,18 +441,8 @@ function secondPlaceNear(r: Random, end: District, other: District): District | 
   return candidates.length ? r.pick(candidates) : undefined
 }
 
-// Seeding publishes hundreds of listings in a row: each statement is compiled once per database.
-const statements = new WeakMap<Database, Map<string, Statement>>()
-function prepared(db: Database, sql: string): Statement {
-  let mine = statements.get(db)
-  if (!mine) statements.set(db, (mine = new Map()))
-  let stmt = mine.get(sql)
-  if (!stmt) mine.set(sql, (stmt = db.prepare(sql)))
-  return stmt
-}
-
-function namesOf(db: Database, sql: string): string[] {
-  return prepared(db, sql).pluck().all() as string[]
+async function namesOf(db: Database, sql: string): Promise<string[]> {
+  return (await db.prepare(sql).pluck().all()) as string[]
 }
 
 type PlaceColumns = [string, string, string, string, number | null, number | null]
@@ -484,22 +469,25 @@ function laterDay(a: string, b: string): string {
 }
 
 type PublishedListener = (listingId: number) => void
-const publishedListeners = new WeakMap<Database, Set<PublishedListener>>()
+const publishedListeners = new WeakMap<object, Set<PublishedListener>>()
 
 /**
  * Calls `cb` with the id of every listing published into `db` from now on (the service writes its
- * voice file then); returns the unsubscribe. Called inside the publishing transaction: a listener
- * only takes note, and does its work once the transaction has ended.
+ * voice file then), whichever transaction of it publishes; resolves with the unsubscribe. Called
+ * inside the publishing transaction: a listener only takes note, and does its work once the
+ * transaction has ended. (On PostgreSQL a transaction run again publishes under a new id, and the
+ * one noted first never comes to be: a listener must find the listing before it works on it.)
  */
-export function onListingPublished(db: Database, cb: PublishedListener): () => void {
-  let set = publishedListeners.get(db)
-  if (!set) publishedListeners.set(db, (set = new Set()))
+export async function onListingPublished(db: Database, cb: PublishedListener): Promise<() => void> {
+  const key = databaseKey(db)
+  let set = publishedListeners.get(key)
+  if (!set) publishedListeners.set(key, (set = new Set()))
   set.add(cb)
   return () => set.delete(cb)
 }
 
 function announcePublished(db: Database, id: number): void {
-  for (const cb of publishedListeners.get(db) ?? []) {
+  for (const cb of publishedListeners.get(databaseKey(db)) ?? []) {
     try {
       cb(id)
     } catch {
@@ -513,8 +501,8 @@ function announcePublished(db: Database, id: number): void {
  * places among the known districts, goods, weights, trucks and the price model. Every listing
  * is held to the rules of listingRules.ts; one that breaks them is refused, not written.
  */
-export function publishListing(db: Database, r: Random, now: number, choice: ListingChoice = {}): number | null {
-  const shippers = prepared(db, 'SELECT id FROM users WHERE type = 1 ORDER BY id').pluck().all() as number[]
+export async function publishListing(db: Database, r: Random, now: number, choice: ListingChoice = {}): Promise<number | null> {
+  const shippers = (await db.prepare('SELECT id FROM users WHERE type = 1 ORDER BY id').pluck().all()) as number[]
   const shipperId = choice.shipperId ?? (shippers.length ? r.pick(shippers) : undefined)
   if (shipperId === undefined) return null
   const named = choice.places
@@ -522,10 +510,11 @@ export function publishListing(db: Database, r: Random, now: number, choice: Lis
   let to = named ? asDistrict(named.unload) : (choice.to ?? r.pick(districts))
   for (let i = 0; i < 5 && to.city === from.city && !choice.to && !named; i++) to = r.pick(districts)
 
-  const lengths = namesOf(db, "SELECT name FROM dict_entries WHERE dict_type = 'car_length' ORDER BY sort, id")
-  const models = namesOf(db, 'SELECT name FROM car_models ORDER BY sort, id')
+  const words = await vocabulary(db, shipperId)
+  const lengths = words.carLengths
+  const models = words.carModels
   // the goods filter works on these kinds, so listings are published under them
-  const kinds = namesOf(db, 'SELECT name FROM goods_kinds ORDER BY sort, id')
+  const kinds = words.kinds
   // the goods decide the truck: a type that carries them, in a length that holds them
   const heaviest = choice.weight ? Math.max(choice.weight[0], choice.weight[1]) : undefined
   const known = kinds.length ? kinds : goodsNames
@@ -582,7 +571,7 @@ export function publishListing(db: Database, r: Random, now: number, choice: Lis
     loading_type: loadingType,
     unload_date: unloadDay,
     goods_name: goods,
-    pack_type: choice.packType ?? r.pick(namesOf(db, "SELECT name FROM dict_entries WHERE dict_type = 'pack_type' ORDER BY sort, id").concat([''])),
+    pack_type: choice.packType ?? r.pick(words.packTypes.concat([''])),
     goods_weight_min: load.weightMin,
     goods_weight_max: load.weightMax,
     goods_volume_min: load.volumeMin,
@@ -598,17 +587,16 @@ export function publishListing(db: Database, r: Random, now: number, choice: Lis
     is_back: choice.isBack !== undefined ? (choice.isBack ? 1 : 0) : r.next() < 0.7 ? 1 : 0,
     remark: choice.remark ?? r.pick(remarks),
   }
-  const problem = listingProblem(draft, shanghaiDate(now), vocabulary(db))
+  const problem = listingProblem(draft, shanghaiDate(now), words)
   if (problem) throw new Refusal(400, problem)
 
-  const nextId = ((prepared(db, 'SELECT MAX(id) FROM listings').pluck().get() as number | null) ?? 0) + 1
+  const nextId = (((await db.prepare('SELECT MAX(id) FROM listings').pluck().get()) as number | null) ?? 0) + 1
   const orderNo = `YC${loadingDay.replaceAll('-', '')}${String(nextId).padStart(6, '0')}`
   const columns = Object.keys(draft) as Array<keyof ListingDraft>
-  const res = prepared(
-    db,
-    `INSERT INTO listings (order_no, ${columns.join(', ')}, published_at, created_at) VALUES (?, ${columns.map(() => '?').join(', ')}, ?, ?)`,
-  ).run(orderNo, ...columns.map((c) => draft[c]), now, now)
-  const id = Number(res.lastInsertRowid)
+  const id = (await db
+    .prepare(`INSERT INTO listings (order_no, ${columns.join(', ')}, published_at, created_at) VALUES (?, ${columns.map(() => '?').join(', ')}, ?, ?) RETURNING id`)
+    .pluck()
+    .get(orderNo, ...columns.map((c) => draft[c]), now, now)) as number
   announcePublished(db, id)
   return id
 }
@@ -620,14 +608,17 @@ function placeFields<K extends 'loading' | 'loading2' | 'unload' | 'unload2'>(ke
   >
 }
 
-/** The dictionaries the rules check names against, read through the statements cached above. */
-function vocabulary(db: Database): ListingVocabulary {
+/** The dictionaries a listing draws its names from and the rules check them against, with whether its shipper is one. */
+async function vocabulary(db: Database, shipperId: number): Promise<ListingVocabulary & { kinds: string[]; packTypes: string[]; carLengths: string[]; carModels: string[] }> {
+  const isShipper = (await db.prepare('SELECT 1 FROM users WHERE id = ? AND type = 1').get(shipperId)) !== undefined
+  const kinds = await namesOf(db, 'SELECT name FROM goods_kinds ORDER BY sort, id')
   return {
-    shipperExists: (id) => prepared(db, 'SELECT 1 FROM users WHERE id = ? AND type = 1').get(id) !== undefined,
-    goodsKinds: namesOf(db, 'SELECT name FROM goods_kinds ORDER BY sort, id').length ? namesOf(db, 'SELECT name FROM goods_kinds ORDER BY sort, id') : goodsNames,
-    packTypes: namesOf(db, "SELECT name FROM dict_entries WHERE dict_type = 'pack_type' ORDER BY sort, id"),
-    carLengths: namesOf(db, "SELECT name FROM dict_entries WHERE dict_type = 'car_length' ORDER BY sort, id"),
-    carModels: namesOf(db, 'SELECT name FROM car_models ORDER BY sort, id'),
+    shipperExists: (id) => id === shipperId && isShipper,
+    kinds,
+    goodsKinds: kinds.length ? kinds : goodsNames,
+    packTypes: await namesOf(db, "SELECT name FROM dict_entries WHERE dict_type = 'pack_type' ORDER BY sort, id"),
+    carLengths: await namesOf(db, "SELECT name FROM dict_entries WHERE dict_type = 'car_length' ORDER BY sort, id"),
+    carModels: await namesOf(db, 'SELECT name FROM car_models ORDER BY sort, id'),
   }
 }
 

@@ -1,5 +1,5 @@
 // Messages to users: order news, money changes and platform notices, with a read mark each.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { Message, MessageType, UnreadCounts } from '../../src/api/records/messages'
 
 export interface NewMessage {
@@ -17,11 +17,14 @@ export interface NewMessage {
 }
 
 /** Adds a message; returns its id, or null when a message with the same once-key was already there. */
-export function addMessage(db: Database, m: NewMessage): number | null {
-  const res = db
-    .prepare('INSERT OR IGNORE INTO messages (user_id, type, title, content, order_id, once_key, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(m.userId, m.type, m.title, m.content ?? '', m.orderId ?? null, m.onceKey ?? null, m.now ?? Date.now())
-  return res.changes === 1 ? Number(res.lastInsertRowid) : null
+export async function addMessage(db: Database, m: NewMessage): Promise<number | null> {
+  const id = (await db
+    .prepare(
+      'INSERT INTO messages (user_id, type, title, content, order_id, once_key, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id',
+    )
+    .pluck()
+    .get(m.userId, m.type, m.title, m.content ?? '', m.orderId ?? null, m.onceKey ?? null, m.now ?? Date.now())) as number | undefined
+  return id ?? null
 }
 
 /** "2026-12-23 08:05:09" in China time, as the app shows it. */
@@ -47,26 +50,39 @@ function record(r: MessageRow): Message {
 }
 
 /** A page of a user's messages, newest first, of one type or all. */
-export function messagesOf(db: Database, userId: number, type: MessageType | undefined, pageNum: number, pageSize: number): { records: Message[]; total: number } {
+export async function messagesOf(
+  db: Database,
+  userId: number,
+  type: MessageType | undefined,
+  pageNum: number,
+  pageSize: number,
+): Promise<{ records: Message[]; total: number }> {
   const where = type === undefined ? 'user_id = ?' : 'user_id = ? AND type = ?'
   const params = type === undefined ? [userId] : [userId, type]
-  const total = db.prepare(`SELECT COUNT(*) FROM messages WHERE ${where}`).pluck().get(...params) as number
-  const rows = db
+  const total = (await db.prepare(`SELECT COUNT(*) FROM messages WHERE ${where}`).pluck().get(...params)) as number
+  const rows = (await db
     .prepare(`SELECT id, type, title, content, order_id, is_read, created_at FROM messages WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...params, pageSize, (pageNum - 1) * pageSize) as MessageRow[]
+    .all(...params, pageSize, (pageNum - 1) * pageSize)) as MessageRow[]
   return { records: rows.map(record), total }
 }
 
-export function unreadCounts(db: Database, userId: number): Required<UnreadCounts> {
-  const rows = db.prepare('SELECT type, COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0 GROUP BY type').all(userId) as Array<{ type: number; n: number }>
+export async function unreadCounts(db: Database, userId: number): Promise<Required<UnreadCounts>> {
+  const rows = (await db.prepare('SELECT type, COUNT(*) AS n FROM messages WHERE user_id = ? AND is_read = 0 GROUP BY type').all(userId)) as Array<{
+    type: number
+    n: number
+  }>
   const n = (t: number) => rows.find((r) => r.type === t)?.n ?? 0
   return { type1: n(1), type2: n(2), type3: n(3) }
 }
 
 /** Marks one of the user's own messages read; false when the user has no such message. */
-export function markRead(db: Database, userId: number, id: number): boolean {
-  const found = db.prepare('SELECT 1 FROM messages WHERE id = ? AND user_id = ?').get(id, userId)
-  if (!found) return false
-  db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?').run(id)
-  return true
+export async function markRead(db: Database, userId: number, id: number): Promise<boolean> {
+  return (await db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?').run(id, userId)).changes === 1
+}
+
+/** What a shipper wrote to the order's driver under one title, oldest first. */
+export async function notesOnOrder(db: Database, userId: number, orderId: number, title: string): Promise<Array<{ content: string; created_at: number }>> {
+  return (await db
+    .prepare('SELECT content, created_at FROM messages WHERE user_id = ? AND order_id = ? AND title = ? ORDER BY created_at, id')
+    .all(userId, orderId, title)) as Array<{ content: string; created_at: number }>
 }

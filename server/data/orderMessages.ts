@@ -1,8 +1,9 @@
 // Messages the order flow leaves in the driver's message list (order, money). The message list
 // itself belongs to the messages area; everything here goes through this one function, so that
 // is the single place that hands them over.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { MessageType } from '../../src/api/records/messages'
+import { addMessage } from './messages'
 
 export interface OrderMessage {
   userId: number
@@ -14,16 +15,7 @@ export interface OrderMessage {
   now: number
 }
 
-type Sink = (db: Database, message: OrderMessage) => void
-
-// The message routes point this at the message store when the service starts.
-let sink: Sink = () => {}
-
-/** Points the order flow's messages at the message store. */
-export function setOrderMessageSink(next: Sink): void {
-  sink = next
-}
-
-export function leaveOrderMessage(db: Database, message: OrderMessage): void {
-  sink(db, message)
+/** Writes the message in the caller's transaction, so it stands or falls with the change it reports. */
+export async function leaveOrderMessage(db: Database, message: OrderMessage): Promise<void> {
+  await addMessage(db, message)
 }

@@ -1,94 +1,46 @@
 // Orders as the driver sees them: a listing once a driver has it, with its deposit, its
 // notices and the driver's offers. Builds the order list rows and the order detail record.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import { ORDER_STATUS_LABEL, type ClockInStatus, type OrderDetail, type OrderNotice, type OrderQuote, type OrderRecord, type OrderStatus, type StopRecord } from '../../src/api/records/orders'
-import { goodsRecord, listingById, type ListingWithShipper } from './listings'
+import { goodsRecord } from './listings'
 import { yuan } from './users'
 import { verificationRecord } from './verification'
 import { roadDetail } from './orderRoad'
-import { Refusal } from '../plugins/envelope'
+import { AWAITING_SHIPPER_TEXT, DEPOSIT, isPaidGrabWaiting, orderById, shanghaiTime, type OrderRow } from './orderRows'
 
-// An offer closed without an answer (its driver got the listing another way) is stored as over,
-// like a refusal, but keeps answered_at empty: nobody answered it and nobody was told.
-export const QUOTE_STATUS = { waiting: 1, agreed: 2, refused: 3 } as const
+// the row reader and the shared order facts live in orderRows; the order flow's callers import them from here too
+export {
+  addNotice,
+  AWAITING_SHIPPER_TEXT,
+  closeWaitingOffers,
+  DEPOSIT,
+  isPaidGrabWaiting,
+  orderById,
+  ownOrder,
+  QUOTE_STATUS,
+  shanghaiTime,
+  TEXT,
+  visibleOrder,
+  type OrderRow,
+} from './orderRows'
 
-// A refunded deposit is no longer paid; it is kept apart from "never paid" so the order can say so.
-export const DEPOSIT = { unpaid: 0, paid: 1, refunded: 2 } as const
-const DEPOSIT_TEXT: Record<number, string> = { [DEPOSIT.paid]: '已支付', [DEPOSIT.refunded]: '已退还' }
-
-export const TEXT = {
-  notFound: '订单不存在',
-  notYours: '无权查看该订单',
-  notYoursAct: '无权操作该订单',
-  takenByOther: '该订单已被其他司机承接',
-} as const
-
-/** "YYYY-MM-DD HH:mm:ss" in China time, as the service shows every time. */
-export function shanghaiTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19)
-}
-
-export interface OrderRow extends ListingWithShipper {
-  clock_in_status: number
-  subscription_status: number
-  pay_status: number
-  is_btl: number
-  is_comment_driver: number
-  driver_plate: string
-  taken_at: number | null
-  confirmed_at: number | null
-}
-
-export function orderById(db: Database, id: number): OrderRow | undefined {
-  return listingById(db, id) as OrderRow | undefined
-}
-
-/**
- * The order a driver may look at: an open listing, or an order that is the driver's own.
- * Everyone else's order is refused, whatever its state.
- */
-export function visibleOrder(db: Database, id: number, driverId: number): OrderRow {
-  const o = orderById(db, id)
-  if (!o) throw new Refusal(404, TEXT.notFound)
-  if (o.driver_id === null) {
-    if (o.status === 1) return o
-    // moving on without a driver of ours: a driver outside the demo took it
-    if (o.status === 2 || o.status === 3) throw new Refusal(403, TEXT.takenByOther)
-    throw new Refusal(404, TEXT.notFound)
-  }
-  if (o.driver_id !== driverId) throw new Refusal(403, o.status === 1 || o.status === 2 ? TEXT.takenByOther : TEXT.notYours)
-  return o
-}
-
-/** An order the driver holds; anything else is refused. */
-export function ownOrder(db: Database, id: number, driverId: number): OrderRow {
-  const o = orderById(db, id)
-  if (!o) throw new Refusal(404, TEXT.notFound)
-  if (o.driver_id !== driverId) throw new Refusal(403, TEXT.notYoursAct)
-  return o
+/** What the order says of its deposit. (Not a table built at load: this module sits on an import cycle through the database's seed.) */
+function depositText(status: number): string {
+  return status === DEPOSIT.paid ? '已支付' : status === DEPOSIT.refunded ? '已退还' : '未支付'
 }
 
 /** The sections the verification gate asks for; a driver without them cannot take or carry an order. */
-export function isVerifiedDriver(db: Database, userId: number): boolean {
-  const r = verificationRecord(db, userId)
+export async function isVerifiedDriver(db: Database, userId: number): Promise<boolean> {
+  const r = await verificationRecord(db, userId)
   const has = (s: object | null | undefined) => !!s && Object.keys(s).length > 0
   return has(r.driver) && !!String(r.driver?.idNo ?? '').trim() && has(r.licence) && has(r.license) && has(r.car)
 }
 
-/** Closes the driver's waiting offers on a listing without answering them. */
-export function closeWaitingOffers(db: Database, orderId: number, driverId: number): void {
-  db.prepare('UPDATE quotes SET status = ? WHERE order_id = ? AND driver_id = ? AND status = ?').run(QUOTE_STATUS.refused, orderId, driverId, QUOTE_STATUS.waiting)
-}
-
-export function latestNotice(db: Database, orderId: number, userId: number): OrderNotice | null {
-  const n = db
-    .prepare('SELECT user_id AS userId, title, content FROM order_notices WHERE order_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1')
-    .get(orderId, userId) as OrderNotice | undefined
+export async function latestNotice(db: Database, orderId: number, userId: number): Promise<OrderNotice | null> {
+  const n = (await db
+    .prepare('SELECT user_id AS "userId", title, content FROM order_notices WHERE order_id = ? AND user_id = ? ORDER BY id DESC LIMIT 1')
+    .get(orderId, userId)) as OrderNotice | undefined
   return n ?? null
-}
-
-export function addNotice(db: Database, orderId: number, userId: number, title: string, content: string, now: number): void {
-  db.prepare('INSERT INTO order_notices (order_id, user_id, title, content, created_at) VALUES (?, ?, ?, ?, ?)').run(orderId, userId, title, content, now)
 }
 
 interface QuoteRow {
@@ -100,30 +52,22 @@ interface QuoteRow {
 }
 
 /** The driver's live offer of a kind on an order: waiting or agreed (a refused one is over). */
-export function liveOffer(db: Database, orderId: number, driverId: number, kind: 'quote' | 'raise'): QuoteRow | undefined {
-  return db
+export async function liveOffer(db: Database, orderId: number, driverId: number, kind: 'quote' | 'raise'): Promise<QuoteRow | undefined> {
+  return (await db
     .prepare('SELECT id, kind, price_fen, status, is_pay FROM quotes WHERE order_id = ? AND driver_id = ? AND kind = ? AND status IN (1, 2) ORDER BY id DESC LIMIT 1')
-    .get(orderId, driverId, kind) as QuoteRow | undefined
+    .get(orderId, driverId, kind)) as QuoteRow | undefined
 }
 
-function isFollowing(db: Database, userId: number, shipperId: number): boolean {
-  return db.prepare('SELECT 1 FROM followed_shippers WHERE user_id = ? AND shipper_id = ?').get(userId, shipperId) !== undefined
+async function isFollowing(db: Database, userId: number, shipperId: number): Promise<boolean> {
+  return (await db.prepare('SELECT 1 FROM followed_shippers WHERE user_id = ? AND shipper_id = ?').get(userId, shipperId)) !== undefined
 }
 
 function stop(city: string, district: string, details: string, lat: number | null, lng: number | null, signed: boolean): StopRecord {
   return { city, district, details, lat: lat ?? '', lng: lng ?? '', isSign: signed ? 1 : 0 }
 }
 
-/** What a paid grab reads while its shipper decides: the driver has done their part, nothing is open. */
-export const AWAITING_SHIPPER_TEXT = '待货主确认'
-
-/** A grab paid and not yet confirmed: still status 1, but no longer finding a truck. */
-export function isPaidGrabWaiting(o: Pick<OrderRow, 'status' | 'driver_id' | 'subscription_status'>): boolean {
-  return o.status === 1 && o.driver_id !== null && o.subscription_status === DEPOSIT.paid
-}
-
 /** The order's own keys, shared by the list row and the detail. */
-function orderKeys(o: OrderRow, viewerId: number, db: Database): OrderRecord {
+async function orderKeys(o: OrderRow, viewerId: number, db: Database): Promise<OrderRecord> {
   const status = o.status as OrderStatus
   const taken = o.driver_id !== null
   const record: OrderRecord = {
@@ -156,28 +100,30 @@ function orderKeys(o: OrderRow, viewerId: number, db: Database): OrderRecord {
     unloadTime: o.unload_time,
     subscription: yuan(o.subscription_fen),
     subscriptionStatus: o.subscription_status === DEPOSIT.paid ? 1 : 0,
-    subscriptionStatusText: DEPOSIT_TEXT[o.subscription_status] ?? '未支付',
+    subscriptionStatusText: depositText(o.subscription_status),
     price: o.price_fen === null ? null : yuan(o.price_fen),
     payStatus: o.pay_status,
     isBtl: o.is_btl,
     isCommentDriver: o.is_comment_driver,
     isBack: o.is_back === 1 ? 1 : 0,
     createdTime: shanghaiTime(o.created_at),
-    msg: latestNotice(db, o.id, viewerId),
+    msg: await latestNotice(db, o.id, viewerId),
   }
   if (taken) record.driverId = o.driver_id!
   return record
 }
 
-export function orderRecord(db: Database, o: OrderRow, viewerId: number): OrderRecord {
+export async function orderRecord(db: Database, o: OrderRow, viewerId: number): Promise<OrderRecord> {
   return orderKeys(o, viewerId, db)
 }
 
-export function orderDetail(db: Database, o: OrderRow, viewerId: number): OrderDetail {
+export async function orderDetail(db: Database, o: OrderRow, viewerId: number): Promise<OrderDetail> {
   const { goodsVolumnMin, goodsVolumnMax, ...goods } = goodsRecord(o)
-  const keys = orderKeys(o, viewerId, db)
-  const quote = liveOffer(db, o.id, viewerId, 'quote')
-  const raise = liveOffer(db, o.id, viewerId, 'raise')
+  const keys = await orderKeys(o, viewerId, db)
+  const quote = await liveOffer(db, o.id, viewerId, 'quote')
+  const raise = await liveOffer(db, o.id, viewerId, 'raise')
+  const following = await isFollowing(db, viewerId, o.shipper_id)
+  const road = await roadDetail(db, o, viewerId)
   const c = o.clock_in_status
   // The route runs loading 1, loading 2, unloading 2, unloading 1: with two unloading places the
   // arrival (3) is at the second one, and the first, the destination, is done only after its own
@@ -192,11 +138,11 @@ export function orderDetail(db: Database, o: OrderRow, viewerId: number): OrderD
     unloadInfo1: stop(o.unload_city, o.unload_district, o.unload_details, o.unload_lat, o.unload_lng, c >= (twoUnloads ? 6 : 3)),
     type: o.type,
     carWidth: o.car_width,
-    isCollect: isFollowing(db, viewerId, o.shipper_id) ? 1 : 0,
+    isCollect: following ? 1 : 0,
     // a paid grab is the driver's deal at its price: raising it now would bid against themselves
     isAddPrice: raise || isPaidGrabWaiting(o) ? 1 : 0,
     orderNo: o.order_no,
-    ...roadDetail(db, o, viewerId),
+    ...road,
   }
   if (o.loading2_city) detail.loadingInfo2 = stop(o.loading2_city, o.loading2_district, o.loading2_details, o.loading2_lat, o.loading2_lng, c >= 2)
   if (o.unload2_city) detail.unloadInfo2 = stop(o.unload2_city, o.unload2_district, o.unload2_details, o.unload2_lat, o.unload2_lng, c >= 3)
@@ -221,7 +167,7 @@ export interface MyOrdersQuery {
  * The driver's orders, newest taken first. The search text matches the shipper's numbers or
  * the plate the order was taken with, as a plain substring (no pattern characters).
  */
-export function myOrders(db: Database, driverId: number, q: MyOrdersQuery): { rows: OrderRow[]; total: number } {
+export async function myOrders(db: Database, driverId: number, q: MyOrdersQuery): Promise<{ rows: OrderRow[]; total: number }> {
   const where = ['l.driver_id = ?']
   const args: unknown[] = [driverId]
   if (q.status !== undefined) {
@@ -235,14 +181,21 @@ export function myOrders(db: Database, driverId: number, q: MyOrdersQuery): { ro
   if (q.hasDeposit) where.push(`l.subscription_status IN (${DEPOSIT.paid}, ${DEPOSIT.refunded})`)
   const search = (q.search ?? '').trim()
   if (search) {
-    where.push(`(instr(u.phone, ?) > 0 OR instr(l.driver_plate, ?) > 0 OR EXISTS (SELECT 1 FROM shipper_phones p WHERE p.user_id = l.shipper_id AND instr(p.phone, ?) > 0))`)
+    // a substring test that knows no pattern characters: instr on SQLite, strpos on PostgreSQL
+    const has = (text: string) => (db.engine === 'postgres' ? `strpos(${text}, CAST(? AS TEXT)) > 0` : `instr(${text}, ?) > 0`)
+    where.push(`(${has('u.phone')} OR ${has('l.driver_plate')} OR EXISTS (SELECT 1 FROM shipper_phones p WHERE p.user_id = l.shipper_id AND ${has('p.phone')}))`)
     args.push(search, search, search)
   }
   const from = `FROM listings l JOIN users u ON u.id = l.shipper_id WHERE ${where.join(' AND ')}`
-  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number
-  const ids = db
+  const total = (await db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(...args)) as number
+  const ids = (await db
     .prepare(`SELECT l.id ${from} ORDER BY COALESCE(l.taken_at, l.created_at) DESC, l.id DESC LIMIT ? OFFSET ?`)
     .pluck()
-    .all(...args, q.pageSize, (q.pageNum - 1) * q.pageSize) as number[]
-  return { rows: ids.map((id) => orderById(db, id)!).filter(Boolean), total }
+    .all(...args, q.pageSize, (q.pageNum - 1) * q.pageSize)) as number[]
+  const rows: OrderRow[] = []
+  for (const id of ids) {
+    const o = await orderById(db, id)
+    if (o) rows.push(o)
+  }
+  return { rows, total }
 }

@@ -1,6 +1,6 @@
 // The payment password: only a slow salted hash (scrypt) is kept, never the digits.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 
 export const PAY_PASSWORD_PATTERN = /^\d{6,12}$/
 export const PAY_PASSWORD_TEXT = {
@@ -57,35 +57,51 @@ export function checkPayPassword(db: Database, userId: number, typed: string, no
 }
 
 async function evaluate(db: Database, userId: number, typed: string, now: number): Promise<PayPasswordCheck> {
-  const counted = db.transaction((): { stored: string } | PayPasswordCheck => {
-    const stored = db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(userId) as string | undefined
+  // read and counted in one transaction: of two checks at once, each counts on what the other wrote
+  const counted = await db.transaction(async (tx): Promise<{ stored: string } | PayPasswordCheck> => {
+    const stored = (await tx.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(userId)) as string | undefined
     if (!stored) return 'unset'
-    const row = db.prepare('SELECT wrong, locks, locked_until FROM pay_password_guesses WHERE user_id = ?').get(userId) as GuessRow | undefined
+    const row = (await tx.prepare('SELECT wrong, locks, locked_until FROM pay_password_guesses WHERE user_id = ?').get(userId)) as GuessRow | undefined
     if (row && row.locked_until > now) return { locked: row.locked_until - now }
     const wrong = (row?.wrong ?? 0) + 1
     const lockNow = wrong % PAY_PASSWORD_TRIES === 0
     const locks = (row?.locks ?? 0) + (lockNow ? 1 : 0)
     const lockedUntil = lockNow ? now + LOCK_STEPS_MS[Math.min(locks, LOCK_STEPS_MS.length) - 1] : 0
-    db.prepare(
-      `INSERT INTO pay_password_guesses (user_id, wrong, locks, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET wrong = excluded.wrong, locks = excluded.locks, locked_until = excluded.locked_until`,
-    ).run(userId, wrong, locks, lockedUntil)
+    await tx
+      .prepare(
+        `INSERT INTO pay_password_guesses (user_id, wrong, locks, locked_until) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET wrong = excluded.wrong, locks = excluded.locks, locked_until = excluded.locked_until`,
+      )
+      .run(userId, wrong, locks, lockedUntil)
     return { stored }
-  })()
+  })
   if (typeof counted === 'string' || !('stored' in counted)) return counted
   if (PAY_PASSWORD_PATTERN.test(typed) && (await payPasswordMatches(counted.stored, typed))) {
-    clearPayPasswordGuesses(db, userId)
+    await clearPayPasswordGuesses(db, userId)
     return 'ok'
   }
-  const row = db.prepare('SELECT wrong, locked_until FROM pay_password_guesses WHERE user_id = ?').get(userId) as GuessRow | undefined
+  const row = (await db.prepare('SELECT wrong, locked_until FROM pay_password_guesses WHERE user_id = ?').get(userId)) as GuessRow | undefined
   if (row && row.locked_until > now) return { locked: row.locked_until - now }
   const wrong = row?.wrong ?? 1
   return { wrong, left: PAY_PASSWORD_TRIES - (wrong % PAY_PASSWORD_TRIES) }
 }
 
 /** A right password, or a new one set with the phone's code, starts the count afresh. */
-export function clearPayPasswordGuesses(db: Database, userId: number): void {
-  db.prepare('DELETE FROM pay_password_guesses WHERE user_id = ?').run(userId)
+export async function clearPayPasswordGuesses(db: Database, userId: number): Promise<void> {
+  await db.prepare('DELETE FROM pay_password_guesses WHERE user_id = ?').run(userId)
+}
+
+/** Sets (or replaces) the driver's payment password, and its wrong tries start again. */
+export async function setPayPassword(db: Database, userId: number, hash: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, userId)
+    await clearPayPasswordGuesses(tx, userId)
+  })
+}
+
+/** Sets a first payment password; false when the driver has one already, which stays. */
+export async function setFirstPayPassword(db: Database, userId: number, hash: string): Promise<boolean> {
+  return (await db.prepare("UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash = ''").run(hash, userId)).changes === 1
 }
 
 interface GuessRow {

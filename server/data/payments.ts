@@ -2,13 +2,13 @@
 // does. The amount is always the service's own figure; the app only learns whether the
 // provider's cashier reported success.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { PaymentData, WechatPayData } from '../../src/api/records/money'
 import { Refusal } from '../plugins/envelope'
 import { openMembership } from './membership'
 import { addMessage } from './messages'
 import { leaveOrderMessage } from './orderMessages'
-import { closeWaitingOffers, DEPOSIT, orderById, QUOTE_STATUS } from './orders'
+import { closeWaitingOffers, DEPOSIT, orderById, QUOTE_STATUS } from './orderRows'
 import { readSection } from './verification'
 import { yuan } from './users'
 
@@ -125,28 +125,34 @@ export interface NewPayment {
   now: number
 }
 
+/** the same order as the parameter, a payment for no order matching another for none (both engines know this form) */
+const SAME_ORDER = 'order_id IS NOT DISTINCT FROM ?'
+
 /**
  * Opens a payment. An earlier unfinished payment of the same driver for the same thing is
  * closed, so a retry after a cancelled cashier starts clean and only the newest can complete.
  */
-export function createPayment(db: Database, n: NewPayment): PaymentRow {
-  db.prepare("UPDATE payments SET status = 'closed' WHERE user_id = ? AND kind = ? AND order_id IS ? AND status = 'pending'").run(n.userId, n.kind, n.orderId)
+export async function createPayment(db: Database, n: NewPayment): Promise<PaymentRow> {
+  await db
+    .prepare(`UPDATE payments SET status = 'closed' WHERE user_id = ? AND kind = ? AND ${SAME_ORDER} AND status = 'pending'`)
+    .run(n.userId, n.kind, n.orderId)
   const tradeNo = `YCP${n.now}${randomBytes(6).toString('hex')}`
-  const res = db
+  const id = (await db
     .prepare(
       `INSERT INTO payments (trade_no, user_id, order_id, kind, provider, amount_fen, offered_price_fen, lat, lng, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
-    .run(tradeNo, n.userId, n.orderId, n.kind, n.provider, n.amountFen, n.offeredPriceFen ?? null, n.lat ?? null, n.lng ?? null, n.now)
-  return paymentById(db, Number(res.lastInsertRowid))!
+    .pluck()
+    .get(tradeNo, n.userId, n.orderId, n.kind, n.provider, n.amountFen, n.offeredPriceFen ?? null, n.lat ?? null, n.lng ?? null, n.now)) as number
+  return (await paymentById(db, id))!
 }
 
-export function paymentById(db: Database, id: number): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined
+export async function paymentById(db: Database, id: number): Promise<PaymentRow | undefined> {
+  return (await db.prepare('SELECT * FROM payments WHERE id = ?').get(id)) as PaymentRow | undefined
 }
 
-export function paymentByTrade(db: Database, tradeNo: string): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo) as PaymentRow | undefined
+export async function paymentByTrade(db: Database, tradeNo: string): Promise<PaymentRow | undefined> {
+  return (await db.prepare('SELECT * FROM payments WHERE trade_no = ?').get(tradeNo)) as PaymentRow | undefined
 }
 
 function sameSign(a: string, b: string): boolean {
@@ -155,16 +161,24 @@ function sameSign(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-function refund(db: Database, p: PaymentRow, now: number): void {
-  db.prepare("UPDATE payments SET status = 'refunded', refunded_at = ? WHERE id = ?").run(now, p.id)
+async function refund(db: Database, p: PaymentRow, now: number): Promise<void> {
+  await db.prepare("UPDATE payments SET status = 'refunded', refunded_at = ? WHERE id = ?").run(now, p.id)
 }
 
 /** Refunds a payment and tells its driver under 钱款变动, once per payment. */
-function refundTold(db: Database, p: PaymentRow, now: number): void {
-  refund(db, p, now)
-  const order = p.order_id === null ? undefined : orderById(db, p.order_id)
+async function refundTold(db: Database, p: PaymentRow, now: number): Promise<void> {
+  await refund(db, p, now)
+  const order = p.order_id === null ? undefined : await orderById(db, p.order_id)
   const what = order ? `订单${order.order_no}${subjectOf(p)}` : subjectOf(p)
-  addMessage(db, { userId: p.user_id, type: 2, title: '退款', content: `${what}${yuan(p.amount_fen)}元已原路退回`, orderId: order?.id ?? null, now, onceKey: `refund:${p.trade_no}` })
+  await addMessage(db, {
+    userId: p.user_id,
+    type: 2,
+    title: '退款',
+    content: `${what}${yuan(p.amount_fen)}元已原路退回`,
+    orderId: order?.id ?? null,
+    now,
+    onceKey: `refund:${p.trade_no}`,
+  })
 }
 
 /**
@@ -172,11 +186,11 @@ function refundTold(db: Database, p: PaymentRow, now: number): void {
  * What the payment pays for is settled in the same transaction; a grab that lost its listing to
  * another driver meanwhile is refunded and reported as failed.
  */
-export function completePayment(db: Database, tradeNo: string, sign: string, settings: PaySettings, now: number): PaymentRow {
-  const p = paymentByTrade(db, tradeNo)
+export async function completePayment(db: Database, tradeNo: string, sign: string, settings: PaySettings, now: number): Promise<PaymentRow> {
+  const p = await paymentByTrade(db, tradeNo)
   if (!p) throw new Refusal(404, PAY_TEXT.unknownTrade)
   if (!sameSign(sign, completionSign(p, settings))) throw new Refusal(403, PAY_TEXT.badSign)
-  const { row, failure } = markPaid(db, p, now)
+  const { row, failure } = await markPaid(db, p, now)
   if (failure) throw new Refusal(409, failure)
   return row
 }
@@ -198,14 +212,14 @@ export function noticeSign(n: PaidNotice, notifySecret: string): string {
  * unlike the cashier's report this one a payer cannot make up; the amount it charged must be the
  * service's own.
  */
-export function completeNoticedPayment(db: Database, n: PaidNotice & { sign: string }, notifySecret: string, now: number): PaymentRow {
+export async function completeNoticedPayment(db: Database, n: PaidNotice & { sign: string }, notifySecret: string, now: number): Promise<PaymentRow> {
   if (!sameSign(n.sign.toUpperCase(), noticeSign(n, notifySecret))) throw new Refusal(403, PAY_TEXT.badSign)
-  const p = paymentByTrade(db, n.tradeNo)
+  const p = await paymentByTrade(db, n.tradeNo)
   if (!p) throw new Refusal(404, PAY_TEXT.unknownTrade)
   if (p.amount_fen !== n.amount) throw new Refusal(400, '支付金额不符')
   // The provider has taken the money whatever became of the trade here: the notice is recorded
   // and answered as received, with the payment paid or, where nothing wants it, refunded.
-  return markPaid(db, p, now).row
+  return (await markPaid(db, p, now)).row
 }
 
 /**
@@ -214,85 +228,107 @@ export function completeNoticedPayment(db: Database, n: PaidNotice & { sign: str
  * here (the driver opened the cashier again) may still have been paid at the provider: it is
  * taken as made and settled like any other, unless a later trade for the same thing was paid
  * already, in which case it is refunded. Later trades still open are closed, so only one applies.
+ * A report that comes twice, or two at once (the cashier and the provider's notice), settles it
+ * once: only the report whose update finds the trade still unpaid goes on to settle it.
  */
-function markPaid(db: Database, p: PaymentRow, now: number): { row: PaymentRow; failure: string | null } {
-  const failure = db.transaction((): string | null => {
-    const now_ = paymentById(db, p.id)!
+async function markPaid(db: Database, p: PaymentRow, now: number): Promise<{ row: PaymentRow; failure: string | null }> {
+  const failure = await db.transaction(async (tx): Promise<string | null> => {
+    const now_ = (await paymentById(tx, p.id))!
     if (now_.status === 'paid') return null
     if (now_.status === 'refunded') return PAY_TEXT.alreadyClosed
     const closed = now_.status === 'closed'
-    db.prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ?").run(now, p.id)
+    const marked = await tx
+      .prepare("UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = ?")
+      .run(now, p.id, now_.status)
+    if (marked.changes !== 1) {
+      // another report got there between the read and this write: it settled the trade
+      const after = (await paymentById(tx, p.id))!
+      return after.status === 'refunded' ? PAY_TEXT.alreadyClosed : null
+    }
     if (now_.account_deleted_at !== null) {
       // nobody is left to give anything to: the money goes back where it came from
-      refund(db, now_, now)
+      await refund(tx, now_, now)
       return PAY_TEXT.closedRefunded
     }
     if (closed) {
-      const same = 'user_id = ? AND kind = ? AND order_id IS ? AND id != ?'
-      const laterPaid = db.prepare(`SELECT 1 FROM payments WHERE ${same} AND status = 'paid'`).get(now_.user_id, now_.kind, now_.order_id, now_.id)
+      const same = `user_id = ? AND kind = ? AND ${SAME_ORDER} AND id != ?`
+      const laterPaid = await tx.prepare(`SELECT 1 FROM payments WHERE ${same} AND status = 'paid'`).get(now_.user_id, now_.kind, now_.order_id, now_.id)
       if (laterPaid) {
-        refundTold(db, now_, now)
+        await refundTold(tx, now_, now)
         return PAY_TEXT.closedRefunded
       }
-      db.prepare(`UPDATE payments SET status = 'closed' WHERE ${same} AND status = 'pending'`).run(now_.user_id, now_.kind, now_.order_id, now_.id)
+      await tx.prepare(`UPDATE payments SET status = 'closed' WHERE ${same} AND status = 'pending'`).run(now_.user_id, now_.kind, now_.order_id, now_.id)
     }
-    const why = settle(db, now_, now)
+    const why = await settle(tx, now_, now)
     // every refund is told under 钱款变动; a lost grab's own message already says so
-    const grabTold = now_.kind === PAYMENT_KIND.grab && now_.order_id !== null && orderById(db, now_.order_id) !== undefined
-    if (why && paymentById(db, p.id)!.status === 'refunded' && !grabTold) refundTold(db, now_, now)
+    const grabTold = now_.kind === PAYMENT_KIND.grab && now_.order_id !== null && (await orderById(tx, now_.order_id)) !== undefined
+    if (why && (await paymentById(tx, p.id))!.status === 'refunded' && !grabTold) await refundTold(tx, now_, now)
     return why
-  })()
-  return { row: paymentById(db, p.id)!, failure }
+  })
+  return { row: (await paymentById(db, p.id))!, failure }
 }
 
 /** Puts into effect what a payment paid for; the reason it could not, when it could not. */
-function settle(db: Database, p: PaymentRow, now: number): string | null {
-  const order = p.order_id === null ? undefined : orderById(db, p.order_id)
-  const money = (title: string, content: string) =>
-    order && leaveOrderMessage(db, { userId: p.user_id, type: 2, title, content, orderId: order.id , now })
+async function settle(db: Database, p: PaymentRow, now: number): Promise<string | null> {
+  const order = p.order_id === null ? undefined : await orderById(db, p.order_id)
+  const money = async (title: string, content: string) => {
+    if (order) await leaveOrderMessage(db, { userId: p.user_id, type: 2, title, content, orderId: order.id, now })
+  }
   if (p.kind === PAYMENT_KIND.grab) {
-    if (!order || order.status !== 1 || order.driver_id !== null) {
-      refund(db, p, now)
-      money('定金退还', `订单${order?.order_no ?? ''}未能抢到，定金${yuan(p.amount_fen)}元已原路退回`)
+    const lost = async () => {
+      await refund(db, p, now)
+      await money('定金退还', `订单${order?.order_no ?? ''}未能抢到，定金${yuan(p.amount_fen)}元已原路退回`)
       return PAY_TEXT.lostRace
     }
-    const plate = String(readSection(db, p.user_id, 'licence')?.licencePlateNo ?? '')
-    // a negotiated price stays on the payment until the shipper agrees to it
-    db.prepare('UPDATE listings SET driver_id = ?, subscription_status = ?, taken_at = ?, driver_plate = ? WHERE id = ?').run(p.user_id, DEPOSIT.paid, now, plate, order.id)
+    if (!order || order.status !== 1 || order.driver_id !== null) return lost()
+    const plate = String((await readSection(db, p.user_id, 'licence'))?.licencePlateNo ?? '')
+    // a negotiated price stays on the payment until the shipper agrees to it; the listing goes to
+    // this driver only while it has none, so of two grabs paid at once one takes it, one is refunded
+    const taken = await db
+      .prepare('UPDATE listings SET driver_id = ?, subscription_status = ?, taken_at = ?, driver_plate = ? WHERE id = ? AND status = 1 AND driver_id IS NULL')
+      .run(p.user_id, DEPOSIT.paid, now, plate, order.id)
+    if (taken.changes !== 1) return lost()
     // the driver has the listing now: a quote or raise still waiting on it is moot
-    closeWaitingOffers(db, order.id, p.user_id)
-    money('抢单成功', `订单${order.order_no}定金${yuan(p.amount_fen)}元已支付，等待货主确认`)
-    leaveOrderMessage(db, { userId: p.user_id, type: 1, title: '抢单成功', content: `您已抢到订单${order.order_no}，请在订单->找车中查看`, orderId: order.id , now })
+    await closeWaitingOffers(db, order.id, p.user_id)
+    await money('抢单成功', `订单${order.order_no}定金${yuan(p.amount_fen)}元已支付，等待货主确认`)
+    await leaveOrderMessage(db, { userId: p.user_id, type: 1, title: '抢单成功', content: `您已抢到订单${order.order_no}，请在订单->找车中查看`, orderId: order.id, now })
     return null
   }
   if (p.kind === PAYMENT_KIND.orderDeposit) {
     if (!order || order.driver_id !== p.user_id || order.status === 4) {
-      refund(db, p, now)
+      await refund(db, p, now)
       return '订单状态已变化，定金将原路退回'
     }
     if (order.subscription_status === DEPOSIT.paid) {
-      refund(db, p, now)
+      await refund(db, p, now)
       return PAY_TEXT.depositPaid
     }
-    db.prepare('UPDATE listings SET subscription_status = ? WHERE id = ?').run(DEPOSIT.paid, order.id)
-    db.prepare('UPDATE quotes SET is_pay = 1 WHERE order_id = ? AND driver_id = ? AND status = ?').run(order.id, p.user_id, QUOTE_STATUS.agreed)
+    // paid once: of two deposits paid at once for the same order, the second finds it paid and goes back
+    const paid = await db
+      .prepare('UPDATE listings SET subscription_status = ? WHERE id = ? AND driver_id = ? AND subscription_status <> ?')
+      .run(DEPOSIT.paid, order.id, p.user_id, DEPOSIT.paid)
+    if (paid.changes !== 1) {
+      await refund(db, p, now)
+      return PAY_TEXT.depositPaid
+    }
+    await db.prepare('UPDATE quotes SET is_pay = 1 WHERE order_id = ? AND driver_id = ? AND status = ?').run(order.id, p.user_id, QUOTE_STATUS.agreed)
     // news for the message list only: an order notice would read as a change to confirm
-    money('定金支付成功', `订单${order.order_no}定金${yuan(p.amount_fen)}元已支付`)
+    await money('定金支付成功', `订单${order.order_no}定金${yuan(p.amount_fen)}元已支付`)
     return null
   }
   if (p.kind === PAYMENT_KIND.transportCard) {
-    openMembership(db, { userId: p.user_id, paymentId: p.id, amountFen: p.amount_fen, now })
+    await openMembership(db, { userId: p.user_id, paymentId: p.id, amountFen: p.amount_fen, now })
     return null
   }
-  refund(db, p, now)
+  await refund(db, p, now)
   return '暂不支持该支付'
 }
 
 /** Refunds the driver's paid deposits on an order; the total refunded, fen. */
-export function refundDeposits(db: Database, orderId: number, userId: number, now: number): number {
-  const paid = db
+export async function refundDeposits(db: Database, orderId: number, userId: number, now: number): Promise<number> {
+  const paid = (await db
     .prepare("SELECT * FROM payments WHERE order_id = ? AND user_id = ? AND kind IN (3, 4) AND status = 'paid'")
-    .all(orderId, userId) as PaymentRow[]
-  for (const p of paid) refund(db, p, now)
+    .all(orderId, userId)) as PaymentRow[]
+  for (const p of paid) await refund(db, p, now)
   return paid.reduce((sum, p) => sum + p.amount_fen, 0)
 }

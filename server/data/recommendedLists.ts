@@ -5,9 +5,10 @@
 // lists around them, merged, and their count comes from each cell's tally of listings per area.
 // What one ask costs so stays the same as the market grows; a list per driver cost as much to
 // make as there were listings near the driver, and as much memory to keep.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
+import { databaseKey } from './databaseKey'
 import { liveListEntry, type ListedRow, type Order } from './liveLists'
-import { cellsAround, CELL_SQL } from './listingSearch'
+import { cellsAround, cellSql, idsParam, indexedBy, listedFrom } from './listingSearch'
 import { areaNumber, areaOf, areaOfNumber, NEAR_KM, nearArea, type DriverContext } from './listings'
 import { kmBetween } from './regions'
 import { spreadByShipper } from './shipperSpread'
@@ -32,32 +33,32 @@ interface Source {
   areas?: Map<number, number>
 }
 
-const tallies = new WeakMap<Database, Map<string, { version: number; areas: Map<number, number> }>>()
+const tallies = new WeakMap<object, Map<string, { version: number; areas: Map<number, number> }>>()
+
+const SHARED_COLUMNS = 'l.published_at, l.id, l.loading_lat, l.loading_lng, l.car_length, l.car_model, l.goods_name, l.shipper_id'
 
 /** The open listings a driver can still take in one 1° cell. */
-function cellList(db: Database, cell: number, today: string): Source {
+async function cellList(db: Database, cell: number, today: string): Promise<Source> {
   const key = `cell ${cell} ${today}`
-  const entry = liveListEntry(db, key, NEWEST_FIRST, (only) => {
+  const entry = await liveListEntry(db, key, NEWEST_FIRST, async (only) => {
     const rows = only
-      ? (db
+      ? ((await db
+          .prepare(`SELECT ${SHARED_COLUMNS} FROM ${listedFrom(db)} WHERE ${cellSql(db)} = ? AND l.status = 1 AND l.driver_id IS NULL AND l.loading_date >= ?`)
+          .raw()
+          .all(idsParam(db, only), cell, today)) as SharedRow[])
+      : ((await db
           .prepare(
-            `SELECT l.published_at, l.id, l.loading_lat, l.loading_lng, l.car_length, l.car_model, l.goods_name, l.shipper_id FROM json_each(?) c CROSS JOIN listings l ON l.id = c.value
-             WHERE ${CELL_SQL} = ? AND l.status = 1 AND l.driver_id IS NULL AND l.loading_date >= ?`,
+            `SELECT ${SHARED_COLUMNS} FROM listings l ${indexedBy(db, 'listings_open_cell')}
+             WHERE ${cellSql(db)} = ? AND l.status = 1 AND l.driver_id IS NULL AND l.loading_date >= ?`,
           )
           .raw()
-          .all(JSON.stringify(only), cell, today) as SharedRow[])
-      : (db
-          .prepare(
-            `SELECT l.published_at, l.id, l.loading_lat, l.loading_lng, l.car_length, l.car_model, l.goods_name, l.shipper_id FROM listings l INDEXED BY listings_open_cell
-             WHERE ${CELL_SQL} = ? AND l.status = 1 AND l.driver_id IS NULL AND l.loading_date >= ?`,
-          )
-          .raw()
-          .all(cell, today) as SharedRow[])
+          .all(cell, today)) as SharedRow[])
     return rows.map((r) => ({ id: r[1], keys: r }))
   })
   // how many of the cell's listings lie in each area: made once per version of the cell, for every driver
-  let mine = tallies.get(db)
-  if (!mine) tallies.set(db, (mine = new Map()))
+  const store = databaseKey(db)
+  let mine = tallies.get(store)
+  if (!mine) tallies.set(store, (mine = new Map()))
   let tally = mine.get(key)
   if (!tally || tally.version !== entry.version) {
     const areas = new Map<number, number>()
@@ -71,28 +72,28 @@ function cellList(db: Database, cell: number, today: string): Source {
 }
 
 /** The open listings a driver can still take loading at a site: a city, or a city and district run together. */
-function siteList(db: Database, site: string, today: string): Source {
-  return liveListEntry(db, `site ${site} ${today}`, NEWEST_FIRST, (only) => {
-    const from = only ? 'json_each(?) c CROSS JOIN listings l ON l.id = c.value' : 'listings l'
-    const rows = db
+async function siteList(db: Database, site: string, today: string): Promise<Source> {
+  return liveListEntry(db, `site ${site} ${today}`, NEWEST_FIRST, async (only) => {
+    const from = only ? listedFrom(db) : 'listings l'
+    const rows = (await db
       .prepare(
-        `SELECT l.published_at, l.id, l.loading_lat, l.loading_lng, l.car_length, l.car_model, l.goods_name, l.shipper_id FROM ${from}
+        `SELECT ${SHARED_COLUMNS} FROM ${from}
          WHERE (l.loading_city = ? OR l.loading_city || l.loading_district = ?) AND l.status = 1 AND l.driver_id IS NULL AND l.loading_date >= ?`,
       )
       .raw()
-      .all(...(only ? [JSON.stringify(only)] : []), site, site, today) as SharedRow[]
+      .all(...(only ? [idsParam(db, only)] : []), site, site, today)) as SharedRow[]
     return rows.map((r) => ({ id: r[1], keys: r }))
   })
 }
 
 /** Every open listing a driver can still take: what a driver the service knows nothing about is recommended. */
-function everyList(db: Database, today: string): Source {
-  return liveListEntry(db, `every ${today}`, NEWEST_FIRST, (only) => {
-    const from = only ? 'json_each(?) c CROSS JOIN listings l ON l.id = c.value' : 'listings l'
-    const rows = db
-      .prepare(`SELECT l.published_at, l.id, l.loading_lat, l.loading_lng, l.car_length, l.car_model, l.goods_name, l.shipper_id FROM ${from} WHERE l.status = 1 AND l.driver_id IS NULL AND l.loading_date >= ?`)
+async function everyList(db: Database, today: string): Promise<Source> {
+  return liveListEntry(db, `every ${today}`, NEWEST_FIRST, async (only) => {
+    const from = only ? listedFrom(db) : 'listings l'
+    const rows = (await db
+      .prepare(`SELECT ${SHARED_COLUMNS} FROM ${from} WHERE l.status = 1 AND l.driver_id IS NULL AND l.loading_date >= ?`)
       .raw()
-      .all(...(only ? [JSON.stringify(only)] : []), today) as SharedRow[]
+      .all(...(only ? [idsParam(db, only)] : []), today)) as SharedRow[]
     return rows.map((r) => ({ id: r[1], keys: r }))
   })
 }
@@ -110,7 +111,7 @@ export interface Recommended {
  * a route starts from, or in a city of the driver's earlier orders; everything for a driver the
  * service knows nothing about. The rows are what recommendedCandidateSuits keeps, newest first.
  */
-export function recommendedOf(db: Database, ctx: DriverContext, today: string, pageNum: number, pageSize: number): Recommended {
+export async function recommendedOf(db: Database, ctx: DriverContext, today: string, pageNum: number, pageSize: number): Promise<Recommended> {
   const { position, routes, pastCities } = ctx
   // the driver's registered truck must fit (a driver who registered none is shown everything)
   const fits = (r: ListedRow) => truckFits(ctx.truck, { car_length: String(r.keys[4]), car_model: String(r.keys[5]), goods_name: String(r.keys[6]) })
@@ -120,13 +121,15 @@ export function recommendedOf(db: Database, ctx: DriverContext, today: string, p
       .slice(skip)
       .map((r) => r.id)
   if (!position && routes.length === 0 && pastCities.size === 0) {
-    const all = everyList(db, today)
+    const all = await everyList(db, today)
     const rows = ctx.truck ? all.rows.filter(fits) : all.rows
     return { ids: spread(rows.slice(0, (skip + pageSize) * SPREAD_READ)), total: rows.length, version: `e${all.version}` }
   }
   const area = position && areaOf(position)
-  const near = area ? cellsAround(area, NEAR_KM).map((c) => cellList(db, c, today)) : []
-  const sites = [...new Set([...routes.map((r) => r.start_site.trim()).filter(Boolean), ...pastCities])].sort().map((s) => siteList(db, s, today))
+  const near: Source[] = []
+  for (const c of area ? cellsAround(area, NEAR_KM) : []) near.push(await cellList(db, c, today))
+  const sites: Source[] = []
+  for (const s of [...new Set([...routes.map((r) => r.start_site.trim()).filter(Boolean), ...pastCities])].sort()) sites.push(await siteList(db, s, today))
   const isNear = (r: ListedRow) => area !== null && nearArea(area, r.keys[2] as number, r.keys[3] as number)
   const version = [...near.map((c) => c.version), 's', ...sites.map((s) => s.version)].join('.')
 

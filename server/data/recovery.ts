@@ -3,7 +3,7 @@
 // needs an approved verification of that identity and a photo of the identity card taken now, it
 // is decided by review, the old number is told at once, and it takes effect only after a hold in
 // which a sign-in with the old number cancels it.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import { ACCOUNT_REVIEW } from './accountVerification'
 import { movePhone } from './account'
 import { USER_TYPE } from './users'
@@ -42,49 +42,51 @@ export const RECOVERY_TEXT = {
 } as const
 
 /** The one driver account whose approved personal verification holds this name and identity number. */
-export function approvedAccountByIdentity(db: Database, name: string, idNo: string): { id: number; phone: string } | null {
-  const rows = db
+export async function approvedAccountByIdentity(db: Database, name: string, idNo: string): Promise<{ id: number; phone: string } | null> {
+  const rows = (await db
     .prepare(
       `SELECT u.id, u.phone FROM users u JOIN personal_verifications p ON p.user_id = u.id
        WHERE u.type = ? AND p.status = ? AND upper(p.id_no) = ? AND p.real_name = ?`,
     )
-    .all(USER_TYPE.driver, ACCOUNT_REVIEW.approved, idNo.toUpperCase(), name) as Array<{ id: number; phone: string }>
+    .all(USER_TYPE.driver, ACCOUNT_REVIEW.approved, idNo.toUpperCase(), name)) as Array<{ id: number; phone: string }>
   return rows.length === 1 ? rows[0] : null
 }
 
 /** Counts a try against each key; false when one of them has used up its day (nothing is counted then). */
-export function countRecoveryTries(db: Database, keys: Array<[string, number]>, now: number): boolean {
-  return db.transaction(() => {
-    db.prepare('DELETE FROM recovery_tries WHERE at <= ?').run(now - DAY_MS)
-    const used = db.prepare('SELECT COUNT(*) FROM recovery_tries WHERE key = ?').pluck()
-    if (keys.some(([key, limit]) => (used.get(key) as number) >= limit)) return false
-    const put = db.prepare('INSERT INTO recovery_tries (key, at) VALUES (?, ?)')
-    for (const [key] of keys) put.run(key, now)
+export async function countRecoveryTries(db: Database, keys: Array<[string, number]>, now: number): Promise<boolean> {
+  // counted and checked in one transaction, so tries sent together cannot all pass the count
+  return db.transaction(async (tx) => {
+    await tx.prepare('DELETE FROM recovery_tries WHERE at <= ?').run(now - DAY_MS)
+    const used = tx.prepare('SELECT COUNT(*) FROM recovery_tries WHERE key = ?').pluck()
+    for (const [key, limit] of keys) if (((await used.get(key)) as number) >= limit) return false
+    const put = tx.prepare('INSERT INTO recovery_tries (key, at) VALUES (?, ?)')
+    for (const [key] of keys) await put.run(key, now)
     return true
-  })()
+  })
 }
 
 /** A request still in play for the new number: in review, or approved and waiting out its hold. */
-export function openRecoveryFor(db: Database, newPhone: string): RecoveryRow | undefined {
-  return db.prepare("SELECT * FROM recovery_requests WHERE new_phone = ? AND status IN ('review', 'hold') ORDER BY id DESC LIMIT 1").get(newPhone) as RecoveryRow | undefined
+export async function openRecoveryFor(db: Database, newPhone: string): Promise<RecoveryRow | undefined> {
+  return (await db.prepare("SELECT * FROM recovery_requests WHERE new_phone = ? AND status IN ('review', 'hold') ORDER BY id DESC LIMIT 1").get(newPhone)) as
+    RecoveryRow | undefined
 }
 
 /**
  * The folder of a recovery photo that may go with a request now: uploaded with a recovery policy
  * in the last half hour, a picture, and not used by another request. Null otherwise.
  */
-export function usableRecoveryPhoto(db: Database, key: string, now: number): string | null {
+export async function usableRecoveryPhoto(db: Database, key: string, now: number): Promise<string | null> {
   const slash = key.indexOf('/')
   if (slash <= 0) return null
   const prefix = key.slice(0, slash + 1)
-  const row = db
+  const row = (await db
     .prepare(
       `SELECT p.prefix FROM upload_policies p JOIN stored_objects o ON o.key = ?
        WHERE p.prefix = ? AND p.purpose = 'recovery' AND p.used_at IS NOT NULL AND p.created_at > ? AND o.image = 1
          AND NOT EXISTS (SELECT 1 FROM recovery_requests r WHERE r.id_photo_prefix = p.prefix)`,
     )
     .pluck()
-    .get(key, prefix, now - RECOVERY_PHOTO_MS) as string | undefined
+    .get(key, prefix, now - RECOVERY_PHOTO_MS)) as string | undefined
   return row ?? null
 }
 
@@ -97,44 +99,60 @@ export interface NewRecovery {
   now: number
 }
 
-export function fileRecovery(db: Database, r: NewRecovery): number {
-  const res = db
-    .prepare("INSERT INTO recovery_requests (user_id, new_phone, real_name, id_no, id_photo_prefix, status, created_at) VALUES (?, ?, ?, ?, ?, 'review', ?)")
-    .run(r.userId, r.newPhone, r.realName, r.idNo.toUpperCase(), r.photoPrefix, r.now)
-  return Number(res.lastInsertRowid)
+/** Files the request; null when its photo went with another request meanwhile (a photo serves one). */
+export async function fileRecovery(db: Database, r: NewRecovery): Promise<number | null> {
+  const id = (await db
+    .prepare(
+      `INSERT INTO recovery_requests (user_id, new_phone, real_name, id_no, id_photo_prefix, status, created_at) VALUES (?, ?, ?, ?, ?, 'review', ?)
+       ON CONFLICT (id_photo_prefix) DO NOTHING RETURNING id`,
+    )
+    .pluck()
+    .get(r.userId, r.newPhone, r.realName, r.idNo.toUpperCase(), r.photoPrefix, r.now)) as number | undefined
+  return id ?? null
 }
 
 /** The old number signed in: every request to move the account away from it ends here. */
-export function cancelRecoveries(db: Database, userId: number, now: number): RecoveryRow[] {
-  return db.prepare("UPDATE recovery_requests SET status = 'cancelled', decided_at = ? WHERE user_id = ? AND status IN ('review', 'hold') RETURNING *").all(now, userId) as RecoveryRow[]
+export async function cancelRecoveries(db: Database, userId: number, now: number): Promise<RecoveryRow[]> {
+  return (await db
+    .prepare("UPDATE recovery_requests SET status = 'cancelled', decided_at = ? WHERE user_id = ? AND status IN ('review', 'hold') RETURNING *")
+    .all(now, userId)) as RecoveryRow[]
 }
 
-/** What the review decided: approved requests wait out the hold from now. */
-export function decideRecovery(db: Database, id: number, approved: boolean, reason: string, now: number, holdMs: number): void {
-  if (approved) db.prepare("UPDATE recovery_requests SET status = 'hold', decided_at = ?, due_at = ? WHERE id = ? AND status = 'review'").run(now, now + holdMs, id)
-  else db.prepare("UPDATE recovery_requests SET status = 'rejected', reason = ?, decided_at = ? WHERE id = ? AND status = 'review'").run(reason, now, id)
+/**
+ * What the review decided: approved requests wait out the hold from now. False when the request
+ * was no longer in review (cancelled, or decided by another reviewer meanwhile): nothing changed.
+ */
+export async function decideRecovery(db: Database, id: number, approved: boolean, reason: string, now: number, holdMs: number): Promise<boolean> {
+  const decided = approved
+    ? await db.prepare("UPDATE recovery_requests SET status = 'hold', decided_at = ?, due_at = ? WHERE id = ? AND status = 'review'").run(now, now + holdMs, id)
+    : await db.prepare("UPDATE recovery_requests SET status = 'rejected', reason = ?, decided_at = ? WHERE id = ? AND status = 'review'").run(reason, now, id)
+  return decided.changes === 1
 }
 
 /**
  * Moves the account of a request whose hold is over, ending every sign-in it had; false when none
  * is due. A number taken meanwhile turns the request down instead.
  */
-export function completeDueRecovery(db: Database, r: RecoveryRow, now: number): boolean {
+export async function completeDueRecovery(db: Database, r: RecoveryRow, now: number): Promise<boolean> {
   if (r.status !== 'hold' || r.due_at === null || r.due_at > now || r.user_id === null) return false
-  return db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(r.new_phone)) {
-      db.prepare("UPDATE recovery_requests SET status = 'rejected', reason = ? WHERE id = ?").run(RECOVERY_TEXT.taken, r.id)
+  const userId = r.user_id
+  return db.transaction(async (tx) => {
+    // the request as it stands now, not as it was read: a sign-in with the old number may have
+    // cancelled it, or another reviewer completed it, since
+    if (await tx.prepare('SELECT 1 FROM users WHERE phone = ?').get(r.new_phone)) {
+      await tx.prepare("UPDATE recovery_requests SET status = 'rejected', reason = ? WHERE id = ? AND status = 'hold'").run(RECOVERY_TEXT.taken, r.id)
       return false
     }
-    movePhone(db, r.user_id!, r.new_phone, true)
-    db.prepare("UPDATE recovery_requests SET status = 'moved' WHERE id = ?").run(r.id)
+    const moving = await tx.prepare("UPDATE recovery_requests SET status = 'moved' WHERE id = ? AND status = 'hold'").run(r.id)
+    if (moving.changes !== 1) return false
+    await movePhone(tx, userId, r.new_phone, true)
     return true
-  })()
+  })
 }
 
 /** The identity text recognition read off a recovery photo as it was stored; null when it read none. */
-export function photoReading(db: Database, prefix: string): { name: string; idNo: string } | null {
-  const raw = db.prepare('SELECT reading FROM upload_policies WHERE prefix = ?').pluck().get(prefix) as string | null | undefined
+export async function photoReading(db: Database, prefix: string): Promise<{ name: string; idNo: string } | null> {
+  const raw = (await db.prepare('SELECT reading FROM upload_policies WHERE prefix = ?').pluck().get(prefix)) as string | null | undefined
   if (!raw) return null
   try {
     const r = JSON.parse(raw) as { name?: unknown; idNo?: unknown }

@@ -1,7 +1,7 @@
 // What the shipper console shows of one shipper: their open listings with the offers waiting on
 // them, and their orders with everything that arrives from the road. Read from the same rows the
 // driver's pages read; every figure is the service's own.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type {
   ConsoleChange,
   ConsoleComplaint,
@@ -19,7 +19,7 @@ import { ORDER_STATUS_LABEL, type OrderStatus } from '../../src/api/records/orde
 import { GRADE_TEXT } from './comments'
 import { isHeld } from './heldShippers'
 import type { ListingRow } from './listings'
-import { messageTime } from './messages'
+import { messageTime, notesOnOrder } from './messages'
 import type { ChangeRow } from './orderChanges'
 import { freightFen, nextEventOf, orderPhotos } from './orderRoad'
 import { DEPOSIT, orderById, QUOTE_STATUS, shanghaiTime, type OrderRow } from './orders'
@@ -41,18 +41,28 @@ export interface ShipperRow {
   deals: number
 }
 
-export function shipperRows(db: Database, id?: number): ShipperRow[] {
-  return db
+export async function shipperRows(db: Database, id?: number): Promise<ShipperRow[]> {
+  return (await db
     .prepare(
       `SELECT u.id, u.username, u.company, u.phone, u.favorable_rate,
               COALESCE((SELECT d.deals FROM shipper_deals d WHERE d.shipper_id = u.id), 0) AS deals
        FROM users u WHERE u.type = 1 ${id === undefined ? '' : 'AND u.id = ?'} ORDER BY u.id`,
     )
-    .all(...(id === undefined ? [] : [id])) as ShipperRow[]
+    .all(...(id === undefined ? [] : [id]))) as ShipperRow[]
 }
 
-export function consoleShipper(db: Database, s: ShipperRow): ConsoleShipper {
-  return { id: s.id, name: s.username, company: s.company, phone: s.phone, held: isHeld(db, s.id), favorableRate: s.favorable_rate, deals: s.deals }
+export async function consoleShipper(db: Database, s: ShipperRow): Promise<ConsoleShipper> {
+  return { id: s.id, name: s.username, company: s.company, phone: s.phone, held: await isHeld(db, s.id), favorableRate: s.favorable_rate, deals: s.deals }
+}
+
+/** A shipper made at the console, with its one contact number; answers the new id. */
+export async function addShipper(db: Database, s: { phone: string; name: string; company: string; now: number }): Promise<number> {
+  const id = (await db
+    .prepare('INSERT INTO users (type, phone, username, nickname, company, user_auth, created_at) VALUES (1, ?, ?, ?, ?, 1, ?) RETURNING id')
+    .pluck()
+    .get(s.phone, s.name, s.name, s.company, s.now)) as number
+  await db.prepare('INSERT INTO shipper_phones (user_id, phone, sort) VALUES (?, ?, 0)').run(id, s.phone)
+  return id
 }
 
 const CLOCK_IN_TEXT: Record<number, string> = {
@@ -82,24 +92,24 @@ function place(l: ListingRow, key: 'loading' | 'loading2' | 'unload' | 'unload2'
   }
 }
 
-function offersOn(db: Database, orderId: number): ConsoleOffer[] {
-  const rows = db
+async function offersOn(db: Database, orderId: number): Promise<ConsoleOffer[]> {
+  const rows = (await db
     .prepare(
       `SELECT q.id, q.kind, q.price_fen, q.created_at, u.username, u.phone FROM quotes q JOIN users u ON u.id = q.driver_id
        WHERE q.order_id = ? AND q.status = ? ORDER BY q.created_at, q.id`,
     )
-    .all(orderId, QUOTE_STATUS.waiting) as Array<{ id: number; kind: 'quote' | 'raise'; price_fen: number; created_at: number; username: string; phone: string }>
+    .all(orderId, QUOTE_STATUS.waiting)) as Array<{ id: number; kind: 'quote' | 'raise'; price_fen: number; created_at: number; username: string; phone: string }>
   return rows.map((r) => ({ id: r.id, kind: r.kind, driverName: r.username || r.phone, price: yuan(r.price_fen), createdTime: shanghaiTime(r.created_at) }))
 }
 
-function complaintsOn(db: Database, orderId: number): ConsoleComplaint[] {
-  const rows = db
+async function complaintsOn(db: Database, orderId: number): Promise<ConsoleComplaint[]> {
+  const rows = (await db
     .prepare('SELECT d.name, c.content, c.created_at FROM complaints c JOIN dict_entries d ON d.id = c.type_id WHERE c.order_id = ? ORDER BY c.id')
-    .all(orderId) as Array<{ name: string; content: string; created_at: number }>
+    .all(orderId)) as Array<{ name: string; content: string; created_at: number }>
   return rows.map((r) => ({ type: r.name, content: r.content, createdTime: shanghaiTime(r.created_at) }))
 }
 
-function listingOf(db: Database, l: ListingRow): ConsoleListing {
+async function listingOf(db: Database, l: ListingRow): Promise<ConsoleListing> {
   return {
     orderId: l.id,
     orderNo: l.order_no,
@@ -130,8 +140,8 @@ function listingOf(db: Database, l: ListingRow): ConsoleListing {
     unloadTime: l.unload_time,
     remark: l.remark,
     publishedTime: shanghaiTime(l.published_at),
-    offers: offersOn(db, l.id),
-    complaints: complaintsOn(db, l.id),
+    offers: await offersOn(db, l.id),
+    complaints: await complaintsOn(db, l.id),
   }
 }
 
@@ -142,8 +152,8 @@ function stageOf(o: OrderRow, rated: boolean): OrderStage {
   return awaitsConfirmation(o) ? 'confirm' : 'deposit'
 }
 
-function ratingBy(db: Database, orderId: number, authorId: number): ConsoleRating | null {
-  const r = db.prepare('SELECT grade, tags, content, created_at FROM comments WHERE order_id = ? AND author_id = ?').get(orderId, authorId) as
+async function ratingBy(db: Database, orderId: number, authorId: number): Promise<ConsoleRating | null> {
+  const r = (await db.prepare('SELECT grade, tags, content, created_at FROM comments WHERE order_id = ? AND author_id = ?').get(orderId, authorId)) as
     | { grade: Grade; tags: string; content: string; created_at: number }
     | undefined
   return r ? { grade: r.grade, gradeText: GRADE_TEXT[r.grade], tags: r.tags, content: r.content, createdTime: shanghaiTime(r.created_at) } : null
@@ -155,23 +165,25 @@ const split = (joined: string) =>
     .map((a) => a.trim())
     .filter(Boolean)
 
-function orderOf(db: Database, o: OrderRow): ConsoleOrder {
+async function orderOf(db: Database, o: OrderRow): Promise<ConsoleOrder> {
   const driverId = o.driver_id!
-  const user = db.prepare('SELECT username, phone FROM users WHERE id = ?').get(driverId) as { username: string; phone: string } | undefined
-  const realName = String(readSection(db, driverId, 'driver')?.realName ?? '').trim()
-  const clockIns = db.prepare('SELECT event, lat, created_at FROM clock_ins WHERE order_id = ? ORDER BY created_at, id').all(o.id) as Array<{ event: number; lat: number | null; created_at: number }>
-  const changes = db.prepare('SELECT * FROM order_changes WHERE order_id = ? ORDER BY created_at DESC, id DESC').all(o.id) as ChangeRow[]
-  const notes = db
-    .prepare('SELECT content, created_at FROM messages WHERE user_id = ? AND order_id = ? AND title = ? ORDER BY created_at, id')
-    .all(driverId, o.id, SHIPPER_SIDE_TEXT.messageTitle) as Array<{ content: string; created_at: number }>
-  const reminded = db.prepare('SELECT MAX(created_at) FROM receipt_reminders WHERE order_id = ?').pluck().get(o.id) as number | null
-  const photos = orderPhotos(db, o.id)
-  const rating = ratingBy(db, o.id, o.shipper_id)
-  const offered = o.status === 1 ? grabOfferFen(db, o.id, driverId) : null
+  const user = (await db.prepare('SELECT username, phone FROM users WHERE id = ?').get(driverId)) as { username: string; phone: string } | undefined
+  const realName = String((await readSection(db, driverId, 'driver'))?.realName ?? '').trim()
+  const clockIns = (await db.prepare('SELECT event, lat, created_at FROM clock_ins WHERE order_id = ? ORDER BY created_at, id').all(o.id)) as Array<{
+    event: number
+    lat: number | null
+    created_at: number
+  }>
+  const changes = (await db.prepare('SELECT * FROM order_changes WHERE order_id = ? ORDER BY created_at DESC, id DESC').all(o.id)) as ChangeRow[]
+  const notes = await notesOnOrder(db, driverId, o.id, SHIPPER_SIDE_TEXT.messageTitle)
+  const reminded = (await db.prepare('SELECT MAX(created_at) FROM receipt_reminders WHERE order_id = ?').pluck().get(o.id)) as number | null
+  const photos = await orderPhotos(db, o.id)
+  const rating = await ratingBy(db, o.id, o.shipper_id)
+  const offered = o.status === 1 ? await grabOfferFen(db, o.id, driverId) : null
   const next = o.status === 2 ? nextEventOf(o) : null
   const status = o.status as OrderStatus
   return {
-    ...listingOf(db, o),
+    ...(await listingOf(db, o)),
     status,
     statusText: ORDER_STATUS_LABEL[status],
     stage: stageOf(o, rating !== null),
@@ -200,29 +212,33 @@ function orderOf(db: Database, o: OrderRow): ConsoleOrder {
     ),
     notes: notes.map((n) => ({ content: n.content, createdTime: messageTime(n.created_at) })),
     rating,
-    driverRating: ratingBy(db, o.id, driverId),
+    driverRating: await ratingBy(db, o.id, driverId),
   }
 }
 
 /** The board of one shipper; null when the id is no shipper's. */
-export function shipperBoard(db: Database, shipperId: number): ShipperBoard | null {
-  const [s] = shipperRows(db, shipperId)
+export async function shipperBoard(db: Database, shipperId: number): Promise<ShipperBoard | null> {
+  const [s] = await shipperRows(db, shipperId)
   if (!s) return null
-  const open = db
+  const open = (await db
     .prepare('SELECT * FROM listings WHERE shipper_id = ? AND status = 1 AND driver_id IS NULL ORDER BY published_at DESC, id DESC LIMIT ?')
-    .all(s.id, OPEN_LISTINGS) as ListingRow[]
+    .all(s.id, OPEN_LISTINGS)) as ListingRow[]
   // orders under way first (oldest first, as they came in), then the latest finished ones
-  const active = db
+  const active = (await db
     .prepare('SELECT id FROM listings WHERE shipper_id = ? AND driver_id IS NOT NULL AND status IN (1, 2) ORDER BY COALESCE(taken_at, created_at), id')
     .pluck()
-    .all(s.id) as number[]
-  const past = db
+    .all(s.id)) as number[]
+  const past = (await db
     .prepare('SELECT id FROM listings WHERE shipper_id = ? AND driver_id IS NOT NULL AND status IN (3, 4) ORDER BY COALESCE(taken_at, created_at) DESC, id DESC LIMIT ?')
     .pluck()
-    .all(s.id, PAST_ORDERS) as number[]
-  return {
-    shipper: consoleShipper(db, s),
-    listings: open.map((l) => listingOf(db, l)),
-    orders: [...active, ...past].map((id) => orderOf(db, orderById(db, id)!)),
+    .all(s.id, PAST_ORDERS)) as number[]
+  const listings: ConsoleListing[] = []
+  for (const l of open) listings.push(await listingOf(db, l))
+  const orders: ConsoleOrder[] = []
+  for (const id of [...active, ...past]) {
+    // an order deleted between the two reads (its shipper's account went) is simply not shown
+    const o = await orderById(db, id)
+    if (o) orders.push(await orderOf(db, o))
   }
+  return { shipper: await consoleShipper(db, s), listings, orders }
 }

@@ -3,7 +3,7 @@
 // the shipper console both act through these functions, so an answer means the same whoever
 // gives it; what to answer (a price rule, a click) stays with the caller. Each runs inside the
 // caller's transaction.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import { Refusal } from '../plugins/envelope'
 import { hasCommented, normaliseTags, writeComment, type GradeValue } from './comments'
 import { answerChange, CHANGE_TEXT, proposeChange, tellDriver, type Proposal } from './orderChanges'
@@ -47,19 +47,19 @@ export interface WaitingOffer {
 }
 
 /** Whether an offer can still be agreed to at all: the listing open, the driver verified, a raise on a priced listing. */
-export function offerCanBeAgreed(db: Database, o: OrderRow, offer: WaitingOffer): boolean {
+export async function offerCanBeAgreed(db: Database, o: OrderRow, offer: WaitingOffer): Promise<boolean> {
   if (o.status !== 1 || o.driver_id !== null) return false
-  if (!isVerifiedDriver(db, offer.driver_id)) return false
+  if (!(await isVerifiedDriver(db, offer.driver_id))) return false
   return offer.kind === 'quote' || o.price_fen !== null
 }
 
-function tellAnswer(db: Database, offer: WaitingOffer, agreed: boolean, now: number): void {
+async function tellAnswer(db: Database, offer: WaitingOffer, agreed: boolean, now: number): Promise<void> {
   const quote = offer.kind === 'quote'
-  db.prepare('UPDATE quotes SET status = ?, answered_at = ? WHERE id = ?').run(agreed ? QUOTE_STATUS.agreed : QUOTE_STATUS.refused, now, offer.id)
+  await db.prepare('UPDATE quotes SET status = ?, answered_at = ? WHERE id = ?').run(agreed ? QUOTE_STATUS.agreed : QUOTE_STATUS.refused, now, offer.id)
   const title = quote ? ANSWER_TEXT.quoteTitle : ANSWER_TEXT.raiseTitle
   const content = agreed ? (quote ? ANSWER_TEXT.quoteAgreed : ANSWER_TEXT.raiseAgreed) : quote ? ANSWER_TEXT.quoteRefused : ANSWER_TEXT.raiseRefused
-  addNotice(db, offer.order_id, offer.driver_id, title, content, now)
-  leaveOrderMessage(db, { userId: offer.driver_id, type: 1, title, content, orderId: offer.order_id, now })
+  await addNotice(db, offer.order_id, offer.driver_id, title, content, now)
+  await leaveOrderMessage(db, { userId: offer.driver_id, type: 1, title, content, orderId: offer.order_id, now })
 }
 
 /**
@@ -68,15 +68,15 @@ function tellAnswer(db: Database, offer: WaitingOffer, agreed: boolean, now: num
  * When the driver already has the listing (a grab settled first) there is nothing to answer:
  * the offer is closed without a word.
  */
-export function answerOffer(db: Database, offer: WaitingOffer, agreed: boolean, now: number): void {
-  const o = orderById(db, offer.order_id)
+export async function answerOffer(db: Database, offer: WaitingOffer, agreed: boolean, now: number): Promise<void> {
+  const o = await orderById(db, offer.order_id)
   if (!o) return
   if (o.driver_id === offer.driver_id) return closeWaitingOffers(db, o.id, offer.driver_id)
   if (agreed) {
-    if (!offerCanBeAgreed(db, o, offer)) throw new Refusal(409, SHIPPER_SIDE_TEXT.cannotAgree)
-    const plate = String(readSection(db, offer.driver_id, 'licence')?.licencePlateNo ?? '')
-    db.prepare('UPDATE quotes SET listed_price_fen = ?, listed_price_kept = 1 WHERE id = ?').run(o.price_fen, offer.id)
-    db.prepare('UPDATE listings SET driver_id = ?, price_fen = ?, subscription_status = ?, taken_at = ?, driver_plate = ? WHERE id = ?').run(
+    if (!(await offerCanBeAgreed(db, o, offer))) throw new Refusal(409, SHIPPER_SIDE_TEXT.cannotAgree)
+    const plate = String((await readSection(db, offer.driver_id, 'licence'))?.licencePlateNo ?? '')
+    await db.prepare('UPDATE quotes SET listed_price_fen = ?, listed_price_kept = 1 WHERE id = ?').run(o.price_fen, offer.id)
+    await db.prepare('UPDATE listings SET driver_id = ?, price_fen = ?, subscription_status = ?, taken_at = ?, driver_plate = ? WHERE id = ?').run(
       offer.driver_id,
       offer.price_fen,
       DEPOSIT.unpaid,
@@ -85,7 +85,14 @@ export function answerOffer(db: Database, offer: WaitingOffer, agreed: boolean, 
       o.id,
     )
   }
-  tellAnswer(db, offer, agreed, now)
+  await tellAnswer(db, offer, agreed, now)
+}
+
+/** A quote or raise by its id, with the shipper whose listing it is on and where it stands. */
+export async function offerById(db: Database, offerId: number): Promise<(WaitingOffer & { status: number; shipper_id: number }) | undefined> {
+  return (await db
+    .prepare('SELECT q.id, q.order_id, q.driver_id, q.kind, q.price_fen, q.status, l.shipper_id FROM quotes q JOIN listings l ON l.id = q.order_id WHERE q.id = ?')
+    .get(offerId)) as (WaitingOffer & { status: number; shipper_id: number }) | undefined
 }
 
 export const OFFER_EXPIRY_TEXT = {
@@ -98,30 +105,41 @@ export const OFFER_EXPIRY_TEXT = {
  * goes back on the market at the price it was listed at, and the driver hears of it under the
  * offer's own title, which never asks for a confirmation. Each in its own transaction.
  */
-export function endUnpaidAgreements(db: Database, now: number, payWithinMs: number): number {
-  const due = db
+export async function endUnpaidAgreements(db: Database, now: number, payWithinMs: number): Promise<number> {
+  const due = (await db
     .prepare(
       `SELECT q.id, q.order_id, q.driver_id, q.kind, q.listed_price_fen, q.listed_price_kept FROM quotes q JOIN listings l ON l.id = q.order_id
        WHERE q.status = ? AND q.is_pay = 0 AND q.answered_at <= ? AND l.status = 1 AND l.driver_id = q.driver_id AND l.subscription_status = ?
        ORDER BY q.answered_at, q.id LIMIT 100`,
     )
-    .all(QUOTE_STATUS.agreed, now - payWithinMs, DEPOSIT.unpaid) as Array<{ id: number; order_id: number; driver_id: number; kind: 'quote' | 'raise'; listed_price_fen: number | null; listed_price_kept: number }>
+    .all(QUOTE_STATUS.agreed, now - payWithinMs, DEPOSIT.unpaid)) as Array<{
+    id: number
+    order_id: number
+    driver_id: number
+    kind: 'quote' | 'raise'
+    listed_price_fen: number | null
+    listed_price_kept: number
+  }>
   let ended = 0
   for (const q of due) {
-    db.transaction(() => {
-      const o = orderById(db, q.order_id)
-      if (!o || o.status !== 1 || o.driver_id !== q.driver_id || o.subscription_status !== DEPOSIT.unpaid) return
+    const done = await db.transaction(async (tx) => {
+      const o = await orderById(tx, q.order_id)
+      if (!o || o.status !== 1 || o.driver_id !== q.driver_id || o.subscription_status !== DEPOSIT.unpaid) return false
       // an offer agreed before the listed price was kept: a negotiable listing had none to go back to
       const price = q.listed_price_kept === 1 ? q.listed_price_fen : o.model === 1 ? o.price_fen : null
-      db.prepare("UPDATE listings SET driver_id = NULL, price_fen = ?, taken_at = NULL, driver_plate = '' WHERE id = ? AND driver_id = ?").run(price, o.id, q.driver_id)
-      db.prepare('UPDATE quotes SET status = ? WHERE id = ?').run(QUOTE_STATUS.refused, q.id)
+      await tx
+        .prepare("UPDATE listings SET driver_id = NULL, price_fen = ?, taken_at = NULL, driver_plate = '' WHERE id = ? AND driver_id = ?")
+        .run(price, o.id, q.driver_id)
+      await tx.prepare('UPDATE quotes SET status = ? WHERE id = ?').run(QUOTE_STATUS.refused, q.id)
       const title = q.kind === 'quote' ? ANSWER_TEXT.quoteTitle : ANSWER_TEXT.raiseTitle
       const content = `订单${o.order_no}${OFFER_EXPIRY_TEXT[q.kind]}`
       // the listing's notice to this driver still said "please pay": it must not stay the last word
-      addNotice(db, o.id, q.driver_id, title, content, now)
-      leaveOrderMessage(db, { userId: q.driver_id, type: 1, title, content, orderId: o.id, now })
-      ended++
-    })()
+      await addNotice(tx, o.id, q.driver_id, title, content, now)
+      await leaveOrderMessage(tx, { userId: q.driver_id, type: 1, title, content, orderId: o.id, now })
+      return true
+    })
+    // counted once the transaction stands: on PostgreSQL its body may run more than once
+    if (done) ended++
   }
   return ended
 }
@@ -132,48 +150,55 @@ export function endUnpaidAgreements(db: Database, now: number, payWithinMs: numb
 export const awaitsConfirmation = isPaidGrabWaiting
 
 /** The negotiated price a paid grab offered, or null for a grab at the listing's own price. */
-export function grabOfferFen(db: Database, orderId: number, driverId: number): number | null {
-  const fen = db
+export async function grabOfferFen(db: Database, orderId: number, driverId: number): Promise<number | null> {
+  const fen = (await db
     .prepare("SELECT offered_price_fen FROM payments WHERE order_id = ? AND user_id = ? AND kind = 4 AND status = 'paid' ORDER BY id DESC LIMIT 1")
     .pluck()
-    .get(orderId, driverId) as number | null | undefined
+    .get(orderId, driverId)) as number | null | undefined
   return fen ?? null
 }
 
 /** The shipper confirms a paid order: it goes into transport, at the negotiated price when the grab offered one. */
-export function confirmGrab(db: Database, o: OrderRow, now: number): void {
+export async function confirmGrab(db: Database, o: OrderRow, now: number): Promise<void> {
   if (!awaitsConfirmation(o)) throw new Refusal(409, SHIPPER_SIDE_TEXT.notAwaitingConfirm)
   const driverId = o.driver_id!
-  const offered = grabOfferFen(db, o.id, driverId)
-  db.prepare('UPDATE listings SET status = 2, confirmed_at = ?, price_fen = COALESCE(?, price_fen) WHERE id = ?').run(now, offered, o.id)
-  leaveOrderMessage(db, { userId: driverId, type: 1, title: '货主已确认', content: `订单${o.order_no}货主已确认，请按时前往装货地`, orderId: o.id, now })
+  const offered = await grabOfferFen(db, o.id, driverId)
+  await db.prepare('UPDATE listings SET status = 2, confirmed_at = ?, price_fen = COALESCE(CAST(? AS BIGINT), price_fen) WHERE id = ?').run(now, offered, o.id)
+  await leaveOrderMessage(db, { userId: driverId, type: 1, title: '货主已确认', content: `订单${o.order_no}货主已确认，请按时前往装货地`, orderId: o.id, now })
 }
 
 /** A grab whose negotiated price the shipper will not pay: the deposit goes back and the listing is open again. */
-export function refuseGrab(db: Database, o: OrderRow, now: number): void {
+export async function refuseGrab(db: Database, o: OrderRow, now: number): Promise<void> {
   if (!awaitsConfirmation(o)) throw new Refusal(409, SHIPPER_SIDE_TEXT.notAwaitingConfirm)
   const driverId = o.driver_id!
-  if (grabOfferFen(db, o.id, driverId) === null) throw new Refusal(409, SHIPPER_SIDE_TEXT.fixedGrab)
-  const refunded = refundDeposits(db, o.id, driverId, now)
-  db.prepare("UPDATE listings SET driver_id = NULL, subscription_status = ?, taken_at = NULL, driver_plate = '' WHERE id = ?").run(DEPOSIT.unpaid, o.id)
-  leaveOrderMessage(db, { userId: driverId, type: 1, title: ANSWER_TEXT.quoteTitle, content: ANSWER_TEXT.quoteRefused, orderId: o.id, now })
+  if ((await grabOfferFen(db, o.id, driverId)) === null) throw new Refusal(409, SHIPPER_SIDE_TEXT.fixedGrab)
+  const refunded = await refundDeposits(db, o.id, driverId, now)
+  await db.prepare("UPDATE listings SET driver_id = NULL, subscription_status = ?, taken_at = NULL, driver_plate = '' WHERE id = ?").run(DEPOSIT.unpaid, o.id)
+  await leaveOrderMessage(db, { userId: driverId, type: 1, title: ANSWER_TEXT.quoteTitle, content: ANSWER_TEXT.quoteRefused, orderId: o.id, now })
   if (refunded > 0)
-    leaveOrderMessage(db, { userId: driverId, type: 2, title: '定金退还', content: `订单${o.order_no}货主未同意运费协商价，定金${yuan(refunded)}元已原路退回`, orderId: o.id, now })
+    await leaveOrderMessage(db, { userId: driverId, type: 2, title: '定金退还', content: `订单${o.order_no}货主未同意运费协商价，定金${yuan(refunded)}元已原路退回`, orderId: o.id, now })
 }
 
 /* ------------------------------------------------------------- change requests */
 
 /** The shipper answers the driver's change request and the driver is told; an agreement changes the order. */
-export function answerDriverChange(db: Database, o: OrderRow, changeId: number, agreed: boolean, now: number): void {
-  answerChange(db, o.shipper_id, changeId, agreed ? 2 : 3, now)
-  tellDriver(db, o, agreed ? CHANGE_TEXT.shipperAgreed : CHANGE_TEXT.shipperRefused, now)
+export async function answerDriverChange(db: Database, o: OrderRow, changeId: number, agreed: boolean, now: number): Promise<void> {
+  await answerChange(db, o.shipper_id, changeId, agreed ? 2 : 3, now)
+  await tellDriver(db, o, agreed ? CHANGE_TEXT.shipperAgreed : CHANGE_TEXT.shipperRefused, now)
 }
 
 /** The shipper asks the driver for a change of the order; the driver is told to look at it. */
-export function proposeShipperChange(db: Database, o: OrderRow, p: Proposal, now: number): number {
-  const id = proposeChange(db, o, o.shipper_id, p, now)
-  tellDriver(db, o, CHANGE_TEXT.shipperAsks, now)
+export async function proposeShipperChange(db: Database, o: OrderRow, p: Proposal, now: number): Promise<number> {
+  const id = await proposeChange(db, o, o.shipper_id, p, now)
+  await tellDriver(db, o, CHANGE_TEXT.shipperAsks, now)
   return id
+}
+
+/** A change request on one of the shipper's orders, by its id. */
+export async function changeOfShipper(db: Database, shipperId: number, changeId: number): Promise<{ id: number; order_id: number } | undefined> {
+  return (await db
+    .prepare('SELECT c.id, c.order_id FROM order_changes c JOIN listings l ON l.id = c.order_id WHERE c.id = ? AND l.shipper_id = ?')
+    .get(changeId, shipperId)) as { id: number; order_id: number } | undefined
 }
 
 /* ----------------------------------------------------------- after the transport */
@@ -186,20 +211,20 @@ export interface Verdict {
 }
 
 /** The shipper rates the driver of a finished order, once. */
-export function rateDriver(db: Database, o: OrderRow, v: Verdict, now: number): void {
+export async function rateDriver(db: Database, o: OrderRow, v: Verdict, now: number): Promise<void> {
   if (o.status !== 3 || o.driver_id === null) throw new Refusal(409, SHIPPER_SIDE_TEXT.notDone)
-  if (hasCommented(db, o.id, o.shipper_id)) throw new Refusal(409, SHIPPER_SIDE_TEXT.alreadyRated)
-  const tags = normaliseTags(db, v.grade, v.tags)
+  if (await hasCommented(db, o.id, o.shipper_id)) throw new Refusal(409, SHIPPER_SIDE_TEXT.alreadyRated)
+  const tags = await normaliseTags(db, v.grade, v.tags)
   if (tags === null) throw new Refusal(400, SHIPPER_SIDE_TEXT.badTags)
-  writeComment(db, { orderId: o.id, authorId: o.shipper_id, subjectId: o.driver_id, grade: v.grade, tags, content: v.content.trim(), now })
+  await writeComment(db, { orderId: o.id, authorId: o.shipper_id, subjectId: o.driver_id, grade: v.grade, tags, content: v.content.trim(), now })
 }
 
 /* ------------------------------------------------------------ listings, messages */
 
 /** A word from the shipper to the order's driver, in the driver's order messages. */
-export function messageDriver(db: Database, o: OrderRow, content: string, now: number): void {
+export async function messageDriver(db: Database, o: OrderRow, content: string, now: number): Promise<void> {
   if (o.driver_id === null) throw new Refusal(409, SHIPPER_SIDE_TEXT.noDriver)
-  leaveOrderMessage(db, { userId: o.driver_id, type: 1, title: SHIPPER_SIDE_TEXT.messageTitle, content: `订单${o.order_no}：${content.trim()}`, orderId: o.id, now })
+  await leaveOrderMessage(db, { userId: o.driver_id, type: 1, title: SHIPPER_SIDE_TEXT.messageTitle, content: `订单${o.order_no}：${content.trim()}`, orderId: o.id, now })
 }
 
 /**
@@ -207,10 +232,12 @@ export function messageDriver(db: Database, o: OrderRow, content: string, now: n
  * off; the quotes and raises still waiting on it are refused, as the simulator's shippers refuse
  * offers on a listing that is no longer open.
  */
-export function withdrawListing(db: Database, o: OrderRow, now: number): void {
+export async function withdrawListing(db: Database, o: OrderRow, now: number): Promise<void> {
   if (o.driver_id !== null) throw new Refusal(409, SHIPPER_SIDE_TEXT.taken)
-  const moved = db.prepare('UPDATE listings SET status = 4 WHERE id = ? AND status = 1 AND driver_id IS NULL').run(o.id)
+  const moved = await db.prepare('UPDATE listings SET status = 4 WHERE id = ? AND status = 1 AND driver_id IS NULL').run(o.id)
   if (moved.changes !== 1) throw new Refusal(409, SHIPPER_SIDE_TEXT.notOpen)
-  const waiting = db.prepare('SELECT id, order_id, driver_id, kind, price_fen FROM quotes WHERE order_id = ? AND status = ? ORDER BY id').all(o.id, QUOTE_STATUS.waiting) as WaitingOffer[]
-  for (const offer of waiting) answerOffer(db, offer, false, now)
+  const waiting = (await db
+    .prepare('SELECT id, order_id, driver_id, kind, price_fen FROM quotes WHERE order_id = ? AND status = ? ORDER BY id')
+    .all(o.id, QUOTE_STATUS.waiting)) as WaitingOffer[]
+  for (const offer of waiting) await answerOffer(db, offer, false, now)
 }

@@ -1,6 +1,6 @@
 // Shippers as a driver sees them: the profile behind an avatar, the followed and recommended
 // lists. Only public figures leave here; a shipper's phone numbers are matched, never sent.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { ShipperEntry, ShipperProfile } from '../../src/api/records/shippers'
 import { GOODS_COLUMNS } from './goodsLists'
 import { goodsRecord, shanghaiDate, type GoodsRow } from './listings'
@@ -29,25 +29,25 @@ const FIGURES = `
   SELECT u.id, u.username, u.portrait, u.company, u.user_auth, u.favorable_rate, u.created_at,
          COALESCE((SELECT d.deals FROM shipper_deals d WHERE d.shipper_id = u.id), 0) AS deals,
          (SELECT COUNT(*) FROM listings s WHERE s.shipper_id = u.id) AS shipments,
-         EXISTS (SELECT 1 FROM followed_shippers f WHERE f.user_id = @viewer AND f.shipper_id = u.id) AS followed
+         CASE WHEN EXISTS (SELECT 1 FROM followed_shippers f WHERE f.user_id = @viewer AND f.shipper_id = u.id) THEN 1 ELSE 0 END AS followed
   FROM users u`
 
-export function isShipper(db: Database, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE id = ? AND type = ?').get(userId, USER_TYPE.shipper) !== undefined
+export async function isShipper(db: Database, userId: number): Promise<boolean> {
+  return (await db.prepare('SELECT 1 FROM users WHERE id = ? AND type = ?').get(userId, USER_TYPE.shipper)) !== undefined
 }
 
 /** The shipper's profile for a driver, or null when the id is no shipper's. */
-export function shipperProfile(db: Database, shipperId: number, viewerId: number, now: number): ShipperProfile | null {
-  const s = db.prepare(`${FIGURES} WHERE u.id = @id AND u.type = ${USER_TYPE.shipper}`).get({ id: shipperId, viewer: viewerId }) as ShipperRow | undefined
+export async function shipperProfile(db: Database, shipperId: number, viewerId: number, now: number): Promise<ShipperProfile | null> {
+  const s = (await db.prepare(`${FIGURES} WHERE u.id = @id AND u.type = ${USER_TYPE.shipper}`).get({ id: shipperId, viewer: viewerId })) as ShipperRow | undefined
   if (!s) return null
-  const listings = db
+  const listings = (await db
     .prepare(
-      `SELECT ${GOODS_COLUMNS}, u.username AS shipper_name, u.portrait AS shipper_portrait, u.favorable_rate AS shipper_rate, ? AS shipper_deals
+      `SELECT ${GOODS_COLUMNS}, u.username AS shipper_name, u.portrait AS shipper_portrait, u.favorable_rate AS shipper_rate, CAST(? AS BIGINT) AS shipper_deals
        FROM listings l JOIN users u ON u.id = l.shipper_id
        WHERE l.shipper_id = ? AND l.status = 1 AND l.driver_id IS NULL AND l.loading_date >= ?
        ORDER BY l.published_at DESC, l.id DESC LIMIT ?`,
     )
-    .all(s.deals, s.id, shanghaiDate(now), PROFILE_LISTINGS) as GoodsRow[]
+    .all(s.deals, s.id, shanghaiDate(now), PROFILE_LISTINGS)) as GoodsRow[]
   return {
     portrait: s.portrait,
     name: s.username,
@@ -87,18 +87,22 @@ export interface ListQuery {
 }
 
 /** The shippers a driver follows, the latest followed first; searched by name or whole phone number. */
-export function followedShippers(db: Database, driverId: number, q: ListQuery): { records: ShipperEntry[]; total: number } {
+export async function followedShippers(db: Database, driverId: number, q: ListQuery): Promise<{ records: ShipperEntry[]; total: number }> {
   const search = (q.search ?? '').trim()
-  const where = `u.type = ${USER_TYPE.shipper} AND f.user_id = @viewer${search ? ` AND (instr(u.username, @search) > 0 OR ${PHONE_MATCH})` : ''}`
+  // a name holding the search text anywhere (SQLite's instr is PostgreSQL's strpos)
+  const inName = db.engine === 'postgres' ? 'strpos(u.username, @search) > 0' : 'instr(u.username, @search) > 0'
+  const where = `u.type = ${USER_TYPE.shipper} AND f.user_id = @viewer${search ? ` AND (${inName} OR ${PHONE_MATCH})` : ''}`
   const from = `FROM users u JOIN followed_shippers f ON f.shipper_id = u.id WHERE ${where}`
   const params = { viewer: driverId, search }
-  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(params) as number
-  const ids = db
+  const total = (await db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(params)) as number
+  const ids = (await db
     .prepare(`SELECT u.id ${from} ORDER BY f.created_at DESC, u.id DESC LIMIT @limit OFFSET @offset`)
     .pluck()
-    .all({ ...params, limit: q.pageSize, offset: (q.pageNum - 1) * q.pageSize }) as number[]
+    .all({ ...params, limit: q.pageSize, offset: (q.pageNum - 1) * q.pageSize })) as number[]
   const one = db.prepare(`${FIGURES} WHERE u.id = @id`)
-  return { records: ids.map((id) => entry(one.get({ id, viewer: driverId }) as ShipperRow)), total }
+  const records: ShipperEntry[] = []
+  for (const id of ids) records.push(entry((await one.get({ id, viewer: driverId })) as ShipperRow))
+  return { records, total }
 }
 
 /**
@@ -106,14 +110,14 @@ export function followedShippers(db: Database, driverId: number, q: ListQuery): 
  * deals, then most listings) and best rated ahead; with a search, only the shipper of that phone
  * number, followed or not.
  */
-export function recommendedShippers(db: Database, driverId: number, q: ListQuery): ShipperEntry[] {
+export async function recommendedShippers(db: Database, driverId: number, q: ListQuery): Promise<ShipperEntry[]> {
   const search = (q.search ?? '').trim()
-  const rows = db
+  const rows = (await db
     .prepare(
-      `SELECT * FROM (${FIGURES} WHERE u.type = ${USER_TYPE.shipper}${search ? ` AND ${PHONE_MATCH}` : ''})
+      `SELECT * FROM (${FIGURES} WHERE u.type = ${USER_TYPE.shipper}${search ? ` AND ${PHONE_MATCH}` : ''}) s
        ORDER BY followed, deals DESC, shipments DESC, favorable_rate DESC, id
        LIMIT @limit OFFSET @offset`,
     )
-    .all({ viewer: driverId, search, limit: q.pageSize, offset: (q.pageNum - 1) * q.pageSize }) as ShipperRow[]
+    .all({ viewer: driverId, search, limit: q.pageSize, offset: (q.pageNum - 1) * q.pageSize })) as ShipperRow[]
   return rows.map(entry)
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { FastifyInstance } from 'fastify'
 import type { AnnouncedOrder, GoodsRecord } from '../../src/api/records/goods'
 import { manualClock } from '../clock'
@@ -43,22 +43,22 @@ describe("the driver's truck in alerts and recommendations", () => {
     (await app.inject({ method, url, headers: { authorization: token }, ...(payload ? { payload } : {}) })).json()
   const kunshan = districts.find((d) => d.city === '苏州市' && d.district === '昆山市')!
   const rnd = seededRandom(3)
-  const publish = (choice: ListingChoice) => {
+  const publish = async (choice: ListingChoice) => {
     clock.advance(60_000)
-    return publishListing(db, rnd, clock.now(), { from: kunshan, ...choice })!
+    return (await publishListing(db, rnd, clock.now(), { from: kunshan, ...choice }))!
   }
 
   it('announce and recommend only loads the registered 9.6 m 高栏 can take', async () => {
     const { token, userId } = await demoDriver(app, undefined, { verified: true, truck: true })
-    expect(registeredTruck(db, userId)).toEqual(highSides)
+    expect(await registeredTruck(db, userId)).toEqual(highSides)
     await call(token, 'PUT', '/driver/home/orderSet', { isOpen: true, isRecommend: true })
     await call(token, 'POST', '/driver/order/addMotionLog', { lat: 31.38, lng: 120.98, title: '轨迹上传' })
     const misfits = [
-      publish({ carLength: '2.7米', carModel: '厢式', goodsName: '日用百货' }),
-      publish({ carLength: '12.5米', carModel: '集装箱', goodsName: '电子产品' }),
-      publish({ carLength: '13米', carModel: '集装箱', goodsName: '电子产品' }),
+      await publish({ carLength: '2.7米', carModel: '厢式', goodsName: '日用百货' }),
+      await publish({ carLength: '12.5米', carModel: '集装箱', goodsName: '电子产品' }),
+      await publish({ carLength: '13米', carModel: '集装箱', goodsName: '电子产品' }),
     ]
-    const fits = [publish({ carLength: '9.6米', carModel: '高栏', goodsName: '建材' }), publish({ carLength: '9.6米', carModel: '平板', goodsName: '钢材' })]
+    const fits = [await publish({ carLength: '9.6米', carModel: '高栏', goodsName: '建材' }), await publish({ carLength: '9.6米', carModel: '平板', goodsName: '钢材' })]
 
     const announced: number[] = []
     for (let i = 0; i < 6; i++) {
@@ -71,14 +71,16 @@ describe("the driver's truck in alerts and recommendations", () => {
     expect(recommended).toEqual(expect.arrayContaining(fits))
     expect(recommended.filter((id) => misfits.includes(id))).toEqual([])
     const truckOf = db.prepare('SELECT car_length, car_model, goods_name FROM listings WHERE id = ?')
-    expect(recommended.filter((id) => !truckFits(highSides, truckOf.get(id) as TruckWanted))).toEqual([])
+    const unfit: number[] = []
+    for (const id of recommended) if (!truckFits(highSides, (await truckOf.get(id)) as TruckWanted)) unfit.push(id)
+    expect(unfit).toEqual([])
 
     // the grab sheet's warning
     expect((await call(token, 'GET', `/driver/home/truckFit?orderId=${misfits[2]}`)).data).toEqual({ fits: false, truck: '9.6米 高栏' })
     expect((await call(token, 'GET', `/driver/home/truckFit?orderId=${fits[1]}`)).data).toEqual({ fits: true, truck: '9.6米 高栏' })
 
     // what was announced stays on the day's list, the newest first, taken ones marked
-    db.prepare('UPDATE listings SET status = 2, driver_id = ? WHERE id = ?').run(userId, fits[0])
+    await db.prepare('UPDATE listings SET status = 2, driver_id = ? WHERE id = ?').run(userId, fits[0])
     const history = (await call(token, 'GET', '/driver/home/alertHistory')).data as AnnouncedOrder[]
     expect(history.map((h) => [h.orderId, h.canGrab])).toEqual([
       [fits[1], true],

@@ -2,7 +2,7 @@
 // types it wants; a truck of another type still fits when that type carries these goods (a 高栏
 // takes steel as well as the 平板 the shipper thought of), but a length the shipper did not ask
 // for never does: the load is planned for the truck's deck.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import { goodsProfile } from './freight'
 
 export interface RegisteredTruck {
@@ -42,15 +42,25 @@ export function truckFits(truck: RegisteredTruck | null, l: TruckWanted): boolea
 }
 
 /** The truck chosen in the driver's verification (type and length), or null before it is chosen. */
-export function registeredTruck(db: Database, userId: number): RegisteredTruck | null {
-  const row = db
+export async function registeredTruck(db: Database, userId: number): Promise<RegisteredTruck | null> {
+  const row = (await db
     .prepare(
-      `SELECT m.name AS model, json_extract(v.fields, '$.carModelLength') AS length
-       FROM verification_sections v JOIN car_models m ON m.id = json_extract(v.fields, '$.carModelId')
-       WHERE v.user_id = ? AND v.section = 'driver'`,
+      db.engine === 'postgres'
+        ? // the id compared as the text JSON holds it: a field that is no number matches nothing rather than failing the cast
+          `SELECT m.name AS model, CAST(v.fields AS JSON) ->> 'carModelLength' AS length
+           FROM verification_sections v JOIN car_models m ON CAST(m.id AS TEXT) = CAST(v.fields AS JSON) ->> 'carModelId'
+           WHERE v.user_id = ? AND v.section = 'driver'`
+        : `SELECT m.name AS model, json_extract(v.fields, '$.carModelLength') AS length
+           FROM verification_sections v JOIN car_models m ON m.id = json_extract(v.fields, '$.carModelId')
+           WHERE v.user_id = ? AND v.section = 'driver'`,
     )
-    .get(userId) as { model: string; length: string | null } | undefined
+    .get(userId)) as { model: string; length: string | number | null } | undefined
   return row && row.length ? { length: String(row.length), model: row.model } : null
+}
+
+/** What a listing asks of the truck, or undefined for no such listing. */
+export async function listingTruckWanted(db: Database, listingId: number): Promise<TruckWanted | undefined> {
+  return (await db.prepare('SELECT car_length, car_model, goods_name FROM listings WHERE id = ?').get(listingId)) as TruckWanted | undefined
 }
 
 /** "9.6米 高栏", as the driver chose it. */

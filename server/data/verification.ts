@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import { ReviewStatus, type VerificationRecord, type VerificationSectionKey } from '../../src/api/records/account'
 
 /** The fields each section keeps, as the app reads and sends them. */
@@ -12,11 +12,21 @@ export const SECTION_FIELDS = {
 } as const satisfies Record<VerificationSectionKey, readonly string[]>
 
 /** The fields that hold a photo's address, in whichever section they appear. */
-export const PHOTO_FIELDS: ReadonlySet<string> = new Set(['idFrontImg', 'idBackImg', 'masterImg', 'slaveImg', 'frontImg', 'backImg', 'imgFront', 'imgBack', 'img'])
+export const PHOTO_FIELDS: ReadonlySet<string> = new Set([
+  'idFrontImg',
+  'idBackImg',
+  'masterImg',
+  'slaveImg',
+  'frontImg',
+  'backImg',
+  'imgFront',
+  'imgBack',
+  'img',
+])
 
 /** Every photo address in the driver's verification record, whichever section holds it. */
-export function recordPhotos(db: Database, userId: number): Set<string> {
-  const rows = db.prepare('SELECT fields FROM verification_sections WHERE user_id = ?').all(userId) as Array<{ fields: string }>
+export async function recordPhotos(db: Database, userId: number): Promise<Set<string>> {
+  const rows = (await db.prepare('SELECT fields FROM verification_sections WHERE user_id = ?').all(userId)) as Array<{ fields: string }>
   const out = new Set<string>()
   for (const r of rows)
     for (const [k, v] of Object.entries(JSON.parse(r.fields) as SectionFields)) if (PHOTO_FIELDS.has(k) && typeof v === 'string' && v !== '') out.add(v)
@@ -40,23 +50,26 @@ export function pickFields(section: VerificationSectionKey, body: Record<string,
   return out
 }
 
-export function readSection(db: Database, userId: number, section: VerificationSectionKey): SectionFields | null {
-  const row = db.prepare('SELECT fields FROM verification_sections WHERE user_id = ? AND section = ?').get(userId, section) as { fields: string } | undefined
+export async function readSection(db: Database, userId: number, section: VerificationSectionKey): Promise<SectionFields | null> {
+  const row = (await db.prepare('SELECT fields FROM verification_sections WHERE user_id = ? AND section = ?').get(userId, section)) as
+    { fields: string } | undefined
   return row ? (JSON.parse(row.fields) as SectionFields) : null
 }
 
 /** Replaces a section; the certificates go (back) to "pending review". */
-export function writeSection(db: Database, userId: number, section: VerificationSectionKey, fields: SectionFields, now: number): void {
+export async function writeSection(db: Database, userId: number, section: VerificationSectionKey, fields: SectionFields, now: number): Promise<void> {
   const status = section === 'roadPermit' || section === 'qualification' ? ReviewStatus.pending : null
-  db.prepare(
-    `INSERT INTO verification_sections (user_id, section, fields, status, submitted_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(user_id, section) DO UPDATE SET fields = excluded.fields, status = excluded.status, submitted_at = excluded.submitted_at`,
-  ).run(userId, section, JSON.stringify(fields), status, now)
+  await db
+    .prepare(
+      `INSERT INTO verification_sections (user_id, section, fields, status, submitted_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, section) DO UPDATE SET fields = excluded.fields, status = excluded.status, submitted_at = excluded.submitted_at`,
+    )
+    .run(userId, section, JSON.stringify(fields), status, now)
 }
 
 /** The record of /driver/auth/authInfo: every section, null where the driver has none. */
-export function verificationRecord(db: Database, userId: number): VerificationRecord {
-  const rows = db.prepare('SELECT section, fields, status FROM verification_sections WHERE user_id = ?').all(userId) as Array<{
+export async function verificationRecord(db: Database, userId: number): Promise<VerificationRecord> {
+  const rows = (await db.prepare('SELECT section, fields, status FROM verification_sections WHERE user_id = ?').all(userId)) as Array<{
     section: VerificationSectionKey
     fields: string
     status: number | null

@@ -1,5 +1,5 @@
 // Browsing records: which listings a driver opened, kept for a day so a listing can be found again.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import { DEALS, GOODS_COLUMNS } from './goodsLists'
 import type { GoodsRow } from './listings'
 
@@ -9,21 +9,27 @@ export const VISIT_KEEP_MS = 24 * 3600_000
  * Records that a driver opened a listing's detail, now. A second view moves the listing to the
  * top instead of adding a row; views older than a day are dropped on the way.
  */
-export function recordVisit(db: Database, driverId: number, orderId: number, now: number): void {
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO listing_visits (user_id, listing_id, visited_at) SELECT ?, id, ? FROM listings WHERE id = ?
+export async function recordVisit(db: Database, driverId: number, orderId: number, now: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.prepare(
+      `INSERT INTO listing_visits (user_id, listing_id, visited_at) SELECT CAST(? AS BIGINT), id, CAST(? AS BIGINT) FROM listings WHERE id = ?
        ON CONFLICT (user_id, listing_id) DO UPDATE SET visited_at = excluded.visited_at`,
     ).run(driverId, now, orderId)
-    db.prepare('DELETE FROM listing_visits WHERE user_id = ? AND visited_at < ?').run(driverId, now - VISIT_KEEP_MS)
-  })()
+    await tx.prepare('DELETE FROM listing_visits WHERE user_id = ? AND visited_at < ?').run(driverId, now - VISIT_KEEP_MS)
+  })
 }
 
 /** The listings a driver viewed within the last day, latest view first, whatever became of them since. */
-export function visitedListings(db: Database, driverId: number, now: number, pageNum: number, pageSize: number): { rows: GoodsRow[]; total: number } {
+export async function visitedListings(
+  db: Database,
+  driverId: number,
+  now: number,
+  pageNum: number,
+  pageSize: number,
+): Promise<{ rows: GoodsRow[]; total: number }> {
   const since = now - VISIT_KEEP_MS
-  const total = db.prepare('SELECT COUNT(*) FROM listing_visits WHERE user_id = ? AND visited_at >= ?').pluck().get(driverId, since) as number
-  const rows = db
+  const total = (await db.prepare('SELECT COUNT(*) FROM listing_visits WHERE user_id = ? AND visited_at >= ?').pluck().get(driverId, since)) as number
+  const rows = (await db
     .prepare(
       `WITH ${DEALS}
        SELECT ${GOODS_COLUMNS}, u.username AS shipper_name, u.portrait AS shipper_portrait, u.favorable_rate AS shipper_rate,
@@ -36,6 +42,6 @@ export function visitedListings(db: Database, driverId: number, now: number, pag
        ORDER BY v.visited_at DESC, l.id DESC
        LIMIT ? OFFSET ?`,
     )
-    .all(driverId, since, pageSize, (pageNum - 1) * pageSize) as GoodsRow[]
+    .all(driverId, since, pageSize, (pageNum - 1) * pageSize)) as GoodsRow[]
   return { rows, total }
 }

@@ -2,11 +2,11 @@
 // it, and a WeChat transfer waits for the driver to confirm it in WeChat. Every step is one
 // transaction with its bill, guarded by the row's status, so a step can never run twice.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import { WithdrawChannel } from '../../src/api/records/money'
 import { PHONE_PATTERN } from '../plugins/validation'
 import { Refusal } from '../plugins/envelope'
-import { freezeWithdrawal, payOutWithdrawal, returnWithdrawal } from './ledger'
+import { freezeWithdrawal, inWalletTurn, payOutWithdrawal, returnWithdrawal } from './ledger'
 import { addMessage } from './messages'
 import { yuan } from './users'
 import { readSection } from './verification'
@@ -65,12 +65,12 @@ export type WithdrawalRequest =
   | { channel: typeof WithdrawChannel.wechat }
   | { channel: typeof WithdrawChannel.bankCard; bankId: number }
 
-export function withdrawalById(db: Database, id: number): WithdrawalRow | undefined {
-  return db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+export async function withdrawalById(db: Database, id: number): Promise<WithdrawalRow | undefined> {
+  return (await db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id)) as WithdrawalRow | undefined
 }
 
-export function withdrawalByTransfer(db: Database, transferNo: string): WithdrawalRow | undefined {
-  return db.prepare('SELECT * FROM withdrawals WHERE transfer_no = ?').get(transferNo) as WithdrawalRow | undefined
+export async function withdrawalByTransfer(db: Database, transferNo: string): Promise<WithdrawalRow | undefined> {
+  return (await db.prepare('SELECT * FROM withdrawals WHERE transfer_no = ?').get(transferNo)) as WithdrawalRow | undefined
 }
 
 function targetText(w: Pick<WithdrawalRow, 'channel' | 'bank_name' | 'card_tail'>): string {
@@ -99,30 +99,30 @@ export function signMatches(secret: string, w: WithdrawalRow, sign: string): boo
  * Records a withdrawal and freezes its amount, in one transaction: a refusal (a balance too
  * small, a card not the driver's) leaves neither row nor bill.
  */
-export function requestWithdrawal(db: Database, userId: number, amountFen: number, req: WithdrawalRequest, now: number): WithdrawalRow {
-  return db.transaction((): WithdrawalRow => {
-    const transferNo = `YCW${now}${randomBytes(6).toString('hex')}`
-    let fields: Partial<WithdrawalRow>
-    if (req.channel === WithdrawChannel.alipay) fields = { account: req.account, real_name: req.realName }
-    else if (req.channel === WithdrawChannel.wechat) {
-      const openid = (db.prepare('SELECT openid_driver FROM users WHERE id = ?').pluck().get(userId) as string | undefined) ?? ''
-      if (!openid) throw new Refusal(400, WITHDRAW_TEXT.notBound)
-      fields = { openid }
-    } else {
-      const card = db.prepare('SELECT id, bank_name, card_tail FROM bank_cards WHERE id = ? AND user_id = ?').get(req.bankId, userId) as
-        | { id: number; bank_name: string; card_tail: string }
-        | undefined
-      if (!card) throw new Refusal(404, WITHDRAW_TEXT.unknownCard)
-      fields = { bank_card_id: card.id, bank_name: card.bank_name, card_tail: card.card_tail }
-    }
-    const status: WithdrawalStatus = req.channel === WithdrawChannel.wechat ? 'confirming' : 'review'
-    const id = Number(
-      db
+export async function requestWithdrawal(db: Database, userId: number, amountFen: number, req: WithdrawalRequest, now: number): Promise<WithdrawalRow> {
+  const transferNo = `YCW${now}${randomBytes(6).toString('hex')}`
+  return inWalletTurn(db, userId, () =>
+    db.transaction(async (tx): Promise<WithdrawalRow> => {
+      let fields: Partial<WithdrawalRow>
+      if (req.channel === WithdrawChannel.alipay) fields = { account: req.account, real_name: req.realName }
+      else if (req.channel === WithdrawChannel.wechat) {
+        const openid = ((await tx.prepare('SELECT openid_driver FROM users WHERE id = ?').pluck().get(userId)) as string | undefined) ?? ''
+        if (!openid) throw new Refusal(400, WITHDRAW_TEXT.notBound)
+        fields = { openid }
+      } else {
+        const card = (await tx.prepare('SELECT id, bank_name, card_tail FROM bank_cards WHERE id = ? AND user_id = ?').get(req.bankId, userId)) as
+          | { id: number; bank_name: string; card_tail: string }
+          | undefined
+        if (!card) throw new Refusal(404, WITHDRAW_TEXT.unknownCard)
+        fields = { bank_card_id: card.id, bank_name: card.bank_name, card_tail: card.card_tail }
+      }
+      const status: WithdrawalStatus = req.channel === WithdrawChannel.wechat ? 'confirming' : 'review'
+      const w = (await tx
         .prepare(
           `INSERT INTO withdrawals (transfer_no, user_id, channel, amount_fen, account, real_name, openid, bank_card_id, bank_name, card_tail, status, created_at, confirm_before)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
         )
-        .run(
+        .get(
           transferNo,
           userId,
           req.channel,
@@ -136,99 +136,105 @@ export function requestWithdrawal(db: Database, userId: number, amountFen: numbe
           status,
           now,
           status === 'confirming' ? now + WECHAT_CONFIRM_MS : null,
-        ).lastInsertRowid,
-    )
-    const w = withdrawalById(db, id)!
-    freezeWithdrawal(db, { userId, withdrawalId: id, amountFen, title: `提现至${targetText(w)}`, now })
-    return w
-  })()
+        )) as WithdrawalRow
+      await freezeWithdrawal(tx, { userId, withdrawalId: w.id, amountFen, title: `提现至${targetText(w)}`, now })
+      return w
+    }),
+  )
 }
+
+type Outcome = { paid: true } | { paid: false; reason: string; message?: string }
 
 /**
  * Settles a withdrawal still waiting in `from`: paid out, or returned with its reason. False when
  * it was not waiting there any more (settled meanwhile by another step), and nothing changes.
  */
-export function settleWithdrawal(db: Database, id: number, from: WithdrawalStatus, outcome: { paid: true } | { paid: false; reason: string; message?: string }, now: number): boolean {
-  return db.transaction((): boolean => {
-    const w = withdrawalById(db, id)
-    if (!w) return false
-    const to: WithdrawalStatus = outcome.paid ? 'paid' : 'returned'
-    const reason = outcome.paid ? '' : outcome.reason
-    const moved = db.prepare('UPDATE withdrawals SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status = ?').run(to, reason, now, id, from)
-    if (moved.changes !== 1) return false
-    const amount = yuan(w.amount_fen).toFixed(2)
-    const move = { userId: w.user_id, withdrawalId: w.id, amountFen: w.amount_fen, now }
-    if (outcome.paid) {
-      payOutWithdrawal(db, { ...move, title: `提现到账 ${targetText(w)}` })
-      const arrives = w.channel === WithdrawChannel.bankCard ? '，预计2小时到账' : ''
-      addMessage(db, { userId: w.user_id, type: 2, title: '提现成功', content: `您申请提现的${amount}元已转至${targetText(w)}${arrives}`, now })
-    } else {
-      returnWithdrawal(db, { ...move, title: `提现退回（${reason}）` })
-      addMessage(db, { userId: w.user_id, type: 2, title: '提现失败', content: outcome.message ?? `您申请提现的${amount}元未能转出：${reason}，已退回钱包余额`, now })
-    }
-    return true
-  })()
+export async function settleWithdrawal(db: Database, id: number, from: WithdrawalStatus, outcome: Outcome, now: number): Promise<boolean> {
+  const owner = (await db.prepare('SELECT user_id FROM withdrawals WHERE id = ?').pluck().get(id)) as number | undefined
+  if (owner === undefined) return false
+  return inWalletTurn(db, owner, () =>
+    db.transaction(async (tx): Promise<boolean> => {
+      const to: WithdrawalStatus = outcome.paid ? 'paid' : 'returned'
+      const reason = outcome.paid ? '' : outcome.reason
+      // the status guard is the step's own: whichever of two settlements comes second moves nothing
+      const w = (await tx
+        .prepare('UPDATE withdrawals SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status = ? RETURNING *')
+        .get(to, reason, now, id, from)) as WithdrawalRow | undefined
+      if (!w) return false
+      const amount = yuan(w.amount_fen).toFixed(2)
+      const move = { userId: w.user_id, withdrawalId: w.id, amountFen: w.amount_fen, now }
+      if (outcome.paid) {
+        await payOutWithdrawal(tx, { ...move, title: `提现到账 ${targetText(w)}` })
+        const arrives = w.channel === WithdrawChannel.bankCard ? '，预计2小时到账' : ''
+        await addMessage(tx, { userId: w.user_id, type: 2, title: '提现成功', content: `您申请提现的${amount}元已转至${targetText(w)}${arrives}`, now })
+      } else {
+        await returnWithdrawal(tx, { ...move, title: `提现退回（${reason}）` })
+        await addMessage(tx, { userId: w.user_id, type: 2, title: '提现失败', content: outcome.message ?? `您申请提现的${amount}元未能转出：${reason}，已退回钱包余额`, now })
+      }
+      return true
+    }),
+  )
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 /** The platform's review of one withdrawal: why it must be returned, or null to pay it. */
-export function reviewOf(db: Database, w: WithdrawalRow): string | null {
+export async function reviewOf(db: Database, w: WithdrawalRow): Promise<string | null> {
   if (w.amount_fen > SINGLE_WITHDRAWAL_LIMIT_FEN) return `单笔提现不能超过${yuan(SINGLE_WITHDRAWAL_LIMIT_FEN)}元`
   if (w.channel === WithdrawChannel.alipay) {
     if (!new RegExp(PHONE_PATTERN).test(w.account) && !EMAIL.test(w.account)) return '支付宝账户不存在'
-    const verified = String(readSection(db, w.user_id, 'driver')?.realName ?? '').trim()
+    const verified = String((await readSection(db, w.user_id, 'driver'))?.realName ?? '').trim()
     if (verified && verified !== w.real_name.trim()) return '收款人姓名与实名认证不一致'
   }
   return null
 }
 
 /** One round of the platform's review, and the WeChat transfers whose time ran out. */
-export function reviewWithdrawals(db: Database, now: number): void {
-  const waiting = db.prepare("SELECT * FROM withdrawals WHERE status = 'review' AND created_at <= ? ORDER BY id").all(now - REVIEW_AFTER_MS) as WithdrawalRow[]
+export async function reviewWithdrawals(db: Database, now: number): Promise<void> {
+  const waiting = (await db.prepare("SELECT * FROM withdrawals WHERE status = 'review' AND created_at <= ? ORDER BY id").all(now - REVIEW_AFTER_MS)) as WithdrawalRow[]
   for (const w of waiting) {
-    const refusal = reviewOf(db, w)
-    settleWithdrawal(db, w.id, 'review', refusal ? { paid: false, reason: refusal } : { paid: true }, now)
+    const refusal = await reviewOf(db, w)
+    await settleWithdrawal(db, w.id, 'review', refusal ? { paid: false, reason: refusal } : { paid: true }, now)
   }
-  const lapsed = db.prepare("SELECT * FROM withdrawals WHERE status = 'confirming' AND confirm_before <= ? ORDER BY id").all(now) as WithdrawalRow[]
-  for (const w of lapsed) lapse(db, w, now)
+  const lapsed = (await db.prepare("SELECT * FROM withdrawals WHERE status = 'confirming' AND confirm_before <= ? ORDER BY id").all(now)) as WithdrawalRow[]
+  for (const w of lapsed) await lapse(db, w, now)
 }
 
-function lapse(db: Database, w: WithdrawalRow, now: number): void {
-  settleWithdrawal(db, w.id, 'confirming', { paid: false, reason: '微信收款超时未确认', message: `微信收款超时未确认，提现的${yuan(w.amount_fen).toFixed(2)}元已退回钱包余额` }, now)
+function lapse(db: Database, w: WithdrawalRow, now: number): Promise<boolean> {
+  return settleWithdrawal(db, w.id, 'confirming', { paid: false, reason: '微信收款超时未确认', message: `微信收款超时未确认，提现的${yuan(w.amount_fen).toFixed(2)}元已退回钱包余额` }, now)
 }
 
 /** A WeChat transfer as WeChat finds it from what the app handed over: the row, if the sign is right. */
-function signedTransfer(db: Database, transferNo: string, sign: string, settings: TransferSettings): WithdrawalRow {
-  const w = withdrawalByTransfer(db, transferNo)
+async function signedTransfer(db: Database, transferNo: string, sign: string, settings: TransferSettings): Promise<WithdrawalRow> {
+  const w = await withdrawalByTransfer(db, transferNo)
   if (!w || w.channel !== WithdrawChannel.wechat) throw new Refusal(404, WITHDRAW_TEXT.unknownTransfer)
   if (!signMatches(settings.paySecret, w, sign)) throw new Refusal(403, WITHDRAW_TEXT.badSign)
   return w
 }
 
 /** The driver confirmed the transfer in WeChat: paid, unless its time ran out first. */
-export function confirmTransfer(db: Database, t: { transferNo: string; sign: string; mchId: string; appId: string }, settings: TransferSettings, now: number): WithdrawalRow {
-  const w = signedTransfer(db, t.transferNo, t.sign, settings)
+export async function confirmTransfer(db: Database, t: { transferNo: string; sign: string; mchId: string; appId: string }, settings: TransferSettings, now: number): Promise<WithdrawalRow> {
+  const w = await signedTransfer(db, t.transferNo, t.sign, settings)
   if (t.mchId !== settings.payMchId || t.appId !== settings.payAppId) throw new Refusal(403, WITHDRAW_TEXT.wrongMerchant)
   if (w.status === 'paid') return w
   if (w.status !== 'confirming') throw new Refusal(409, WITHDRAW_TEXT.notWaiting)
   if (w.confirm_before !== null && now >= w.confirm_before) {
     // its money goes back now rather than at the next review round; the refusal follows the commit
-    lapse(db, w, now)
+    await lapse(db, w, now)
     throw new Refusal(409, WITHDRAW_TEXT.expired)
   }
-  if (!settleWithdrawal(db, w.id, 'confirming', { paid: true }, now)) throw new Refusal(409, WITHDRAW_TEXT.notWaiting)
-  return withdrawalById(db, w.id)!
+  if (!(await settleWithdrawal(db, w.id, 'confirming', { paid: true }, now))) throw new Refusal(409, WITHDRAW_TEXT.notWaiting)
+  return (await withdrawalById(db, w.id))!
 }
 
 /** The driver turned the transfer down in WeChat: the money is available again. */
-export function cancelTransfer(db: Database, t: { transferNo: string; sign: string }, settings: TransferSettings, now: number): WithdrawalRow {
-  const w = signedTransfer(db, t.transferNo, t.sign, settings)
-  settleWithdrawal(db, w.id, 'confirming', { paid: false, reason: '微信收款已取消', message: `您取消了微信收款，提现的${yuan(w.amount_fen).toFixed(2)}元已退回钱包余额` }, now)
-  return withdrawalById(db, w.id)!
+export async function cancelTransfer(db: Database, t: { transferNo: string; sign: string }, settings: TransferSettings, now: number): Promise<WithdrawalRow> {
+  const w = await signedTransfer(db, t.transferNo, t.sign, settings)
+  await settleWithdrawal(db, w.id, 'confirming', { paid: false, reason: '微信收款已取消', message: `您取消了微信收款，提现的${yuan(w.amount_fen).toFixed(2)}元已退回钱包余额` }, now)
+  return (await withdrawalById(db, w.id))!
 }
 
 /** Whether a card pays out a withdrawal still in review: such a card stays bound. */
-export function cardInReview(db: Database, cardId: number): boolean {
-  return db.prepare("SELECT 1 FROM withdrawals WHERE bank_card_id = ? AND status = 'review'").get(cardId) !== undefined
+export async function cardInReview(db: Database, cardId: number): Promise<boolean> {
+  return (await db.prepare("SELECT 1 FROM withdrawals WHERE bank_card_id = ? AND status = 'review'").get(cardId)) !== undefined
 }

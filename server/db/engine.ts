@@ -86,17 +86,25 @@ export class SqliteDatabase implements Database {
   }
 
   async exec(sql: string): Promise<void> {
-    await this.free()
-    this.connection.exec(sql)
+    await this.whenFree(() => this.connection.exec(sql))
   }
 
-  private async free(): Promise<void> {
+  /**
+   * Runs `work` once no transaction holds the connection. The last check and `work` happen in one
+   * turn: were there an `await` between them, another transaction could begin in the gap and
+   * `work` would land inside it.
+   */
+  private async whenFree<T>(work: () => T): Promise<T> {
     for (let wait = this.waitFor(); wait; wait = this.waitFor()) await wait
+    return work()
   }
 
   async transaction<T>(fn: (db: Database) => Promise<T>): Promise<T> {
     if (this.owner) return this.savepoint(fn)
-    await this.free()
+    return this.whenFree(() => this.begin(fn))
+  }
+
+  private async begin<T>(fn: (db: Database) => Promise<T>): Promise<T> {
     let open!: () => void
     this.gate = new Promise<void>((resolve) => (open = resolve))
     const tx = new SqliteDatabase(this.connection, this)
@@ -134,8 +142,7 @@ export class SqliteDatabase implements Database {
 
   async close(): Promise<void> {
     if (this.owner) return
-    await this.free()
-    this.connection.close()
+    await this.whenFree(() => this.connection.close())
   }
 }
 

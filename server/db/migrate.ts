@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Database } from './engine'
 import { SqliteDatabase } from './engine'
+import { PostgresDatabase } from './postgres'
 import { POSTGRES_BASELINE, POSTGRES_BASELINE_ID } from './postgresBaseline'
 
 export interface Migration {
@@ -35,7 +36,8 @@ export async function runMigrations(db: Database, migrations: readonly Migration
     }
   }
   if (db instanceof SqliteDatabase) return runSqliteMigrations(db.connection, migrations, now)
-  return runPostgresMigrations(db, migrations, now)
+  if (db instanceof PostgresDatabase) return runPostgresMigrations(db, migrations, now)
+  throw new Error(`no migrations for the ${db.engine} engine`)
 }
 
 function runSqliteMigrations(db: BetterSqlite3.Database, migrations: readonly Migration[], now: () => number): number[] {
@@ -70,12 +72,13 @@ function runSqliteMigrations(db: BetterSqlite3.Database, migrations: readonly Mi
 }
 
 /**
- * PostgreSQL: every process of a market may start at once, so the migrations run under an advisory
- * lock held by the transaction, and the second process finds them done.
+ * PostgreSQL: every process of a market may start at once, so the migrations run in one
+ * transaction under an advisory lock taken before it begins, and the second process, once it has
+ * the lock, finds them done. (Taken inside the transaction, the lock would come after its
+ * snapshot: the second process would not see the first one's work and apply the baseline again.)
  */
-async function runPostgresMigrations(db: Database, migrations: readonly Migration[], now: () => number): Promise<number[]> {
-  return db.transaction(async (tx) => {
-    await tx.prepare('SELECT pg_advisory_xact_lock(?)').get(MIGRATION_LOCK)
+async function runPostgresMigrations(db: PostgresDatabase, migrations: readonly Migration[], now: () => number): Promise<number[]> {
+  return db.lockedTransaction(MIGRATION_LOCK, async (tx) => {
     await tx.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (id BIGINT PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`)
     const done = new Set((await tx.prepare('SELECT id FROM schema_migrations').pluck().all()) as number[])
     const applied: number[] = []

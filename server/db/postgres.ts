@@ -8,14 +8,24 @@ import { TransactionOver } from './engine'
 // as NUMERIC; the service computes with numbers, all of them well under 2^53.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+for (const array of [1016, 1231] /* BIGINT[] and NUMERIC[], as array_agg answers them */) {
+  const parse = pg.types.getTypeParser(array) as (v: string) => Array<string | null>
+  pg.types.setTypeParser(array, (v: string) => parse(v).map((x) => (x === null ? null : Number(x))))
+}
+// JSON the SQL builds comes back as its text, as SQLite's json_object() answers it: the caller
+// parses it the same way on both engines.
+pg.types.setTypeParser(pg.types.builtins.JSON, (v) => v)
+pg.types.setTypeParser(pg.types.builtins.JSONB, (v) => v)
 
 /** SQLSTATEs after which a transaction is run again from the start */
 const RETRY_CODES = new Set(['40001', '40P01'])
 const MAX_ATTEMPTS = 12
 
 export interface PostgresOptions {
-  /** connections in the pool */
+  /** connections in the pool (default: DATABASE_POOL, else 10) */
   max?: number
+  /** how long an unused connection stays open, ms (default 10 s) */
+  idleMillis?: number
 }
 
 type Queryable = Pick<pg.PoolClient, 'query'>
@@ -42,9 +52,16 @@ export function translatePlaceholders(sql: string): Translated {
   for (let i = 0; i < sql.length; i++) {
     const c = sql[i]
     if (c === "'" || c === '"') {
-      const end = closing(sql, i, c)
+      // in E'…' a backslash escapes the next character, a quote among them
+      const escapes = c === "'" && /[eE]/.test(sql[i - 1] ?? '') && !/[A-Za-z0-9_]/.test(sql[i - 2] ?? '')
+      const end = closing(sql, i, c, escapes)
       out += sql.slice(i, end)
       i = end - 1
+    } else if (c === '/' && sql[i + 1] === '*') {
+      const end = sql.indexOf('*/', i + 2)
+      const stop = end < 0 ? sql.length : end + 2
+      out += sql.slice(i, stop)
+      i = stop - 1
     } else if (c === '-' && sql[i + 1] === '-') {
       const end = sql.indexOf('\n', i)
       const stop = end < 0 ? sql.length : end
@@ -68,9 +85,10 @@ export function translatePlaceholders(sql: string): Translated {
   return t
 }
 
-function closing(sql: string, from: number, quote: string): number {
+function closing(sql: string, from: number, quote: string, escapes: boolean): number {
   for (let i = from + 1; i < sql.length; i++) {
-    if (sql[i] === quote) {
+    if (escapes && sql[i] === '\\') i++
+    else if (sql[i] === quote) {
       if (sql[i + 1] === quote) i++
       else return i + 1
     }
@@ -79,13 +97,35 @@ function closing(sql: string, from: number, quote: string): number {
 }
 
 function values(t: Translated, params: unknown[]): unknown[] {
+  let list: unknown[]
   if (t.names) {
     const bag = (params[0] ?? {}) as Record<string, unknown>
-    return t.names.map((k) => bag[k])
+    list = t.names.map((k) => bag[k])
+  } else {
+    // better-sqlite3 takes an array as the list of parameters; so does this
+    list = params.length === 1 && Array.isArray(params[0]) ? (params[0] as unknown[]) : params
   }
-  // better-sqlite3 takes an array as the list of parameters; so does this
-  const flat = params.length === 1 && Array.isArray(params[0]) ? (params[0] as unknown[]) : params
-  return flat.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v))
+  // SQLite stores a boolean as 1 or 0, and the columns that hold one are BIGINT here too
+  return list.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v))
+}
+
+/**
+ * Connections per process (DATABASE_POOL, default 10). Every process of a market has its own pool,
+ * so the processes together must stay under the server's max_connections.
+ */
+export function poolSize(setting = process.env.DATABASE_POOL): number {
+  if (setting === undefined || setting.trim() === '') return 10
+  const n = Number(setting)
+  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new Error(`DATABASE_POOL must be a whole number of connections from 1 to 1000, not "${setting}"`)
+  return n
+}
+
+/** A pool over `url`, with the settings every connection of the service needs. */
+export function openPool(url: string, options: PostgresOptions = {}): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? poolSize(), idleTimeoutMillis: options.idleMillis ?? 10_000 })
+  // a connection that drops while idle in the pool is replaced; it must not end the process
+  pool.on('error', () => {})
+  return pool
 }
 
 /** Statement names per text: PostgreSQL parses and plans a named one once per connection. */
@@ -110,10 +150,7 @@ export class PostgresDatabase implements Database {
   ) {}
 
   static connect(url: string, options: PostgresOptions = {}): PostgresDatabase {
-    const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10 })
-    // a connection that drops while idle in the pool is replaced; it must not end the process
-    pool.on('error', () => {})
-    return new PostgresDatabase(pool)
+    return new PostgresDatabase(openPool(url, options))
   }
 
   get inTransaction(): boolean {
@@ -139,8 +176,40 @@ export class PostgresDatabase implements Database {
 
   async transaction<T>(fn: (db: Database) => Promise<T>): Promise<T> {
     if (this.client) return this.savepoint(fn)
+    return this.attempts(fn, null)
+  }
+
+  /**
+   * A transaction as `transaction` runs it, holding the advisory lock `key` from before its first
+   * statement, so its snapshot already shows whatever the last holder committed (a lock taken
+   * inside a SERIALIZABLE transaction comes after its snapshot). Every attempt runs on the one
+   * connection that holds the lock.
+   */
+  async lockedTransaction<T>(key: number, fn: (db: Database) => Promise<T>): Promise<T> {
+    if (this.client) throw new Error('a locked transaction cannot run inside another transaction')
+    const client = await this.pool.connect()
+    let broken = true
+    try {
+      await client.query('SELECT pg_advisory_lock($1)', [key])
+      try {
+        const result = await this.attempts(fn, client)
+        broken = false
+        return result
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [key]).then(
+          () => (broken = false),
+          () => (broken = true),
+        )
+      }
+    } finally {
+      // a connection whose state is unknown (it may still hold the lock) is closed, not reused
+      client.release(broken)
+    }
+  }
+
+  private async attempts<T>(fn: (db: Database) => Promise<T>, held: pg.PoolClient | null): Promise<T> {
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect()
+      const client = held ?? (await this.pool.connect())
       const tx = new PostgresDatabase(this.pool, client)
       let broken = false
       try {
@@ -155,10 +224,10 @@ export class PostgresDatabase implements Database {
           broken = true
         }
         const code = (err as { code?: string }).code
-        if (!code || !RETRY_CODES.has(code) || attempt >= MAX_ATTEMPTS) throw err
+        if (broken || !code || !RETRY_CODES.has(code) || attempt >= MAX_ATTEMPTS) throw err
       } finally {
         tx.over = true
-        client.release(broken)
+        if (!held) client.release(broken)
       }
       // a short, growing, jittered pause so the transactions that collided do not collide again
       await new Promise((r) => setTimeout(r, Math.random() * Math.min(50, 2 ** attempt)))
@@ -174,7 +243,8 @@ export class PostgresDatabase implements Database {
       await client.query(`RELEASE SAVEPOINT ${name}`)
       return result
     } catch (err) {
-      await client.query(`ROLLBACK TO SAVEPOINT ${name}`)
+      // the error of the body is the one to report, also when the connection is gone by now
+      await client.query(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`).catch(() => {})
       throw err
     }
   }

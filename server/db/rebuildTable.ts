@@ -1,11 +1,12 @@
-import type { Database } from 'better-sqlite3'
+// SQLite only, on the connection itself: the shipped migrations that rebuild tables run it there.
+import type BetterSqlite3 from 'better-sqlite3'
 
 /**
  * Builds the table anew from its own definition with `edit` applied, keeping every row, index and
  * trigger: SQLite changes a column's constraints no other way. For a migration that says
  * `rebuildsTables`, so that dropping the old table cascades nothing.
  */
-export function rebuildTable(db: Database, table: string, edit: (sql: string) => string): void {
+export function rebuildTable(db: BetterSqlite3.Database, table: string, edit: (sql: string) => string): void {
   const sql = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(table) as string
   const next = edit(sql)
   if (next === sql) throw new Error(`the definition of ${table} did not change`)

@@ -1,8 +1,8 @@
-import type { Database } from 'better-sqlite3'
+import type { Database } from './engine'
 import { seededRandom } from '../random'
 import { configTexts } from './seedTexts'
 import { seedListings } from './seedListings'
-import { seedRuleDocuments } from './seedRules'
+import { addRuleDocuments } from './seedRules'
 import { seedHistory } from './seedComments'
 
 /** The seed every database starts from; a fixed number keeps the rows the same on every run. */
@@ -68,8 +68,8 @@ const mobilePrefixes = ['135', '136', '137', '138', '139', '150', '151', '158', 
 
 export const SHIPPER_COUNT = 8
 
-export function isSeeded(db: Database): boolean {
-  return db.prepare('SELECT 1 FROM config LIMIT 1').get() !== undefined
+export async function isSeeded(db: Database): Promise<boolean> {
+  return (await db.prepare('SELECT 1 FROM config LIMIT 1').get()) !== undefined
 }
 
 /**
@@ -77,30 +77,36 @@ export function isSeeded(db: Database): boolean {
  * their listings only where `demoData` asks for them (not in production, where the market's
  * shippers are real accounts).
  */
-export function seed(db: Database, now: () => number = Date.now, { demoData = true }: { demoData?: boolean } = {}): void {
-  const rnd = seededRandom(SEED)
+export async function seed(db: Database, now: () => number = Date.now, { demoData = true }: { demoData?: boolean } = {}): Promise<void> {
   const created = now()
-  db.transaction(() => {
-    const putConfig = db.prepare('INSERT INTO config (key, title, value) VALUES (?, ?, ?)')
-    for (const [key, value] of Object.entries(configValues)) putConfig.run(key, '', value)
-    for (const t of configTexts) putConfig.run(t.key, t.title, t.html)
+  await db.transaction(async (tx) => {
+    // two processes of one market may start at once: the one that comes second finds it done
+    if (await isSeeded(tx)) return
+    // made here, so that a transaction run again draws the same rows
+    const rnd = seededRandom(SEED)
+    const putConfig = tx.prepare('INSERT INTO config (key, title, value) VALUES (?, ?, ?)')
+    for (const [key, value] of Object.entries(configValues)) await putConfig.run(key, '', value)
+    for (const t of configTexts) await putConfig.run(t.key, t.title, t.html)
 
-    const putEntry = db.prepare('INSERT INTO dict_entries (dict_type, name, value, sort) VALUES (?, ?, ?, ?)')
+    const putEntry = tx.prepare('INSERT INTO dict_entries (dict_type, name, value, sort) VALUES (?, ?, ?, ?)')
     for (const [type, names] of Object.entries(dictionaries)) {
-      names.forEach((name, i) => {
+      for (const [i, name] of names.entries()) {
         // lengths keep their number as the value ("4.2米" → "4.2"); other types a running code
         const value = type === 'car_length' ? name.replace('米', '') : String(i + 1)
-        putEntry.run(type, name, value, i + 1)
-      })
+        await putEntry.run(type, name, value, i + 1)
+      }
     }
 
-    seedRuleDocuments(db)
+    await addRuleDocuments(tx)
 
-    const putModel = db.prepare('INSERT INTO car_models (id, name, sort) VALUES (?, ?, ?)')
-    carModels.forEach((name, i) => putModel.run(i + 1, name, i + 1))
+    const putModel = tx.prepare('INSERT INTO car_models (id, name, sort) VALUES (?, ?, ?)')
+    for (const [i, name] of carModels.entries()) await putModel.run(i + 1, name, i + 1)
+    // the ids are named above (the app and the demo know 2 as 高栏); PostgreSQL's identity then
+    // starts after them, as SQLite's rowid does by itself
+    if (tx.engine === 'postgres') await tx.exec("SELECT setval(pg_get_serial_sequence('car_models', 'id'), (SELECT MAX(id) FROM car_models))")
     if (!demoData) return
 
-    const putUser = db.prepare(
+    const putUser = tx.prepare(
       `INSERT INTO users (type, phone, username, nickname, company, favorable_rate, user_auth, created_at)
        VALUES (1, ?, ?, ?, ?, ?, 1, ?)`,
     )
@@ -113,10 +119,10 @@ export function seed(db: Database, now: () => number = Date.now, { demoData = tr
       phones.add(phone)
       const name = rnd.pick(surnames) + rnd.pick(givenNames)
       const company = `${rnd.pick(['南京', '苏州', '合肥', '杭州', '郑州', '武汉'])}${companies[i % companies.length]}有限公司`
-      putUser.run(phone, name, name, company, rnd.int(88, 100), created)
+      await putUser.run(phone, name, name, company, rnd.int(88, 100), created)
     }
 
-    seedListings(db, created)
-    seedHistory(db, created)
-  })()
+    await seedListings(tx, created)
+    await seedHistory(tx, created)
+  })
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database } from './engine'
 import { refreshFavorableRate, tagNames, writeComment, type GradeValue } from '../data/comments'
 import { publishListing } from '../data/listings'
 import { seededRandom, type Random } from '../random'
@@ -26,49 +26,54 @@ function tagsOf(r: Random, names: string[]): string {
  * finished orders with a few drivers, who rated them, and whom they rated. The shippers' rates
  * and deal counts are then what these evaluations and orders add up to.
  */
-export function seedHistory(db: Database, now: number, { shipperIds, seed = HISTORY_SEED }: { shipperIds?: number[]; seed?: number } = {}): void {
+export async function seedHistory(
+  db: Database,
+  now: number,
+  { shipperIds, seed = HISTORY_SEED }: { shipperIds?: number[]; seed?: number } = {},
+): Promise<void> {
   const r = seededRandom(seed)
-  const shippers = shipperIds ?? (db.prepare('SELECT id FROM users WHERE type = 1 ORDER BY id').pluck().all() as number[])
+  const shippers = shipperIds ?? ((await db.prepare('SELECT id FROM users WHERE type = 1 ORDER BY id').pluck().all()) as number[])
   if (shippers.length === 0) return
-  const putDriver = db.prepare('INSERT INTO users (type, phone, username, nickname, created_at) VALUES (2, ?, ?, ?, ?)')
-  const drivers = driverNames.map((name) => {
+  const putDriver = db.prepare('INSERT INTO users (type, phone, username, nickname, created_at) VALUES (2, ?, ?, ?, ?) RETURNING id').pluck()
+  const drivers: number[] = []
+  for (const name of driverNames) {
     // 147 is a range no other seeded or demo account is given
     const phone = `147${String(r.int(0, 99_999_999)).padStart(8, '0')}`
-    return Number(putDriver.run(phone, name, name, now - r.int(200, 400) * DAY_MS).lastInsertRowid)
-  })
+    drivers.push((await putDriver.get(phone, name, name, now - r.int(200, 400) * DAY_MS)) as number)
+  }
   const finish = db.prepare(
     'UPDATE listings SET status = 3, driver_id = ?, subscription_status = ?, clock_in_status = 7, taken_at = ?, confirmed_at = ?, pay_status = 1 WHERE id = ?',
   )
   for (const shipperId of shippers) {
     const joinedDaysAgo = r.int(150, 900)
-    db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(now - joinedDaysAgo * DAY_MS, shipperId)
+    await db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(now - joinedDaysAgo * DAY_MS, shipperId)
     // how well this shipper treats drivers
     const goodChance = 0.6 + r.next() * 0.38
     const orders = r.int(3, 7)
     for (let i = 0; i < orders; i++) {
       const publishedAt = now - r.int(5, Math.min(joinedDaysAgo, 120)) * DAY_MS
-      const orderId = publishListing(db, r, publishedAt, { shipperId })
+      const orderId = await publishListing(db, r, publishedAt, { shipperId })
       if (orderId === null) continue
       const driverId = r.pick(drivers)
-      const isBack = db.prepare('SELECT is_back FROM listings WHERE id = ?').pluck().get(orderId) as number
+      const isBack = (await db.prepare('SELECT is_back FROM listings WHERE id = ?').pluck().get(orderId)) as number
       // long finished: a refundable deposit went back, any other stayed with the shipper
-      finish.run(driverId, isBack === 1 ? 2 : 1, publishedAt + 3600_000, publishedAt + 7200_000, orderId)
+      await finish.run(driverId, isBack === 1 ? 2 : 1, publishedAt + 3600_000, publishedAt + 7200_000, orderId)
       const doneAt = publishedAt + r.int(1, 3) * DAY_MS
       const x = r.next()
       const grade: GradeValue = x < goodChance ? 1 : x < goodChance + (1 - goodChance) * 0.6 ? 2 : 3
       // now and then a driver never got round to rating
       if (r.next() < 0.9)
-        writeComment(db, {
+        await writeComment(db, {
           orderId,
           authorId: driverId,
           subjectId: shipperId,
           grade,
-          tags: tagsOf(r, tagNames(db, grade)),
+          tags: tagsOf(r, await tagNames(db, grade)),
           content: r.pick(WORDS[grade]),
           now: doneAt,
         })
-      writeComment(db, { orderId, authorId: shipperId, subjectId: driverId, ...shipperVerdict(db, orderId), now: doneAt + 3600_000 })
+      await writeComment(db, { orderId, authorId: shipperId, subjectId: driverId, ...(await shipperVerdict(db, orderId)), now: doneAt + 3600_000 })
     }
   }
-  for (const id of [...shippers, ...drivers]) refreshFavorableRate(db, id)
+  for (const id of [...shippers, ...drivers]) await refreshFavorableRate(db, id)
 }

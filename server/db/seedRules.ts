@@ -1,6 +1,7 @@
 // The platform's rule documents, a few for every rule type of the dictionary. They are HTML
 // fragments, shown on the app's text page.
-import type { Database } from 'better-sqlite3'
+import type BetterSqlite3 from 'better-sqlite3'
+import type { Database } from './engine'
 
 const operator = '驿骋物流科技有限公司'
 
@@ -51,13 +52,33 @@ const fallback = (type: string): RuleText[] => [
   { name: `${type}说明`, html: `<h3>${type}说明</h3><p>本规则的具体条款以平台公示为准，如有疑问请联系在线客服。</p>` },
 ]
 
+const documentsOf = (typeName: string): RuleText[] => byTypeName[typeName] ?? fallback(typeName)
+
+const RULE_TYPES = "SELECT id, name FROM dict_entries WHERE dict_type = 'rule_type' ORDER BY sort, id"
+const HAS_DOCUMENT = 'SELECT 1 FROM rule_documents WHERE type = ? LIMIT 1'
+const PUT_DOCUMENT = 'INSERT INTO rule_documents (type, name, file, sort) VALUES (?, ?, ?, ?)'
+
 /** Gives every rule type that has no document yet its documents. */
-export function seedRuleDocuments(db: Database): void {
-  const types = db.prepare("SELECT id, name FROM dict_entries WHERE dict_type = 'rule_type' ORDER BY sort, id").all() as Array<{ id: number; name: string }>
-  const has = db.prepare('SELECT 1 FROM rule_documents WHERE type = ? LIMIT 1')
-  const put = db.prepare('INSERT INTO rule_documents (type, name, file, sort) VALUES (?, ?, ?, ?)')
+export async function addRuleDocuments(db: Database): Promise<void> {
+  const types = (await db.prepare(RULE_TYPES).all()) as Array<{ id: number; name: string }>
+  const has = db.prepare(HAS_DOCUMENT)
+  const put = db.prepare(PUT_DOCUMENT)
+  for (const t of types) {
+    if (await has.get(t.id)) continue
+    for (const [i, doc] of documentsOf(t.name).entries()) await put.run(t.id, doc.name, doc.html, i + 1)
+  }
+}
+
+/**
+ * The same on the SQLite connection itself, for the shipped migration that gave the rule types
+ * of an existing database their documents (migrations run synchronously on the connection).
+ */
+export function seedRuleDocuments(db: BetterSqlite3.Database): void {
+  const types = db.prepare(RULE_TYPES).all() as Array<{ id: number; name: string }>
+  const has = db.prepare(HAS_DOCUMENT)
+  const put = db.prepare(PUT_DOCUMENT)
   for (const t of types) {
     if (has.get(t.id)) continue
-    ;(byTypeName[t.name] ?? fallback(t.name)).forEach((doc, i) => put.run(t.id, doc.name, doc.html, i + 1))
+    documentsOf(t.name).forEach((doc, i) => put.run(t.id, doc.name, doc.html, i + 1))
   }
 }

@@ -59,7 +59,7 @@ describe('the voice file of a new listing', () => {
     const headers = { authorization: token }
     await app.inject({ method: 'PUT', url: '/driver/home/orderSet', headers, payload: { isOpen: true, isRecommend: true } })
     clock.advance(60_000)
-    const id = publishListing(db, seededRandom(3), clock.now(), { from: districts[0], to: districts[12], model: 1 })!
+    const id = (await publishListing(db, seededRandom(3), clock.now(), { from: districts[0], to: districts[12], model: 1 }))!
     await app.voices?.idle()
     const alert = (await app.inject({ url: '/driver/home/orderAlert', headers })).json().data
     return { id, alert, app, db }
@@ -73,7 +73,7 @@ describe('the voice file of a new listing', () => {
         return chime([{ freq: 660, seconds: 0.5 }], 22_050)
       },
     })
-    const row = db.prepare('SELECT * FROM listings WHERE id = ?').get(id) as Parameters<typeof orderSentence>[0]
+    const row = (await db.prepare('SELECT * FROM listings WHERE id = ?').get(id)) as Parameters<typeof orderSentence>[0]
     expect(said).toEqual([orderSentence(row)])
     expect(readdirSync(dir)).toEqual([`listing-${id}.wav`])
     expect(new URL(alert.audioUrl).pathname).toBe(`/static-media/voice/orders/${id}.wav`)
@@ -98,7 +98,7 @@ describe('the voice file of a new listing', () => {
     const headers = { authorization: token }
     await app.inject({ method: 'PUT', url: '/driver/home/orderSet', headers, payload: { isOpen: true, isRecommend: true } })
     clock.advance(60_000)
-    const id = publishListing(db, seededRandom(3), clock.now(), { from: districts[0], to: districts[12], model: 1 })!
+    const id = (await publishListing(db, seededRandom(3), clock.now(), { from: districts[0], to: districts[12], model: 1 }))!
     const poll = async () => (await app.inject({ url: '/driver/home/orderAlert', headers })).json().data
     // a poll waits a moment for the voice, then leaves the alert to the next
     expect(await poll()).toBeNull()
@@ -114,12 +114,12 @@ describe('the voice file of a new listing', () => {
     const { id: taken, app, db } = await announced(speech)
     const random = seededRandom(10)
     const publish = async () => {
-      const id = publishListing(db, random, clock.now(), { from: districts[1], to: districts[13], model: 1 })!
+      const id = (await publishListing(db, random, clock.now(), { from: districts[1], to: districts[13], model: 1 }))!
       await app.voices?.idle()
       return id
     }
     const old = await publish()
-    db.prepare('UPDATE listings SET status = ? WHERE id = ?').run(LISTING_STATUS.transporting, taken)
+    await db.prepare('UPDATE listings SET status = ? WHERE id = ?').run(LISTING_STATUS.transporting, taken)
     clock.advance(VOICE_KEEP_MS / 2)
     const kept = await publish()
     expect(readdirSync(dir).sort()).toEqual([`listing-${old}.wav`, `listing-${kept}.wav`].sort())
@@ -128,7 +128,7 @@ describe('the voice file of a new listing', () => {
     const fresh = await publish()
     expect(readdirSync(dir).sort()).toEqual([`listing-${kept}.wav`, `listing-${fresh}.wav`].sort())
     // a listing whose voice is gone is announced with the chime
-    expect(voiceOf(db, dir, old)).toBeNull()
+    expect(await voiceOf(db, dir, old)).toBeNull()
   })
 
   it.each<[string, SpeechEngine]>([

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import { listingById, LISTING_STATUS, onListingPublished } from '../data/listings'
 import { readSetting } from '../data/memorySettings'
 import { orderSentence } from './orderSentence'
@@ -150,6 +150,9 @@ export interface VoiceWriterOptions {
 export const VOICE_KEEP_MS = 24 * 3600_000
 /** voices dropped after each one written: more than one listing's worth, so the folder shrinks back */
 const PRUNE_BATCH = 20
+/** how long a listing noted as published may take to be committed (PostgreSQL), and how often it is looked for */
+const PUBLISH_WAIT_MS = 2000
+const PUBLISH_LOOK_MS = 25
 
 /** The file name of a listing's voice: chosen here, from the id alone. */
 export function voiceFileName(listingId: number): string {
@@ -184,15 +187,30 @@ export function createVoiceWriter(opts: VoiceWriterOptions): VoiceWriter {
   )
   const forget = db.prepare('DELETE FROM listing_voices WHERE listing_id = ?')
 
-  function prune(): void {
-    for (const { id, file } of stale.all(LISTING_STATUS.finding, now() - VOICE_KEEP_MS, PRUNE_BATCH) as Array<{ id: number; file: string }>) {
+  async function prune(): Promise<void> {
+    const rows = (await stale.all(LISTING_STATUS.finding, now() - VOICE_KEEP_MS, PRUNE_BATCH)) as Array<{ id: number; file: string }>
+    for (const { id, file } of rows) {
       rmSync(join(dir, file), { force: true })
-      forget.run(id)
+      await forget.run(id)
+    }
+  }
+
+  /**
+   * The listing as published. A listing is noted inside the transaction that publishes it: SQLite
+   * reads it once that transaction has ended, while PostgreSQL shows only what is committed, so
+   * there a listing not yet seen is looked for again for a moment before it counts as rolled back.
+   */
+  async function published(id: number): Promise<Awaited<ReturnType<typeof listingById>>> {
+    const deadline = Date.now() + (db.engine === 'postgres' ? PUBLISH_WAIT_MS : 0)
+    for (;;) {
+      const listing = await listingById(db, id)
+      if (listing || Date.now() >= deadline || stopped) return listing
+      await new Promise((r) => setTimeout(r, PUBLISH_LOOK_MS))
     }
   }
 
   async function write(id: number): Promise<void> {
-    const listing = listingById(db, id)
+    const listing = await published(id)
     // rolled back, or grabbed before its turn came: nothing left to announce
     if (!listing || listing.status !== LISTING_STATUS.finding || listing.driver_id !== null) return
     const sentence = orderSentence(listing)
@@ -205,8 +223,8 @@ export function createVoiceWriter(opts: VoiceWriterOptions): VoiceWriter {
     // written aside and moved in whole, so a file being served is never half there
     writeFileSync(part, wav)
     renameSync(part, join(dir, name))
-    record.run(id, name, wav.length, now())
-    prune()
+    await record.run(id, name, wav.length, now())
+    await prune()
   }
 
   async function drain(): Promise<void> {
@@ -237,7 +255,7 @@ export function createVoiceWriter(opts: VoiceWriterOptions): VoiceWriter {
       if (!available || stopped || queue.length >= maxQueue) return
       queue.push(listingId)
       queued.add(listingId)
-      // after the publishing transaction, which is synchronous, has ended
+      // noted inside the publishing transaction: the work starts on a later turn
       running ??= new Promise<void>((r) => setImmediate(r)).then(drain)
     },
     pending(listingId) {
@@ -301,16 +319,16 @@ export class RecentFiles {
 }
 
 /** The voice file of a listing, as a name in the voice folder; null when it has none. */
-export function voiceOf(db: Database, dir: string, listingId: number): string | null {
+export async function voiceOf(db: Database, dir: string, listingId: number): Promise<string | null> {
   if (!dir) return null
-  const row = db.prepare('SELECT file FROM listing_voices WHERE listing_id = ?').get(listingId) as { file: string } | undefined
+  const row = (await db.prepare('SELECT file FROM listing_voices WHERE listing_id = ?').get(listingId)) as { file: string } | undefined
   return row && existsSync(join(dir, row.file)) ? row.file : null
 }
 
 /** Writes a voice for every listing published into `db` from now on; returns the writer. */
-export function writeVoicesOfNewListings(opts: VoiceWriterOptions): { writer: VoiceWriter; stop(): void } {
+export async function writeVoicesOfNewListings(opts: VoiceWriterOptions): Promise<{ writer: VoiceWriter; stop(): void }> {
   const writer = createVoiceWriter(opts)
-  const off = onListingPublished(opts.db, (id) => writer.enqueue(id))
+  const off = await onListingPublished(opts.db, (id) => writer.enqueue(id))
   return {
     writer,
     stop() {

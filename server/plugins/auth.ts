@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { RouteDeps } from '../context'
 import { DAY_MS, userIdForToken } from '../data/tokens'
-import { USER_TYPE } from '../data/users'
+import { signedInUser, USER_TYPE } from '../data/users'
 import { Refusal, SIGN_IN_MSG } from './envelope'
 
 export interface SignedInUser {
@@ -25,11 +25,10 @@ declare module 'fastify' {
 }
 
 /** The user a token signs in at `now`; a token unused for TOKEN_IDLE_DAYS signs nobody in. */
-export function userForToken({ db, clock, config }: Pick<RouteDeps, 'db' | 'clock' | 'config'>, token: string): SignedInUser | null {
-  const id = userIdForToken(db, token, clock.now(), config.tokenIdleDays * DAY_MS)
+export async function userForToken({ db, clock, config }: Pick<RouteDeps, 'db' | 'clock' | 'config'>, token: string): Promise<SignedInUser | null> {
+  const id = await userIdForToken(db, token, clock.now(), config.tokenIdleDays * DAY_MS)
   if (id === null) return null
-  const row = db.prepare('SELECT id, type, phone FROM users WHERE id = ?').get(id) as SignedInUser | undefined
-  return row ?? null
+  return (await signedInUser(db, id)) ?? null
 }
 
 /**
@@ -42,7 +41,7 @@ export function useTokenAuth(app: FastifyInstance, deps: Pick<RouteDeps, 'db' | 
     // the app sends the raw token as the header, no scheme in front of it
     const header = req.headers.authorization
     const token = typeof header === 'string' ? header.trim() : ''
-    req.user = token ? userForToken(deps, token) : null
+    req.user = token ? await userForToken(deps, token) : null
     const need = req.routeOptions.config.auth ?? 'driver'
     if (need === 'driver' && req.user?.type !== USER_TYPE.driver) throw new Refusal(401, SIGN_IN_MSG)
   })

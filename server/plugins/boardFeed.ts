@@ -11,7 +11,14 @@ interface ShipperStreams {
   streams: Set<ServerResponse>
   /** the last board sent, as sent */
   last: string
+  /** the build under way: boards go out in the order they were built, one build at a time */
+  pending: Promise<void> | null
+  /** something changed while building: build once more when this build is done */
+  again: boolean
 }
+
+/** The board of a shipper as sent (JSON), or null when there is none to send. */
+export type BoardBuilder = (shipperId: number) => Promise<string | null> | string | null
 
 export interface BoardFeed {
   /** Whether one more stream may open for this shipper from this caller. */
@@ -20,8 +27,8 @@ export interface BoardFeed {
   open(shipperId: number, res: ServerResponse, caller: string): void
   /** Something may have changed: every shipper with a stream is looked at once, after the current burst of work. */
   wake(): void
-  /** Looks at every shipper with a stream now. */
-  refresh(): void
+  /** Looks at every shipper with a stream now; resolves once their boards have gone out. */
+  refresh(): Promise<void>
   /** Ends every stream. */
   closeAll(): void
   readonly size: number
@@ -35,7 +42,7 @@ const RETRY_MS = 2000
 export const STREAMS_PER_SHIPPER = 10
 export const STREAMS_PER_CALLER = 30
 
-export function createBoardFeed(board: (shipperId: number) => string | null): BoardFeed {
+export function createBoardFeed(board: BoardBuilder): BoardFeed {
   const shippers = new Map<number, ShipperStreams>()
   const perCaller = new Map<string, number>()
   let size = 0
@@ -46,19 +53,52 @@ export function createBoardFeed(board: (shipperId: number) => string | null): Bo
     res.write(`event: board\ndata: ${json}\n\n`)
   }
 
-  /** Builds the shipper's board once and sends it to each of its streams, when it changed. */
-  function update(group: ShipperStreams, shipperId: number): void {
-    let json: string | null
-    try {
-      json = board(shipperId)
-    } catch (err) {
-      // a board that cannot be built ends its own streams, not the others
-      for (const res of group.streams) res.destroy(err as Error)
-      return
-    }
+  function send(group: ShipperStreams, json: string | null): void {
     if (json === null || json === group.last) return
     group.last = json
     for (const res of group.streams) write(res, json)
+  }
+
+  function fail(group: ShipperStreams, err: unknown): void {
+    // a board that cannot be built ends its own streams, not the others
+    for (const res of group.streams) res.destroy(err as Error)
+  }
+
+  /**
+   * Builds the shipper's board once and sends it to each of its streams, when it changed. A
+   * change that comes while a board is being built is built after it, never beside it, so an
+   * older board cannot overtake a newer one. A board built at once goes out at once.
+   */
+  function update(group: ShipperStreams, shipperId: number): Promise<void> {
+    if (group.pending) {
+      group.again = true
+      return group.pending
+    }
+    let built: Promise<string | null> | string | null
+    try {
+      built = board(shipperId)
+    } catch (err) {
+      fail(group, err)
+      return Promise.resolve()
+    }
+    if (!(built instanceof Promise)) {
+      send(group, built)
+      return Promise.resolve()
+    }
+    const pending = built
+      .then(
+        (json) => send(group, json),
+        (err: unknown) => fail(group, err),
+      )
+      .then(() => {
+        group.pending = null
+        if (!group.again) return
+        group.again = false
+        // the streams may all have closed meanwhile
+        if (group.streams.size > 0) return update(group, shipperId)
+      })
+    group.pending = pending
+    return pending
   }
 
   const feed: BoardFeed = {
@@ -76,7 +116,7 @@ export function createBoardFeed(board: (shipperId: number) => string | null): Bo
       res.write(`retry: ${RETRY_MS}\n\n`)
       let group = shippers.get(shipperId)
       const fresh = !group
-      if (!group) shippers.set(shipperId, (group = { streams: new Set(), last: '' }))
+      if (!group) shippers.set(shipperId, (group = { streams: new Set(), last: '', pending: null, again: false }))
       group.streams.add(res)
       size++
       perCaller.set(caller, (perCaller.get(caller) ?? 0) + 1)
@@ -91,8 +131,9 @@ export function createBoardFeed(board: (shipperId: number) => string | null): Bo
         else perCaller.delete(caller)
         if (group.streams.size === 0 && shippers.get(shipperId) === group) shippers.delete(shipperId)
       })
-      // a shipper watched already has its board at hand: the newcomer gets that one
-      if (fresh) update(group, shipperId)
+      // a shipper watched already has its board at hand: the newcomer gets that one (or, while the
+      // first board is still being built, that board as it goes out to every stream)
+      if (fresh) void update(group, shipperId)
       else if (group.last) write(res, group.last)
     },
     wake() {
@@ -100,11 +141,11 @@ export function createBoardFeed(board: (shipperId: number) => string | null): Bo
       woken = true
       setImmediate(() => {
         woken = false
-        feed.refresh()
+        void feed.refresh()
       })
     },
-    refresh() {
-      for (const [shipperId, group] of shippers) update(group, shipperId)
+    async refresh() {
+      await Promise.all([...shippers].map(([shipperId, group]) => update(group, shipperId)))
     },
     closeAll() {
       for (const group of shippers.values()) for (const res of group.streams) res.end()

@@ -1,7 +1,7 @@
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import { publishListing } from '../data/listings'
 import { districts } from '../data/regions'
 import { seededRandom } from '../random'
@@ -45,7 +45,7 @@ describe('reply validators', () => {
     expect(again.headers['content-security-policy']).toBeUndefined()
     expect(again.headers['cache-control']).toBe('private, no-cache')
 
-    publishListing(db, seededRandom(3), Date.now(), { from: districts[0], to: districts[5], model: 1 })
+    await publishListing(db, seededRandom(3), Date.now(), { from: districts[0], to: districts[5], model: 1 })
     const changed = await ask(HALL, { 'if-none-match': tag })
     expect(changed.statusCode).toBe(200)
     expect(changed.headers.etag).not.toBe(tag)

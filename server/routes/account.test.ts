@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { FastifyInstance } from 'fastify'
 import { manualClock } from '../clock'
 import { writeSection } from '../data/verification'
@@ -32,16 +32,16 @@ const codeFor = async (phone: string) => {
   return (await app.inject({ url: `/demo/sms/outbox?phone=${phone}` })).json().data.code as string
 }
 const userInfo = (token: string) => send('GET', '/base/general/userInfo', undefined, token)
-const shipperPhone = () => (db.prepare('SELECT phone FROM users WHERE type = 1 LIMIT 1').get() as { phone: string }).phone
+const shipperPhone = async () => ((await db.prepare('SELECT phone FROM users WHERE type = 1 ORDER BY id LIMIT 1').get()) as { phone: string }).phone
 
 /** A driver with the identity on file: the driver verification's, and a personal verification in the given state (2 approved). */
 async function driverWithIdentity(phone: string, status: 1 | 2 | 3 | null = 2, realName = '王建国', idNo = '110101199001011237') {
   const d = await demoDriver(app, phone)
-  writeSection(db, d.userId, 'driver', { realName, idNo, idFrontImg: '', idBackImg: '' }, clock.now())
+  await writeSection(db, d.userId, 'driver', { realName, idNo, idFrontImg: '', idBackImg: '' }, clock.now())
   if (status !== null)
-    db.prepare(
-      "INSERT INTO personal_verifications (user_id, id_front_img, id_back_img, real_name, id_no, status, submitted_at) VALUES (?, '', '', ?, ?, ?, 0)",
-    ).run(d.userId, realName, idNo, status)
+    await db
+      .prepare("INSERT INTO personal_verifications (user_id, id_front_img, id_back_img, real_name, id_no, status, submitted_at) VALUES (?, '', '', ?, ?, ?, 0)")
+      .run(d.userId, realName, idNo, status)
   return d
 }
 
@@ -91,9 +91,9 @@ describe('recovery by identity', () => {
     ])
       answers.push(await post('/base/login/forgetPhone', { name, idNo, type: 2 }, undefined, ip))
     for (const a of answers) expect(a).toEqual({ code: 200, msg: TEXT.lookupSent, data: null })
-    expect(lastTextMessage(db, '13812345678')?.text).toContain('13812345678')
+    expect((await lastTextMessage(db, '13812345678'))?.text).toContain('13812345678')
     // a verification still in review counts for nothing
-    expect(lastTextMessage(db, '13812345679')).toBeNull()
+    expect(await lastTextMessage(db, '13812345679')).toBeNull()
   })
 
   it.each([
@@ -129,13 +129,13 @@ describe('recovery to a new number', () => {
   it('is a request: reviewed, told to the old number, and the account moves only after the hold', async () => {
     const d = await driverWithIdentity('13812345678')
     expect(await request('13900001111', await recoveryPhoto('13900001111'))).toEqual({ code: 200, msg: recoveryFiledText(72), data: null })
-    expect(lastTextMessage(db, '13812345678')?.text).toContain('如非本人操作，请用原手机号登录取消')
+    expect((await lastTextMessage(db, '13812345678'))?.text).toContain('如非本人操作，请用原手机号登录取消')
     // nothing has moved: the owner is still signed in, the new number cannot sign in
     expect((await userInfo(d.token)).data.baseUser.phone).toBe('13812345678')
     expect(await signIn('13900001111')).toMatchObject({ code: 409, msg: '该手机号的找回申请正在审核中，请留意短信通知' })
 
-    app.sim.tick()
-    expect(lastTextMessage(db, '13900001111')?.text).toContain('已通过审核')
+    await app.sim.tick()
+    expect((await lastTextMessage(db, '13900001111'))?.text).toContain('已通过审核')
     expect((await signIn('13900001111')).msg).toMatch(/^找回申请审核已通过，将于\d{4}-\d\d-\d\d \d\d:\d\d生效/)
     expect((await userInfo(d.token)).code).toBe(200)
 
@@ -148,11 +148,11 @@ describe('recovery to a new number', () => {
   it('is cancelled by a sign-in with the old number during the hold', async () => {
     const d = await driverWithIdentity('13812345678')
     await request('13900001111', await recoveryPhoto('13900001111'))
-    app.sim.tick()
+    await app.sim.tick()
     expect((await signIn('13812345678')).code).toBe(200)
-    expect(lastTextMessage(db, '13900001111')?.text).toContain('已被原手机号取消')
+    expect((await lastTextMessage(db, '13900001111'))?.text).toContain('已被原手机号取消')
     clock.advance(HOLD)
-    app.sim.tick()
+    await app.sim.tick()
     expect((await userInfo((await signIn('13812345678')).data)).data.baseUser).toMatchObject({ id: d.userId, phone: '13812345678' })
   })
 
@@ -163,17 +163,17 @@ describe('recovery to a new number', () => {
   ])('is filed, then turned down by the review, for %s', async (_, { photo, status }, reason) => {
     const d = await driverWithIdentity('13812345678', status)
     expect((await request('13900001111', await recoveryPhoto('13900001111', photo))).code).toBe(200)
-    app.sim.tick()
-    expect(lastTextMessage(db, '13900001111')?.text).toContain(reason)
+    await app.sim.tick()
+    expect((await lastTextMessage(db, '13900001111'))?.text).toContain(reason)
     clock.advance(HOLD)
-    app.sim.tick()
+    await app.sim.tick()
     expect((await userInfo(d.token)).data.baseUser.phone).toBe('13812345678')
   })
 
   it.each([
     ['without a photo', async () => ({ idPhoto: '' }), RECOVERY_TEXT.noPhoto],
-    ['with a photo of the account’s own uploads', async () => ({ idPhoto: ownPhoto(db, app.publicUrl(), 1, 'id') }), RECOVERY_TEXT.badPhoto],
-    ['to a number a shipper holds', async () => ({ phone: shipperPhone() }), TEXT.taken],
+    ['with a photo of the account’s own uploads', async () => ({ idPhoto: await ownPhoto(db, app.publicUrl(), 1, 'id') }), RECOVERY_TEXT.badPhoto],
+    ['to a number a shipper holds', async () => ({ phone: await shipperPhone() }), TEXT.taken],
     ['with a wrong code', async () => ({ code: '0000' }), '验证码错误'],
   ])('refuses a request %s', async (_, extra, msg) => {
     await driverWithIdentity('13812345678')
@@ -217,7 +217,7 @@ describe('change of number while signed in', () => {
     expect(await post('/base/general/verifyCode', { code: code === '0000' ? '0001' : '0000' }, d.token)).toMatchObject({ code: 400, msg: '验证码错误' })
     expect((await post('/base/general/verifyCode', { code }, d.token)).code).toBe(200)
     // a number's being registered is told only to whoever has its code
-    expect(await post('/base/login/setPhone', { phone: shipperPhone(), code: '0000' }, d.token)).toMatchObject({ code: 400, msg: '请先获取验证码' })
+    expect(await post('/base/login/setPhone', { phone: await shipperPhone(), code: '0000' }, d.token)).toMatchObject({ code: 400, msg: '请先获取验证码' })
     const held = await codeFor('13900005555')
     expect(await post('/base/login/setPhone', { phone: '13900005555', code: held === '0000' ? '0001' : '0000' }, d.token)).toMatchObject({
       code: 400,
@@ -236,8 +236,8 @@ describe('change of number while signed in', () => {
 describe('avatar', () => {
   it('takes an upload of the driver own folder only', async () => {
     const d = await demoDriver(app)
-    const mine = ownPhoto(db, app.publicUrl(), d.userId, 'me')
-    expect(await send('PUT', '/base/general/setUserInfo', { portrait: ownPhoto(db, app.publicUrl(), d.userId + 1, 'x') }, d.token)).toMatchObject({
+    const mine = await ownPhoto(db, app.publicUrl(), d.userId, 'me')
+    expect(await send('PUT', '/base/general/setUserInfo', { portrait: await ownPhoto(db, app.publicUrl(), d.userId + 1, 'x') }, d.token)).toMatchObject({
       code: 400,
       msg: TEXT.foreignPortrait,
     })
@@ -248,7 +248,7 @@ describe('avatar', () => {
 })
 
 describe('account deletion', () => {
-  const listing = () => (db.prepare('SELECT id FROM listings WHERE driver_id IS NULL LIMIT 1').get() as { id: number }).id
+  const listing = async () => ((await db.prepare('SELECT id FROM listings WHERE driver_id IS NULL ORDER BY id LIMIT 1').get()) as { id: number }).id
 
   it.each([
     ['money in the wallet', 'UPDATE users SET balance_fen = 1 WHERE id = ?', '钱包还有余额'],
@@ -257,7 +257,7 @@ describe('account deletion', () => {
     ['an order in transport', 'UPDATE listings SET driver_id = ?, status = 2 WHERE id = @listing', '进行中的订单'],
   ])('is refused with %s, saying so, and keeps the account', async (_, sql, reason) => {
     const d = await demoDriver(app)
-    db.prepare(sql.replace('@listing', String(listing()))).run(d.userId)
+    await db.prepare(sql.replace('@listing', String(await listing()))).run(d.userId)
     const res = await post('/base/system/logout', {}, d.token)
     expect(res.code).toBe(409)
     expect(res.msg).toContain(reason)
@@ -266,17 +266,17 @@ describe('account deletion', () => {
 
   it('names every reason at once', async () => {
     const d = await demoDriver(app)
-    db.prepare('UPDATE users SET balance_fen = 100, balance_freeze_fen = 100 WHERE id = ?').run(d.userId)
+    await db.prepare('UPDATE users SET balance_fen = 100, balance_freeze_fen = 100 WHERE id = ?').run(d.userId)
     expect((await post('/base/system/logout', {}, d.token)).msg).toBe('暂不能注销账号：钱包还有余额，请先提现；钱包有冻结金额或审核中的提现')
   })
 
   it('deletes the account with every one of its sign-ins; finished orders do not hold it', async () => {
     const d = await demoDriver(app)
     const second = (await demoDriver(app, d.phone)).token
-    db.prepare('UPDATE listings SET driver_id = ?, status = 3 WHERE id = ?').run(d.userId, listing())
+    await db.prepare('UPDATE listings SET driver_id = ?, status = 3 WHERE id = ?').run(d.userId, await listing())
     expect(await post('/base/system/logout', {}, d.token)).toMatchObject({ code: 200 })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(d.userId)).toEqual({ n: 0 })
-    expect(db.prepare('SELECT 1 FROM users WHERE id = ?').get(d.userId)).toBeUndefined()
+    expect(await db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ?').get(d.userId)).toEqual({ n: 0 })
+    expect(await db.prepare('SELECT 1 FROM users WHERE id = ?').get(d.userId)).toBeUndefined()
     expect((await userInfo(second)).code).toBe(401)
   })
 })

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { DRIVER_ACCOUNT_TYPE, type SetPhoneBody, type SetUserInfoBody, type VerifyCodeBody } from '../../src/api/records/account'
 import { callerKey } from '../callerKey'
 import type { RouteDeps } from '../context'
-import { countLookup, deleteAccount, deletionRefusal, hasPhoneProof, LOOKUP_TOO_MANY, movePhone, phoneTaken, recordPhoneProof } from '../data/account'
+import { countLookup, deleteAccountUnlessHeld, hasPhoneProof, LOOKUP_TOO_MANY, movePhone, phoneTaken, recordPhoneProof } from '../data/account'
 import {
   approvedAccountByIdentity,
   countRecoveryTries,
@@ -18,6 +18,7 @@ import {
   usableRecoveryPhoto,
 } from '../data/recovery'
 import { isValidIdNumber } from '../data/idNumbers'
+import { setPortrait } from '../data/users'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
@@ -84,37 +85,41 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
       if (name === '') return refuse(400, TEXT.noName)
       if (idNo === '') return refuse(400, TEXT.noIdNo)
       if (!isValidIdNumber(idNo)) return refuse(400, TEXT.badIdNo)
-      if (!countLookup(db, callerKey(req.ip), now)) return refuse(409, TEXT.tooMany)
+      if (!(await countLookup(db, callerKey(req.ip), now))) return refuse(409, TEXT.tooMany)
       const identityKey: [string, number] = [`id:${idNo}`, TRIES_PER_IDENTITY]
 
       if (phone === undefined) {
-        if (!countRecoveryTries(db, [identityKey], now)) return refuse(409, RECOVERY_TEXT.tooMany)
-        const account = approvedAccountByIdentity(db, name, idNo)
-        if (account) text(account.phone, `您的身份信息关联的司机账号手机号为${account.phone}，请用该手机号登录。如非本人操作，请忽略。`)
+        if (!(await countRecoveryTries(db, [identityKey], now))) return refuse(409, RECOVERY_TEXT.tooMany)
+        const account = await approvedAccountByIdentity(db, name, idNo)
+        if (account) await text(account.phone, `您的身份信息关联的司机账号手机号为${account.phone}，请用该手机号登录。如非本人操作，请忽略。`)
         return { code: 200, msg: TEXT.lookupSent, data: null }
       }
 
       // A move without the old phone: filed for review, never done on the spot.
       const photoKey = storeKeyOf((req.body.idPhoto ?? '').trim(), storePublicBase(config, app.publicUrl()))
       if (!req.body.idPhoto?.trim()) return refuse(400, RECOVERY_TEXT.noPhoto)
-      const photo = photoKey === null ? null : usableRecoveryPhoto(db, photoKey, now)
+      const photo = photoKey === null ? null : await usableRecoveryPhoto(db, photoKey, now)
       if (photo === null) return refuse(400, RECOVERY_TEXT.badPhoto)
-      if (!countRecoveryTries(db, [identityKey, [`phone:${phone}`, TRIES_PER_NEW_PHONE]], now)) return refuse(409, RECOVERY_TEXT.tooMany)
-      const checked = checkCode(db, phone, code!, now)
+      if (!(await countRecoveryTries(db, [identityKey, [`phone:${phone}`, TRIES_PER_NEW_PHONE]], now))) return refuse(409, RECOVERY_TEXT.tooMany)
+      const checked = await checkCode(db, phone, code!, now)
       if (checked !== 'ok') return refuse(400, codeRefusalText(checked)!)
-      if (phoneTaken(db, phone)) return refuse(400, TEXT.taken)
-      if (openRecoveryFor(db, phone)) return refuse(409, RECOVERY_TEXT.pending)
-      const account = approvedAccountByIdentity(db, name, idNo)
-      const id = fileRecovery(db, { userId: account?.id ?? null, newPhone: phone, realName: name, idNo, photoPrefix: photo, now })
+      if (await phoneTaken(db, phone)) return refuse(400, TEXT.taken)
+      if (await openRecoveryFor(db, phone)) return refuse(409, RECOVERY_TEXT.pending)
+      const account = await approvedAccountByIdentity(db, name, idNo)
+      const id = await fileRecovery(db, { userId: account?.id ?? null, newPhone: phone, realName: name, idNo, photoPrefix: photo, now })
+      if (id === null) return refuse(400, RECOVERY_TEXT.badPhoto)
       if (!account) {
         // nothing to review: turned down at once (the reply stays the same), so the new number
         // is not held waiting for a reviewer that has nothing to look at
-        decideRecovery(db, id, false, RECOVERY_TEXT.notApproved, now, 0)
-        text(phone, `您提交的账号找回申请未通过审核：${RECOVERY_TEXT.notApproved}。`)
+        await decideRecovery(db, id, false, RECOVERY_TEXT.notApproved, now, 0)
+        await text(phone, `您提交的账号找回申请未通过审核：${RECOVERY_TEXT.notApproved}。`)
       }
       // the old number hears of it at once, while its owner can still stop it
       if (account)
-        text(account.phone, `您的司机账号正在申请更换手机号至${maskPhone(phone)}，审核通过后${holdText(holdHours)}生效。如非本人操作，请用原手机号登录取消。`)
+        await text(
+          account.phone,
+          `您的司机账号正在申请更换手机号至${maskPhone(phone)}，审核通过后${holdText(holdHours)}生效。如非本人操作，请用原手机号登录取消。`,
+        )
       return { code: 200, msg: recoveryFiledText(holdHours), data: null }
     },
   )
@@ -125,9 +130,9 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
     async (req) => {
       const me = driverOf(req)
       const now = clock.now()
-      const checked = checkCode(db, me.phone, req.body.code, now)
+      const checked = await checkCode(db, me.phone, req.body.code, now)
       if (checked !== 'ok') return refuse(400, codeRefusalText(checked)!)
-      recordPhoneProof(db, me.id, me.phone, now)
+      await recordPhoneProof(db, me.id, me.phone, now)
       return ok(null)
     },
   )
@@ -143,12 +148,12 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
       const me = driverOf(req)
       const now = clock.now()
       const { phone, code } = req.body
-      if (!hasPhoneProof(db, me.id, me.phone, now)) return refuse(403, TEXT.needProof)
-      const checked = checkCode(db, phone, code, now)
+      if (!(await hasPhoneProof(db, me.id, me.phone, now))) return refuse(403, TEXT.needProof)
+      const checked = await checkCode(db, phone, code, now)
       if (checked !== 'ok') return refuse(400, codeRefusalText(checked)!)
       if (phone === me.phone) return refuse(400, TEXT.sameAsNow)
-      if (phoneTaken(db, phone)) return refuse(400, TEXT.taken)
-      movePhone(db, me.id, phone, false)
+      if (await phoneTaken(db, phone)) return refuse(400, TEXT.taken)
+      await movePhone(db, me.id, phone, false)
       return ok(null)
     },
   )
@@ -161,9 +166,9 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
       const portrait = req.body.portrait.trim()
       if (portrait === '') return refuse(400, TEXT.noPortrait)
       const base = storePublicBase(config, app.publicUrl())
-      if (isOwnNonImage(db, portrait, base, me.id)) return refuse(400, NOT_AN_IMAGE)
-      if (!isOwnUpload(db, portrait, base, me.id)) return refuse(400, TEXT.foreignPortrait)
-      db.prepare('UPDATE users SET portrait = ? WHERE id = ?').run(portrait, me.id)
+      if (await isOwnNonImage(db, portrait, base, me.id)) return refuse(400, NOT_AN_IMAGE)
+      if (!(await isOwnUpload(db, portrait, base, me.id))) return refuse(400, TEXT.foreignPortrait)
+      await setPortrait(db, me.id, portrait)
       return ok(null)
     },
   )
@@ -171,11 +176,7 @@ export const accountRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
   // Despite its path this deletes the account; a plain sign-out never reaches the service.
   app.post('/base/system/logout', { schema: { body: { type: 'object', additionalProperties: true } } }, async (req) => {
     const me = driverOf(req)
-    const refusal = db.transaction(() => {
-      const why = deletionRefusal(db, me.id, clock.now())
-      if (!why) deleteAccount(db, me.id, clock.now())
-      return why
-    })()
+    const refusal = await deleteAccountUnlessHeld(db, me.id, clock.now())
     return refusal ? refuse(409, refusal) : ok(null)
   })
 }

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { CompanyVerification, CompanyVerificationBody, PersonalVerification, PersonalVerificationBody } from '../../src/api/records/account'
 import type { RouteDeps } from '../context'
 import { isValidIdNumber, isValidUsci } from '../data/idNumbers'
-import { ACCOUNT_REVIEW, companyRecord, personalRecord } from '../data/accountVerification'
+import { ACCOUNT_REVIEW, companyRecord, personalRecord, submitCompany, submitPersonal } from '../data/accountVerification'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
@@ -14,31 +14,34 @@ const text = (title: string, maxLength = 100) => ({ type: 'string', title, maxLe
 const photo = (title: string) => ({ type: 'string', title, maxLength: 2000 }) as const
 
 /** The first empty or foreign photo, as the refusal names it. */
-function photoProblem(photos: Array<[string | undefined, string]>, own: OwnPhoto): string | null {
+async function photoProblem(photos: Array<[string | undefined, string]>, own: OwnPhoto): Promise<string | null> {
   for (const [url, label] of photos) {
     const v = (url ?? '').trim()
     if (v === '') return `请上传${label}`
-    if (own.notImage(v)) return NOT_AN_IMAGE
-    if (!own(v)) return `请重新上传${label}`
+    if (await own.notImage(v)) return NOT_AN_IMAGE
+    if (!(await own.mine(v))) return `请重新上传${label}`
   }
   return null
 }
 
-type OwnPhoto = ((url: string) => boolean) & { notImage: (url: string) => boolean }
+interface OwnPhoto {
+  mine: (url: string) => Promise<boolean>
+  notImage: (url: string) => Promise<boolean>
+}
 
 function blank(v: string | undefined): boolean {
   return (v ?? '').trim() === ''
 }
 
 export const accountVerificationRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock, config }) => {
-  const ownPhoto = (req: FastifyRequest) => {
+  const ownPhoto = (req: FastifyRequest): OwnPhoto => {
     const base = storePublicBase(config, app.publicUrl())
     const id = driverOf(req).id
-    return Object.assign((url: string) => isOwnUpload(db, url, base, id), { notImage: (url: string) => isOwnNonImage(db, url, base, id) })
+    return { mine: async (url) => isOwnUpload(db, url, base, id), notImage: async (url) => isOwnNonImage(db, url, base, id) }
   }
 
   app.get('/user/user/companyAutoInfo', { schema: { querystring: schemas.none } }, async (req) => {
-    const record: CompanyVerification | null = companyRecord(db, driverOf(req).id)
+    const record: CompanyVerification | null = await companyRecord(db, driverOf(req).id)
     return ok(record)
   })
 
@@ -61,32 +64,28 @@ export const accountVerificationRoutes: FastifyPluginAsync<RouteDeps> = async (a
     async (req) => {
       const id = driverOf(req).id
       const b = req.body
-      const current = companyRecord(db, id)
+      const current = await companyRecord(db, id)
       if (current && current.status !== ACCOUNT_REVIEW.rejected)
         return refuse(409, current.status === ACCOUNT_REVIEW.approved ? '企业认证已通过，无需重复提交' : '企业认证审核中，请耐心等待')
       const problem =
-        photoProblem([[b.businessLicenseImg, '营业执照照片']], ownPhoto(req)) ??
+        (await photoProblem([[b.businessLicenseImg, '营业执照照片']], ownPhoto(req))) ??
         (blank(b.name) ? '请输入企业名称' : null) ??
         (blank(b.legalPerson) ? '请输入法人姓名' : null) ??
         (blank(b.usci) ? '请输入统一社会信用代码' : null) ??
         (!isValidUsci(b.usci!.trim()) ? '统一社会信用代码不正确，请核对后重新输入' : null) ??
         (blank(b.signFile) ? '请先签署协议' : null) ??
-        photoProblem([[b.signFile, '签名']], ownPhoto(req))
+        (await photoProblem([[b.signFile, '签名']], ownPhoto(req)))
       if (problem) return refuse(400, problem)
-      db.prepare(
-        `INSERT INTO company_verifications (user_id, business_license_img, name, legal_person, usci, sign_file, status, submitted_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(user_id) DO UPDATE SET business_license_img = excluded.business_license_img, name = excluded.name,
-           legal_person = excluded.legal_person, usci = excluded.usci, sign_file = excluded.sign_file,
-           status = excluded.status, submitted_at = excluded.submitted_at`,
-      ).run(
+      await submitCompany(
+        db,
         id,
-        b.businessLicenseImg!.trim(),
-        b.name!.trim(),
-        b.legalPerson!.trim(),
-        b.usci!.trim().toUpperCase(),
-        b.signFile!.trim(),
-        ACCOUNT_REVIEW.pending,
+        {
+          businessLicenseImg: b.businessLicenseImg!.trim(),
+          name: b.name!.trim(),
+          legalPerson: b.legalPerson!.trim(),
+          usci: b.usci!.trim().toUpperCase(),
+          signFile: b.signFile!.trim(),
+        },
         clock.now(),
       )
       return ok(null)
@@ -94,7 +93,7 @@ export const accountVerificationRoutes: FastifyPluginAsync<RouteDeps> = async (a
   )
 
   app.get('/user/user/userAutoInfo', { schema: { querystring: schemas.none } }, async (req) => {
-    const record: PersonalVerification | null = personalRecord(db, driverOf(req).id)
+    const record: PersonalVerification | null = await personalRecord(db, driverOf(req).id)
     return ok(record)
   })
 
@@ -111,30 +110,27 @@ export const accountVerificationRoutes: FastifyPluginAsync<RouteDeps> = async (a
     async (req) => {
       const id = driverOf(req).id
       const b = req.body
-      const current = personalRecord(db, id)
+      const current = await personalRecord(db, id)
       if (current && current.status !== ACCOUNT_REVIEW.rejected)
         return refuse(409, current.status === ACCOUNT_REVIEW.approved ? '个人认证已通过，无需重复提交' : '个人认证审核中，请耐心等待')
       const problem =
-        photoProblem(
+        (await photoProblem(
           [
             [b.idFrontImg, '身份证正面照片'],
             [b.idBackImg, '身份证反面照片'],
           ],
           ownPhoto(req),
-        ) ??
+        )) ??
         (blank(b.realName) ? '请输入姓名' : null) ??
         (blank(b.idNo) ? '请输入身份证号' : null) ??
         (!isValidIdNumber(b.idNo!.trim()) ? '身份证号不正确，请核对后重新输入' : null)
       if (problem) return refuse(400, problem)
-      db.transaction(() => {
-        db.prepare(
-          `INSERT INTO personal_verifications (user_id, id_front_img, id_back_img, real_name, id_no, status, submitted_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT(user_id) DO UPDATE SET id_front_img = excluded.id_front_img, id_back_img = excluded.id_back_img,
-             real_name = excluded.real_name, id_no = excluded.id_no, status = excluded.status, submitted_at = excluded.submitted_at`,
-        ).run(id, b.idFrontImg!.trim(), b.idBackImg!.trim(), b.realName!.trim(), b.idNo!.trim().toUpperCase(), ACCOUNT_REVIEW.pending, clock.now())
-        db.prepare('UPDATE users SET user_auth = ? WHERE id = ?').run(ACCOUNT_REVIEW.pending, id)
-      })()
+      await submitPersonal(
+        db,
+        id,
+        { idFrontImg: b.idFrontImg!.trim(), idBackImg: b.idBackImg!.trim(), realName: b.realName!.trim(), idNo: b.idNo!.trim().toUpperCase() },
+        clock.now(),
+      )
       return ok(null)
     },
   )

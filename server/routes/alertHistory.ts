@@ -10,7 +10,7 @@ import { schemas } from '../plugins/validation'
 export const alertHistoryRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock }) => {
   app.get('/driver/home/alertHistory', { schema: { querystring: schemas.none } }, async (req) => {
     // announcements are noted in the next group commit: the list includes the one just made
-    groupCommitOf(db).flush()
-    return ok(announcedToday(db, driverOf(req).id, clock.now()))
+    await groupCommitOf(db).flush()
+    return ok(await announcedToday(db, driverOf(req).id, clock.now()))
   })
 }

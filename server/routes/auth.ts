@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { VerificationSectionKey } from '../../src/api/records/account'
 import type { RouteDeps } from '../context'
+import { carModels, dictNames } from '../data/dictionaries'
 import { PHOTO_FIELDS, pickFields, readSection, recordPhotos, verificationRecord, writeSection } from '../data/verification'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
@@ -73,20 +74,20 @@ export const authRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock
    * at another driver's folder or another host. A photo the record already holds may be sent
    * back unchanged: the demo drivers' sample photos are set by the service itself.
    */
-  const photoProblem = (req: FastifyRequest, body: Body): string | null => {
+  const photoProblem = async (req: FastifyRequest, body: Body): Promise<string | null> => {
     const id = driverOf(req).id
     const base = storePublicBase(config, app.publicUrl())
     let kept: Set<string> | undefined
     for (const [k, v] of Object.entries(body)) {
-      if (!IMAGE_FIELDS.has(k) || typeof v !== 'string' || v === '' || isOwnUpload(db, v, base, id)) continue
-      if (isOwnNonImage(db, v, base, id)) return NOT_AN_IMAGE
-      kept ??= recordPhotos(db, id)
+      if (!IMAGE_FIELDS.has(k) || typeof v !== 'string' || v === '' || (await isOwnUpload(db, v, base, id))) continue
+      if (await isOwnNonImage(db, v, base, id)) return NOT_AN_IMAGE
+      kept ??= await recordPhotos(db, id)
       if (!kept.has(v)) return `请重新上传${LABELS[k]}`
     }
     return null
   }
 
-  app.get('/driver/auth/authInfo', { schema: { querystring: schemas.none } }, async (req) => ok(verificationRecord(db, driverOf(req).id)))
+  app.get('/driver/auth/authInfo', { schema: { querystring: schemas.none } }, async (req) => ok(await verificationRecord(db, driverOf(req).id)))
 
   // The truck choice and the identity step share the path; the truck choice is the body with a
   // `carModelId`. Each keeps what the other stored.
@@ -94,32 +95,31 @@ export const authRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock
     const id = driverOf(req).id
     const now = clock.now()
     const body = req.body
-    const current = readSection(db, id, 'driver') ?? {}
+    const current = (await readSection(db, id, 'driver')) ?? {}
     if (body.carModelId !== undefined) {
       if (!validTruckChoice(body)) return refuse(400, '请选择车型及车长')
-      const model = db.prepare('SELECT id FROM car_models WHERE id = ?').get(Number(body.carModelId))
-      if (!model) return refuse(400, '车型不存在')
-      const length = db.prepare("SELECT 1 FROM dict_entries WHERE dict_type = 'car_length' AND name = ?").get(body.carModelLength)
-      if (!length) return refuse(400, '车长不存在')
-      writeSection(db, id, 'driver', { ...current, carModelId: Number(body.carModelId), carModelLength: String(body.carModelLength) }, now)
+      const modelId = Number(body.carModelId)
+      if (!(await carModels(db)).some((m) => m.id === modelId)) return refuse(400, '车型不存在')
+      if (!(await dictNames(db, 'car_length')).includes(String(body.carModelLength))) return refuse(400, '车长不存在')
+      await writeSection(db, id, 'driver', { ...current, carModelId: Number(body.carModelId), carModelLength: String(body.carModelLength) }, now)
       return ok(null)
     }
     // Name and number may follow later (a photo the recognition cannot read leaves them empty):
     // the step needs its two photos, and an empty number keeps the driver on this step next time.
-    const problem = checkForm(body, ['idFrontImg', 'idBackImg']) ?? photoProblem(req, body)
+    const problem = checkForm(body, ['idFrontImg', 'idBackImg']) ?? (await photoProblem(req, body))
     if (problem) return refuse(400, problem)
     const identity = pickFields('driver', body)
     delete identity.carModelId
     delete identity.carModelLength
-    writeSection(db, id, 'driver', { ...current, ...identity }, now)
+    await writeSection(db, id, 'driver', { ...current, ...identity }, now)
     return ok(null)
   })
 
   const step = (path: string, section: VerificationSectionKey, required: readonly string[]) =>
     app.post<{ Body: Body }>(path, { schema: { body: formSchema(required) } }, async (req) => {
-      const problem = photoProblem(req, req.body)
+      const problem = await photoProblem(req, req.body)
       if (problem) return refuse(400, problem)
-      writeSection(db, driverOf(req).id, section, pickFields(section, req.body), clock.now())
+      await writeSection(db, driverOf(req).id, section, pickFields(section, req.body), clock.now())
       return ok(null)
     })
 

@@ -11,7 +11,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { RouteDeps } from '../context'
 import { escapeHtml } from '../html'
 import { completePayment, paymentByTrade, PAY_TEXT, subjectOf } from '../data/payments'
-import { orderById } from '../data/orders'
+import { orderById } from '../data/orderRows'
+import { addWechatUser, wechatNickname } from '../data/wechatUsers'
 import { yuan } from '../data/users'
 import { cancelTransfer, confirmTransfer, WITHDRAW_TEXT, withdrawalByTransfer } from '../data/withdrawals'
 import { ok, refuse } from '../plugins/envelope'
@@ -59,9 +60,9 @@ export const cashierRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) 
     // the provider's screen, not the driver's session, asks: the trade number is the key
     { config: { auth: 'public' }, schema: { querystring: { type: 'object', required: ['tradeNo'], properties: { tradeNo } } } },
     async (req) => {
-      const p = paymentByTrade(db, req.query.tradeNo)
+      const p = await paymentByTrade(db, req.query.tradeNo)
       if (!p) return refuse(404, PAY_TEXT.unknownTrade)
-      const order = p.order_id === null ? undefined : orderById(db, p.order_id)
+      const order = p.order_id === null ? undefined : await orderById(db, p.order_id)
       const trade: CashierTrade = {
         tradeNo: p.trade_no,
         provider: p.provider,
@@ -78,7 +79,7 @@ export const cashierRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) 
     `${WECHAT_PATH}/transfer`,
     { config: { auth: 'public' }, schema: { querystring: { type: 'object', required: ['transferNo'], properties: { transferNo } } } },
     async (req) => {
-      const w = withdrawalByTransfer(db, req.query.transferNo)
+      const w = await withdrawalByTransfer(db, req.query.transferNo)
       if (!w || w.channel !== 2) return refuse(404, WITHDRAW_TEXT.unknownTransfer)
       const transfer: WechatTransfer = {
         transferNo: w.transfer_no,
@@ -110,7 +111,7 @@ export const cashierCompletionRoutes: FastifyPluginAsync<RouteDeps> = async (app
       },
     },
     async (req) => {
-      const p = completePayment(db, req.body.tradeNo, req.body.sign, config, clock.now())
+      const p = await completePayment(db, req.body.tradeNo, req.body.sign, config, clock.now())
       return ok({ tradeNo: p.trade_no, status: p.status })
     },
   )
@@ -123,7 +124,7 @@ export const cashierCompletionRoutes: FastifyPluginAsync<RouteDeps> = async (app
       const openId = `o${randomBytes(21).toString('base64url')}`
       const nickName = `${NICKNAMES[randomBytes(1)[0] % NICKNAMES.length]}${String(randomBytes(2).readUInt16BE() % 10_000).padStart(4, '0')}`
       const avatarUrl = `${app.publicUrl()}${WECHAT_PATH}/avatar/${openId}.svg`
-      db.prepare('INSERT INTO wechat_users (openid, nickname, avatar, created_at) VALUES (?, ?, ?, ?)').run(openId, nickName, avatarUrl, clock.now())
+      await addWechatUser(db, { openId, nickName, avatarUrl }, clock.now())
       const authorisation: WechatAuthorisation = { code: randomBytes(16).toString('hex'), openId, nickName, avatarUrl }
       return ok(authorisation)
     },
@@ -131,10 +132,10 @@ export const cashierCompletionRoutes: FastifyPluginAsync<RouteDeps> = async (app
 
   app.get<{ Params: { file: string } }>(`${WECHAT_PATH}/avatar/:file`, { config: { auth: 'public' } }, async (req, reply) => {
     const openId = req.params.file.replace(/\.svg$/, '')
-    const user = db.prepare('SELECT nickname FROM wechat_users WHERE openid = ?').get(openId) as { nickname: string } | undefined
-    if (!user) return reply.code(404).send({ code: 404, msg: '文件不存在', data: null })
+    const nickname = await wechatNickname(db, openId)
+    if (nickname === undefined) return reply.code(404).send({ code: 404, msg: '文件不存在', data: null })
     const colour = AVATAR_COLOURS[createHash('sha256').update(openId).digest()[0] % AVATAR_COLOURS.length]
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" fill="${colour}"/><text x="48" y="62" font-size="44" text-anchor="middle" fill="#fff" font-family="sans-serif">${escapeHtml(user.nickname.slice(0, 1))}</text></svg>`
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" fill="${colour}"/><text x="48" y="62" font-size="44" text-anchor="middle" fill="#fff" font-family="sans-serif">${escapeHtml(nickname.slice(0, 1))}</text></svg>`
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
   })
 
@@ -157,7 +158,7 @@ export const cashierCompletionRoutes: FastifyPluginAsync<RouteDeps> = async (app
       },
     },
     async (req) => {
-      const w = confirmTransfer(db, req.body, config, clock.now())
+      const w = await confirmTransfer(db, req.body, config, clock.now())
       return ok({ transferNo: w.transfer_no, status: w.status })
     },
   )
@@ -169,7 +170,7 @@ export const cashierCompletionRoutes: FastifyPluginAsync<RouteDeps> = async (app
       schema: { body: { type: 'object', required: ['transferNo', 'sign'], properties: { transferNo, sign }, additionalProperties: schemas.noOtherKeys } },
     },
     async (req) => {
-      const w = cancelTransfer(db, req.body, config, clock.now())
+      const w = await cancelTransfer(db, req.body, config, clock.now())
       return ok({ transferNo: w.transfer_no, status: w.status })
     },
   )

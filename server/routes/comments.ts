@@ -47,29 +47,37 @@ export const commentRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
       const b = req.body
       if (b.grade < 1 || b.grade > 3) throw new Refusal(400, COMMENT_TEXT.noGrade)
       const grade = b.grade as GradeValue
-      db.transaction(() => {
-        const o = ownOrder(db, b.orderId, driver.id)
+      await db.transaction(async (tx) => {
+        const o = await ownOrder(tx, b.orderId, driver.id)
         // done once the last clock-in is in: the driver may rate before the shipper confirms receipt
         const done = o.status === 3 || (o.status === 2 && o.clock_in_status >= 7)
         if (!done) throw new Refusal(409, COMMENT_TEXT.notDone)
-        if (hasCommented(db, o.id, driver.id)) throw new Refusal(409, COMMENT_TEXT.already)
-        const tags = normaliseTags(db, grade, b.tags ?? '')
+        if (await hasCommented(tx, o.id, driver.id)) throw new Refusal(409, COMMENT_TEXT.already)
+        const tags = await normaliseTags(tx, grade, b.tags ?? '')
         if (tags === null) throw new Refusal(400, COMMENT_TEXT.badTags)
-        writeComment(db, { orderId: o.id, authorId: driver.id, subjectId: o.shipper_id, grade, tags, content: (b.content ?? '').trim(), now: clock.now() })
-      })()
+        await writeComment(tx, {
+          orderId: o.id,
+          authorId: driver.id,
+          subjectId: o.shipper_id,
+          grade,
+          tags,
+          content: (b.content ?? '').trim(),
+          now: clock.now(),
+        })
+      })
       return ok(null)
     },
   )
 
   app.get<{ Querystring: { pageNum: number; pageSize: number } }>('/driver/driver/commentList', { schema: { querystring: paged } }, async (req) => {
-    return ok(commentsPage(db, 'author', driverOf(req).id, req.query.pageNum, req.query.pageSize))
+    return ok(await commentsPage(db, 'author', driverOf(req).id, req.query.pageNum, req.query.pageSize))
   })
 
   app.get<{ Querystring: { pageNum: number; pageSize: number } }>('/driver/driver/receiveCommentList', { schema: { querystring: paged } }, async (req) => {
-    return ok(commentsPage(db, 'subject', driverOf(req).id, req.query.pageNum, req.query.pageSize))
+    return ok(await commentsPage(db, 'subject', driverOf(req).id, req.query.pageNum, req.query.pageSize))
   })
 
-  app.get('/driver/driver/commentStat', { schema: { querystring: schemas.none } }, async (req) => ok(commentStat(db, driverOf(req).id)))
+  app.get('/driver/driver/commentStat', { schema: { querystring: schemas.none } }, async (req) => ok(await commentStat(db, driverOf(req).id)))
 
   app.get<{ Querystring: { commentUserId: number; pageNum: number; pageSize: number } }>(
     '/driver/order/userCommentList',
@@ -85,8 +93,8 @@ export const commentRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
     async (req) => {
       driverOf(req)
       // drivers read what was written about shippers, not about one another
-      if (!isShipper(db, req.query.commentUserId)) throw new Refusal(404, SHIPPER_TEXT.notShipper)
-      return ok(commentsPage(db, 'subject', req.query.commentUserId, req.query.pageNum, req.query.pageSize))
+      if (!(await isShipper(db, req.query.commentUserId))) throw new Refusal(404, SHIPPER_TEXT.notShipper)
+      return ok(await commentsPage(db, 'subject', req.query.commentUserId, req.query.pageNum, req.query.pageSize))
     },
   )
 }

@@ -20,16 +20,16 @@ const addBody = {
 } as const
 
 export const contactRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock }) => {
-  app.get('/base/general/phoneList', { schema: { querystring: schemas.none } }, async (req) => ok(phoneList(db, driverOf(req).id)))
+  app.get('/base/general/phoneList', { schema: { querystring: schemas.none } }, async (req) => ok(await phoneList(db, driverOf(req).id)))
 
   app.post<{ Body: { phone: string; type: ContactKindValue; code: string } }>('/base/general/addPhone', { schema: { body: addBody } }, async (req) => {
     const driver = driverOf(req)
     const { phone, type, code } = req.body
     // a number that cannot be added is refused before its code is spent
-    checkRoomFor(db, driver.id, type, phone)
-    const checked = checkCode(db, phone, code, clock.now())
+    await checkRoomFor(db, driver.id, type, phone)
+    const checked = await checkCode(db, phone, code, clock.now())
     if (checked !== 'ok') return refuse(400, codeRefusalText(checked)!)
-    addContact(db, driver.id, type, phone, clock.now())
+    await addContact(db, driver.id, type, phone, clock.now())
     return ok(null)
   })
 
@@ -37,7 +37,7 @@ export const contactRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
     '/base/general/delPhone',
     { schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, title: '联系电话' } } } } },
     async (req) => {
-      deleteContact(db, driverOf(req).id, req.query.id)
+      await deleteContact(db, driverOf(req).id, req.query.id)
       return ok(null)
     },
   )

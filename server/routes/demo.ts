@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyPluginAsync } from 'fastify'
 import type { RouteDeps } from '../context'
+import type { Database } from '../db/index'
+import { setPayPasswordHash } from '../data/demoDrivers'
 import { hashPayPassword } from '../data/payPassword'
 import { issueToken } from '../data/tokens'
 import { findOrCreateDriver, unusedDriverPhone } from '../data/users'
@@ -36,16 +38,17 @@ export const demoRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock
       },
     },
     async (req) => {
-      const phone = req.body?.phone ?? unusedDriverPhone(db)
+      const phone = req.body?.phone ?? (await unusedDriverPhone(db))
       // withdrawals need a payment password; hashed before the transaction, as it is slow
       const payPasswordHash = req.body?.payPassword ? await hashPayPassword(req.body.payPassword) : ''
-      const driver: DemoDriver = db.transaction(() => {
-        const { id } = findOrCreateDriver(db, phone, clock.now())
+      const samples = `${app.publicUrl()}${SAMPLE_PATH}`
+      const driver: DemoDriver = await db.transaction(async (tx) => {
+        const { id } = await findOrCreateDriver(tx, phone, clock.now())
         // past the home tab's verification gate, for tests of what lies behind it
-        if (req.body?.verified) verifyDriver(db, id, clock.now(), `${app.publicUrl()}${SAMPLE_PATH}`, req.body.truck === true)
-        if (payPasswordHash) db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(payPasswordHash, id)
-        return { token: issueToken(db, id, clock.now()), userId: id, phone }
-      })()
+        if (req.body?.verified) await verifyDriver(tx, id, clock.now(), samples, req.body.truck === true)
+        if (payPasswordHash) await setPayPasswordHash(tx, id, payPasswordHash)
+        return { token: await issueToken(tx, id, clock.now()), userId: id, phone }
+      })
       return ok(driver)
     },
   )
@@ -62,7 +65,7 @@ export const demoRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock
 
   // Runs every simulator duty once, now: browser tests use it instead of waiting for the timer.
   app.post('/demo/sim/tick', { schema: { body: { type: 'object', additionalProperties: true } } }, async () => {
-    app.sim.tick()
+    await app.sim.tick()
     return ok(null)
   })
 }
@@ -85,30 +88,36 @@ const SAMPLES = [
  * Past the verification gate. The truck choice is asked for: a driver with a registered truck
  * hears of and is recommended only the loads it fits, and most tests want the whole market.
  */
-function verifyDriver(db: Parameters<typeof writeSection>[0], userId: number, now: number, samples: string, truck: boolean): void {
+async function verifyDriver(db: Database, userId: number, now: number, samples: string, truck: boolean): Promise<void> {
   const photo = (name: (typeof SAMPLES)[number]) => `${samples}/${name}.png`
   // 2 is 高栏 in the seed's truck types
-  const current = readSection(db, userId, 'driver')
+  const current = await readSection(db, userId, 'driver')
   // a truck the driver chose in the app stays
   const chosen: Record<string, string | number> = truck
     ? { carModelId: 2, carModelLength: '9.6米' }
     : current?.carModelId !== undefined && current.carModelLength !== undefined
       ? { carModelId: current.carModelId, carModelLength: current.carModelLength }
       : {}
-  writeSection(
+  await writeSection(
     db,
     userId,
     'driver',
     { ...chosen, idFrontImg: photo('id-front'), idBackImg: photo('id-back'), realName: '演示司机', idNo: '110101199001011237' },
     now,
   )
-  writeSection(
+  await writeSection(
     db,
     userId,
     'licence',
     { licencePlateNo: '京A12345', licencePlateType: '重型厢式货车', masterImg: photo('vehicle-licence-main'), slaveImg: photo('vehicle-licence-sub') },
     now,
   )
-  writeSection(db, userId, 'license', { name: '演示司机', carModel: 'A2', frontImg: photo('driving-licence-main'), backImg: photo('driving-licence-sub') }, now)
-  writeSection(db, userId, 'car', { imgFront: photo('truck-front'), imgBack: photo('driver-with-truck'), carNo: '京A12345', carColor: '蓝色' }, now)
+  await writeSection(
+    db,
+    userId,
+    'license',
+    { name: '演示司机', carModel: 'A2', frontImg: photo('driving-licence-main'), backImg: photo('driving-licence-sub') },
+    now,
+  )
+  await writeSection(db, userId, 'car', { imgFront: photo('truck-front'), imgBack: photo('driver-with-truck'), carNo: '京A12345', carColor: '蓝色' }, now)
 }

@@ -23,9 +23,9 @@ export const demoGoodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) 
   const { db, clock } = deps
   app.post<{ Body: { orderId: number } }>('/demo/visits', { schema: { body: orderBody } }, async (req) => {
     const header = req.headers.authorization
-    const user = typeof header === 'string' && header.trim() ? userForToken(deps, header.trim()) : null
+    const user = typeof header === 'string' && header.trim() ? await userForToken(deps, header.trim()) : null
     if (!user) return refuse(401, SIGN_IN_MSG)
-    recordVisit(db, user.id, req.body.orderId, clock.now())
+    await recordVisit(db, user.id, req.body.orderId, clock.now())
     return ok(null)
   })
 
@@ -33,14 +33,17 @@ export const demoGoodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, deps) 
   // the market benchmark publishes through here, voice file and all.
   const random = seededRandom(clock.now() % 2147483647)
   app.post('/demo/listings', { schema: { body: { type: 'object', additionalProperties: false } } }, async () => {
-    const orderId = db.transaction(() => {
-      const shipperId = freeShipper(db, random)
-      return shipperId === undefined ? null : publishListing(db, random, clock.now(), { shipperId })
-    })()
+    // the draws come from a generator of this request's own, so a transaction run again draws the same
+    const seed = random.int(1, 2147483646)
+    const orderId = await db.transaction(async (tx) => {
+      const drawn = seededRandom(seed)
+      const shipperId = await freeShipper(tx, drawn)
+      return shipperId === undefined ? null : publishListing(tx, drawn, clock.now(), { shipperId })
+    })
     return orderId === null ? refuse(409, '没有可发布货源的货主') : ok({ orderId })
   })
 
   app.post<{ Body: { orderId: number } }>('/demo/listings/taken', { schema: { body: orderBody } }, async (req) => {
-    return takeElsewhere(db, req.body.orderId) ? ok(null) : refuse(404, '货源不存在或已被抢')
+    return (await takeElsewhere(db, req.body.orderId)) ? ok(null) : refuse(404, '货源不存在或已被抢')
   })
 }

@@ -10,7 +10,7 @@ export const demoSmsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, mo
     '/demo/sms/outbox',
     { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: schemas.phone } } } },
     async (req) => {
-      const sent = lastCode(db, req.query.phone)
+      const sent = await lastCode(db, req.query.phone)
       return sent ? ok(sent) : refuse(404, '没有发往该手机号的验证码')
     },
   )
@@ -21,6 +21,6 @@ export const demoSmsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, mo
   app.post<{ Body: { phone: string } }>(
     '/demo/sms/age',
     { schema: { body: { type: 'object', required: ['phone'], properties: { phone: schemas.phone } } } },
-    async (req) => (ageCode(db, req.body.phone, SMS_RESEND_MS) ? ok(null) : refuse(404, '没有发往该手机号的验证码')),
+    async (req) => ((await ageCode(db, req.body.phone, SMS_RESEND_MS)) ? ok(null) : refuse(404, '没有发往该手机号的验证码')),
   )
 }

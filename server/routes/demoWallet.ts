@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { RouteDeps } from '../context'
 import { BILL_TYPE, fenOfYuanText, postBill } from '../data/ledger'
+import { userExists } from '../data/users'
 import { ok, refuse } from '../plugins/envelope'
 
 /**
@@ -23,8 +24,8 @@ export const demoWalletRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db,
     async (req) => {
       const fen = fenOfYuanText(req.body.amount)
       if (fen === null || fen <= 0) return refuse(400, '请输入正确的金额')
-      if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(req.body.userId)) return refuse(404, '用户不存在')
-      postBill(db, {
+      if (!(await userExists(db, req.body.userId))) return refuse(404, '用户不存在')
+      await postBill(db, {
         userId: req.body.userId,
         type: BILL_TYPE.income,
         kind: 'demo_credit',

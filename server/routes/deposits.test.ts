@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { FastifyInstance } from 'fastify'
 import type { Page } from '../../src/api/records/common'
 import type { OrderRecord } from '../../src/api/records/orders'
@@ -23,14 +23,14 @@ const call = async (token: string, method: 'GET' | 'POST', url: string, payload?
 async function order(token: string, status: 1 | 2 | 3, deposit: boolean, change: { isBack?: 0 | 1; refunded?: boolean } = {}): Promise<number> {
   clock.advance(60_000)
   const { orderId } = (await call(token, 'POST', '/demo/orders', { status, deposit })).data
-  if (change.isBack !== undefined) db.prepare('UPDATE listings SET is_back = ? WHERE id = ?').run(change.isBack, orderId)
+  if (change.isBack !== undefined) await db.prepare('UPDATE listings SET is_back = ? WHERE id = ?').run(change.isBack, orderId)
   if (change.refunded) {
-    db.prepare('UPDATE listings SET status = 4, subscription_status = 2 WHERE id = ?').run(orderId)
-    db.prepare("UPDATE payments SET status = 'refunded' WHERE order_id = ?").run(orderId)
+    await db.prepare('UPDATE listings SET status = 4, subscription_status = 2 WHERE id = ?').run(orderId)
+    await db.prepare("UPDATE payments SET status = 'refunded' WHERE order_id = ?").run(orderId)
   }
   return orderId
 }
-const fen = (id: number) => db.prepare('SELECT subscription_fen FROM listings WHERE id = ?').pluck().get(id) as number
+const fen = async (id: number) => (await db.prepare('SELECT subscription_fen FROM listings WHERE id = ?').pluck().get(id)) as number
 const deposits = async (token: string, pageNum = 1) =>
   (await call(token, 'GET', `/driver/order/myOrderList?pageNum=${pageNum}&pageSize=10&hasDeposit=1`)).data as Page<OrderRecord>
 
@@ -47,8 +47,8 @@ describe('deposits', () => {
     await order((await demoDriver(app)).token, 2, true)
 
     expect((await call(driver.token, 'GET', '/driver/driver/getSubscriptionInfo')).data).toEqual({
-      dbz: (fen(finding) + fen(moving)) / 100,
-      dth: fen(owed) / 100,
+      dbz: ((await fen(finding)) + (await fen(moving))) / 100,
+      dth: (await fen(owed)) / 100,
     })
     const rows = (await deposits(driver.token)).records
     expect(rows.map((r) => [r.orderId, r.subscriptionStateText])).toEqual([
@@ -59,9 +59,9 @@ describe('deposits', () => {
       [finding, '担保中'],
     ])
     expect(rows.map((r) => r.orderId)).not.toContain(unpaid)
-    const name = db.prepare('SELECT username FROM users WHERE id = ?').pluck().get(driver.userId)
-    const paidAt = db.prepare('SELECT paid_at FROM payments WHERE order_id = ?').pluck().get(finding) as number
-    expect(rows.at(-1)).toMatchObject({ driverName: name, createdTime: shanghaiTime(paidAt), subscription: fen(finding) / 100 })
+    const name = await db.prepare('SELECT username FROM users WHERE id = ?').pluck().get(driver.userId)
+    const paidAt = (await db.prepare('SELECT paid_at FROM payments WHERE order_id = ?').pluck().get(finding)) as number
+    expect(rows.at(-1)).toMatchObject({ driverName: name, createdTime: shanghaiTime(paidAt), subscription: (await fen(finding)) / 100 })
   })
 
   it('filters before paging, so a page of ten is full while there are more', async () => {

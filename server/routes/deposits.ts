@@ -7,5 +7,5 @@ import { schemas } from '../plugins/validation'
 
 /** The driver's deposits: held on running orders and waiting to be returned. */
 export const depositRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
-  app.get('/driver/driver/getSubscriptionInfo', { schema: { querystring: schemas.none } }, async (req) => ok(depositSummary(db, driverOf(req).id)))
+  app.get('/driver/driver/getSubscriptionInfo', { schema: { querystring: schemas.none } }, async (req) => ok(await depositSummary(db, driverOf(req).id)))
 }

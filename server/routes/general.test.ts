@@ -13,9 +13,9 @@ describe('userInfo', () => {
     ;({ app, db } = await testServer())
     const a = await demoDriver(app, '13811112222')
     const b = await demoDriver(app, '13833334444')
-    db.prepare("UPDATE users SET balance_fen = 123456, balance_freeze_fen = 5, pay_password_hash = 'salt:deadbeef', vip_date = '2025-05-01' WHERE id = ?").run(
-      a.userId,
-    )
+    await db
+      .prepare("UPDATE users SET balance_fen = 123456, balance_freeze_fen = 5, pay_password_hash = 'salt:deadbeef', vip_date = '2025-05-01' WHERE id = ?")
+      .run(a.userId)
 
     const read = async (token: string) => (await app.inject({ url: '/base/general/userInfo', headers: { authorization: token } })).json()
     const mine = await read(a.token)

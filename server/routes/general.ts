@@ -7,7 +7,7 @@ import { schemas } from '../plugins/validation'
 
 export const generalRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
   app.get('/base/general/userInfo', { schema: { querystring: schemas.none } }, async (req) => {
-    const record = userRecord(db, driverOf(req).id)
+    const record = await userRecord(db, driverOf(req).id)
     // the token outlived its account (deleted under it): treat it as signed out
     return record ? ok(record) : refuse(401, SIGN_IN_MSG)
   })

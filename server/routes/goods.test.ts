@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { FastifyInstance } from 'fastify'
 import type { Page } from '../../src/api/records/common'
 import type { GoodsRecord } from '../../src/api/records/goods'
@@ -22,13 +22,19 @@ afterEach(async () => {
 
 const get = async (token: string, url: string) => (await app.inject({ url, headers: { authorization: token } })).json()
 const page = async (token: string, url: string) => (await get(token, url)).data as Page<GoodsRecord>
-const row = (id: unknown) => db.prepare('SELECT * FROM listings WHERE id = ?').get(id) as ListingRow
+const row = async (id: unknown) => (await db.prepare('SELECT * FROM listings WHERE id = ?').get(id)) as ListingRow
 const put = (token: string, url: string, payload: object) => app.inject({ method: 'PUT', url, headers: { authorization: token }, payload })
-const at = (token: string, userId: number, lat: number, lng: number) => {
+const at = async (token: string, userId: number, lat: number, lng: number) => {
   void token
-  db.prepare("INSERT INTO motion_logs (user_id, lat, lng, title, created_at) VALUES (?, ?, ?, '轨迹上传', ?)").run(userId, lat, lng, clock.now())
+  await db.prepare("INSERT INTO motion_logs (user_id, lat, lng, title, created_at) VALUES (?, ?, ?, '轨迹上传', ?)").run(userId, lat, lng, clock.now())
 }
 const names = (list: string) => list.split(',')
+/** A column of each listing of a page, in the page's order. */
+const rowsOf = async <T>(p: Page<GoodsRecord>, column: (l: ListingRow) => T): Promise<T[]> => {
+  const out: T[] = []
+  for (const g of p.records) out.push(column(await row(g.orderId)))
+  return out
+}
 const today = () => shanghaiDate(clock.now())
 const tomorrow = () => shanghaiDate(clock.now() + 86_400_000)
 const lo = (l: ListingRow) => (l.goods_weight_min > 0 ? l.goods_weight_min : l.goods_weight_max)
@@ -61,7 +67,7 @@ describe('today’s source', () => {
     const some = await page(token, `${ALL}&${query}`)
     expect(some.total).toBeGreaterThan(0)
     expect(some.total).toBeLessThan(all.total!)
-    for (const g of some.records) expect(fits(row(g.orderId))).toBe(true)
+    for (const g of some.records) expect(fits(await row(g.orderId))).toBe(true)
   })
 
   it('lists only listings nobody has taken whose loading day has not passed, and pages them', async () => {
@@ -71,24 +77,26 @@ describe('today’s source', () => {
     expect(first.records).toHaveLength(10)
     expect(second.records.map((g) => g.orderId)).not.toContain(first.records[0].orderId)
     const taken = first.records[0].orderId
-    db.prepare('UPDATE listings SET status = 2 WHERE id = ?').run(taken)
+    await db.prepare('UPDATE listings SET status = 2 WHERE id = ?').run(taken)
     const all = await page(token, ALL.replace('size=100', 'size=100'))
     const ids = []
     for (let p = 1; p <= all.pages!; p++) ids.push(...(await page(token, ALL.replace('page=1', `page=${p}`))).records.map((g) => g.orderId))
     expect(ids).not.toContain(taken)
-    expect(ids.map((id) => row(id)).every((l) => l.status === 1 && l.loading_date >= today())).toBe(true)
+    const listed = []
+    for (const id of ids) listed.push(await row(id))
+    expect(listed.every((l) => l.status === 1 && l.loading_date >= today())).toBe(true)
     expect(ids).toHaveLength(all.total!)
   })
 
   it("sorts by publication time, by distance from the driver's area, or loading day first", async () => {
     const { token, userId } = await demoDriver(app)
-    const byTime = (await page(token, ALL.replace('subscribeOrder=0', 'subscribeOrder=1'))).records.map((g) => row(g.orderId).published_at)
+    const byTime = await rowsOf(await page(token, ALL.replace('subscribeOrder=0', 'subscribeOrder=1')), (l) => l.published_at)
     expect(byTime).toEqual([...byTime].sort((a, b) => b - a))
 
-    const smart = (await page(token, ALL)).records.map((g) => row(g.orderId).loading_date)
+    const smart = await rowsOf(await page(token, ALL), (l) => l.loading_date)
     expect(smart).toEqual([...smart].sort())
 
-    at(token, userId, 30.1838, 120.2645) // 杭州 萧山
+    await at(token, userId, 30.1838, 120.2645) // 杭州 萧山
     const near = (await page(token, ALL.replace('subscribeOrder=0', 'subscribeOrder=2'))).records
     expect(near[0].loadingCity).toBe('杭州市')
     // measured from the centre of the area the position lies in, which the kept list is made for
@@ -98,13 +106,16 @@ describe('today’s source', () => {
 
     // once the position is known, the smart sort puts the loads near the truck first (in bands
     // of 25 km, loading day first within one) until a loading place is chosen
-    const bands = (await page(token, ALL)).records.map((g) => ({
-      band: Math.floor((Math.hypot(Number(g.loadingLat) - 30.2, (Number(g.loadingLng) - 120.3) * Math.cos((30.2 * Math.PI) / 180)) * 111.195) / 25),
-      day: row(g.orderId).loading_date,
-    }))
+    const bands = []
+    for (const g of (await page(token, ALL)).records) {
+      bands.push({
+        band: Math.floor((Math.hypot(Number(g.loadingLat) - 30.2, (Number(g.loadingLng) - 120.3) * Math.cos((30.2 * Math.PI) / 180)) * 111.195) / 25),
+        day: (await row(g.orderId)).loading_date,
+      })
+    }
     expect(bands[0].band).toBe(0)
     expect(bands).toEqual([...bands].sort((a, b) => a.band - b.band || a.day.localeCompare(b.day)))
-    const inRegion = (await page(token, `${ALL}&loadingCity=${encodeURIComponent('上海市')}`)).records.map((g) => row(g.orderId).loading_date)
+    const inRegion = await rowsOf(await page(token, `${ALL}&loadingCity=${encodeURIComponent('上海市')}`), (l) => l.loading_date)
     expect(inRegion).toEqual([...inRegion].sort())
   })
 
@@ -135,7 +146,9 @@ describe('recommendations and subscribed-route goods', () => {
     const all = await page(token, '/driver/home/recommend?pageNum=1&pageSize=9999')
     expect(all.total).toBeGreaterThan(300)
     expect(all.records.some((g) => g.price === null)).toBe(true)
-    expect(all.records).toEqual(all.records.map((g) => goodsRecord(listingById(db, Number(g.orderId))!)))
+    const records = []
+    for (const g of all.records) records.push(goodsRecord((await listingById(db, Number(g.orderId)))!))
+    expect(all.records).toEqual(records)
     // no one shipper's page: at most three of any ten in a row
     for (let i = 0; i < all.records.length; i += 10) {
       const block = all.records.slice(i, i + 10).map((g) => g.userId)
@@ -146,7 +159,7 @@ describe('recommendations and subscribed-route goods', () => {
   it('recommends what loads near the driver once a position is known', async () => {
     const { token, userId } = await demoDriver(app)
     const everything = (await page(token, '/driver/home/recommend?pageNum=1&pageSize=9999')).total!
-    at(token, userId, 23.1579, 113.2731) // 广州 白云
+    await at(token, userId, 23.1579, 113.2731) // 广州 白云
     const near = await page(token, '/driver/home/recommend?pageNum=1&pageSize=9999')
     expect(near.total).toBeGreaterThan(0)
     expect(near.total).toBeLessThan(everything)
@@ -157,23 +170,23 @@ describe('recommendations and subscribed-route goods', () => {
     const { token, userId } = await demoDriver(app)
     expect((await page(token, '/driver/home/subscribeOrder')).records).toEqual([])
     // each route to the city most open listings from its start go to
-    const busiestEnd = (start: string) =>
-      db
-        .prepare('SELECT unload_city FROM listings WHERE loading_city = ? AND status = 1 GROUP BY unload_city ORDER BY COUNT(*) DESC LIMIT 1')
+    const busiestEnd = async (start: string) =>
+      (await db
+        .prepare('SELECT unload_city FROM listings WHERE loading_city = ? AND status = 1 GROUP BY unload_city ORDER BY COUNT(*) DESC, unload_city LIMIT 1')
         .pluck()
-        .get(start) as string
+        .get(start)) as string
     const routes = [
-      ['上海市', busiestEnd('上海市')],
-      ['苏州市', busiestEnd('苏州市')],
+      ['上海市', await busiestEnd('上海市')],
+      ['苏州市', await busiestEnd('苏州市')],
     ]
     for (const [startSite, endSite] of routes) await put(token, '/driver/home/subscribeEdit', { startSite, endSite })
     const smart = await page(token, '/driver/home/subscribeOrder?pageNo=1&pageSize=100')
     expect(smart.total).toBeGreaterThan(0)
     expect(smart.records.every((g) => routes.some(([from, to]) => g.loadingCity === from && g.unloadCity === to))).toBe(true)
 
-    const byTime = (await page(token, '/driver/home/subscribeOrder?pageNo=1&pageSize=100&sortOrder=1')).records.map((g) => row(g.orderId).published_at)
+    const byTime = await rowsOf(await page(token, '/driver/home/subscribeOrder?pageNo=1&pageSize=100&sortOrder=1'), (l) => l.published_at)
     expect(byTime).toEqual([...byTime].sort((a, b) => b - a))
-    at(token, userId, 31.2624, 120.6323) // 苏州 吴中
+    await at(token, userId, 31.2624, 120.6323) // 苏州 吴中
     const near = (await page(token, '/driver/home/subscribeOrder?pageNo=1&pageSize=100&sortOrder=2')).records
     expect(near[0].loadingCity).toBe('苏州市')
     expect(near.at(-1)!.loadingCity).toBe('上海市')
@@ -181,7 +194,7 @@ describe('recommendations and subscribed-route goods', () => {
 
   it('suggests the busiest lines around the driver, leaving out the ones subscribed', async () => {
     const { token, userId } = await demoDriver(app)
-    at(token, userId, 31.2624, 120.6323)
+    await at(token, userId, 31.2624, 120.6323)
     const lines = (await get(token, '/driver/home/recommendPath')).data as Array<{ startSite: string; endSite: string }>
     expect(lines.length).toBeGreaterThan(0)
     expect(lines.length).toBeLessThanOrEqual(5)
@@ -206,22 +219,22 @@ describe('browsing records', () => {
   it("lists a driver's own views of the last 24 hours, the latest first", async () => {
     const me = await demoDriver(app)
     const other = await demoDriver(app)
-    const ids = db.prepare('SELECT id FROM listings ORDER BY id LIMIT 3').pluck().all() as number[]
+    const ids = (await db.prepare('SELECT id FROM listings ORDER BY id LIMIT 3').pluck().all()) as number[]
     const visits = async (token: string) => (await page(token, '/driver/hall/visitRecord?pageNum=1&pageSize=10')).records.map((g) => g.orderId)
 
-    recordVisit(db, me.userId, ids[0], clock.now())
+    await recordVisit(db, me.userId, ids[0], clock.now())
     clock.advance(60_000)
-    recordVisit(db, me.userId, ids[1], clock.now())
-    recordVisit(db, other.userId, ids[2], clock.now())
+    await recordVisit(db, me.userId, ids[1], clock.now())
+    await recordVisit(db, other.userId, ids[2], clock.now())
     expect(await visits(me.token)).toEqual([ids[1], ids[0]])
 
     // a second view moves the listing up instead of adding it again
     clock.advance(60_000)
-    recordVisit(db, me.userId, ids[0], clock.now())
+    await recordVisit(db, me.userId, ids[0], clock.now())
     expect(await visits(me.token)).toEqual([ids[0], ids[1]])
 
     // a taken listing stays findable; a day after the view it is gone
-    db.prepare('UPDATE listings SET status = 2 WHERE id = ?').run(ids[1])
+    await db.prepare('UPDATE listings SET status = 2 WHERE id = ?').run(ids[1])
     clock.advance(VISIT_KEEP_MS - 60_000 + 1)
     expect(await visits(me.token)).toEqual([ids[0]])
     expect(await visits(other.token)).toEqual([])
@@ -229,14 +242,14 @@ describe('browsing records', () => {
 
   it("records a view when the driver opens a listing's detail", async () => {
     const me = await demoDriver(app)
-    const id = db.prepare('SELECT id FROM listings WHERE status = 1 ORDER BY id DESC LIMIT 1').pluck().get() as number
+    const id = (await db.prepare('SELECT id FROM listings WHERE status = 1 ORDER BY id DESC LIMIT 1').pluck().get()) as number
     expect((await get(me.token, `/driver/home/info?orderId=${id}`)).code).toBe(200)
     expect((await page(me.token, '/driver/hall/visitRecord?pageNum=1&pageSize=10')).records.map((g) => g.orderId)).toEqual([id])
   })
 
   it('ignores a view of a listing that does not exist', async () => {
     const me = await demoDriver(app)
-    recordVisit(db, me.userId, 999_999, clock.now())
+    await recordVisit(db, me.userId, 999_999, clock.now())
     expect((await page(me.token, '/driver/hall/visitRecord?pageNum=1&pageSize=10')).total).toBe(0)
   })
 })

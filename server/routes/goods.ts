@@ -3,7 +3,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Page } from '../../src/api/records/common'
 import type { GoodsRecord } from '../../src/api/records/goods'
-import type { GoodsKind } from '../../src/api/records/system'
 import type { RouteDeps } from '../context'
 import {
   goodsPageReply,
@@ -18,13 +17,13 @@ import {
 } from '../data/goodsLists'
 import { forgetReply, grewBy, keptReply } from '../data/listingReplies'
 import { goodsJsonThread } from '../data/goodsJsonThread'
+import { goodsKindsNamed } from '../data/goodsKinds'
 import { groupCommitOf } from '../data/groupCommit'
 import { goodsRecord, type GoodsRow } from '../data/listings'
-import { recordVisit, visitedListings } from '../data/visits'
+import { visitedListings } from '../data/visits'
 import { driverOf } from '../plugins/auth'
 import { KeptText, sendKept } from '../plugins/compression'
 import { ok } from '../plugins/envelope'
-import { setDetailViewedHook } from './orders'
 
 /** The hall asks for every recommendation at once; anything above this is refused as a mistake. */
 export const MAX_PAGE_SIZE = 9999
@@ -123,9 +122,6 @@ function goodsPage(page: Page<GoodsRow>): Page<GoodsRecord> {
 export const goodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock }) => {
   const thread = goodsJsonThread(db)
   app.addHook('onClose', async () => thread?.close())
-  // an order's detail opened by a driver is a view the browsing records keep, written with the
-  // next group commit (the records are read back after it: see visitRecord)
-  setDetailViewedHook((db, driverId, orderId, now) => groupCommitOf(db).soon(`visit ${driverId} ${orderId}`, () => recordVisit(db, driverId, orderId, now)))
 
   // The home tab pages with pageNo, the hall and order detail with pageNum: both are read.
   app.get<{ Querystring: { pageNum?: number; pageNo?: number; pageSize?: number } }>(
@@ -137,12 +133,13 @@ export const goodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
       const userId = driverOf(req).id
       const now = clock.now()
       reply.type('application/json; charset=utf-8')
-      if (size < WHOLE_LIST) return reply.send(goodsPageReply(recommendedPage(db, userId, now, page, size)))
+      if (size < WHOLE_LIST) return reply.send(goodsPageReply(await recommendedPage(db, userId, now, page, size)))
       // The hall asks for every recommendation at once: megabytes of text. The reply, and each
       // compressed copy of it, is kept for the driver's recommendations while they stand still
       // (drivers in one area share them), whatever changes elsewhere in the market.
-      // Its records are written on a thread of their own where the database is a file.
-      const { key, version } = recommendedState(db, userId, now)
+      // Its records are written on a thread of their own where the database is a SQLite file, and
+      // by the database server on PostgreSQL.
+      const { key, version } = await recommendedState(db, userId, now)
       const replyKey = `reply ${key} ${page} ${size}`
       const making = keptReply(
         db,
@@ -151,13 +148,13 @@ export const goodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
         async () => {
           let text: KeptText | null = null
           if (thread?.alive) {
-            const { ids, page: figures } = recommendedIds(db, userId, now, page, size)
+            const { ids, page: figures } = await recommendedIds(db, userId, now, page, size)
             text = await thread.reply(ids, figures).then(
               (bytes) => new KeptText(bytes),
               (err: unknown) => (req.log.error({ err }, 'hall reply written here instead'), null),
             )
           }
-          text ??= new KeptText(goodsPageReply(recommendedPage(db, userId, now, page, size)))
+          text ??= new KeptText(goodsPageReply(await recommendedPage(db, userId, now, page, size)))
           grewBy(db, replyKey, text.bytes)
           return text
         },
@@ -179,17 +176,17 @@ export const goodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
     { schema: { querystring: subscribeQuery } },
     async (req) => {
       const { pageNum, pageNo, pageSize: size = 10, sortOrder } = req.query
-      const all = subscribedListings(db, driverOf(req).id, clock.now(), sortOrder)
+      const all = await subscribedListings(db, driverOf(req).id, clock.now(), sortOrder)
       return ok(goodsPage(pageOf(all, pageNum ?? pageNo ?? 1, size)))
     },
   )
 
   app.get('/driver/home/recommendPath', { schema: { querystring: { type: 'object' } } }, async (req) => {
-    return ok(recommendedLines(db, driverOf(req).id, clock.now()))
+    return ok(await recommendedLines(db, driverOf(req).id, clock.now()))
   })
 
   app.get<{ Querystring: TodayQuery }>('/driver/order/todayOrder', { schema: { querystring: todayQuery } }, async (req, reply) => {
-    const page = todayPage(db, driverOf(req).id, clock.now(), todayFilter(req.query))
+    const page = await todayPage(db, driverOf(req).id, clock.now(), todayFilter(req.query))
     return reply.type('application/json; charset=utf-8').send(goodsPageReply(page))
   })
 
@@ -197,16 +194,14 @@ export const goodsRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
     '/user/home/goodsSearch',
     { schema: { querystring: { type: 'object', properties: { name: { type: 'string', maxLength: 20, title: '货物名称' } } } } },
     async (req) => {
-      // an empty name is found in every name: all kinds
-      const kinds = db.prepare('SELECT id, name FROM goods_kinds WHERE instr(name, ?) > 0 ORDER BY sort, id').all(req.query.name?.trim() ?? '') as GoodsKind[]
-      return ok(kinds)
+      return ok(await goodsKindsNamed(db, req.query.name?.trim() ?? ''))
     },
   )
 
   app.get<{ Querystring: { pageNum?: number; pageSize?: number } }>('/driver/hall/visitRecord', { schema: { querystring: pagedQuery } }, async (req) => {
     const { pageNum = 1, pageSize: size = 10 } = req.query
-    groupCommitOf(db).flush()
-    const { rows, total } = visitedListings(db, driverOf(req).id, clock.now(), pageNum, size)
+    await groupCommitOf(db).flush()
+    const { rows, total } = await visitedListings(db, driverOf(req).id, clock.now(), pageNum, size)
     return ok<Page<GoodsRecord>>({ records: rows.map(goodsRecord), total, size, current: pageNum, pages: Math.ceil(total / size) })
   })
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { FastifyInstance } from 'fastify'
 import { dictionaries } from '../db/seed'
+import { UPLOADS_PER_DAY } from '../standins/objectStore'
 import { demoDriver, ownPhoto, testServer } from '../testkit'
 import { agentAnswer } from './demoChat'
 
@@ -21,7 +22,7 @@ afterEach(async () => {
 const get = async (url: string, t = token) => (await app.inject({ url, headers: { authorization: t } })).json()
 const post = async (url: string, payload: object, t = token) => (await app.inject({ method: 'POST', url, payload, headers: { authorization: t } })).json()
 const dict = async (type: string) => (await get(`/base/system/dictListCode?dictType=${type}`)).data as Array<{ id: number; name: string }>
-const img = (n: string, id = userId) => ownPhoto(db, app.publicUrl(), id, n)
+const img = async (n: string, id = userId) => ownPhoto(db, app.publicUrl(), id, n)
 
 describe('rule documents', () => {
   it('lists documents for every rule type, each only under its own type', async () => {
@@ -48,10 +49,11 @@ describe('feedback', () => {
 
   it('keeps the type, text and pictures of the driver; a type alone is a whole report', async () => {
     const [first, second] = await dict('feedback')
-    expect(await post('/base/system/feedback', { content: ' 定位不准 ', img: `${img('a')},${img('b')}`, type: first.id })).toMatchObject({ code: 200 })
+    const [a, b] = [await img('a'), await img('b')]
+    expect(await post('/base/system/feedback', { content: ' 定位不准 ', img: `${a},${b}`, type: first.id })).toMatchObject({ code: 200 })
     expect(await post('/base/system/feedback', { type: String(second.id) })).toMatchObject({ code: 200 })
-    expect(rows()).toEqual([
-      { user_id: userId, type: first.id, content: '定位不准', img: `${img('a')},${img('b')}` },
+    expect(await rows()).toEqual([
+      { user_id: userId, type: first.id, content: '定位不准', img: `${a},${b}` },
       { user_id: userId, type: second.id, content: '', img: '' },
     ])
   })
@@ -61,13 +63,17 @@ describe('feedback', () => {
     ['no type', async () => ({ content: 'x' }), '缺少参数 type'],
     [
       'ten pictures',
-      async () => ({ type: (await dict('feedback'))[0].id, img: Array.from({ length: 10 }, (_, i) => img(`p${i}`)).join(',') }),
+      async () => {
+        const photos: string[] = []
+        for (let i = 0; i < 10; i++) photos.push(await img(`p${i}`))
+        return { type: (await dict('feedback'))[0].id, img: photos.join(',') }
+      },
       '最多上传9张图片',
     ],
-    ["another driver's picture", async () => ({ type: (await dict('feedback'))[0].id, img: img('p', userId + 1) }), '图片上传失败，请重新上传'],
+    ["another driver's picture", async () => ({ type: (await dict('feedback'))[0].id, img: await img('p', userId + 1) }), '图片上传失败，请重新上传'],
   ])('refuses %s', async (_, body, msg) => {
     expect(await post('/base/system/feedback', await body())).toMatchObject({ code: 400, msg })
-    expect(rows()).toEqual([])
+    expect(await rows()).toEqual([])
   })
 })
 
@@ -96,7 +102,7 @@ describe('signature upload', () => {
     // the company verification takes it as the driver's own upload
     expect(
       await post('/user/user/companyAuto', {
-        businessLicenseImg: img('l'),
+        businessLicenseImg: await img('l'),
         name: '某公司',
         legalPerson: '王五',
         usci: '91350100M000100Y43',
@@ -114,6 +120,16 @@ describe('signature upload', () => {
 
   it('needs a signed-in driver', async () => {
     expect((await upload(form('image/png'), '')).code).toBe(401)
+  })
+
+  it('takes the last upload of the day once when two signatures come at once', async () => {
+    const now = Date.now()
+    const folder = db.prepare('INSERT INTO upload_policies (prefix, user_id, created_at, expires_at, max_bytes) VALUES (?, ?, ?, ?, 1)')
+    for (let i = 1; i < UPLOADS_PER_DAY; i++) await folder.run(`driver${userId}-earlier${i}/`, userId, now - i * 1000, now)
+    const replies = await Promise.all([upload(form('image/png')), upload(form('image/png'))])
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 429])
+    expect(await db.prepare('SELECT COUNT(*) FROM upload_policies WHERE user_id = ?').pluck().get(userId)).toBe(UPLOADS_PER_DAY)
+    expect(await db.prepare('SELECT COUNT(*) FROM stored_objects WHERE key LIKE ?').pluck().get(`driver${userId}-%`)).toBe(1)
   })
 })
 

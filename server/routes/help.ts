@@ -1,7 +1,9 @@
 // Rules and feedback: the platform's rule documents by type, and what drivers report.
 import type { FastifyPluginAsync } from 'fastify'
-import type { FeedbackBody, RuleDocument } from '../../src/api/records/system'
+import type { FeedbackBody } from '../../src/api/records/system'
 import type { RouteDeps } from '../context'
+import { isDictEntry } from '../data/dictionaries'
+import { addFeedback, ruleDocuments } from '../data/help'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 import { isOwnUpload, storePublicBase } from './uploads'
@@ -16,18 +18,13 @@ const idField = (title: string) =>
     title,
   }) as const
 
-export type RuleDocumentRecord = RuleDocument & { id: number; type: number; file: string }
+export type { RuleDocumentRecord } from '../data/help'
 
 export const helpRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock, config }) => {
   app.get<{ Querystring: { type: string | number } }>(
     '/base/system/rulesList',
     { config: { auth: 'public' }, schema: { querystring: { type: 'object', required: ['type'], properties: { type: idField('规则类型') } } } },
-    async (req) => {
-      const docs = db
-        .prepare('SELECT id, type, name, file FROM rule_documents WHERE type = ? ORDER BY sort, id')
-        .all(Number(req.query.type)) as RuleDocumentRecord[]
-      return ok(docs)
-    },
+    async (req) => ok(await ruleDocuments(db, Number(req.query.type))),
   )
 
   // The clock-in page reports a far-away clock-in with the type alone; the form adds text and pictures.
@@ -49,21 +46,15 @@ export const helpRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock
     async (req) => {
       const me = driverOf(req)
       const type = Number(req.body.type)
-      if (!db.prepare("SELECT 1 FROM dict_entries WHERE dict_type = 'feedback' AND id = ?").get(type)) return refuse(400, '反馈类型不存在')
+      if (!(await isDictEntry(db, 'feedback', type))) return refuse(400, '反馈类型不存在')
       const photos = (req.body.img ?? '')
         .split(',')
         .map((s) => s.trim())
         .filter(Boolean)
       if (photos.length > MAX_FEEDBACK_PHOTOS) return refuse(400, `最多上传${MAX_FEEDBACK_PHOTOS}张图片`)
       const base = storePublicBase(config, app.publicUrl())
-      if (photos.some((p) => !isOwnUpload(db, p, base, me.id))) return refuse(400, '图片上传失败，请重新上传')
-      db.prepare('INSERT INTO feedback (user_id, type, content, img, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        me.id,
-        type,
-        (req.body.content ?? '').trim(),
-        photos.join(','),
-        clock.now(),
-      )
+      for (const p of photos) if (!(await isOwnUpload(db, p, base, me.id))) return refuse(400, '图片上传失败，请重新上传')
+      await addFeedback(db, { userId: me.id, type, content: (req.body.content ?? '').trim(), img: photos.join(','), now: clock.now() })
       return ok(null)
     },
   )

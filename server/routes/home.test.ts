@@ -13,10 +13,12 @@ describe('getOrderSet', () => {
     ;({ app, db } = await testServer())
     const saved = await demoDriver(app)
     const fresh = await demoDriver(app)
-    db.prepare(
-      `INSERT INTO order_settings (user_id, is_open, is_recommend, is_subscribe, is_timing, is_mute, start_time, end_time, updated_at)
+    await db
+      .prepare(
+        `INSERT INTO order_settings (user_id, is_open, is_recommend, is_subscribe, is_timing, is_mute, start_time, end_time, updated_at)
        VALUES (?, 1, 0, 1, 1, 0, '00:00:00', '06:00:00', 0)`,
-    ).run(saved.userId)
+      )
+      .run(saved.userId)
 
     const read = async (token: string) => (await app.inject({ url: '/driver/home/getOrderSet', headers: { authorization: token } })).json()
     expect(await read(fresh.token)).toEqual({ code: 200, msg: '操作成功', data: null })

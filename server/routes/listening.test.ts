@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { FastifyInstance } from 'fastify'
 import { manualClock } from '../clock'
 import { publishListing } from '../data/listings'
@@ -23,10 +23,10 @@ const call = async (token: string, method: Method, url: string, payload?: object
 
 const district = (city: string, name: string) => districts.find((d) => d.city === city && d.district === name)!
 const rnd = seededRandom(7)
-/** A listing published now, one minute after the last thing that happened. */
-function publish(choice: Parameters<typeof publishListing>[3]): number {
+/** A listing published now, one minute after the last thing that happened (in `on`, a transaction, when given). */
+async function publish(choice: Parameters<typeof publishListing>[3], on: Database = db): Promise<number> {
   clock.advance(60_000)
-  return publishListing(db, rnd, clock.now(), choice)!
+  return (await publishListing(on, rnd, clock.now(), choice))!
 }
 
 describe('order settings', () => {
@@ -115,12 +115,12 @@ describe('new-order announcements', () => {
 
   it('recommends listings near the last position, each once, only those published since listening began', async () => {
     const { token } = await demoDriver(app)
-    const before = publish({ from: district('上海市', '嘉定区') })
+    const before = await publish({ from: district('上海市', '嘉定区') })
     clock.advance(1000)
     await listen(token)
     await report(token, 31.23, 121.47)
-    const far = publish({ from: district('广州市', '白云区') })
-    const nearby = publish({ from: district('苏州市', '昆山市'), model: 1 })
+    const far = await publish({ from: district('广州市', '白云区') })
+    const nearby = await publish({ from: district('苏州市', '昆山市'), model: 1 })
 
     const got = await alert(token)
     expect(got.orderId).toBe(nearby)
@@ -146,7 +146,7 @@ describe('new-order announcements', () => {
 
     // switched off, the driver hears of nothing, however near
     await call(token, 'PUT', '/driver/home/orderSet', { isOpen: false })
-    publish({ from: district('上海市', '黄浦区') })
+    await publish({ from: district('上海市', '黄浦区') })
     expect(await alert(token)).toBeNull()
 
     // the voice file is a real WAV
@@ -163,11 +163,11 @@ describe('new-order announcements', () => {
     await listen(token, { isRecommend: false, isSubscribe: true })
     const sz = district('苏州市', '吴中区')
     const bj = district('北京市', '朝阳区')
-    publish({ from: sz, to: district('北京市', '大兴区'), carLength: '6.8米', carModel: '厢式' }) // wrong district
-    publish({ from: sz, to: bj, carLength: '4.2米', carModel: '厢式' }) // wrong length
-    publish({ from: sz, to: bj, carLength: '6.8米', carModel: '冷藏' }) // wrong type
-    const match = publish({ from: sz, to: bj, carLength: '6.8米', carModel: '高栏' })
-    const anyTruck = publish({ from: district('宁波市', '北仑区'), to: district('上海市', '松江区'), carLength: '17.5米', carModel: '平板' })
+    await publish({ from: sz, to: district('北京市', '大兴区'), carLength: '6.8米', carModel: '厢式' }) // wrong district
+    await publish({ from: sz, to: bj, carLength: '4.2米', carModel: '厢式' }) // wrong length
+    await publish({ from: sz, to: bj, carLength: '6.8米', carModel: '冷藏' }) // wrong type
+    const match = await publish({ from: sz, to: bj, carLength: '6.8米', carModel: '高栏' })
+    const anyTruck = await publish({ from: district('宁波市', '北仑区'), to: district('上海市', '松江区'), carLength: '17.5米', carModel: '平板' })
 
     expect((await alert(token, '/driver/home/subscribeOrderGet')).orderId).toBe(match)
     expect((await alert(token, '/driver/home/subscribeOrderGet')).orderId).toBe(anyTruck)
@@ -184,13 +184,13 @@ describe('new-order announcements', () => {
     // far from the one driver and off the other's route; inserted in one go, a minute apart
     const guangzhou = district('广州市', '白云区')
     const chengdu = district('成都市', '双流区')
-    db.transaction(() => {
-      for (let i = 0; i < 700; i++) publish({ from: guangzhou, to: chengdu })
-    })()
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < 700; i++) await publish({ from: guangzhou, to: chengdu }, tx)
+    })
     expect(await alert(near.token)).toBeNull()
     expect(await alert(routed.token, '/driver/home/subscribeOrderGet')).toBeNull()
 
-    const match = publish({ from: district('苏州市', '吴中区'), to: district('北京市', '朝阳区') })
+    const match = await publish({ from: district('苏州市', '吴中区'), to: district('北京市', '朝阳区') })
     expect((await alert(near.token)).orderId).toBe(match)
     expect((await alert(routed.token, '/driver/home/subscribeOrderGet')).orderId).toBe(match)
     expect(await alert(near.token)).toBeNull()
@@ -200,8 +200,8 @@ describe('new-order announcements', () => {
   it('never announces a listing a driver has heard of, even when two asks overlap', async () => {
     const { token } = await demoDriver(app)
     await listen(token)
-    const a = publish({})
-    const b = publish({})
+    const a = await publish({})
+    const b = await publish({})
     const both = await Promise.all([alert(token), alert(token), alert(token)])
     expect(both.map((x) => x?.orderId ?? null).sort()).toEqual([a, b, null].sort())
   })
@@ -211,9 +211,9 @@ describe('positions and shippers', () => {
   it('stores positions, refuses a clock-in on an order the driver does not carry', async () => {
     const { token, userId } = await demoDriver(app)
     expect(await call(token, 'POST', '/driver/order/addMotionLog', { lng: 121.47, lat: 31.23, title: '轨迹上传' })).toMatchObject({ code: 200 })
-    expect(db.prepare('SELECT lat, lng, title FROM motion_logs WHERE user_id = ?').all(userId)).toEqual([{ lat: 31.23, lng: 121.47, title: '轨迹上传' }])
+    expect(await db.prepare('SELECT lat, lng, title FROM motion_logs WHERE user_id = ?').all(userId)).toEqual([{ lat: 31.23, lng: 121.47, title: '轨迹上传' }])
 
-    const order = publish({})
+    const order = await publish({})
     expect(await call(token, 'POST', '/driver/order/addMotionLog', { lng: 121.47, lat: 31.23, title: '上海市', orderId: order, event: 1 })).toMatchObject({
       code: 403,
       msg: '无权操作该订单',
@@ -223,7 +223,7 @@ describe('positions and shippers', () => {
 
   it("lists a shipper's numbers and nobody else's", async () => {
     const { token, userId } = await demoDriver(app)
-    const shipper = db.prepare('SELECT id, phone FROM users WHERE type = 1 ORDER BY id LIMIT 1').get() as { id: number; phone: string }
+    const shipper = (await db.prepare('SELECT id, phone FROM users WHERE type = 1 ORDER BY id LIMIT 1').get()) as { id: number; phone: string }
     const phones = (await call(token, 'GET', `/base/general/getUserPhoneList?userId=${shipper.id}`)).data
     expect(phones.length).toBeGreaterThanOrEqual(1)
     expect(phones[0]).toEqual({ phone: shipper.phone })

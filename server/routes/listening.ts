@@ -4,15 +4,17 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { OrderAlert } from '../../src/api/records/goods'
-import type { OrderSetUpdate, RouteEdit, RouteRecord } from '../../src/api/records/listening'
+import type { OrderSetUpdate, RouteEdit } from '../../src/api/records/listening'
 import type { MotionLogBody } from '../../src/api/records/orders'
-import type { ShipperPhone } from '../../src/api/records/shippers'
 import type { RouteDeps } from '../context'
-import { applyListeningWindow, startListeningWindow } from '../data/listeningWindow'
-import { alertRecord, resetAlerts, takeNextAlert } from '../data/listings'
+import { applyListeningWindow } from '../data/listeningWindow'
+import { alertRecord, takeNextAlert } from '../data/listings'
 import { groupCommitOf } from '../data/groupCommit'
 import { recordClockIn } from '../data/orderRoad'
-import { USER_TYPE } from '../data/users'
+import { isListening, updateOrderSettings } from '../data/orderSettings'
+import { recordPosition } from '../data/positions'
+import { shipperPhones } from '../data/shipperPhones'
+import { deleteRoute, MAX_ROUTES, saveRoute, subscribedRoutes } from '../data/subscribeRoutes'
 import { RECENT_VOICE_BYTES, RecentFiles, voiceOf } from '../media/voiceFiles'
 import { newOrderSound } from '../media/wav'
 import { driverOf } from '../plugins/auth'
@@ -21,9 +23,6 @@ import { schemas } from '../plugins/validation'
 
 /** How long a poll waits for the voice file of the listing it would announce. */
 const VOICE_WAIT_MS = 1000
-
-/** How many routes a driver may subscribe to; the app shows the count against this. */
-export const MAX_ROUTES = 10
 
 export const VOICE_PATH = '/static-media/voice/new-order.wav'
 /** where a listing's own voice file is served: its id and ".wav" follow */
@@ -44,16 +43,6 @@ const orderSetBody = {
   },
   additionalProperties: schemas.noOtherKeys,
 } as const
-
-const columns: Record<keyof OrderSetUpdate, string> = {
-  isOpen: 'is_open',
-  isRecommend: 'is_recommend',
-  isSubscribe: 'is_subscribe',
-  isTiming: 'is_timing',
-  isMute: 'is_mute',
-  startTime: 'start_time',
-  endTime: 'end_time',
-}
 
 const site = { type: 'string', maxLength: 60 } as const
 const routeBody = {
@@ -87,58 +76,23 @@ const motionBody = {
   additionalProperties: schemas.noOtherKeys,
 } as const
 
-interface RouteDbRow {
-  id: number
-  start_site: string
-  end_site: string
-  car_length: string
-  car_model: string
-}
-
-function routeRecord(r: RouteDbRow): RouteRecord {
-  return { id: r.id, startSite: r.start_site, endSite: r.end_site, carLength: r.car_length, carModel: r.car_model }
-}
-
 export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock, config }) => {
   /**
    * The voice file's address on the origin the app asked, so it plays wherever the service is
    * reached: the listing's spoken announcement once it is written, the chime until then.
    */
-  const voiceUrl = (req: FastifyRequest, listingId: number): string => {
-    const own = voiceOf(db, config.voiceDir, listingId)
+  const voiceUrl = async (req: FastifyRequest, listingId: number): Promise<string> => {
+    const own = await voiceOf(db, config.voiceDir, listingId)
     return `${req.protocol}://${req.host}${own ? `${LISTING_VOICE_PATH}${listingId}.wav` : VOICE_PATH}`
   }
 
   app.put<{ Body: OrderSetUpdate }>('/driver/home/orderSet', { schema: { body: orderSetBody } }, async (req) => {
-    const userId = driverOf(req).id
-    const body = req.body ?? {}
-    const now = clock.now()
-    db.transaction(() => {
-      // a boundary the window passed since it was last looked at acts first; then the driver's choice
-      applyListeningWindow(db, userId, now)
-      const before = db.prepare('SELECT is_open, is_timing FROM order_settings WHERE user_id = ?').get(userId) as
-        { is_open: number; is_timing: number } | undefined
-      db.prepare('INSERT OR IGNORE INTO order_settings (user_id, updated_at) VALUES (?, ?)').run(userId, now)
-      // only the keys that came are written; the column names come from our own table, never the body
-      const keys = (Object.keys(columns) as Array<keyof OrderSetUpdate>).filter((k) => body[k] !== undefined)
-      if (keys.length) {
-        const set = keys.map((k) => `${columns[k]} = ?`).join(', ')
-        const values = keys.map((k) => (typeof body[k] === 'boolean' ? (body[k] ? 1 : 0) : body[k]))
-        db.prepare(`UPDATE order_settings SET ${set}, updated_at = ? WHERE user_id = ?`).run(...values, now, userId)
-      }
-      // switching listening on starts the announcements afresh: nothing published while it was off
-      if (body.isOpen === true && before?.is_open !== 1) resetAlerts(db, userId, now)
-      const windowMoved = body.startTime !== undefined || body.endTime !== undefined
-      if ((body.isTiming === true && before?.is_timing !== 1) || (windowMoved && body.isTiming !== false)) startListeningWindow(db, userId, now)
-    })()
+    await updateOrderSettings(db, driverOf(req).id, req.body ?? {}, clock.now())
     return ok(null)
   })
 
   app.get('/driver/home/subscribeList', { schema: { querystring: schemas.none } }, async (req) => {
-    const rows = db
-      .prepare('SELECT id, start_site, end_site, car_length, car_model FROM subscribe_routes WHERE user_id = ? ORDER BY id')
-      .all(driverOf(req).id) as RouteDbRow[]
-    return ok(rows.map(routeRecord))
+    return ok(await subscribedRoutes(db, driverOf(req).id))
   })
 
   app.put<{ Body: RouteEdit & { id?: number } }>('/driver/home/subscribeEdit', { schema: { body: routeBody } }, async (req) => {
@@ -148,74 +102,54 @@ export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
     // A route may leave one end open (from Shanghai to anywhere); one without either place would
     // match every listing there is.
     if (!b.startSite?.trim() && !b.endSite?.trim()) return refuse(400, '请选择装货地或卸货地')
-    return db.transaction(() => {
-      if (b.id !== undefined) {
-        const res = db
-          .prepare(
-            `UPDATE subscribe_routes SET start_site = ?, end_site = ?, car_length = ?, car_model = ?, updated_at = ?
-             WHERE id = ? AND user_id = ?`,
-          )
-          .run(b.startSite ?? '', b.endSite ?? '', b.carLength ?? '', b.carModel ?? '', now, b.id, userId)
-        // another driver's route answers exactly like one that does not exist
-        return res.changes === 1 ? ok(null) : refuse(404, '路线不存在')
-      }
-      const count = db.prepare('SELECT COUNT(*) FROM subscribe_routes WHERE user_id = ?').pluck().get(userId) as number
-      if (count >= MAX_ROUTES) return refuse(400, `最多订阅${MAX_ROUTES}条路线`)
-      db.prepare(
-        `INSERT INTO subscribe_routes (user_id, start_site, end_site, car_length, car_model, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(userId, b.startSite ?? '', b.endSite ?? '', b.carLength ?? '', b.carModel ?? '', now, now)
-      return ok(null)
-    })()
+    const saved = await saveRoute(db, userId, b, now)
+    if (saved === 'missing') return refuse(404, '路线不存在')
+    if (saved === 'full') return refuse(400, `最多订阅${MAX_ROUTES}条路线`)
+    return ok(null)
   })
 
   app.delete<{ Querystring: { id: number } }>('/driver/home/delSubscribe', { schema: { querystring: idQuery } }, async (req) => {
-    const res = db.prepare('DELETE FROM subscribe_routes WHERE id = ? AND user_id = ?').run(req.query.id, driverOf(req).id)
-    return res.changes === 1 ? ok(null) : refuse(404, '路线不存在')
+    return (await deleteRoute(db, driverOf(req).id, req.query.id)) ? ok(null) : refuse(404, '路线不存在')
   })
 
-  const listening = db.prepare('SELECT is_open FROM order_settings WHERE user_id = ?').pluck()
   const announce = (kind: 'recommend' | 'subscribe') => async (req: FastifyRequest) => {
     const userId = driverOf(req).id
     const now = clock.now()
-    applyListeningWindow(db, userId, now)
+    await applyListeningWindow(db, userId, now)
     // listening switched off (on another phone, say) means nothing to announce, whatever the app still thinks
-    if (listening.get(userId) !== 1) return ok(null)
+    if (!(await isListening(db, userId))) return ok(null)
     // An alert waits for its listing's voice file while that is being written, so the phone plays
     // the voice, not silence: the poll waits a moment for it (a voice takes some tens of
     // milliseconds), and past that the next poll brings it.
     const voices = app.voices
     let waitFor: number | null = null
     const options = voices ? { ready: (id: number) => !voices.pending(id), waiting: (id: number) => (waitFor = id) } : {}
-    let next = takeNextAlert(db, userId, kind, now, options)
+    let next = await takeNextAlert(db, userId, kind, now, options)
     if (!next && waitFor !== null && voices) {
       await voices.settled(waitFor, VOICE_WAIT_MS)
-      next = takeNextAlert(db, userId, kind, clock.now(), options)
+      next = await takeNextAlert(db, userId, kind, clock.now(), options)
     }
-    const alert: OrderAlert | null = next ? alertRecord(next, voiceUrl(req, next.id)) : null
+    const alert: OrderAlert | null = next ? alertRecord(next, await voiceUrl(req, next.id)) : null
     return ok(alert)
   }
   app.get('/driver/home/orderAlert', { schema: { querystring: schemas.none } }, announce('recommend'))
   app.get('/driver/home/subscribeOrderGet', { schema: { querystring: schemas.none } }, announce('subscribe'))
 
-  const putPosition = db.prepare('INSERT INTO motion_logs (user_id, order_id, event, lat, lng, title, created_at) VALUES (?, NULL, NULL, ?, ?, ?, ?)')
   app.post<{ Body: MotionLogBody }>('/driver/order/addMotionLog', { schema: { body: motionBody } }, async (req) => {
     const userId = driverOf(req).id
     const b = req.body
     if ((b.orderId === undefined) !== (b.event === undefined)) return refuse(400, '打卡需要同时提供订单和打卡节点')
     if ((b.lat === undefined) !== (b.lng === undefined)) return refuse(400, '请同时提供经度和纬度')
     if (b.orderId !== undefined && b.event !== undefined) {
-      recordClockIn(db, userId, { orderId: Number(b.orderId), event: b.event, lat: b.lat, lng: b.lng, title: b.title }, clock.now())
+      await recordClockIn(db, userId, { orderId: Number(b.orderId), event: b.event, lat: b.lat, lng: b.lng, title: b.title }, clock.now())
       return ok(null)
     }
     if (b.lat === undefined || b.lng === undefined) return refuse(400, '缺少参数 lat')
-    const { lat, lng } = b
+    const position = { lat: b.lat, lng: b.lng, title: b.title ?? '' }
     const at = clock.now()
     // every phone reports with each poll tick: the reports of a few tens of milliseconds share
-    // one commit, and each is answered once its commit is on disk
-    await groupCommitOf(db).write(() => {
-      putPosition.run(userId, lat, lng, b.title ?? '', at)
-    })
+    // one commit, and each is answered once its commit is made
+    await groupCommitOf(db).write(async (tx) => recordPosition(tx, userId, position, at))
     return ok(null)
   })
 
@@ -224,10 +158,7 @@ export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
     { schema: { querystring: { type: 'object', required: ['userId'], properties: { userId: { type: 'integer', minimum: 1, title: '货主' } } } } },
     async (req) => {
       // only shippers publish numbers to call; asking for anyone else gives an empty list
-      const phones = db
-        .prepare('SELECT p.phone FROM shipper_phones p JOIN users u ON u.id = p.user_id WHERE p.user_id = ? AND u.type = ? ORDER BY p.sort, p.id')
-        .all(req.query.userId, USER_TYPE.shipper) as ShipperPhone[]
-      return ok(phones)
+      return ok(await shipperPhones(db, req.query.userId))
     },
   )
 
@@ -244,7 +175,7 @@ export const listeningRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
     },
     async (req, reply) => {
       // the folder and the name are the service's own: the address only picks a listing by its id
-      const file = voiceOf(db, config.voiceDir, Number(req.params.file.slice(0, -4)))
+      const file = await voiceOf(db, config.voiceDir, Number(req.params.file.slice(0, -4)))
       if (!file) return reply.code(404).type('text/plain').send('no such voice file')
       // a new listing's voice is fetched by every phone it is announced to, within seconds: the
       // newest stay in memory instead of being opened and read again for each

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { FastifyInstance } from 'fastify'
 import { manualClock } from '../clock'
 import { addMessage } from '../data/messages'
 import { leaveOrderMessage } from '../data/orderMessages'
+import { prepareDatabase } from '../db/index'
+import { testDatabase } from '../db/testDatabase'
 import { demoDriver, testServer } from '../testkit'
 
 let app: FastifyInstance
@@ -22,10 +24,10 @@ describe('messages', () => {
   it("lists a driver's own messages newest first, by type, with their read marks", async () => {
     const me = await demoDriver(app)
     const other = await demoDriver(app)
-    const orderId = db.prepare('SELECT id FROM listings LIMIT 1').pluck().get() as number
-    addMessage(db, { userId: me.userId, type: 1, title: '抢单成功', content: '请等待货主确认', orderId, now: clock.now() })
-    addMessage(db, { userId: me.userId, type: 3, title: '平台公告', content: '注意行车安全', now: clock.now() + 1000 })
-    addMessage(db, { userId: other.userId, type: 2, title: '定金退还', content: '100元', orderId, now: clock.now() })
+    const orderId = (await db.prepare('SELECT id FROM listings LIMIT 1').pluck().get()) as number
+    await addMessage(db, { userId: me.userId, type: 1, title: '抢单成功', content: '请等待货主确认', orderId, now: clock.now() })
+    await addMessage(db, { userId: me.userId, type: 3, title: '平台公告', content: '注意行车安全', now: clock.now() + 1000 })
+    await addMessage(db, { userId: other.userId, type: 2, title: '定金退还', content: '100元', orderId, now: clock.now() })
 
     const all = (await get('/base/general/messageList?pageNum=1&pageSize=10', me.token)).data
     expect(all.records).toEqual([
@@ -41,9 +43,9 @@ describe('messages', () => {
   it('counts unread messages per type and marks only the own ones read', async () => {
     const me = await demoDriver(app)
     const other = await demoDriver(app)
-    const a = addMessage(db, { userId: me.userId, type: 2, title: '定金已支付', now: clock.now() })!
-    addMessage(db, { userId: me.userId, type: 2, title: '定金已退还', now: clock.now() })
-    const theirs = addMessage(db, { userId: other.userId, type: 3, title: '平台公告', now: clock.now() })!
+    const a = (await addMessage(db, { userId: me.userId, type: 2, title: '定金已支付', now: clock.now() }))!
+    await addMessage(db, { userId: me.userId, type: 2, title: '定金已退还', now: clock.now() })
+    const theirs = (await addMessage(db, { userId: other.userId, type: 3, title: '平台公告', now: clock.now() }))!
 
     expect((await get('/base/general/messageRed', me.token)).data).toEqual({ type1: 0, type2: 2, type3: 0 })
     expect(await get(`/base/general/messageRead?id=${a}`, me.token)).toMatchObject({ code: 200 })
@@ -59,17 +61,41 @@ describe('messages', () => {
 
   it("keeps what the order flow tells a driver in the driver's list", async () => {
     const me = await demoDriver(app)
-    const orderId = db.prepare('SELECT id FROM listings LIMIT 1').pluck().get() as number
-    leaveOrderMessage(db, { userId: me.userId, type: 2, title: '定金退还', content: '定金100元将原路退回', orderId, now: clock.now() })
+    const orderId = (await db.prepare('SELECT id FROM listings LIMIT 1').pluck().get()) as number
+    await leaveOrderMessage(db, { userId: me.userId, type: 2, title: '定金退还', content: '定金100元将原路退回', orderId, now: clock.now() })
     const list = (await get('/base/general/messageList?pageNum=1&pageSize=10&type=2', me.token)).data.records
     // stamped with the service's clock, not the machine's
     expect(list).toMatchObject([{ type: 2, title: '定金退还', content: '定金100元将原路退回', orderId, isRead: false, createdTime: '2026-12-23 08:05:09' }])
   })
 
+  it('keeps an order message written with no service running, and drops it with a transaction that fails', async () => {
+    const bare = await testDatabase()
+    try {
+      await prepareDatabase(bare)
+      const userId = (await bare.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get()) as number
+      const orderId = (await bare.prepare('SELECT id FROM listings ORDER BY id LIMIT 1').pluck().get()) as number
+      const message = { userId, type: 1 as const, title: '货主已确认', content: '请按时前往装货地', orderId, now: clock.now() }
+      await leaveOrderMessage(bare, message)
+      await expect(
+        bare.transaction(async (tx) => {
+          await leaveOrderMessage(tx, { ...message, title: '订单已取消' })
+          throw new Error('the change it reports failed')
+        }),
+      ).rejects.toThrow('the change it reports failed')
+      const titles = await bare
+        .prepare("SELECT title FROM messages WHERE user_id = ? AND order_id = ? AND title IN ('货主已确认', '订单已取消')")
+        .pluck()
+        .all(userId, orderId)
+      expect(titles).toEqual(['货主已确认'])
+    } finally {
+      await bare.close()
+    }
+  })
+
   it('adds a message with a once-key only once', async () => {
     const me = await demoDriver(app)
-    expect(addMessage(db, { userId: me.userId, type: 3, title: '公告', onceKey: 'notice:1' })).toEqual(expect.any(Number))
-    expect(addMessage(db, { userId: me.userId, type: 3, title: '公告', onceKey: 'notice:1' })).toBeNull()
+    expect(await addMessage(db, { userId: me.userId, type: 3, title: '公告', onceKey: 'notice:1' })).toEqual(expect.any(Number))
+    expect(await addMessage(db, { userId: me.userId, type: 3, title: '公告', onceKey: 'notice:1' })).toBeNull()
     expect((await get('/base/general/messageRed', me.token)).data.type3).toBe(1)
   })
 })

@@ -3,8 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Page } from '../../src/api/records/common'
 import type { Message, MessageType } from '../../src/api/records/messages'
 import type { RouteDeps } from '../context'
-import { addMessage, markRead, messagesOf, unreadCounts } from '../data/messages'
-import { setOrderMessageSink } from '../data/orderMessages'
+import { markRead, messagesOf, unreadCounts } from '../data/messages'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 
@@ -18,22 +17,19 @@ const listQuery = {
 } as const
 
 export const messageRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
-  // what the order flow tells the driver (grabs, confirmations, refunds) lands in the message list
-  setOrderMessageSink((to, m) => void addMessage(to, m))
-
   app.get<{ Querystring: { pageNum?: number; pageSize?: number; type?: MessageType } }>(
     '/base/general/messageList',
     { schema: { querystring: listQuery } },
     async (req) => {
       const { pageNum = 1, pageSize = 10, type } = req.query
-      const { records, total } = messagesOf(db, driverOf(req).id, type, pageNum, pageSize)
+      const { records, total } = await messagesOf(db, driverOf(req).id, type, pageNum, pageSize)
       return ok<Page<Message>>({ records, total, size: pageSize, current: pageNum, pages: Math.ceil(total / pageSize) })
     },
   )
 
   // The home tab shows the badge before anyone has signed in: a visitor simply has nothing unread.
   app.get('/base/general/messageRed', { config: { auth: 'public' }, schema: { querystring: { type: 'object' } } }, async (req) => {
-    return ok(req.user ? unreadCounts(db, req.user.id) : { type1: 0, type2: 0, type3: 0 })
+    return ok(req.user ? await unreadCounts(db, req.user.id) : { type1: 0, type2: 0, type3: 0 })
   })
 
   app.get<{ Querystring: { id: number } }>(
@@ -41,7 +37,7 @@ export const messageRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) 
     { schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, title: '消息' } } } } },
     async (req) => {
       // another user's message answers exactly like one that does not exist
-      return markRead(db, driverOf(req).id, req.query.id) ? ok(null) : refuse(404, '消息不存在')
+      return (await markRead(db, driverOf(req).id, req.query.id)) ? ok(null) : refuse(404, '消息不存在')
     },
   )
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { FastifyInstance } from 'fastify'
 import { manualClock } from '../clock'
 import { cardDigits, luhnValid } from '../data/bankCards'
@@ -38,19 +38,24 @@ async function codeFor(phone: string): Promise<string> {
   return (await call(null, 'GET', `/demo/sms/outbox?phone=${phone}`)).data.code
 }
 
-const balances = (userId: number) =>
-  db.prepare('SELECT balance_fen AS available, balance_freeze_fen AS frozen FROM users WHERE id = ?').get(userId) as { available: number; frozen: number }
-const billSums = (userId: number) =>
-  db.prepare('SELECT COALESCE(SUM(available_fen), 0) AS available, COALESCE(SUM(frozen_fen), 0) AS frozen FROM bills WHERE user_id = ?').get(userId) as {
+const balances = async (userId: number) =>
+  (await db.prepare('SELECT balance_fen AS available, balance_freeze_fen AS frozen FROM users WHERE id = ?').get(userId)) as {
     available: number
     frozen: number
   }
-const messages = (userId: number) =>
-  db.prepare('SELECT title, content FROM messages WHERE user_id = ? AND type = 2 ORDER BY id').all(userId) as Array<{ title: string; content: string }>
+const billSums = async (userId: number) =>
+  (await db
+    .prepare('SELECT COALESCE(SUM(available_fen), 0) AS available, COALESCE(SUM(frozen_fen), 0) AS frozen FROM bills WHERE user_id = ?')
+    .get(userId)) as {
+    available: number
+    frozen: number
+  }
+const messages = async (userId: number) =>
+  (await db.prepare('SELECT title, content FROM messages WHERE user_id = ? AND type = 2 ORDER BY id').all(userId)) as Array<{ title: string; content: string }>
 /** The platform's review, once a withdrawal has waited its few seconds. */
-function review(): void {
+async function review(): Promise<void> {
   clock.advance(REVIEW_AFTER_MS)
-  app.sim.tick()
+  await app.sim.tick()
 }
 const bills = async (driver: Driver, type: 1 | 2) => (await call(driver, 'GET', `/user/user/balanceBill?pageNum=1&pageSize=10&type=${type}`)).data.records
 
@@ -71,7 +76,7 @@ describe('bank cards', () => {
     expect((await call(driver, 'GET', '/user/user/bankCard?pageNum=1&pageSize=9999')).data).toEqual([
       { id: 1, bankName: '中国银行', cardNo: `${CARD.slice(0, 4)}********${CARD.slice(-4)}` },
     ])
-    const dump = JSON.stringify(db.prepare('SELECT * FROM bank_cards').all())
+    const dump = JSON.stringify(await db.prepare('SELECT * FROM bank_cards').all())
     expect(dump).not.toContain(CARD)
     expect(dump).not.toContain(CARD.slice(4, 12))
     // someone else's cards are not listed, and not theirs to unbind
@@ -79,6 +84,15 @@ describe('bank cards', () => {
     expect((await call(other, 'GET', '/user/user/bankCard')).data).toEqual([])
     expect(await call(other, 'DELETE', '/user/user/delBankCard?id=1')).toMatchObject({ code: 404, msg: '银行卡不存在' })
     expect(await addCard(driver)).toMatchObject({ code: 409, msg: '该银行卡已绑定' })
+  })
+
+  it('binds a card once when the same card comes twice at once', async () => {
+    const code = await codeFor('13700001111')
+    const replies = await Promise.all([addCard(driver, { code }), addCard(driver, { code })])
+    // the second finds the card bound, or its code spent by the first
+    expect(replies.map((r) => r.code).sort()).toEqual([200, expect.any(Number)])
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(await db.prepare('SELECT COUNT(*) FROM bank_cards').pluck().get()).toBe(1)
   })
 
   it.each([
@@ -95,7 +109,7 @@ describe('bank cards', () => {
       body = { ...body, code: sent === '0000' ? '0001' : '0000' }
     }
     expect(await addCard(driver, body)).toMatchObject({ msg })
-    expect(db.prepare('SELECT COUNT(*) FROM bank_cards').pluck().get()).toBe(0)
+    expect(await db.prepare('SELECT COUNT(*) FROM bank_cards').pluck().get()).toBe(0)
   })
 
   it('asks an unverified driver to verify first', async () => {
@@ -105,7 +119,7 @@ describe('bank cards', () => {
 
   it('sets a first payment password with the card under one code, and never replaces one that is set', async () => {
     expect(await addCard(driver, { password: '246810' })).toMatchObject({ code: 200 })
-    const stored = db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(driver.userId) as string
+    const stored = (await db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(driver.userId)) as string
     expect(stored).not.toContain('246810')
     expect(await payPasswordMatches(stored, '246810')).toBe(true)
     expect((await call(driver, 'GET', '/base/general/userInfo')).data.baseUserInfo.payPassword).not.toBe('')
@@ -113,7 +127,7 @@ describe('bank cards', () => {
     // a card with a password for a driver who has one is refused whole, and its code stays usable
     const code = await codeFor('13700001111')
     expect(await addCard(driver, { cardNo: OTHER_CARD, password: '999999', code })).toMatchObject({ code: 409, msg: '已设置支付密码，无需重复设置' })
-    expect(db.prepare('SELECT COUNT(*) FROM bank_cards').pluck().get()).toBe(1)
+    expect(await db.prepare('SELECT COUNT(*) FROM bank_cards').pluck().get()).toBe(1)
     expect(await addCard(driver, { cardNo: OTHER_CARD, code })).toMatchObject({ code: 200 })
     // a code opens one door once
     expect(await addCard(driver, { cardNo: withCheckDigit('622848001122334'), code })).toMatchObject({ msg: '请先获取验证码' })
@@ -121,13 +135,13 @@ describe('bank cards', () => {
 
   it('keeps a card bound while a withdrawal to it is in review, and unbinds it once decided', async () => {
     await addCard(driver)
-    creditFreight(db, { userId: driver.userId, orderId: 1, orderNo: 'YC1', amountFen: 10_000, now: clock.now() })
+    await creditFreight(db, { userId: driver.userId, orderId: 1, orderNo: 'YC1', amountFen: 10_000, now: clock.now() })
     await givePayPassword(db, driver.userId)
     expect(await call(driver, 'POST', '/base/general/withdraw', { bankId: 1, type: 3, amount: '50', payPassword: TEST_PAY_PASSWORD })).toMatchObject({
       code: 200,
     })
     expect(await call(driver, 'DELETE', '/user/user/delBankCard?id=1')).toMatchObject({ code: 409, msg: '该银行卡有提现正在审核，暂不能解绑' })
-    review()
+    await review()
     expect(await call(driver, 'DELETE', '/user/user/delBankCard?id=1')).toMatchObject({ code: 200 })
     // the withdrawal's own line still reads after the card went
     expect((await bills(driver, 2))[0]).toMatchObject({ title: '提现至中国银行(' + CARD.slice(-4) + ')', typeText: '提现成功', amount: 50 })
@@ -163,7 +177,7 @@ describe('payment password', () => {
       expect(await call(driver, 'PUT', '/base/general/setPayPassword', { password, code })).toMatchObject({ code: 400, msg: '支付密码须为6-12位数字' })
     }
     expect(await call(driver, 'PUT', '/base/general/setPayPassword', { password: '123456789012', code })).toMatchObject({ code: 200 })
-    const stored = db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(driver.userId) as string
+    const stored = (await db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(driver.userId)) as string
     expect(stored).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/)
     expect(await payPasswordMatches(stored, '123456789012')).toBe(true)
   })
@@ -173,7 +187,7 @@ describe('withdrawals', () => {
   let driver: Driver
   beforeEach(async () => {
     driver = await demoDriver(app, '13800001111', { verified: true })
-    creditFreight(db, { userId: driver.userId, orderId: 1, orderNo: 'YC1', amountFen: 100_00, now: clock.now() })
+    await creditFreight(db, { userId: driver.userId, orderId: 1, orderNo: 'YC1', amountFen: 100_00, now: clock.now() })
     await givePayPassword(db, driver.userId)
   })
   const withdraw = (body: object) => call(driver, 'POST', '/base/general/withdraw', { payPassword: TEST_PAY_PASSWORD, ...body })
@@ -188,7 +202,7 @@ describe('withdrawals', () => {
     ['100.01', '余额不足'],
   ])('refuses the amount "%s" and freezes nothing', async (amount, msg) => {
     expect(await alipay(amount)).toMatchObject({ code: 400, msg })
-    expect(balances(driver.userId)).toEqual({ available: 100_00, frozen: 0 })
+    expect(await balances(driver.userId)).toEqual({ available: 100_00, frozen: 0 })
   })
 
   it.each([
@@ -199,32 +213,32 @@ describe('withdrawals', () => {
     [{ type: 3, amount: '1', bankId: 99 }, '银行卡不存在，请重新选择'],
   ])('refuses %o: %s', async (body, msg) => {
     expect(await withdraw(body)).toMatchObject({ msg })
-    expect(balances(driver.userId)).toEqual({ available: 100_00, frozen: 0 })
+    expect(await balances(driver.userId)).toEqual({ available: 100_00, frozen: 0 })
   })
 
   it('freezes at once, then the review pays it out or returns it with a message', async () => {
     expect(await alipay('100')).toMatchObject({ code: 200, data: null })
-    expect(balances(driver.userId)).toEqual({ available: 0, frozen: 100_00 })
+    expect(await balances(driver.userId)).toEqual({ available: 0, frozen: 100_00 })
     expect((await call(driver, 'GET', '/base/general/userInfo')).data.baseUserInfo).toMatchObject({ balance: 0, balanceFreeze: 100 })
     expect((await bills(driver, 2))[0]).toMatchObject({ title: '提现至支付宝', typeText: '提现审核中', amount: 100, type: 2 })
     // the review takes its few seconds: a tick at once leaves the money frozen
-    app.sim.tick()
-    expect(balances(driver.userId)).toEqual({ available: 0, frozen: 100_00 })
-    review()
-    expect(balances(driver.userId)).toEqual({ available: 0, frozen: 0 })
-    expect(messages(driver.userId).at(-1)).toEqual({ title: '提现成功', content: '您申请提现的100.00元已转至支付宝' })
+    await app.sim.tick()
+    expect(await balances(driver.userId)).toEqual({ available: 0, frozen: 100_00 })
+    await review()
+    expect(await balances(driver.userId)).toEqual({ available: 0, frozen: 0 })
+    expect((await messages(driver.userId)).at(-1)).toEqual({ title: '提现成功', content: '您申请提现的100.00元已转至支付宝' })
     // the payout is the same money: it adds no second expense line
     expect(await bills(driver, 2)).toHaveLength(1)
     expect((await bills(driver, 2))[0].typeText).toBe('提现成功')
 
-    creditFreight(db, { userId: driver.userId, orderId: 2, orderNo: 'YC2', amountFen: 30_00, now: clock.now() })
+    await creditFreight(db, { userId: driver.userId, orderId: 2, orderNo: 'YC2', amountFen: 30_00, now: clock.now() })
     await alipay('30', { realName: '李四' })
-    review()
-    review()
-    expect(balances(driver.userId)).toEqual({ available: 30_00, frozen: 0 })
-    expect(messages(driver.userId).at(-1)!.content).toBe('您申请提现的30.00元未能转出：收款人姓名与实名认证不一致，已退回钱包余额')
+    await review()
+    await review()
+    expect(await balances(driver.userId)).toEqual({ available: 30_00, frozen: 0 })
+    expect((await messages(driver.userId)).at(-1)!.content).toBe('您申请提现的30.00元未能转出：收款人姓名与实名认证不一致，已退回钱包余额')
     expect((await bills(driver, 1))[0]).toMatchObject({ title: '提现退回（收款人姓名与实名认证不一致）', typeText: '提现退回', amount: 30, type: 1 })
-    expect(billSums(driver.userId)).toEqual(balances(driver.userId))
+    expect(await billSums(driver.userId)).toEqual(await balances(driver.userId))
   })
 
   describe('to WeChat', () => {
@@ -261,7 +275,7 @@ describe('withdrawals', () => {
     it('pays on the driver’s confirmation and returns the money when the driver turns it down', async () => {
       await bindWechat()
       const first = await wechatWithdrawal('60')
-      expect(balances(driver.userId)).toEqual({ available: 40_00, frozen: 60_00 })
+      expect(await balances(driver.userId)).toEqual({ available: 40_00, frozen: 60_00 })
       expect((await call(null, 'GET', `/pay/wechat/transfer?transferNo=${first.transfer_no}`)).data).toMatchObject({ amount: 60, status: 'confirming' })
       expect(await call(null, 'POST', '/pay/wechat/transfer/confirm', { transferNo: first.transfer_no, sign: 'F'.repeat(64), ...merchant })).toMatchObject({
         code: 403,
@@ -273,36 +287,36 @@ describe('withdrawals', () => {
         code: 200,
         data: { status: 'paid' },
       })
-      expect(balances(driver.userId)).toEqual({ available: 40_00, frozen: 0 })
+      expect(await balances(driver.userId)).toEqual({ available: 40_00, frozen: 0 })
       // turning down a transfer already paid changes nothing
       await call(null, 'POST', '/pay/wechat/transfer/cancel', { transferNo: first.transfer_no, sign: first.sign })
-      expect(balances(driver.userId)).toEqual({ available: 40_00, frozen: 0 })
+      expect(await balances(driver.userId)).toEqual({ available: 40_00, frozen: 0 })
 
       const second = await wechatWithdrawal('40')
       expect(await call(null, 'POST', '/pay/wechat/transfer/cancel', { transferNo: second.transfer_no, sign: second.sign })).toMatchObject({
         data: { status: 'returned' },
       })
-      expect(balances(driver.userId)).toEqual({ available: 40_00, frozen: 0 })
-      expect(messages(driver.userId).at(-1)!.content).toBe('您取消了微信收款，提现的40.00元已退回钱包余额')
+      expect(await balances(driver.userId)).toEqual({ available: 40_00, frozen: 0 })
+      expect((await messages(driver.userId)).at(-1)!.content).toBe('您取消了微信收款，提现的40.00元已退回钱包余额')
       expect(await call(null, 'POST', '/pay/wechat/transfer/confirm', { transferNo: second.transfer_no, sign: second.sign, ...merchant })).toMatchObject({
         code: 409,
       })
-      expect(billSums(driver.userId)).toEqual(balances(driver.userId))
+      expect(await billSums(driver.userId)).toEqual(await balances(driver.userId))
     })
 
     it('returns a transfer nobody confirmed in time', async () => {
       await bindWechat()
       const t = await wechatWithdrawal('25')
       clock.advance(WECHAT_CONFIRM_MS - 1)
-      app.sim.tick()
-      expect(balances(driver.userId).frozen).toBe(25_00)
+      await app.sim.tick()
+      expect((await balances(driver.userId)).frozen).toBe(25_00)
       clock.advance(1)
       expect(await call(null, 'POST', '/pay/wechat/transfer/confirm', { transferNo: t.transfer_no, sign: t.sign, ...merchant })).toMatchObject({
         code: 409,
         msg: '该转账已过期，提现金额已退回',
       })
-      expect(balances(driver.userId)).toEqual({ available: 100_00, frozen: 0 })
-      expect(messages(driver.userId).at(-1)!.title).toBe('提现失败')
+      expect(await balances(driver.userId)).toEqual({ available: 100_00, frozen: 0 })
+      expect((await messages(driver.userId)).at(-1)!.title).toBe('提现失败')
     })
   })
 
@@ -323,7 +337,7 @@ describe('statement', () => {
     const other = await demoDriver(app, '13800002222')
     for (let i = 1; i <= 12; i++) {
       clock.advance(1000)
-      creditFreight(db, { userId: driver.userId, orderId: i, orderNo: `YC${i}`, amountFen: i * 100 + 5, now: clock.now() })
+      await creditFreight(db, { userId: driver.userId, orderId: i, orderNo: `YC${i}`, amountFen: i * 100 + 5, now: clock.now() })
     }
     const page = async (n: number) => (await call(driver, 'GET', `/user/user/balanceBill?pageNum=${n}&pageSize=10&type=1`)).data
     const first = await page(1)
@@ -351,21 +365,21 @@ describe('statement sums', () => {
     const fen = (rows: Array<{ amount: number }>) => rows.reduce((sum, b) => sum + Math.round(b.amount * 100), 0)
     const check = async (stage: string) => {
       const [income, expense] = [await allBills(1), await allBills(2)]
-      expect({ stage, available: fen(income) - fen(expense) }).toEqual({ stage, available: balances(driver.userId).available })
+      expect({ stage, available: fen(income) - fen(expense) }).toEqual({ stage, available: (await balances(driver.userId)).available })
     }
     const alipay = (amount: string, realName = '演示司机') =>
       call(driver, 'POST', '/base/general/withdraw', { account: '13800001111', realName, type: 1, amount, payPassword: TEST_PAY_PASSWORD })
 
-    creditFreight(db, { userId: driver.userId, orderId: 1, orderNo: 'YC1', amountFen: 535_07, now: clock.now() })
+    await creditFreight(db, { userId: driver.userId, orderId: 1, orderNo: 'YC1', amountFen: 535_07, now: clock.now() })
     expect(await call(null, 'POST', '/demo/wallet/credit', { userId: driver.userId, amount: '20.03' })).toMatchObject({ code: 200 })
     await check('freight and a demo credit')
     expect(await alipay('100.5')).toMatchObject({ code: 200 })
     await check('a withdrawal in review')
-    review()
+    await review()
     await check('the withdrawal paid out')
     expect(await alipay('30', '李四')).toMatchObject({ code: 200 })
-    review()
-    review()
+    await review()
+    await review()
     await check('a withdrawal returned')
     // a transport card paid at the cashier, as the wallet page's driver buys it
     const vip = await call(driver, 'POST', '/driver/pay/vip', { payType: '1' })
@@ -375,7 +389,7 @@ describe('statement sums', () => {
     ).toMatchObject({ code: 200 })
     await check('a transport card bought at the cashier')
     expect((await allBills(2)).map((b) => b.typeText)).not.toContain('运输卡')
-    expect(balances(driver.userId)).toEqual({ available: 535_07 + 20_03 - 100_50, frozen: 0 })
+    expect(await balances(driver.userId)).toEqual({ available: 535_07 + 20_03 - 100_50, frozen: 0 })
   })
 })
 
@@ -396,26 +410,26 @@ describe('transport card', () => {
   it('charges the configured price, opens the card on payment and extends a running one by a year', async () => {
     clock.set(Date.parse('2026-03-10T10:00:00+08:00'))
     let driver = await demoDriver(app, '13800001111')
-    db.prepare("UPDATE config SET value = '168.80' WHERE key = 'ls.driverVipPrice'").run()
+    await db.prepare("UPDATE config SET value = '168.80' WHERE key = 'ls.driverVipPrice'").run()
     expect(await buy(driver, '1')).toMatchObject({ amount: 168.8, subject: '运输卡', provider: 'alipay' })
     expect((await call(driver, 'GET', '/base/general/userInfo')).data.baseUserInfo.vipDate).toBe('2026-03-10')
-    expect(db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck().get(driver.userId)).toBe('2027-03-10')
+    expect(await db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck().get(driver.userId)).toBe('2027-03-10')
 
     clock.set(Date.parse('2026-06-01T10:00:00+08:00'))
     // months without use end a sign-in: the driver signs in again
     driver = await demoDriver(app, '13800001111')
     await buy(driver, '2')
     expect((await call(driver, 'GET', '/base/general/userInfo')).data.baseUserInfo.vipDate).toBe('2026-06-01')
-    expect(db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck().get(driver.userId)).toBe('2028-03-10')
-    expect(messages(driver.userId).map((m) => m.title)).toEqual(['运输卡开通成功', '运输卡续费成功'])
+    expect(await db.prepare('SELECT vip_until FROM users WHERE id = ?').pluck().get(driver.userId)).toBe('2028-03-10')
+    expect((await messages(driver.userId)).map((m) => m.title)).toEqual(['运输卡开通成功', '运输卡续费成功'])
     // paid at the cashier, not out of the wallet: the wallet's statement has no line of it
-    expect(balances(driver.userId)).toEqual({ available: 0, frozen: 0 })
+    expect(await balances(driver.userId)).toEqual({ available: 0, frozen: 0 })
     expect(await bills(driver, 2)).toEqual([])
   })
 
   it('is not sold without a price', async () => {
     const driver = await demoDriver(app)
-    db.prepare("UPDATE config SET value = '' WHERE key = 'ls.driverVipPrice'").run()
+    await db.prepare("UPDATE config SET value = '' WHERE key = 'ls.driverVipPrice'").run()
     expect(await call(driver, 'POST', '/driver/pay/vip', { payType: '1' })).toMatchObject({ code: 409, msg: '运输卡暂未开放购买' })
   })
 })

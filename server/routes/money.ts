@@ -17,7 +17,8 @@ import { CARD_TEXT, cardDigits, cardHash, cardsOf, hasCard, insertCard, isBank, 
 import { billsOf, fenOfYuanText } from '../data/ledger'
 import { vipPriceFen } from '../data/membership'
 import { createPayment, paymentData, PAYMENT_KIND } from '../data/payments'
-import { checkPayPassword, clearPayPasswordGuesses, hashPayPassword, PAY_PASSWORD_PATTERN, PAY_PASSWORD_TEXT } from '../data/payPassword'
+import { checkPayPassword, hashPayPassword, PAY_PASSWORD_PATTERN, PAY_PASSWORD_TEXT, setFirstPayPassword, setPayPassword } from '../data/payPassword'
+import { bindWechat, wechatAvatar } from '../data/users'
 import { readSection } from '../data/verification'
 import { packageInfoOf, requestWithdrawal, WITHDRAW_TEXT, type WithdrawalRequest } from '../data/withdrawals'
 import { driverOf } from '../plugins/auth'
@@ -102,7 +103,7 @@ export const moneyRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
     },
     async (req) => {
       const { pageNum, pageSize, type } = req.query
-      const { records, total } = billsOf(db, driverOf(req).id, type, pageNum, pageSize)
+      const { records, total } = await billsOf(db, driverOf(req).id, type, pageNum, pageSize)
       return ok<Page<WalletBill>>({ records, total, size: pageSize, current: pageNum, pages: Math.ceil(total / pageSize) })
     },
   )
@@ -123,7 +124,7 @@ export const moneyRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
     if (checked === 'unset') return refuse(409, PAY_PASSWORD_TEXT.unset)
     if (typeof checked === 'object')
       return 'locked' in checked ? refuse(429, payPasswordLockText(checked.locked)) : refuse(400, `支付密码错误，还可尝试${checked.left}次`)
-    const w = requestWithdrawal(db, driver.id, fen, channel, clock.now())
+    const w = await requestWithdrawal(db, driver.id, fen, channel, clock.now())
     const reply: WithdrawReply | null = w.channel === WithdrawChannel.wechat ? { packageInfo: packageInfoOf(config.paySecret, w) } : null
     return ok(reply)
   })
@@ -138,12 +139,9 @@ export const moneyRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
       if (!PAY_PASSWORD_PATTERN.test(req.body.password)) return refuse(400, PAY_PASSWORD_TEXT.badFormat)
       const hash = await hashPayPassword(req.body.password)
       // the code was sent to the account's own number: whoever holds the phone sets the password
-      const checked = checkCode(db, driver.phone, req.body.code, clock.now())
+      const checked = await checkCode(db, driver.phone, req.body.code, clock.now())
       if (checked !== 'ok') return refuse(400, codeRefusalText(checked)!)
-      db.transaction(() => {
-        db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, driver.id)
-        clearPayPasswordGuesses(db, driver.id)
-      })()
+      await setPayPassword(db, driver.id, hash)
       return ok(null)
     },
   )
@@ -170,21 +168,16 @@ export const moneyRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
       const { openidDriver, portrait, nickname } = req.body
       const me = driverOf(req).id
       // withdrawals are paid to this account: only an open id WeChat itself handed out is bound
-      const wechat = db.prepare('SELECT avatar FROM wechat_users WHERE openid = ?').get(openidDriver) as { avatar: string } | undefined
-      if (!wechat) return refuse(403, '微信授权已失效，请重新授权')
+      const avatar = await wechatAvatar(db, openidDriver)
+      if (avatar === undefined) return refuse(403, '微信授权已失效，请重新授权')
       // the portrait shows on the driver's profile: kept only when it is WeChat's own picture
       // (its image host, or the avatar it handed out with the open id) or the driver's own upload
       const keep =
         portrait !== '' &&
-        (portrait === wechat.avatar ||
+        (portrait === avatar ||
           isWechatAvatar(portrait, config.wechatAvatarHosts) ||
-          isOwnUpload(db, portrait, storePublicBase(config, app.publicUrl()), me))
-      const bound = db.transaction((): boolean => {
-        if (db.prepare('SELECT 1 FROM users WHERE openid_driver = ? AND id != ?').get(openidDriver, me)) return false
-        if (keep) db.prepare('UPDATE users SET openid_driver = ?, portrait = ?, nickname = ? WHERE id = ?').run(openidDriver, portrait, nickname.trim(), me)
-        else db.prepare('UPDATE users SET openid_driver = ?, nickname = ? WHERE id = ?').run(openidDriver, nickname.trim(), me)
-        return true
-      })()
+          (await isOwnUpload(db, portrait, storePublicBase(config, app.publicUrl()), me)))
+      const bound = await bindWechat(db, me, { openid: openidDriver, nickname: nickname.trim(), portrait: keep ? portrait : null })
       return bound ? ok(null) : refuse(409, '该微信已绑定其他账号')
     },
   )
@@ -194,7 +187,7 @@ export const moneyRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
   app.get<{ Querystring: { pageNum: number; pageSize: number } }>(
     '/user/user/bankCard',
     { schema: { querystring: { type: 'object', properties: page(9999) } } },
-    async (req) => ok(cardsOf(db, driverOf(req).id, req.query.pageNum, req.query.pageSize)),
+    async (req) => ok(await cardsOf(db, driverOf(req).id, req.query.pageNum, req.query.pageSize)),
   )
 
   app.post<{ Body: AddBankCardBody }>(
@@ -222,28 +215,25 @@ export const moneyRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
       const now = clock.now()
       const digits = cardDigits(b.cardNo)
       if (!digits) return refuse(400, CARD_TEXT.badNumber)
-      if (!isBank(db, b.bankName)) return refuse(400, CARD_TEXT.unknownBank)
-      const verified = String(readSection(db, driver.id, 'driver')?.realName ?? '').trim()
+      if (!(await isBank(db, b.bankName))) return refuse(400, CARD_TEXT.unknownBank)
+      const verified = String((await readSection(db, driver.id, 'driver'))?.realName ?? '').trim()
       if (!verified) return refuse(403, CARD_TEXT.notVerified)
       if (b.name.trim() !== verified) return refuse(400, CARD_TEXT.notHolder)
       const hash = cardHash(config.cardSecret, digits)
-      if (hasCard(db, driver.id, hash)) return refuse(409, CARD_TEXT.duplicate)
+      if (await hasCard(db, driver.id, hash)) return refuse(409, CARD_TEXT.duplicate)
       // A first payment password comes with the card, under the same code, in the same transaction:
       // the card is never added with the password silently left unset, nor the other way round.
       const newPassword = b.password ?? ''
       if (newPassword !== '' && !PAY_PASSWORD_PATTERN.test(newPassword)) return refuse(400, PAY_PASSWORD_TEXT.badFormat)
       const passwordHash = newPassword === '' ? null : await hashPayPassword(newPassword)
-      const failure = db.transaction((): string | null => {
+      const failure = await db.transaction(async (tx): Promise<string | null> => {
         // a wrong code counts against its tries even though nothing else is written
-        const checked = checkCode(db, b.phone, b.code, now)
+        const checked = await checkCode(tx, b.phone, b.code, now)
         if (checked !== 'ok') return codeRefusalText(checked)!
-        insertCard(db, { userId: driver.id, bankName: b.bankName, digits, hash, holder: verified, phone: b.phone, now })
-        if (passwordHash !== null) {
-          const set = db.prepare("UPDATE users SET pay_password_hash = ? WHERE id = ? AND pay_password_hash = ''").run(passwordHash, driver.id)
-          if (set.changes !== 1) throw new Refusal(409, PAY_PASSWORD_TEXT.alreadySet)
-        }
+        await insertCard(tx, { userId: driver.id, bankName: b.bankName, digits, hash, holder: verified, phone: b.phone, now })
+        if (passwordHash !== null && !(await setFirstPayPassword(tx, driver.id, passwordHash))) throw new Refusal(409, PAY_PASSWORD_TEXT.alreadySet)
         return null
-      })()
+      })
       return failure ? refuse(400, failure) : ok(null)
     },
   )
@@ -252,7 +242,7 @@ export const moneyRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
     '/user/user/delBankCard',
     { schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, title: '银行卡' } } } } },
     async (req) => {
-      removeCard(db, driverOf(req).id, req.query.id)
+      await removeCard(db, driverOf(req).id, req.query.id)
       return ok(null)
     },
   )
@@ -272,9 +262,9 @@ export const moneyRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cloc
       },
     },
     async (req) => {
-      const priceFen = vipPriceFen(db)
+      const priceFen = await vipPriceFen(db)
       if (priceFen === null) return refuse(409, '运输卡暂未开放购买')
-      const p = createPayment(db, {
+      const p = await createPayment(db, {
         userId: driverOf(req).id,
         orderId: null,
         kind: PAYMENT_KIND.transportCard,

@@ -3,13 +3,14 @@
 // arrives with the position reports at /driver/order/addMotionLog.)
 import type { FastifyPluginAsync } from 'fastify'
 import type { RouteDeps } from '../context'
+import { COMPLAINT_TEXT, fileComplaint } from '../data/complaints'
 import { answerChange, changeRecord, changesOf, proposeChange, REMARK_MAX, visibleChange, withdrawChange } from '../data/orderChanges'
 import { clockInRecords, remindReceipt, savePhotos, type OrderPhotos } from '../data/orderRoad'
-import { ownOrder, visibleOrder } from '../data/orders'
+import { ownOrder } from '../data/orderRows'
+import { fenOf } from '../data/orderTaking'
 import { driverOf } from '../plugins/auth'
 import { ok, Refusal } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
-import { fenOf } from './orders'
 import { isOwnUpload, storePublicBase } from './uploads'
 
 export const ROAD_ROUTE_TEXT = {
@@ -18,7 +19,7 @@ export const ROAD_ROUTE_TEXT = {
   badTime: '时间段格式不正确',
   missingTime: '请选择时间段',
   remarkTooLong: `备注最多${REMARK_MAX}个字`,
-  unknownType: '请选择投诉类型',
+  unknownType: COMPLAINT_TEXT.unknownType,
 } as const
 
 const orderId = { type: 'integer', minimum: 1, title: '订单' } as const
@@ -115,26 +116,26 @@ interface EditOrderBody {
 
 export const orderRoadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock, config }) => {
   app.get<{ Querystring: { orderId: number } }>('/driver/order/clockInRecord', { schema: { querystring: orderIdQuery } }, async (req) => {
-    return ok(clockInRecords(db, driverOf(req).id, req.query.orderId))
+    return ok(await clockInRecords(db, driverOf(req).id, req.query.orderId))
   })
 
   app.post<{ Body: Partial<OrderPhotos> & { orderId: number } }>('/user/order/updateImg', { schema: { body: updateImgBody } }, async (req) => {
     const driver = driverOf(req)
     const base = storePublicBase(config, app.publicUrl())
     const { orderId: order, ...given } = req.body
-    savePhotos(db, driver.id, order, given, (a) => isOwnUpload(db, a, base, driver.id), clock.now())
+    await savePhotos(db, driver.id, order, given, async (tx, a) => isOwnUpload(tx, a, base, driver.id), clock.now())
     return ok(null)
   })
 
   app.post<{ Body: { orderId: number } }>('/driver/order/remindReceiving', { schema: { body: orderIdBody } }, async (req) => {
-    remindReceipt(db, driverOf(req).id, req.body.orderId, clock.now())
+    await remindReceipt(db, driverOf(req).id, req.body.orderId, clock.now())
     return ok(null)
   })
 
   app.post<{ Body: EditOrderBody }>('/driver/order/editOrder', { schema: { body: editOrderBody } }, async (req) => {
     const driver = driverOf(req)
     const b = req.body
-    const o = ownOrder(db, b.orderId, driver.id)
+    const o = await ownOrder(db, b.orderId, driver.id)
     const priceFen = fenOf(b.price)
     if (priceFen === null) throw new Refusal(400, ROAD_ROUTE_TEXT.badPrice)
     const remark = (b.remark ?? '').trim()
@@ -142,26 +143,26 @@ export const orderRoadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
     if ([...remark].length > REMARK_MAX) throw new Refusal(400, ROAD_ROUTE_TEXT.remarkTooLong)
     const [loadingDate, loadingTime] = dayAndSlot(b.loadingDate, b.loadingTime, [o.loading_date, o.loading_time])
     const [unloadDate, unloadTime] = dayAndSlot(b.unloadDate, b.unloadTime, [o.unload_date, o.unload_time])
-    proposeChange(db, o, driver.id, { priceFen, loadingDate, loadingTime, unloadDate, unloadTime, remark }, clock.now())
+    await proposeChange(db, o, driver.id, { priceFen, loadingDate, loadingTime, unloadDate, unloadTime, remark }, clock.now())
     return ok(null)
   })
 
   app.get<{ Querystring: { orderId: number } }>('/user/order/logList', { schema: { querystring: orderIdQuery } }, async (req) => {
-    const o = ownOrder(db, req.query.orderId, driverOf(req).id)
-    return ok(changesOf(db, o.id))
+    const o = await ownOrder(db, req.query.orderId, driverOf(req).id)
+    return ok(await changesOf(db, o.id))
   })
 
   app.get<{ Querystring: { id: number } }>('/user/order/logInfo', { schema: { querystring: idQuery } }, async (req) => {
-    return ok(changeRecord(visibleChange(db, driverOf(req).id, req.query.id).change))
+    return ok(changeRecord((await visibleChange(db, driverOf(req).id, req.query.id)).change))
   })
 
   app.post<{ Body: { id: number; status: 2 | 3 } }>('/user/order/editVerify', { schema: { body: verifyBody } }, async (req) => {
-    answerChange(db, driverOf(req).id, req.body.id, req.body.status, clock.now())
+    await answerChange(db, driverOf(req).id, req.body.id, req.body.status, clock.now())
     return ok(null)
   })
 
   app.delete<{ Querystring: { id: number } }>('/user/order/removeLog', { schema: { querystring: idQuery } }, async (req) => {
-    withdrawChange(db, driverOf(req).id, req.query.id)
+    await withdrawChange(db, driverOf(req).id, req.query.id)
     return ok(null)
   })
 
@@ -169,19 +170,8 @@ export const orderRoadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
     '/user/order/complaint',
     { schema: { body: complaintBody } },
     async (req) => {
-      const driver = driverOf(req)
-      const b = req.body
       // about an order the driver carries or a listing they can see, as the pages offer it
-      const o = visibleOrder(db, b.orderId, driver.id)
-      if (!db.prepare("SELECT 1 FROM dict_entries WHERE id = ? AND dict_type = 'complaint'").get(b.typeId)) throw new Refusal(400, ROAD_ROUTE_TEXT.unknownType)
-      db.prepare('INSERT INTO complaints (order_id, user_id, type_id, content, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        o.id,
-        driver.id,
-        b.typeId,
-        (b.content ?? '').trim(),
-        (b.phone ?? '').trim(),
-        clock.now(),
-      )
+      await fileComplaint(db, driverOf(req).id, req.body, clock.now())
       return ok(null)
     },
   )

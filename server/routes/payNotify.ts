@@ -27,7 +27,7 @@ export const payNotifyRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, 
       },
     },
     async (req) => {
-      const p = completeNoticedPayment(db, req.body, config.payNotifySecret, clock.now())
+      const p = await completeNoticedPayment(db, req.body, config.payNotifySecret, clock.now())
       return ok({ tradeNo: p.trade_no, status: p.status })
     },
   )

@@ -1,6 +1,6 @@
 import { get, type IncomingMessage } from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { FastifyInstance } from 'fastify'
 import type { WechatPayData } from '../../src/api/records/money'
 import type { ConsoleOptions, ConsolePlace, NewListing, ShipperBoard } from '../../src/shipper/records'
@@ -39,17 +39,17 @@ const hold = (w: World, shipperId: number, held: boolean) => consoleCall(w, 'PUT
 const board = async (w: World, shipperId: number) => (await send(w, 'GET', `/demo/shipper/shippers/${shipperId}/board`)).data as ShipperBoard
 
 const district = (city: string, name: string) => districts.find((d) => d.city === city && d.district === name)!
-const row = (w: World, id: number) => w.db.prepare('SELECT * FROM listings WHERE id = ?').get(id) as Record<string, number | string | null>
+const row = async (w: World, id: number) => (await w.db.prepare('SELECT * FROM listings WHERE id = ?').get(id)) as Record<string, number | string | null>
 
-function publish(w: World, choice: ListingChoice): { orderId: number; shipperId: number } {
+async function publish(w: World, choice: ListingChoice): Promise<{ orderId: number; shipperId: number }> {
   w.clock.advance(60_000)
-  const orderId = publishListing(w.db, seededRandom(5), w.clock.now(), {
+  const orderId = (await publishListing(w.db, seededRandom(5), w.clock.now(), {
     from: district('苏州市', '吴中区'),
     to: district('北京市', '朝阳区'),
     loadingType: '一装一卸',
     ...choice,
-  })!
-  return { orderId, shipperId: row(w, orderId).shipper_id as number }
+  }))!
+  return { orderId, shipperId: (await row(w, orderId)).shipper_id as number }
 }
 
 async function grabAndPay(w: World, token: string, orderId: number, price?: number) {
@@ -57,7 +57,7 @@ async function grabAndPay(w: World, token: string, orderId: number, price?: numb
     w,
     'POST',
     '/driver/hall/snatchOrders',
-    { orderId, price: price ?? (row(w, orderId).price_fen as number) / 100, lng: 120.6, lat: 31.3, payType: 2, payRequest: 4 },
+    { orderId, price: price ?? ((await row(w, orderId)).price_fen as number) / 100, lng: 120.6, lat: 31.3, payType: 2, payRequest: 4 },
     token,
   )
   const wx = created.data as WechatPayData
@@ -66,7 +66,7 @@ async function grabAndPay(w: World, token: string, orderId: number, price?: numb
 
 /** An order of a held shipper in transport: grabbed, paid and confirmed at the console. */
 async function carried(w: World, token: string, choice: ListingChoice = {}) {
-  const o = publish(w, { model: 1, ...choice })
+  const o = await publish(w, { model: 1, ...choice })
   await hold(w, o.shipperId, true)
   await grabAndPay(w, token, o.orderId)
   expect(await consoleCall(w, 'POST', `/shippers/${o.shipperId}/orders/${o.orderId}/confirm`)).toMatchObject({ code: 200 })
@@ -85,21 +85,21 @@ async function finished(w: World, token: string, choice: ListingChoice = {}) {
 }
 
 /** Everything a shipper's answer may touch on one order, as both sides of the marketplace read it. */
-function outcome(w: World, orderId: number, driverId: number) {
+async function outcome(w: World, orderId: number, driverId: number) {
   const all = (sql: string, ...args: unknown[]) => w.db.prepare(sql).all(...args)
   return {
-    order: row(w, orderId),
-    payments: all('SELECT kind, status, amount_fen, offered_price_fen, refunded_at FROM payments WHERE order_id = ? ORDER BY id', orderId),
-    offers: all('SELECT kind, status, price_fen, answered_at FROM quotes WHERE order_id = ? ORDER BY id', orderId),
-    notices: all('SELECT user_id, title, content, created_at FROM order_notices WHERE order_id = ? ORDER BY id', orderId),
-    messages: all('SELECT type, title, content, created_at FROM messages WHERE user_id = ? AND order_id = ? ORDER BY id', driverId, orderId),
-    changes: all(
+    order: await row(w, orderId),
+    payments: await all('SELECT kind, status, amount_fen, offered_price_fen, refunded_at FROM payments WHERE order_id = ? ORDER BY id', orderId),
+    offers: await all('SELECT kind, status, price_fen, answered_at FROM quotes WHERE order_id = ? ORDER BY id', orderId),
+    notices: await all('SELECT user_id, title, content, created_at FROM order_notices WHERE order_id = ? ORDER BY id', orderId),
+    messages: await all('SELECT type, title, content, created_at FROM messages WHERE user_id = ? AND order_id = ? ORDER BY id', driverId, orderId),
+    changes: await all(
       'SELECT initiator_id, status, price_fen, loading_date, loading_time, remark, answered_at FROM order_changes WHERE order_id = ? ORDER BY id',
       orderId,
     ),
-    bills: all('SELECT kind, amount_fen, available_fen, frozen_fen FROM bills WHERE user_id = ? ORDER BY id', driverId),
-    comments: all('SELECT author_id, subject_id, grade, tags, content FROM comments WHERE order_id = ? ORDER BY id', orderId),
-    driver: w.db.prepare('SELECT balance_fen, balance_freeze_fen, favorable_rate FROM users WHERE id = ?').get(driverId),
+    bills: await all('SELECT kind, amount_fen, available_fen, frozen_fen FROM bills WHERE user_id = ? ORDER BY id', driverId),
+    comments: await all('SELECT author_id, subject_id, grade, tags, content FROM comments WHERE order_id = ? ORDER BY id', orderId),
+    driver: await w.db.prepare('SELECT balance_fen, balance_freeze_fen, favorable_rate FROM users WHERE id = ?').get(driverId),
   }
 }
 
@@ -111,13 +111,14 @@ interface Case {
   act(w: World, o: { orderId: number; shipperId: number }): Promise<Reply>
 }
 
-const waitingOffer = (w: World, orderId: number) => w.db.prepare('SELECT id FROM quotes WHERE order_id = ? AND status = 1').pluck().get(orderId) as number
+const waitingOffer = async (w: World, orderId: number) =>
+  (await w.db.prepare('SELECT id FROM quotes WHERE order_id = ? AND status = 1').pluck().get(orderId)) as number
 
 const cases: Case[] = [
   {
     name: 'confirms a grab at the listed price',
     async setup(w, token) {
-      const o = publish(w, { model: 1 })
+      const o = await publish(w, { model: 1 })
       await hold(w, o.shipperId, true)
       await grabAndPay(w, token, o.orderId)
       return o
@@ -127,9 +128,9 @@ const cases: Case[] = [
   {
     name: 'confirms a grab at a fair negotiated price, which the order then carries',
     async setup(w, token) {
-      const o = publish(w, { model: 2 })
+      const o = await publish(w, { model: 2 })
       await hold(w, o.shipperId, true)
-      await grabAndPay(w, token, o.orderId, fairPriceFen(row(w, o.orderId) as never) / 100 - 10)
+      await grabAndPay(w, token, o.orderId, fairPriceFen((await row(w, o.orderId)) as never) / 100 - 10)
       return o
     },
     act: (w, o) => consoleCall(w, 'POST', `/shippers/${o.shipperId}/orders/${o.orderId}/confirm`),
@@ -137,9 +138,9 @@ const cases: Case[] = [
   {
     name: 'refuses a grab at a greedy negotiated price: the deposit goes back and the listing is open again',
     async setup(w, token) {
-      const o = publish(w, { model: 2 })
+      const o = await publish(w, { model: 2 })
       await hold(w, o.shipperId, true)
-      await grabAndPay(w, token, o.orderId, (fairPriceFen(row(w, o.orderId) as never) / 100) * 3)
+      await grabAndPay(w, token, o.orderId, (fairPriceFen((await row(w, o.orderId)) as never) / 100) * 3)
       return o
     },
     act: (w, o) => consoleCall(w, 'POST', `/shippers/${o.shipperId}/orders/${o.orderId}/refuse`),
@@ -147,35 +148,35 @@ const cases: Case[] = [
   {
     name: 'agrees to a fair quote',
     async setup(w, token) {
-      const o = publish(w, { model: 2 })
+      const o = await publish(w, { model: 2 })
       await hold(w, o.shipperId, true)
       expect(await send(w, 'POST', '/driver/hall/quote', { orderId: o.orderId, price: '100', lng: 120.6, lat: 31.3 }, token)).toMatchObject({ code: 200 })
       return o
     },
-    act: (w, o) => consoleCall(w, 'POST', `/shippers/${o.shipperId}/offers/${waitingOffer(w, o.orderId)}/answer`, { agree: true }),
+    act: async (w, o) => consoleCall(w, 'POST', `/shippers/${o.shipperId}/offers/${await waitingOffer(w, o.orderId)}/answer`, { agree: true }),
   },
   {
     name: 'refuses a raise of twice the price',
     async setup(w, token) {
-      const o = publish(w, { model: 1 })
+      const o = await publish(w, { model: 1 })
       await hold(w, o.shipperId, true)
       expect(
-        await send(w, 'POST', '/driver/hall/quoteAdd', { orderId: o.orderId, price: ((row(w, o.orderId).price_fen as number) * 2) / 100 }, token),
+        await send(w, 'POST', '/driver/hall/quoteAdd', { orderId: o.orderId, price: (((await row(w, o.orderId)).price_fen as number) * 2) / 100 }, token),
       ).toMatchObject({ code: 200 })
       return o
     },
-    act: (w, o) => consoleCall(w, 'POST', `/shippers/${o.shipperId}/offers/${waitingOffer(w, o.orderId)}/answer`, { agree: false }),
+    act: async (w, o) => consoleCall(w, 'POST', `/shippers/${o.shipperId}/offers/${await waitingOffer(w, o.orderId)}/answer`, { agree: false }),
   },
   {
     name: 'agrees to a change of freight the route is worth',
     async setup(w, token) {
       const o = await carried(w, token)
-      const price = (row(w, o.orderId).price_fen as number) / 100 - 10
+      const price = ((await row(w, o.orderId)).price_fen as number) / 100 - 10
       expect(await send(w, 'POST', '/driver/order/editOrder', { orderId: o.orderId, price, remark: '请走高速' }, token)).toMatchObject({ code: 200 })
       return o
     },
-    act: (w, o) => {
-      const change = w.db.prepare('SELECT id FROM order_changes WHERE order_id = ? AND status = 1').pluck().get(o.orderId)
+    act: async (w, o) => {
+      const change = await w.db.prepare('SELECT id FROM order_changes WHERE order_id = ? AND status = 1').pluck().get(o.orderId)
       return consoleCall(w, 'POST', `/shippers/${o.shipperId}/changes/${change}/answer`, { agree: true })
     },
   },
@@ -195,8 +196,8 @@ const cases: Case[] = [
       expect(await consoleCall(w, 'POST', `/shippers/${o.shipperId}/orders/${o.orderId}/receipt`)).toMatchObject({ code: 200 })
       return o
     },
-    act: (w, o) => {
-      const v = shipperVerdict(w.db, o.orderId)
+    act: async (w, o) => {
+      const v = await shipperVerdict(w.db, o.orderId)
       return consoleCall(w, 'POST', `/shippers/${o.shipperId}/orders/${o.orderId}/rating`, {
         grade: v.grade,
         tags: v.tags ? v.tags.split(',') : [],
@@ -213,15 +214,15 @@ describe('the shipper console and the simulator', () => {
     for (const w of [bySim, byConsole]) {
       const driver = await demoDriver(w.app, undefined, { verified: true })
       const o = await c.setup(w, driver.token)
-      const before = outcome(w, o.orderId, driver.userId)
+      const before = await outcome(w, o.orderId, driver.userId)
       w.clock.advance(60_000)
       if (w === bySim) {
         await hold(w, o.shipperId, false)
-        w.app.sim.tick()
+        await w.app.sim.tick()
       } else {
         expect(await c.act(w, o)).toMatchObject({ code: 200 })
       }
-      const after = outcome(w, o.orderId, driver.userId)
+      const after = await outcome(w, o.orderId, driver.userId)
       // the move did something, and the same thing on both sides
       expect(after).not.toEqual(before)
       results.push(after)
@@ -234,21 +235,21 @@ describe('a shipper a person holds', () => {
   it('is left alone by every duty of the simulator, and picked up again once handed back', async () => {
     const w = await world()
     const driver = await demoDriver(w.app, undefined, { verified: true })
-    const first = publish(w, { model: 2 })
+    const first = await publish(w, { model: 2 })
     const shipperId = first.shipperId
     await hold(w, shipperId, true)
     const mine = (choice: ListingChoice) => publish(w, { shipperId, ...choice })
     // a quote waiting, a paid grab, a change the driver asked for, an order finished and
     // reminded, one received and not rated, one in transport for a while, a listing whose day has passed
     expect(await send(w, 'POST', '/driver/hall/quote', { orderId: first.orderId, price: '100' }, driver.token)).toMatchObject({ code: 200 })
-    const grabbed = mine({ model: 1 })
+    const grabbed = await mine({ model: 1 })
     await grabAndPay(w, driver.token, grabbed.orderId)
     const changing = await carried(w, driver.token, { shipperId })
     await send(
       w,
       'POST',
       '/driver/order/editOrder',
-      { orderId: changing.orderId, price: (row(w, changing.orderId).price_fen as number) / 100 - 10 },
+      { orderId: changing.orderId, price: ((await row(w, changing.orderId)).price_fen as number) / 100 - 10 },
       driver.token,
     )
     const reminded = await finished(w, driver.token, { shipperId })
@@ -256,32 +257,32 @@ describe('a shipper a person holds', () => {
     const received = await finished(w, driver.token, { shipperId })
     await consoleCall(w, 'POST', `/shippers/${shipperId}/orders/${received.orderId}/receipt`)
     const moving = await carried(w, driver.token, { shipperId })
-    const expired = mine({ model: 1 })
-    w.db.prepare("UPDATE listings SET loading_date = '2020-01-01' WHERE id = ?").run(expired.orderId)
+    const expired = await mine({ model: 1 })
+    await w.db.prepare("UPDATE listings SET loading_date = '2020-01-01' WHERE id = ?").run(expired.orderId)
 
-    const state = () => ({
-      listings: w.db.prepare('SELECT * FROM listings WHERE shipper_id = ? ORDER BY id').all(shipperId),
-      offers: w.db.prepare('SELECT q.* FROM quotes q JOIN listings l ON l.id = q.order_id WHERE l.shipper_id = ? ORDER BY q.id').all(shipperId),
-      changes: w.db.prepare('SELECT c.* FROM order_changes c JOIN listings l ON l.id = c.order_id WHERE l.shipper_id = ? ORDER BY c.id').all(shipperId),
-      ratings: w.db.prepare('SELECT * FROM comments WHERE author_id = ? ORDER BY id').all(shipperId),
+    const state = async () => ({
+      listings: await w.db.prepare('SELECT * FROM listings WHERE shipper_id = ? ORDER BY id').all(shipperId),
+      offers: await w.db.prepare('SELECT q.* FROM quotes q JOIN listings l ON l.id = q.order_id WHERE l.shipper_id = ? ORDER BY q.id').all(shipperId),
+      changes: await w.db.prepare('SELECT c.* FROM order_changes c JOIN listings l ON l.id = c.order_id WHERE l.shipper_id = ? ORDER BY c.id').all(shipperId),
+      ratings: await w.db.prepare('SELECT * FROM comments WHERE author_id = ? ORDER BY id').all(shipperId),
     })
     const always = { next: () => 0, int: (a: number) => a, pick: <T>(xs: readonly T[]) => xs[0] }
     const { proposeShipperChanges } = await import('../sim/orderRoad')
-    const run = (ticks: number) => {
+    const run = async (ticks: number) => {
       for (let i = 0; i < ticks; i++) {
         w.clock.advance(3 * 3600_000)
-        w.app.sim.tick()
-        proposeShipperChanges(w.db, w.clock.now(), always)
+        await w.app.sim.tick()
+        await proposeShipperChanges(w.db, w.clock.now(), always)
       }
     }
 
-    const held = state()
-    run(12)
-    expect(state()).toEqual(held)
+    const held = await state()
+    await run(12)
+    expect(await state()).toEqual(held)
 
     await hold(w, shipperId, false)
-    run(12)
-    const after = state()
+    await run(12)
+    const after = await state()
     const statusOf = (id: number) => (after.listings as Array<{ id: number; status: number }>).find((l) => l.id === id)?.status
     expect(after.listings.length).toBeGreaterThan(held.listings.length)
     expect((after.offers as Array<{ status: number }>).every((q) => q.status !== 1)).toBe(true)
@@ -300,10 +301,10 @@ describe('the console routes', () => {
   it("act only for a shipper a person holds, on that shipper's own orders, from JSON sent on this machine", async () => {
     const w = await world()
     const driver = await demoDriver(w.app, undefined, { verified: true })
-    const o = publish(w, { model: 1 })
+    const o = await publish(w, { model: 1 })
     await grabAndPay(w, driver.token, o.orderId)
     const confirm = `/demo/shipper/shippers/${o.shipperId}/orders/${o.orderId}/confirm`
-    const other = w.db.prepare('SELECT id FROM users WHERE type = 1 AND id <> ? ORDER BY id LIMIT 1').pluck().get(o.shipperId) as number
+    const other = (await w.db.prepare('SELECT id FROM users WHERE type = 1 AND id <> ? ORDER BY id LIMIT 1').pluck().get(o.shipperId)) as number
     await hold(w, other, true)
     const inject = (opts: InjectOptions) => w.app.inject(opts).then((r) => r.json() as Reply)
 
@@ -319,10 +320,10 @@ describe('the console routes', () => {
     expect(await inject({ method: 'GET', url: `/demo/shipper/shippers/${o.shipperId}/board`, headers: { 'x-forwarded-for': '203.0.113.9' } })).toMatchObject({
       code: 403,
     })
-    expect(row(w, o.orderId).status).toBe(1)
+    expect((await row(w, o.orderId)).status).toBe(1)
 
     expect(await inject({ method: 'POST', url: confirm, payload: {} })).toMatchObject({ code: 200 })
-    expect(row(w, o.orderId).status).toBe(2)
+    expect((await row(w, o.orderId)).status).toBe(2)
     expect(await inject({ method: 'POST', url: confirm, payload: {} })).toMatchObject({ code: 409, msg: '该订单不在待确认状态' })
   })
 
@@ -408,7 +409,7 @@ describe('publishing at the console', () => {
     expect((await board(w, shipperId)).listings.map((l) => l.orderId)).toEqual([orderId])
     // a price by negotiation carries none, whatever the form still held
     const negotiable = await consoleCall(w, 'POST', `/shippers/${shipperId}/listings`, { ...listing, model: 2, price: '999' })
-    expect(row(w, (negotiable.data as { orderId: number }).orderId)).toMatchObject({ model: 2, price_fen: null })
+    expect(await row(w, (negotiable.data as { orderId: number }).orderId)).toMatchObject({ model: 2, price_fen: null })
   })
 
   const far = { lat: 39.9, lng: 116.4 }
@@ -447,7 +448,7 @@ describe('publishing at the console', () => {
   ])('refuses %s, publishing nothing', async (_name, change, msg) => {
     const { w, shipperId, listing, hub } = await ready()
     const count = () => w.db.prepare('SELECT COUNT(*) FROM listings').pluck().get()
-    const before = count()
+    const before = await count()
     const reply = await consoleCall(
       w,
       'POST',
@@ -455,7 +456,7 @@ describe('publishing at the console', () => {
       change(listing, (city, d) => placeOf(hub(city, d))),
     )
     expect(reply).toMatchObject({ code: 400, msg })
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 })
 
@@ -502,7 +503,7 @@ describe('the live board', () => {
     const w = await world()
     const base = await w.app.listen({ port: 0, host: '127.0.0.1' })
     const driver = await demoDriver(w.app, undefined, { verified: true })
-    const o = publish(w, { model: 2 })
+    const o = await publish(w, { model: 2 })
     await hold(w, o.shipperId, true)
 
     const compressed = await fetch(`${base}/demo/shipper/options`, { headers: { 'accept-encoding': 'gzip' } })
@@ -528,7 +529,7 @@ describe('the live board', () => {
       // handed back, the simulator answers it on its next run; the run itself wakes the stream
       await hold(w, o.shipperId, false)
       expect((await stream.next()).shipper.held).toBe(false)
-      w.app.sim.tick()
+      await w.app.sim.tick()
       const answered = await stream.next()
       expect(answered.listings.find((l) => l.orderId === o.orderId)).toBeUndefined()
       expect(answered.orders.find((x) => x.orderId === o.orderId)).toMatchObject({ stage: 'deposit', price: 100, driver: { id: driver.userId } })

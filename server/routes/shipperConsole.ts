@@ -6,25 +6,28 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { ConsoleOptions, ConsolePlace, Grade, NewChange, NewListing } from '../../src/shipper/records'
 import type { RouteDeps } from '../context'
+import type { Database } from '../db/index'
 import { GRADE_TAGS } from '../data/comments'
+import { carModelNames, dictNames, goodsKindNames } from '../data/dictionaries'
 import { isHeld, setHeld } from '../data/heldShippers'
 import { fenOfYuanText } from '../data/ledger'
 import { ALL_DAY, LISTING_RULES, LISTING_TEXT } from '../data/listingRules'
 import { LOADING_TYPES, publishListing, shanghaiDate, type ListingChoice } from '../data/listings'
 import { orderById, type OrderRow } from '../data/orders'
 import { districts } from '../data/regions'
-import { consoleShipper, shipperBoard, shipperRows } from '../data/shipperBoard'
+import { addShipper, consoleShipper, shipperBoard, shipperRows } from '../data/shipperBoard'
 import { withdrawChange } from '../data/orderChanges'
 import {
   answerDriverChange,
   answerOffer,
+  changeOfShipper,
   confirmGrab,
   messageDriver,
+  offerById,
   proposeShipperChange,
   rateDriver,
   refuseGrab,
   withdrawListing,
-  type WaitingOffer,
 } from '../data/shipperSide'
 import { confirmReceipt } from '../data/orderRoad'
 import { QUOTE_STATUS } from '../data/orders'
@@ -202,52 +205,52 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
     if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) throw new Refusal(400, CONSOLE_TEXT.jsonOnly)
   })
 
-  const shipperOf = (shipperId: number) => {
-    const [s] = shipperRows(db, shipperId)
+  // Each takes the handle to read through: the route's own, or its transaction's.
+  const shipperOf = async (d: Database, shipperId: number) => {
+    const [s] = await shipperRows(d, shipperId)
     if (!s) throw new Refusal(404, CONSOLE_TEXT.noShipper)
     return s
   }
   /** The shipper a person holds; the simulator's are not the console's to act for. */
-  const heldShipper = (shipperId: number) => {
-    const s = shipperOf(shipperId)
-    if (!isHeld(db, s.id)) throw new Refusal(409, CONSOLE_TEXT.notHeld)
+  const heldShipper = async (d: Database, shipperId: number) => {
+    const s = await shipperOf(d, shipperId)
+    if (!(await isHeld(d, s.id))) throw new Refusal(409, CONSOLE_TEXT.notHeld)
     return s
   }
-  const ownOrder = (shipperId: number, orderId: number): OrderRow => {
-    heldShipper(shipperId)
-    const o = orderById(db, orderId)
+  const ownOrder = async (d: Database, shipperId: number, orderId: number): Promise<OrderRow> => {
+    await heldShipper(d, shipperId)
+    const o = await orderById(d, orderId)
     if (!o || o.shipper_id !== shipperId) throw new Refusal(404, CONSOLE_TEXT.noOrder)
     return o
   }
   /** One action on one of the held shipper's orders, in one transaction. */
-  const onOrder = (shipperId: number, orderId: number, act: (o: OrderRow, now: number) => void) => {
-    db.transaction(() => act(ownOrder(shipperId, orderId), clock.now()))()
+  const onOrder = async (shipperId: number, orderId: number, act: (tx: Database, o: OrderRow, now: number) => Promise<unknown>) => {
+    await db.transaction(async (tx) => act(tx, await ownOrder(tx, shipperId, orderId), clock.now()))
     return ok(null)
   }
 
   app.get(`${CONSOLE_PREFIX}/options`, { schema: { querystring: schemas.none } }, async () => {
-    const namesOf = (sql: string, ...args: unknown[]) =>
-      db
-        .prepare(sql)
-        .pluck()
-        .all(...args) as string[]
-    const tags = (g: Grade) => namesOf('SELECT name FROM dict_entries WHERE dict_type = ? ORDER BY sort, id', GRADE_TAGS[g])
+    const tags = (g: Grade) => dictNames(db, GRADE_TAGS[g])
     const options: ConsoleOptions = {
-      goodsKinds: namesOf('SELECT name FROM goods_kinds ORDER BY sort, id'),
-      packTypes: namesOf("SELECT name FROM dict_entries WHERE dict_type = 'pack_type' ORDER BY sort, id"),
-      carLengths: namesOf("SELECT name FROM dict_entries WHERE dict_type = 'car_length' ORDER BY sort, id"),
-      carModels: namesOf('SELECT name FROM car_models ORDER BY sort, id'),
+      goodsKinds: await goodsKindNames(db),
+      packTypes: await dictNames(db, 'pack_type'),
+      carLengths: await dictNames(db, 'car_length'),
+      carModels: await carModelNames(db),
       loadingTimes: [...LOADING_TIMES],
       loadingTypes: [...LOADING_TYPES],
       hubs: districts.map(({ province, city, district, street, lat, lng }) => ({ province, city, district, street, lat, lng })),
-      gradeTags: { 1: tags(1), 2: tags(2), 3: tags(3) },
+      gradeTags: { 1: await tags(1), 2: await tags(2), 3: await tags(3) },
       today: shanghaiDate(clock.now()),
       maxDaysAhead: LISTING_RULES.maxDaysAhead,
     }
     return ok(options)
   })
 
-  app.get(`${CONSOLE_PREFIX}/shippers`, { schema: { querystring: schemas.none } }, async () => ok(shipperRows(db).map((s) => consoleShipper(db, s))))
+  app.get(`${CONSOLE_PREFIX}/shippers`, { schema: { querystring: schemas.none } }, async () => {
+    const shippers = []
+    for (const s of await shipperRows(db)) shippers.push(await consoleShipper(db, s))
+    return ok(shippers)
+  })
 
   app.post<{ Body: { name: string; company?: string } }>(
     `${CONSOLE_PREFIX}/shippers`,
@@ -265,17 +268,13 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
       const name = req.body.name.trim()
       if (!name) throw new Refusal(400, CONSOLE_TEXT.noName)
       const now = clock.now()
-      const created = db.transaction(() => {
-        const phone = unusedDriverPhone(db)
-        const res = db
-          .prepare('INSERT INTO users (type, phone, username, nickname, company, user_auth, created_at) VALUES (1, ?, ?, ?, ?, 1, ?)')
-          .run(phone, name, name, (req.body.company ?? '').trim(), now)
-        const shipperId = Number(res.lastInsertRowid)
-        db.prepare('INSERT INTO shipper_phones (user_id, phone, sort) VALUES (?, ?, 0)').run(shipperId, phone)
+      const created = await db.transaction(async (tx) => {
+        const phone = await unusedDriverPhone(tx)
+        const shipperId = await addShipper(tx, { phone, name, company: (req.body.company ?? '').trim(), now })
         // made by the person at the console, so played by them from the start
-        setHeld(db, shipperId, true, now)
-        return consoleShipper(db, shipperOf(shipperId))
-      })()
+        await setHeld(tx, shipperId, true, now)
+        return consoleShipper(tx, await shipperOf(tx, shipperId))
+      })
       return ok(created)
     },
   )
@@ -289,9 +288,9 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
       },
     },
     async (req) => {
-      const s = shipperOf(req.params.shipperId)
-      setHeld(db, s.id, req.body.held, clock.now())
-      return ok(consoleShipper(db, s))
+      const s = await shipperOf(db, req.params.shipperId)
+      await setHeld(db, s.id, req.body.held, clock.now())
+      return ok(await consoleShipper(db, s))
     },
   )
 
@@ -299,8 +298,8 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
     `${CONSOLE_PREFIX}/shippers/:shipperId/board`,
     { schema: { params: shipperParams, querystring: schemas.none } },
     async (req) => {
-      shipperOf(req.params.shipperId)
-      return ok(shipperBoard(db, req.params.shipperId))
+      await shipperOf(db, req.params.shipperId)
+      return ok(await shipperBoard(db, req.params.shipperId))
     },
   )
 
@@ -310,7 +309,7 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
     `${CONSOLE_PREFIX}/shippers/:shipperId/events`,
     { schema: { params: shipperParams, querystring: schemas.none }, compress: false },
     async (req, reply) => {
-      shipperOf(req.params.shipperId)
+      await shipperOf(db, req.params.shipperId)
       const caller = callerKey(req.ip)
       if (!feed.canOpen(req.params.shipperId, caller)) return refuse(429, '打开的看板过多，请关闭其他窗口后再试')
       reply.hijack()
@@ -322,9 +321,11 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
     `${CONSOLE_PREFIX}/shippers/:shipperId/listings`,
     { schema: { params: shipperParams, body: listingBody } },
     async (req) => {
-      const s = heldShipper(req.params.shipperId)
+      const s = await heldShipper(db, req.params.shipperId)
       const choice = listingChoiceOf(s.id, req.body)
-      const orderId = db.transaction(() => publishListing(db, random, clock.now(), choice))()
+      // the draws come from a generator of this request's own, so a transaction run again draws the same
+      const seed = random.int(1, 2147483646)
+      const orderId = await db.transaction((tx) => publishListing(tx, seededRandom(seed), clock.now(), choice))
       return ok({ orderId })
     },
   )
@@ -332,7 +333,7 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
   app.post<{ Params: { shipperId: number; orderId: number } }>(
     `${CONSOLE_PREFIX}/shippers/:shipperId/listings/:orderId/withdraw`,
     { schema: { params: orderParams, body: noBody } },
-    async (req) => onOrder(req.params.shipperId, req.params.orderId, (o, now) => withdrawListing(db, o, now)),
+    async (req) => onOrder(req.params.shipperId, req.params.orderId, (tx, o, now) => withdrawListing(tx, o, now)),
   )
 
   app.post<{ Params: { shipperId: number; offerId: number }; Body: { agree: boolean } }>(
@@ -340,17 +341,13 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
     { schema: { params: offerParams, body: answerBody } },
     async (req) => {
       const { shipperId, offerId } = req.params
-      db.transaction(() => {
-        heldShipper(shipperId)
-        const offer = db
-          .prepare(
-            'SELECT q.id, q.order_id, q.driver_id, q.kind, q.price_fen, q.status, l.shipper_id FROM quotes q JOIN listings l ON l.id = q.order_id WHERE q.id = ?',
-          )
-          .get(offerId) as (WaitingOffer & { status: number; shipper_id: number }) | undefined
+      await db.transaction(async (tx) => {
+        await heldShipper(tx, shipperId)
+        const offer = await offerById(tx, offerId)
         if (!offer || offer.shipper_id !== shipperId) throw new Refusal(404, CONSOLE_TEXT.noOffer)
         if (offer.status !== QUOTE_STATUS.waiting) throw new Refusal(409, CONSOLE_TEXT.answered)
-        answerOffer(db, offer, req.body.agree, clock.now())
-      })()
+        await answerOffer(tx, offer, req.body.agree, clock.now())
+      })
       return ok(null)
     },
   )
@@ -358,21 +355,21 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
   app.post<{ Params: { shipperId: number; orderId: number } }>(
     `${CONSOLE_PREFIX}/shippers/:shipperId/orders/:orderId/confirm`,
     { schema: { params: orderParams, body: noBody } },
-    async (req) => onOrder(req.params.shipperId, req.params.orderId, (o, now) => confirmGrab(db, o, now)),
+    async (req) => onOrder(req.params.shipperId, req.params.orderId, (tx, o, now) => confirmGrab(tx, o, now)),
   )
 
   app.post<{ Params: { shipperId: number; orderId: number } }>(
     `${CONSOLE_PREFIX}/shippers/:shipperId/orders/:orderId/refuse`,
     { schema: { params: orderParams, body: noBody } },
-    async (req) => onOrder(req.params.shipperId, req.params.orderId, (o, now) => refuseGrab(db, o, now)),
+    async (req) => onOrder(req.params.shipperId, req.params.orderId, (tx, o, now) => refuseGrab(tx, o, now)),
   )
 
   app.post<{ Params: { shipperId: number; orderId: number } }>(
     `${CONSOLE_PREFIX}/shippers/:shipperId/orders/:orderId/receipt`,
     { schema: { params: orderParams, body: noBody } },
     async (req) =>
-      onOrder(req.params.shipperId, req.params.orderId, (o, now) => {
-        if (!confirmReceipt(db, o.id, now)) throw new Refusal(409, CONSOLE_TEXT.receiptNotDue)
+      onOrder(req.params.shipperId, req.params.orderId, async (tx, o, now) => {
+        if (!(await confirmReceipt(tx, o.id, now))) throw new Refusal(409, CONSOLE_TEXT.receiptNotDue)
       }),
   )
 
@@ -391,7 +388,7 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
     },
     async (req) => {
       const { grade, tags = [], content = '' } = req.body
-      return onOrder(req.params.shipperId, req.params.orderId, (o, now) => rateDriver(db, o, { grade, tags: tags.join(','), content }, now))
+      return onOrder(req.params.shipperId, req.params.orderId, (tx, o, now) => rateDriver(tx, o, { grade, tags: tags.join(','), content }, now))
     },
   )
 
@@ -417,23 +414,21 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
     },
     async (req) => {
       const b = req.body
-      return onOrder(req.params.shipperId, req.params.orderId, (o, now) => {
+      return onOrder(req.params.shipperId, req.params.orderId, (tx, o, now) => {
         const priceFen = fenOf(b.price)
         if (priceFen === null) throw new Refusal(400, ROAD_ROUTE_TEXT.badPrice)
         const remark = (b.remark ?? '').trim()
         if ([...remark].length > LISTING_RULES.remarkMax) throw new Refusal(400, ROAD_ROUTE_TEXT.remarkTooLong)
         const [loadingDate, loadingTime] = dayAndSlot(b.loadingDate, b.loadingTime, [o.loading_date, o.loading_time])
         const [unloadDate, unloadTime] = dayAndSlot(b.unloadDate, b.unloadTime, [o.unload_date, o.unload_time])
-        proposeShipperChange(db, o, { priceFen, loadingDate, loadingTime, unloadDate, unloadTime, remark }, now)
+        return proposeShipperChange(tx, o, { priceFen, loadingDate, loadingTime, unloadDate, unloadTime, remark }, now)
       })
     },
   )
 
-  const changeOf = (shipperId: number, changeId: number) => {
-    heldShipper(shipperId)
-    const c = db
-      .prepare('SELECT c.id, c.order_id FROM order_changes c JOIN listings l ON l.id = c.order_id WHERE c.id = ? AND l.shipper_id = ?')
-      .get(changeId, shipperId) as { id: number; order_id: number } | undefined
+  const changeOf = async (d: Database, shipperId: number, changeId: number) => {
+    await heldShipper(d, shipperId)
+    const c = await changeOfShipper(d, shipperId, changeId)
     if (!c) throw new Refusal(404, CONSOLE_TEXT.noChange)
     return c
   }
@@ -443,10 +438,12 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
     { schema: { params: changeParams, body: answerBody } },
     async (req) => {
       const { shipperId, changeId } = req.params
-      db.transaction(() => {
-        const c = changeOf(shipperId, changeId)
-        answerDriverChange(db, orderById(db, c.order_id)!, c.id, req.body.agree, clock.now())
-      })()
+      await db.transaction(async (tx) => {
+        const c = await changeOf(tx, shipperId, changeId)
+        const o = await orderById(tx, c.order_id)
+        if (!o) throw new Refusal(404, CONSOLE_TEXT.noOrder)
+        await answerDriverChange(tx, o, c.id, req.body.agree, clock.now())
+      })
       return ok(null)
     },
   )
@@ -456,7 +453,7 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
     { schema: { params: changeParams, body: noBody } },
     async (req) => {
       const { shipperId, changeId } = req.params
-      db.transaction(() => withdrawChange(db, shipperId, changeOf(shipperId, changeId).id))()
+      await db.transaction(async (tx) => withdrawChange(tx, shipperId, (await changeOf(tx, shipperId, changeId)).id))
       return ok(null)
     },
   )
@@ -471,7 +468,7 @@ export const shipperConsoleRoutes: FastifyPluginAsync<RouteDeps & { feed: BoardF
     },
     async (req) => {
       if (!req.body.content.trim()) throw new Refusal(400, CONSOLE_TEXT.emptyMessage)
-      return onOrder(req.params.shipperId, req.params.orderId, (o, now) => messageDriver(db, o, req.body.content, now))
+      return onOrder(req.params.shipperId, req.params.orderId, (tx, o, now) => messageDriver(tx, o, req.body.content, now))
     },
   )
 }

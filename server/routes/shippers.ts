@@ -24,7 +24,7 @@ export const shipperRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
     '/driver/order/userInfo',
     { schema: { querystring: { type: 'object', required: ['userId'], properties: { userId: { type: 'integer', minimum: 1, title: '货主' } } } } },
     async (req) => {
-      const profile = shipperProfile(db, req.query.userId, driverOf(req).id, clock.now())
+      const profile = await shipperProfile(db, req.query.userId, driverOf(req).id, clock.now())
       if (!profile) throw new Refusal(404, SHIPPER_TEXT.notShipper)
       return ok(profile)
     },
@@ -34,7 +34,7 @@ export const shipperRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
     '/driver/driver/collectUser',
     { schema: { querystring: searched } },
     async (req) => {
-      const { records, total } = followedShippers(db, driverOf(req).id, req.query)
+      const { records, total } = await followedShippers(db, driverOf(req).id, req.query)
       return ok<Page<ShipperEntry>>(page(records, total, req.query.pageNum, req.query.pageSize))
     },
   )
@@ -44,7 +44,7 @@ export const shipperRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
     '/driver/driver/recommendCollectUser',
     { schema: { querystring: searched } },
     async (req) => {
-      return ok(recommendedShippers(db, driverOf(req).id, req.query))
+      return ok(await recommendedShippers(db, driverOf(req).id, req.query))
     },
   )
 
@@ -53,7 +53,7 @@ export const shipperRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, cl
     { schema: { querystring: searched } },
     async (req) => {
       driverOf(req)
-      const { records, total } = blacklistPage(db, req.query)
+      const { records, total } = await blacklistPage(db, req.query)
       return ok<Page<BlacklistEntry>>(page(records, total, req.query.pageNum, req.query.pageSize))
     },
   )

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { FastifyInstance } from 'fastify'
 import { manualClock } from '../clock'
 import { smsSign } from '../standins/sms'
@@ -79,7 +79,7 @@ describe('codes in production mode', () => {
     try {
       await prod.app.inject({ method: 'POST', url: '/base/login/sendSms', payload: { phone, sign: smsSign(phone) } })
       const code = String(log.mock.calls[0][0]).slice(-4)
-      const row = prod.db.prepare('SELECT code, code_hash FROM sms_codes WHERE phone = ?').get(phone) as { code: string; code_hash: string }
+      const row = (await prod.db.prepare('SELECT code, code_hash FROM sms_codes WHERE phone = ?').get(phone)) as { code: string; code_hash: string }
       expect(row.code).toBe('')
       expect(row.code_hash).toMatch(/^[0-9a-f]{32}\$[0-9a-f]{64}$/)
       expect(row.code_hash).not.toContain(code)
@@ -124,7 +124,7 @@ describe('the SMS gateway', () => {
       // no resend minute and no day's count for a code that never went out
       answer = 200
       expect((await send()).json()).toMatchObject({ code: 200 })
-      expect(prod.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ?').pluck().get(phone)).toBe(2)
+      expect(await prod.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE phone = ?').pluck().get(phone)).toBe(2)
     } finally {
       await prod.app.close()
       gateway.close()
@@ -139,9 +139,9 @@ describe('register', () => {
     expect(body.code).toBe(200)
     const token = body.data as string
     expect(token).toMatch(/^[0-9a-f]{64}$/)
-    const user = db.prepare('SELECT type FROM users WHERE phone = ?').get(phone) as { type: number }
+    const user = (await db.prepare('SELECT type FROM users WHERE phone = ?').get(phone)) as { type: number }
     expect(user.type).toBe(2)
-    const stored = db.prepare('SELECT token_hash FROM tokens').pluck().all() as string[]
+    const stored = (await db.prepare('SELECT token_hash FROM tokens').pluck().all()) as string[]
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toBe(token)
     const info = (await app.inject({ url: '/base/general/userInfo', headers: { authorization: token } })).json()
@@ -155,19 +155,19 @@ describe('register', () => {
     await sendSms()
     const second = (await register((await outbox())!)).data
     expect(second).not.toBe(first)
-    expect(db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(1)
+    expect(await db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(1)
     const userInfo = (t: string) => app.inject({ url: '/base/general/userInfo', headers: { authorization: t } }).then((r) => r.json().code)
     expect([await userInfo(first), await userInfo(second)]).toEqual([401, 200])
   })
 
   it("refuses a shipper's phone, and only to the one who holds its code", async () => {
-    const shipper = db.prepare('SELECT phone FROM users WHERE type = 1 LIMIT 1').pluck().get() as string
+    const shipper = (await db.prepare('SELECT phone FROM users WHERE type = 1 ORDER BY id LIMIT 1').pluck().get()) as string
     await sendSms(shipper)
     const code = (await outbox(shipper))!
     expect(await register(code === '0000' ? '1111' : '0000', shipper)).toMatchObject({ code: 400, msg: '验证码错误' })
     expect(await register(code, shipper)).toMatchObject({ code: 400, msg: '该手机号已注册货主账号' })
-    expect(db.prepare('SELECT type FROM users WHERE phone = ?').pluck().all(shipper)).toEqual([1])
-    expect(db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0)
+    expect(await db.prepare('SELECT type FROM users WHERE phone = ?').pluck().all(shipper)).toEqual([1])
+    expect(await db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0)
     expect((await app.inject({ method: 'POST', url: '/demo/drivers', payload: { phone: shipper } })).json()).toMatchObject({
       code: 400,
       msg: '该手机号已注册货主账号',
@@ -183,6 +183,16 @@ describe('register', () => {
     expect((await sendSms()).code).toBe(409)
   })
 
+  it('holds the code and its minute when requests come at once', async () => {
+    const sends = await Promise.all([sendSms(), sendSms(), sendSms()])
+    expect(sends.map((r) => r.code).sort()).toEqual([200, 409, 409])
+    const code = (await outbox())!
+    const signIns = await Promise.all([register(code), register(code), register(code)])
+    expect(signIns.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(signIns.filter((r) => r.code !== 200).map((r) => r.msg)).toEqual(['请先获取验证码', '请先获取验证码'])
+    expect(await db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(1)
+  })
+
   it('refuses a wrong code, and after five wrong tries the right one too', async () => {
     await sendSms()
     const code = (await outbox())!
@@ -193,7 +203,7 @@ describe('register', () => {
     expect(await register(code)).toMatchObject({ code: 429, msg: '验证码错误次数过多，请1分钟后再试' })
     clock.advance(60_000)
     expect(await register(code)).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' })
-    expect(db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0)
+    expect(await db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(0)
   })
 
   it('refuses a code older than five minutes', async () => {
@@ -217,7 +227,7 @@ describe('setCid', () => {
     await sendSms()
     const token = (await register((await outbox())!)).data
     expect((await post('/base/general/setCid', { cid: 'web-1234' }, token)).code).toBe(200)
-    expect(db.prepare('SELECT cid FROM users WHERE phone = ?').pluck().get(phone)).toBe('web-1234')
+    expect(await db.prepare('SELECT cid FROM users WHERE phone = ?').pluck().get(phone)).toBe('web-1234')
     expect((await post('/base/general/setCid', { cid: 'web-1234' })).code).toBe(401)
   })
 })

@@ -4,12 +4,12 @@ import { callerKey } from '../callerKey'
 import type { RouteDeps } from '../context'
 import { issueToken, revokeToken, revokeUserTokens } from '../data/tokens'
 import { cancelRecoveries, chinaTime, completeDueRecovery, openRecoveryFor } from '../data/recovery'
-import { findOrCreateDriver } from '../data/users'
+import { findOrCreateDriver, setCid } from '../data/users'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
 import { deliverCode } from '../smsGateway'
-import { sendTextMessage } from '../standins/smsNotices'
+import { deliverTextMessages, recordTextMessage, type TextMessage } from '../standins/smsNotices'
 import { SMS_VALID_MS, checkCode, issueCode, maskPhone, signMatches, waitText, withdrawCode, type CheckResult, type SendRefusal } from '../standins/sms'
 
 export const CODE_MESSAGES: Record<Exclude<CheckResult, 'ok' | { locked: number }>, string> = {
@@ -62,11 +62,11 @@ export const signInRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
         callerPerDay: config.smsCallerPerDay,
         newNumbersPerMinute: config.smsNewNumbersPerMinute,
       }
-      const sent = issueCode(db, phone, clock.now(), limits, keepPlain)
+      const sent = await issueCode(db, phone, clock.now(), limits, keepPlain)
       if (!sent.ok) return refuse(sent.reason === 'resend' ? 409 : 429, SEND_REFUSALS[sent.reason](sent.retryInMs))
       if (config.smsToConsole) console.log(`SMS to ${maskPhone(phone)}: ${sent.code}`)
       if (config.smsGatewayUrl && !(await deliverCode(config, phone, sent.code, SMS_VALID_MS / 60_000))) {
-        withdrawCode(db, phone, sent.sendId)
+        await withdrawCode(db, phone, sent.sendId)
         req.log.warn('the SMS gateway did not take a sign-in code')
         return reply.code(500).send({ code: 500, msg: SMS_NOT_DELIVERED, data: null })
       }
@@ -93,7 +93,7 @@ export const signInRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
     async (req) => {
       const { phone, code } = req.body
       const now = clock.now()
-      const checked = checkCode(db, phone, code, now)
+      const checked = await checkCode(db, phone, code, now)
       const refusal = codeRefusalText(checked)
       if (refusal) return refuse(typeof checked === 'object' ? 429 : 400, refusal)
       // One sign-in per account: signing in (on a new phone, say) ends the earlier ones, so a lost
@@ -101,8 +101,8 @@ export const signInRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
       // A number an account is being recovered to is the request's until it is decided: signing in
       // with it now would register a second account in the way. Once the hold is over, the first
       // sign-in with it completes the move.
-      const recovery = openRecoveryFor(db, phone)
-      if (recovery && !completeDueRecovery(db, recovery, now)) {
+      const recovery = await openRecoveryFor(db, phone)
+      if (recovery && !(await completeDueRecovery(db, recovery, now))) {
         return refuse(
           409,
           recovery.status === 'hold'
@@ -110,13 +110,18 @@ export const signInRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
             : '该手机号的找回申请正在审核中，请留意短信通知',
         )
       }
-      const { token, cancelled } = db.transaction(() => {
-        const { id } = findOrCreateDriver(db, phone, now)
-        revokeUserTokens(db, id)
+      const { token, texts } = await db.transaction(async (tx) => {
+        const { id } = await findOrCreateDriver(tx, phone, now)
+        await revokeUserTokens(tx, id)
+        const token = await issueToken(tx, id, now)
         // the old number is in the owner's hand: whoever asked to move the account away loses
-        return { token: issueToken(db, id, now), cancelled: cancelRecoveries(db, id, now) }
-      })()
-      for (const r of cancelled) sendTextMessage(db, r.new_phone, '【驿骋司机】您提交的账号找回申请已被原手机号取消。', now, config)
+        const texts: TextMessage[] = []
+        for (const r of await cancelRecoveries(tx, id, now))
+          texts.push(await recordTextMessage(tx, r.new_phone, '【驿骋司机】您提交的账号找回申请已被原手机号取消。', now))
+        return { token, texts }
+      })
+      // sent once the cancellation has committed
+      deliverTextMessages(texts, config)
       return ok(token)
     },
   )
@@ -125,7 +130,7 @@ export const signInRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
   // Open to any caller: a token that has ended already has nothing left to end.
   app.post('/base/login/signOut', { config: { auth: 'public' }, schema: { body: { type: 'object', additionalProperties: true } } }, async (req) => {
     const header = req.headers.authorization
-    if (typeof header === 'string' && header.trim() !== '') revokeToken(db, header.trim())
+    if (typeof header === 'string' && header.trim() !== '') await revokeToken(db, header.trim())
     return ok(null)
   })
 
@@ -133,7 +138,7 @@ export const signInRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
     '/base/general/setCid',
     { schema: { body: { type: 'object', required: ['cid'], properties: { cid: { type: 'string', title: '推送标识', minLength: 1, maxLength: 200 } } } } },
     async (req) => {
-      db.prepare('UPDATE users SET cid = ? WHERE id = ?').run(req.body.cid, driverOf(req).id)
+      await setCid(db, driverOf(req).id, req.body.cid)
       return ok(null)
     },
   )

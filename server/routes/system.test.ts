@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { FastifyInstance } from 'fastify'
 import { carModels, dictionaries } from '../db/seed'
 import { testServer } from '../testkit'
@@ -51,7 +51,7 @@ describe('getConfigValue', () => {
   })
 
   it('escapes the title and forbids scripts on the page', async () => {
-    db.prepare('INSERT INTO config (key, title, value) VALUES (?, ?, ?)').run('test.page', '</title><script>alert(1)</script>', '<p>正文</p>')
+    await db.prepare('INSERT INTO config (key, title, value) VALUES (?, ?, ?)').run('test.page', '</title><script>alert(1)</script>', '<p>正文</p>')
     const res = await app.inject({ url: '/base/system/getConfigValue?key=test.page' })
     expect(res.body).toContain('<title>&lt;/title&gt;&lt;script&gt;alert(1)&lt;/script&gt;</title>')
     expect(res.body).not.toContain('<script>')

@@ -1,20 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { CarModel, ConfigValue, DictEntry } from '../../src/api/records/system'
+import type { ConfigValue } from '../../src/api/records/system'
 import type { RouteDeps } from '../context'
+import { carModels, configRow, dictEntries } from '../data/dictionaries'
 import { documentPage, escapeHtml } from '../html'
 import { ok, refuse } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
 
-interface ConfigRow {
-  key: string
-  title: string
-  value: string
-}
-
-/** A dictionary entry as sent: the app reads `name` (and `id`), the rest is for sorting and codes. */
-export type DictEntryRecord = DictEntry & { id: number; value: string; sort: number; dictType: string }
-
-export type CarModelRecord = CarModel & { id: number; sort: number }
+export type { CarModelRecord, DictEntryRecord } from '../data/dictionaries'
 
 // The text pages may only style themselves; whatever slips into a configured text cannot run.
 // the app shows these pages in its own web view, so its own origin may frame them; nobody else
@@ -27,10 +19,8 @@ const keyQuery = {
 } as const
 
 export const systemRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
-  const configRow = (key: string) => db.prepare('SELECT key, title, value FROM config WHERE key = ?').get(key) as ConfigRow | undefined
-
   app.get<{ Querystring: { key: string } }>('/base/system/getConfig', { config: { auth: 'public' }, schema: { querystring: keyQuery } }, async (req) => {
-    const row = configRow(req.query.key)
+    const row = await configRow(db, req.query.key)
     if (!row) return refuse(404, `配置项 ${req.query.key} 不存在`)
     const value: ConfigValue = row.value
     return ok(value)
@@ -41,7 +31,7 @@ export const systemRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) =
     '/base/system/getConfigValue',
     { config: { auth: 'public' }, schema: { querystring: keyQuery } },
     async (req, reply) => {
-      const row = configRow(req.query.key)
+      const row = await configRow(db, req.query.key)
       reply
         .header('content-security-policy', PAGE_CSP)
         .header('x-frame-options', 'SAMEORIGIN')
@@ -58,16 +48,8 @@ export const systemRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) =
       config: { auth: 'public' },
       schema: { querystring: { type: 'object', required: ['dictType'], properties: { dictType: schemas.key(50) } } },
     },
-    async (req) => {
-      const entries = db
-        .prepare('SELECT id, name, value, sort, dict_type AS dictType FROM dict_entries WHERE dict_type = ? ORDER BY sort, id')
-        .all(req.query.dictType) as DictEntryRecord[]
-      return ok(entries)
-    },
+    async (req) => ok(await dictEntries(db, req.query.dictType)),
   )
 
-  app.get('/base/system/carModel', { config: { auth: 'public' }, schema: { querystring: schemas.none } }, async () => {
-    const models = db.prepare('SELECT id, name, sort FROM car_models ORDER BY sort, id').all() as CarModelRecord[]
-    return ok(models)
-  })
+  app.get('/base/system/carModel', { config: { auth: 'public' }, schema: { querystring: schemas.none } }, async () => ok(await carModels(db)))
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TruckFit } from '../../src/api/records/goods'
 import type { RouteDeps } from '../context'
-import { registeredTruck, truckFits, truckName, type TruckWanted } from '../data/truckFit'
+import { listingTruckWanted, registeredTruck, truckFits, truckName } from '../data/truckFit'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 
@@ -9,11 +9,10 @@ const query = { type: 'object', required: ['orderId'], properties: { orderId: { 
 
 /** Whether the signed-in driver's registered truck fits a listing, for the grab sheet's warning. */
 export const truckFitRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
-  const wanted = db.prepare('SELECT car_length, car_model, goods_name FROM listings WHERE id = ?')
   app.get<{ Querystring: { orderId: number } }>('/driver/home/truckFit', { schema: { querystring: query } }, async (req) => {
-    const listing = wanted.get(req.query.orderId) as TruckWanted | undefined
+    const listing = await listingTruckWanted(db, req.query.orderId)
     if (!listing) return refuse(404, '订单不存在')
-    const truck = registeredTruck(db, driverOf(req).id)
+    const truck = await registeredTruck(db, driverOf(req).id)
     return ok<TruckFit>({ fits: truckFits(truck, listing), truck: truck ? truckName(truck) : null })
   })
 }

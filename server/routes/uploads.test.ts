@@ -3,21 +3,24 @@ import type { FastifyInstance } from 'fastify'
 import type { UploadPolicy } from '../../src/api/records/system'
 import { manualClock } from '../clock'
 import { defaultConfig } from '../config'
+import type { Database } from '../db/index'
 import { embedReading } from '../standins/ocr'
-import { signPolicy } from '../standins/objectStore'
+import { signPolicy, UPLOADS_PER_DAY } from '../standins/objectStore'
 import { demoDriver, testServer } from '../testkit'
 
 // a 1x1 PNG
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 let app: FastifyInstance
+let db: Database
 let clock: ReturnType<typeof manualClock>
 let token: string
+let userId: number
 
 beforeEach(async () => {
   clock = manualClock()
-  ;({ app } = await testServer({ clock }))
-  token = (await demoDriver(app)).token
+  ;({ app, db } = await testServer({ clock }))
+  ;({ token, userId } = await demoDriver(app))
 })
 afterEach(async () => {
   await app.close()
@@ -62,6 +65,14 @@ describe('upload policy', () => {
 
   it('needs a signed-in driver', async () => {
     expect((await app.inject({ url: '/base/system/ossConfig' })).json().code).toBe(401)
+  })
+
+  it('is given for the last place of the day once, however many ask at once', async () => {
+    const folder = db.prepare('INSERT INTO upload_policies (prefix, user_id, created_at, expires_at, max_bytes) VALUES (?, ?, ?, ?, 1)')
+    for (let i = 1; i < UPLOADS_PER_DAY; i++) await folder.run(`driver${userId}-earlier${i}/`, userId, clock.now() - i, clock.now())
+    const asks = await Promise.all(Array.from({ length: 4 }, () => app.inject({ url: '/base/system/ossConfig', headers: { authorization: token } })))
+    expect(asks.map((r) => r.json().code).sort()).toEqual([200, 429, 429, 429])
+    expect(await db.prepare('SELECT COUNT(*) FROM upload_policies WHERE user_id = ?').pluck().get(userId)).toBe(UPLOADS_PER_DAY)
   })
 })
 
@@ -116,6 +127,19 @@ describe('form upload', () => {
     expect(res.statusCode).toBe(403)
     expect(res.body).toContain(`<Code>${code}</Code>`)
     expect((await app.inject({ url: `/oss/${p.dir.replace(/\//g, '')}/abc.png` })).statusCode).toBe(404)
+  })
+
+  it('takes one file per policy, even when two come at once under different names', async () => {
+    const p = await policyFor()
+    const [a, b] = await Promise.all([upload(formOf(p, '/a.png')), upload(formOf(p, '/b.png'))])
+    expect([a.statusCode, b.statusCode].sort()).toEqual([200, 403])
+    expect((a.statusCode === 403 ? a : b).body).toContain('the policy has been used')
+    expect(
+      await db
+        .prepare('SELECT COUNT(*) FROM stored_objects WHERE key LIKE ?')
+        .pluck()
+        .get(`${p.dir.replace(/\//g, '')}/%`),
+    ).toBe(1)
   })
 
   it('refuses an expired policy', async () => {

@@ -2,12 +2,12 @@ import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { readFileSync } from 'node:fs'
-import type { Database } from 'better-sqlite3'
 import type { OcrQuery, OcrType } from '../../src/api/records/account'
 import type { ServerConfig } from '../config'
 import { callerKey } from '../callerKey'
 import type { RouteDeps } from '../context'
 import { countLookup, LOOKUP_TOO_MANY } from '../data/account'
+import type { Database } from '../db/index'
 import { driverOf } from '../plugins/auth'
 import { ok, refuse } from '../plugins/envelope'
 import { schemas } from '../plugins/validation'
@@ -23,12 +23,14 @@ import {
   countStoredBytes,
   createObjectStore,
   keyPrefix,
-  issuePolicy,
+  issuePolicyWithinAllowance,
   issueRecoveryPolicy,
+  noteReading,
   policyPurpose,
   isStoredImage,
   ownerOfKey,
   readObject,
+  recordDirectUpload,
   uploadAllowance,
   uploadFolder,
 } from '../standins/objectStore'
@@ -50,18 +52,16 @@ function storeError(reply: FastifyReply, status: number, code: string, message: 
 }
 
 export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clock, config }) => {
-  const store = createObjectStore(db, config.ossDir)
+  const store = await createObjectStore(db, config.ossDir)
   app.addHook('onClose', async () => store.close())
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 8 * 1024 }, throwFileSizeLimit: false })
 
   const publicBase = () => storePublicBase(config, app.publicUrl())
 
   app.get('/base/system/ossConfig', { schema: { querystring: schemas.none } }, async (req) => {
-    const id = driverOf(req).id
-    const now = clock.now()
-    const allowance = uploadAllowance(db, id, now)
-    if (!allowance.ok) return refuse(429, `今日上传过多，请${waitText(allowance.retryInMs)}后再试`)
-    return ok(issuePolicy(db, config, publicBase(), id, now, allowance.maxBytes))
+    const issued = await issuePolicyWithinAllowance(db, config, publicBase(), driverOf(req).id, clock.now())
+    if (!issued.ok) return refuse(429, `今日上传过多，请${waitText(issued.retryInMs)}后再试`)
+    return ok(issued.policy)
   })
 
   // The identity card photo of a recovery request: there is no sign-in to ask with, so each
@@ -70,8 +70,8 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
     '/base/login/recoveryPolicy',
     { config: { auth: 'public' }, schema: { body: { type: 'object', required: ['phone'], properties: { phone: schemas.phone } } } },
     async (req) => {
-      if (!countLookup(db, callerKey(req.ip), clock.now())) return refuse(409, LOOKUP_TOO_MANY)
-      return ok(issueRecoveryPolicy(db, config, publicBase(), clock.now()))
+      if (!(await countLookup(db, callerKey(req.ip), clock.now()))) return refuse(409, LOOKUP_TOO_MANY)
+      return ok(await issueRecoveryPolicy(db, config, publicBase(), clock.now()))
     },
   )
 
@@ -97,14 +97,14 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
           return storeError(reply, 403, check.code, check.message)
         }
         // one object per policy: a second upload with it, even under another name, is refused
-        if (!claimPolicy(db, check.prefix, now)) {
+        if (!(await claimPolicy(db, check.prefix, now))) {
           part.file.resume()
           return storeError(reply, 403, 'AccessDenied', 'the policy has been used')
         }
         try {
           // the bytes are counted as they are stored, in the same transaction, so policies taken
           // while the day was young cannot all be filled to the brim
-          const record = (size: number) => countStoredBytes(db, check.prefix, size, now)
+          const record = (tx: Database, size: number) => countStoredBytes(tx, check.prefix, size, now)
           await store.put(fields.key, part.mimetype || 'application/octet-stream', part.file, now, check, record)
         } catch (err) {
           if (err instanceof SizeOutOfRange) return storeError(reply, 403, 'EntityTooLarge', 'the file size is outside the policy range')
@@ -114,7 +114,7 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
         }
         stored = true
         // the identity card of a recovery request is read as it arrives, for its review
-        if (policyPurpose(db, check.prefix) === 'recovery') noteRecoveryReading(db, store.get(fields.key), check.prefix)
+        if ((await policyPurpose(db, check.prefix)) === 'recovery') await noteRecoveryReading(db, await store.get(fields.key), check.prefix)
       }
     } catch (err) {
       req.log.info({ err }, 'upload form unreadable')
@@ -131,8 +131,8 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
   app.post('/base/system/updateImg', async (req) => {
     if (!req.isMultipart()) return refuse(400, '请上传签名图片')
     const id = driverOf(req).id
-    // the signature counts against the day's uploads like any photo
-    const allowance = uploadAllowance(db, id, clock.now())
+    // the signature counts against the day's uploads like any photo (looked at again as it is stored)
+    const allowance = await uploadAllowance(db, id, clock.now())
     if (!allowance.ok) return refuse(429, `今日上传过多，请${waitText(allowance.retryInMs)}后再试`)
     let url: string | null = null
     try {
@@ -147,17 +147,7 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
         const now = clock.now()
         const prefix = keyPrefix(uploadFolder(id))
         const key = `${prefix}signature-${now}-${randomBytes(4).toString('hex')}.${ext}`
-        const record = (size: number) => {
-          db.prepare('INSERT INTO upload_policies (prefix, user_id, created_at, expires_at, max_bytes, used_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-            prefix,
-            id,
-            now,
-            now,
-            allowance.maxBytes,
-            now,
-          )
-          countStoredBytes(db, prefix, size, now)
-        }
+        const record = (tx: Database, size: number) => recordDirectUpload(tx, prefix, id, size, now)
         try {
           await store.put(key, part.mimetype, part.file, now, { minBytes: 1, maxBytes: allowance.maxBytes }, record)
         } catch (err) {
@@ -177,7 +167,7 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
   app.get<{ Params: { '*': string } }>(`${STORE_PATH}/*`, { config: { auth: 'public' } }, async (req, reply) => {
     const key = req.params['*']
     // an object whose owner's account is gone is not served any more
-    const obj = servable(db, key) ? store.get(key) : null
+    const obj = (await servable(db, key)) ? await store.get(key) : null
     if (!obj) return storeError(reply, 404, 'NoSuchKey', 'the object does not exist')
     const image = IMAGE_TYPES.test(obj.contentType)
     reply
@@ -208,21 +198,21 @@ export const uploadRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db, clo
       const key = storeKeyOf(req.query.filePath, publicBase())
       if (key === null) return refuse(400, '只能识别上传到平台的图片')
       // a driver's own uploads only: another driver's certificate photo is not theirs to read
-      if (ownerOfKey(db, key) !== driverOf(req).id) return refuse(403, '只能识别自己上传的图片')
-      const obj = store.get(key)
+      if ((await ownerOfKey(db, key)) !== driverOf(req).id) return refuse(403, '只能识别自己上传的图片')
+      const obj = await store.get(key)
       if (!obj) return refuse(404, '图片不存在，请重新上传')
-      if (!isStoredImage(db, key)) return refuse(400, NOT_AN_IMAGE)
+      if (!(await isStoredImage(db, key))) return refuse(400, NOT_AN_IMAGE)
       const result = recognise(readFileSync(obj.path), req.query.type)
       return result ? ok(result) : refuse(400, NOT_RECOGNISED)
     },
   )
 }
 
-function noteRecoveryReading(db: Database, obj: { path: string } | null, prefix: string): void {
+async function noteRecoveryReading(db: Database, obj: { path: string } | null, prefix: string): Promise<void> {
   if (!obj) return
   const fields = recognise(readFileSync(obj.path), 'IdCard')?.body?.data?.subImages?.[0]?.kvInfo?.data
   if (!fields) return
-  db.prepare('UPDATE upload_policies SET reading = ? WHERE prefix = ?').run(JSON.stringify({ name: fields.name ?? '', idNo: fields.idNumber ?? '' }), prefix)
+  await noteReading(db, prefix, { name: fields.name ?? '', idNo: fields.idNumber ?? '' })
 }
 
 /** The object store's public address as the app is told it: its own setting, or "/oss" on the service's public address. */
@@ -234,15 +224,15 @@ export function storePublicBase(config: Pick<ServerConfig, 'ossPublicBase'>, pub
  * Whether an address is of a picture in one of the driver's own upload folders of this service's
  * store. Every address a driver submits stands for a photo, so a stored page or script is never one.
  */
-export function isOwnUpload(db: Database, address: string, base: string, userId: number): boolean {
+export async function isOwnUpload(db: Database, address: string, base: string, userId: number): Promise<boolean> {
   const key = storeKeyOf(address, base)
-  return key !== null && ownerOfKey(db, key) === userId && isStoredImage(db, key)
+  return key !== null && (await ownerOfKey(db, key)) === userId && (await isStoredImage(db, key))
 }
 
 /** An own upload that is no picture: the driver is told "请上传图片" rather than to upload again. */
-export function isOwnNonImage(db: Database, address: string, base: string, userId: number): boolean {
+export async function isOwnNonImage(db: Database, address: string, base: string, userId: number): Promise<boolean> {
   const key = storeKeyOf(address, base)
-  return key !== null && ownerOfKey(db, key) === userId && !isStoredImage(db, key)
+  return key !== null && (await ownerOfKey(db, key)) === userId && !(await isStoredImage(db, key))
 }
 
 export const NOT_AN_IMAGE = '请上传图片'
@@ -252,9 +242,9 @@ export const NOT_AN_IMAGE = '请上传图片'
  * there. A recovery photo belongs to no account; like every upload it is found only by its
  * unguessable address, which its uploader needs to see what was taken.
  */
-function servable(db: Database, key: string): boolean {
+async function servable(db: Database, key: string): Promise<boolean> {
   const slash = key.indexOf('/')
-  return ownerOfKey(db, key) !== null || (slash > 0 && policyPurpose(db, key.slice(0, slash + 1)) === 'recovery')
+  return (await ownerOfKey(db, key)) !== null || (slash > 0 && (await policyPurpose(db, key.slice(0, slash + 1))) === 'recovery')
 }
 
 /** The object key inside an address of the store; null for an address elsewhere. */

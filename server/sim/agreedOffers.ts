@@ -2,11 +2,11 @@
 // its driver only as long as the driver takes to pay the deposit (a setting, two hours unless
 // set). After that the listing is free again for every driver.
 import { endUnpaidAgreements } from '../data/shipperSide'
-import { registerSimTask } from './index'
+import type { SimTask } from './index'
 
-registerSimTask({
+export const agreedOffersTask: SimTask = {
   name: 'unpaid agreements end',
-  run({ db, now, config }) {
-    endUnpaidAgreements(db, now, config.agreedOfferPayMs)
+  async run({ db, now, config }) {
+    await endUnpaidAgreements(db, now, config.agreedOfferPayMs)
   },
-})
+}

@@ -2,15 +2,15 @@
 // have the goods. The duty looks only for finished orders whose shipper has not rated yet,
 // whatever finished them, so it needs nothing from the road of the order itself. A shipper a
 // person holds rates at the shipper console instead.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import { notHeld } from '../data/heldShippers'
 import { orderById } from '../data/orders'
 import { rateDriver } from '../data/shipperSide'
-import { registerSimTask } from './index'
+import type { SimTask } from './index'
 import { shipperVerdict } from './verdicts'
 
-export function shippersRateDrivers(db: Database, now: number): number {
-  const due = db
+export async function shippersRateDrivers(db: Database, now: number): Promise<number> {
+  const due = (await db
     .prepare(
       `SELECT l.id FROM listings l
        WHERE l.status = 3 AND l.driver_id IS NOT NULL
@@ -19,14 +19,19 @@ export function shippersRateDrivers(db: Database, now: number): number {
        ORDER BY l.id LIMIT 100`,
     )
     .pluck()
-    .all() as number[]
-  for (const id of due) db.transaction(() => rateDriver(db, orderById(db, id)!, shipperVerdict(db, id), now))()
+    .all()) as number[]
+  for (const id of due) {
+    await db.transaction(async (tx) => {
+      const o = await orderById(tx, id)
+      if (o) await rateDriver(tx, o, await shipperVerdict(tx, id), now)
+    })
+  }
   return due.length
 }
 
-registerSimTask({
+export const driverCommentsTask: SimTask = {
   name: 'shippers rate drivers',
-  run({ db, now }) {
-    shippersRateDrivers(db, now)
+  async run({ db, now }) {
+    await shippersRateDrivers(db, now)
   },
-})
+}

@@ -1,7 +1,7 @@
 // The marketplace's other side: shippers that publish listings, accept grabs and quotes, move
 // orders along, and reviewers that look at submitted certificates. Each duty is a task that
 // runs on every tick of the simulator's own clock, so tests drive it tick by tick.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { Clock } from '../clock'
 import type { ServerConfig } from '../config'
 import { seededRandom, type Random } from '../random'
@@ -16,27 +16,23 @@ export interface SimContext {
 
 export interface SimTask {
   name: string
-  run(ctx: SimContext): void
-}
-
-const tasks: SimTask[] = []
-
-/** Adds a duty to every simulator; call it at module level of the task's file. */
-export function registerSimTask(task: SimTask): void {
-  if (!tasks.some((t) => t.name === task.name)) tasks.push(task)
+  run(ctx: SimContext): Promise<void>
 }
 
 export interface Simulator {
-  /** runs every task once, now */
-  tick(): void
+  /** runs every task once, after the run under way (if any) has ended; resolves when it has */
+  tick(): Promise<void>
   start(intervalMs: number): void
-  stop(): void
+  /** ends the timer; resolves once the run under way (if any) has ended */
+  stop(): Promise<void>
 }
 
 export interface SimulatorDeps {
   db: Database
   clock: Clock
   config: ServerConfig
+  /** the duties, run in this order on every tick */
+  tasks: readonly SimTask[]
   seed?: number
   log?: (msg: string, err: unknown) => void
   /** told after every run, whatever its duties changed */
@@ -46,27 +42,47 @@ export interface SimulatorDeps {
 export function createSimulator(deps: SimulatorDeps): Simulator {
   const random = seededRandom(deps.seed ?? 20261223)
   let timer: ReturnType<typeof setInterval> | undefined
+  // Runs follow one another: two at once would both see the same listing free, the same review
+  // due, and act on it twice. A tick asked for while one runs waits its turn.
+  let last: Promise<void> = Promise.resolve()
+  let pending = 0
+
+  const run = async (): Promise<void> => {
+    const ctx: SimContext = { db: deps.db, now: deps.clock.now(), config: deps.config, random }
+    for (const task of deps.tasks) {
+      try {
+        await task.run(ctx)
+      } catch (err) {
+        // One broken duty must not stop the others from running.
+        deps.log?.(`simulator task ${task.name} failed`, err)
+      }
+    }
+    deps.afterTick?.()
+  }
+
   const sim: Simulator = {
     tick() {
-      const ctx: SimContext = { db: deps.db, now: deps.clock.now(), config: deps.config, random }
-      for (const task of tasks) {
-        try {
-          task.run(ctx)
-        } catch (err) {
-          // One broken duty must not stop the others from running.
-          deps.log?.(`simulator task ${task.name} failed`, err)
-        }
-      }
-      deps.afterTick?.()
+      pending++
+      const next = last
+        .catch(() => undefined)
+        .then(run)
+        .finally(() => pending--)
+      last = next
+      return next
     },
     start(intervalMs) {
-      sim.stop()
-      timer = setInterval(() => sim.tick(), intervalMs)
+      if (timer) clearInterval(timer)
+      timer = setInterval(() => {
+        // a run that outlasts the interval is not queued behind: the timer's next turn comes soon
+        if (pending > 0) return
+        sim.tick().catch((err: unknown) => deps.log?.('simulator tick failed', err))
+      }, intervalMs)
       timer.unref?.()
     },
-    stop() {
+    async stop() {
       if (timer) clearInterval(timer)
       timer = undefined
+      await last.catch(() => undefined)
     },
   }
   return sim

@@ -2,11 +2,11 @@
 // the settings applies a driver's window by itself; running it here as well means the shippers
 // aim their listings at a driver whose window has just opened, before the app has asked.
 import { applyListeningWindows } from '../data/listeningWindow'
-import { registerSimTask } from './index'
+import type { SimTask } from './index'
 
-registerSimTask({
+export const listeningWindowsTask: SimTask = {
   name: 'listening windows',
-  run({ db, now }) {
-    applyListeningWindows(db, now)
+  async run({ db, now }) {
+    await applyListeningWindows(db, now)
   },
-})
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { FastifyInstance } from 'fastify'
 import { manualClock } from '../clock'
 import { shanghaiDate } from '../data/listings'
@@ -25,42 +25,46 @@ interface Row {
   title: string
   order_id: number | null
 }
-const messagesOf = (userId: number) => db.prepare('SELECT user_id, type, title, order_id FROM messages WHERE user_id = ? ORDER BY id').all(userId) as Row[]
-const open = () => db.prepare('SELECT id FROM listings WHERE status = 1 ORDER BY published_at DESC LIMIT 4').pluck().all() as number[]
+const messagesOf = async (userId: number) =>
+  (await db.prepare('SELECT user_id, type, title, order_id FROM messages WHERE user_id = ? ORDER BY id').all(userId)) as Row[]
+const open = async () => (await db.prepare('SELECT id FROM listings WHERE status = 1 ORDER BY published_at DESC LIMIT 4').pluck().all()) as number[]
+const count = async (sql: string, ...params: unknown[]) =>
+  (await db
+    .prepare(sql)
+    .pluck()
+    .get(...params)) as number
 
 describe('simulated messages', () => {
   it('brings each platform notice to every driver once, drivers who sign up later included', async () => {
     const early = await demoDriver(app)
-    app.sim.tick()
-    app.sim.tick()
-    expect(messagesOf(early.userId)).toEqual([{ user_id: early.userId, type: 3, title: NOTICES[0].title, order_id: null }])
+    await app.sim.tick()
+    await app.sim.tick()
+    expect(await messagesOf(early.userId)).toEqual([{ user_id: early.userId, type: 3, title: NOTICES[0].title, order_id: null }])
 
     clock.advance(NOTICE_INTERVAL_MS)
     const late = await demoDriver(app)
-    app.sim.tick()
-    expect(messagesOf(early.userId).map((m) => m.title)).toEqual([NOTICES[0].title, NOTICES[1].title])
-    expect(messagesOf(late.userId).map((m) => m.title)).toEqual([NOTICES[0].title, NOTICES[1].title])
+    await app.sim.tick()
+    expect((await messagesOf(early.userId)).map((m) => m.title)).toEqual([NOTICES[0].title, NOTICES[1].title])
+    expect((await messagesOf(late.userId)).map((m) => m.title)).toEqual([NOTICES[0].title, NOTICES[1].title])
   })
 
   it('tells a driver once that a listing they viewed was taken by someone else or withdrawn', async () => {
     const viewer = await demoDriver(app)
     const taker = await demoDriver(app)
-    const [taken, withdrawn, mine, dropped] = open()
-    for (const id of [taken, withdrawn, mine, dropped]) recordVisit(db, viewer.userId, id, clock.now())
-    recordVisit(db, taker.userId, taken, clock.now())
-    app.sim.tick()
-    const before = messagesOf(viewer.userId).filter((m) => m.type === 1)
+    const [taken, withdrawn, mine, dropped] = await open()
+    for (const id of [taken, withdrawn, mine, dropped]) await recordVisit(db, viewer.userId, id, clock.now())
+    await recordVisit(db, taker.userId, taken, clock.now())
+    await app.sim.tick()
+    const before = (await messagesOf(viewer.userId)).filter((m) => m.type === 1)
 
-    db.prepare('UPDATE listings SET status = 2, driver_id = ? WHERE id = ?').run(taker.userId, taken)
-    db.prepare('UPDATE listings SET status = 4 WHERE id = ?').run(withdrawn)
-    db.prepare('UPDATE listings SET status = 2, driver_id = ? WHERE id = ?').run(viewer.userId, mine)
+    await db.prepare('UPDATE listings SET status = 2, driver_id = ? WHERE id = ?').run(taker.userId, taken)
+    await db.prepare('UPDATE listings SET status = 4 WHERE id = ?').run(withdrawn)
+    await db.prepare('UPDATE listings SET status = 2, driver_id = ? WHERE id = ?').run(viewer.userId, mine)
     // grabbed, then cancelled by the driver who grabbed it: not the shipper's withdrawal
-    db.prepare('UPDATE listings SET status = 4, driver_id = ? WHERE id = ?').run(taker.userId, dropped)
-    app.sim.tick()
-    app.sim.tick()
-    const news = messagesOf(viewer.userId)
-      .filter((m) => m.type === 1)
-      .slice(before.length)
+    await db.prepare('UPDATE listings SET status = 4, driver_id = ? WHERE id = ?').run(taker.userId, dropped)
+    await app.sim.tick()
+    await app.sim.tick()
+    const news = (await messagesOf(viewer.userId)).filter((m) => m.type === 1).slice(before.length)
     expect(news).toEqual(
       expect.arrayContaining([
         { user_id: viewer.userId, type: 1, title: '货源已被抢', order_id: taken },
@@ -71,29 +75,25 @@ describe('simulated messages', () => {
     expect(news.filter((m) => [taken, withdrawn, dropped].includes(m.order_id!))).toHaveLength(3)
     expect(news.map((m) => m.order_id)).not.toContain(mine)
     // the driver who took it hears nothing of this kind about it
-    expect(messagesOf(taker.userId).filter((m) => m.order_id === taken)).toEqual([])
+    expect((await messagesOf(taker.userId)).filter((m) => m.order_id === taken)).toEqual([])
   })
 
   it('has drivers outside the demo take an older listing now and then, and withdraws listings whose day has passed', async () => {
-    app.sim.tick()
-    const afterFirst = db.prepare('SELECT COUNT(*) FROM listings WHERE status = 2 AND driver_id IS NULL').pluck().get()
-    expect(afterFirst).toBe(1)
-    app.sim.tick()
-    expect(db.prepare('SELECT COUNT(*) FROM listings WHERE status = 2 AND driver_id IS NULL').pluck().get()).toBe(1)
+    const takenElsewhere = () => count('SELECT COUNT(*) FROM listings WHERE status = 2 AND driver_id IS NULL')
+    await app.sim.tick()
+    expect(await takenElsewhere()).toBe(1)
+    await app.sim.tick()
+    expect(await takenElsewhere()).toBe(1)
     clock.advance(TAKE_INTERVAL_MS)
-    app.sim.tick()
-    expect(db.prepare('SELECT COUNT(*) FROM listings WHERE status = 2 AND driver_id IS NULL').pluck().get()).toBe(2)
+    await app.sim.tick()
+    expect(await takenElsewhere()).toBe(2)
 
-    const staleTomorrow = () =>
-      db
-        .prepare('SELECT COUNT(*) FROM listings WHERE status = 1 AND loading_date < ?')
-        .pluck()
-        .get(shanghaiDate(clock.now() + 86_400_000))
-    expect(staleTomorrow()).toBeGreaterThan(0)
+    const staleBefore = (day: string) => count('SELECT COUNT(*) FROM listings WHERE status = 1 AND loading_date < ?', day)
+    expect(await staleBefore(shanghaiDate(clock.now() + 86_400_000))).toBeGreaterThan(0)
     clock.advance(86_400_000)
-    app.sim.tick()
-    expect(db.prepare('SELECT COUNT(*) FROM listings WHERE status = 1 AND loading_date < ?').pluck().get(shanghaiDate(clock.now()))).toBe(0)
-    expect(db.prepare('SELECT COUNT(*) FROM listings WHERE status = 4').pluck().get()).toBeGreaterThan(0)
-    expect(takeElsewhere(db, 999_999)).toBe(false)
+    await app.sim.tick()
+    expect(await staleBefore(shanghaiDate(clock.now()))).toBe(0)
+    expect(await count('SELECT COUNT(*) FROM listings WHERE status = 4')).toBeGreaterThan(0)
+    expect(await takeElsewhere(db, 999_999)).toBe(false)
   })
 })

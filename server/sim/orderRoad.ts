@@ -4,15 +4,15 @@
 // Orders carried by drivers outside the demo reach their end too. The answers themselves are
 // the shipper side's (data/shipperSide.ts), which the shipper console shares; a shipper a person
 // holds is left alone.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import { notHeld } from '../data/heldShippers'
 import { changeable, pendingChange, type ChangeRow } from '../data/orderChanges'
 import { shanghaiDate } from '../data/listings'
 import { awaitingReceipt, confirmReceipt } from '../data/orderRoad'
-import { orderById, type OrderRow } from '../data/orders'
+import { orderById, type OrderRow } from '../data/orderRows'
 import { answerDriverChange, proposeShipperChange } from '../data/shipperSide'
 import type { Random } from '../random'
-import { registerSimTask } from './index'
+import type { SimTask } from './index'
 import { fairPriceFen } from './orderShippers'
 
 /** How long a shipper takes to confirm receipt when nobody reminds them. */
@@ -22,12 +22,12 @@ export const PROPOSAL_MIN_AGE_MS = 10 * 60_000
 /** The chance per run that a shipper asks for a change on one of their orders in transport. */
 export const PROPOSAL_CHANCE = 0.02
 
-export function confirmReceipts(db: Database, now: number): void {
+export async function confirmReceipts(db: Database, now: number): Promise<void> {
   const held = db.prepare('SELECT 1 FROM listings l JOIN held_shippers h ON h.shipper_id = l.shipper_id WHERE l.id = ?')
-  for (const o of awaitingReceipt(db)) {
-    if (held.get(o.id)) continue
+  for (const o of await awaitingReceipt(db)) {
+    if (await held.get(o.id)) continue
     const due = o.reminded_at !== null ? o.reminded_at : o.finished_at + RECEIPT_AFTER_MS
-    if (now >= due) confirmReceipt(db, o.id, now)
+    if (now >= due) await confirmReceipt(db, o.id, now)
   }
 }
 
@@ -36,19 +36,19 @@ function acceptablePrice(o: OrderRow, priceFen: number): boolean {
   return priceFen <= Math.max(o.price_fen ?? 0, fairPriceFen(o))
 }
 
-export function answerDriverChanges(db: Database, now: number): void {
-  const waiting = db
+export async function answerDriverChanges(db: Database, now: number): Promise<void> {
+  const waiting = (await db
     .prepare(
       `SELECT c.* FROM order_changes c JOIN listings l ON l.id = c.order_id
        WHERE c.status = 1 AND c.verify_user_id = l.shipper_id AND c.created_at <= ? AND ${notHeld('l.shipper_id')} ORDER BY c.created_at, c.id LIMIT 100`,
     )
-    .all(now) as ChangeRow[]
+    .all(now)) as ChangeRow[]
   for (const c of waiting) {
-    db.transaction(() => {
-      const o = orderById(db, c.order_id)
+    await db.transaction(async (tx) => {
+      const o = await orderById(tx, c.order_id)
       if (!o) return
-      answerDriverChange(db, o, c.id, changeable(o) && acceptablePrice(o, c.price_fen), now)
-    })()
+      await answerDriverChange(tx, o, c.id, changeable(o) && acceptablePrice(o, c.price_fen), now)
+    })
   }
 }
 
@@ -68,8 +68,8 @@ export function shipperProposal(o: OrderRow) {
   return { ...base, unloadDate: dayAfter(o.unload_date || o.loading_date), unloadTime: '08:00-18:00' }
 }
 
-export function proposeShipperChanges(db: Database, now: number, random: Random): void {
-  const candidates = db
+export async function proposeShipperChanges(db: Database, now: number, random: Random): Promise<void> {
+  const candidates = (await db
     .prepare(
       `SELECT l.id FROM listings l
        WHERE l.status = 2 AND l.driver_id IS NOT NULL AND l.pay_status = 0 AND l.clock_in_status < 7 AND l.price_fen IS NOT NULL
@@ -78,14 +78,14 @@ export function proposeShipperChanges(db: Database, now: number, random: Random)
        ORDER BY l.id LIMIT 100`,
     )
     .pluck()
-    .all(now - PROPOSAL_MIN_AGE_MS) as number[]
+    .all(now - PROPOSAL_MIN_AGE_MS)) as number[]
   for (const id of candidates) {
     if (random.next() >= PROPOSAL_CHANCE) continue
-    db.transaction(() => {
-      const o = orderById(db, id)
-      if (!o || !changeable(o) || pendingChange(db, o.id)) return
-      proposeShipperChange(db, o, shipperProposal(o), now)
-    })()
+    await db.transaction(async (tx) => {
+      const o = await orderById(tx, id)
+      if (!o || !changeable(o) || (await pendingChange(tx, o.id))) return
+      await proposeShipperChange(tx, o, shipperProposal(o), now)
+    })
   }
 }
 
@@ -93,18 +93,18 @@ export function proposeShipperChanges(db: Database, now: number, random: Random)
  * Orders drivers outside the demo took are delivered once their unloading day has passed: they
  * count among their shippers' deals like any other.
  */
-export function deliverElsewhere(db: Database, now: number): void {
-  db.prepare("UPDATE listings SET status = 3, pay_status = 1 WHERE status = 2 AND driver_id IS NULL AND unload_date <> '' AND unload_date < ?").run(
-    shanghaiDate(now),
-  )
+export async function deliverElsewhere(db: Database, now: number): Promise<void> {
+  await db
+    .prepare("UPDATE listings SET status = 3, pay_status = 1 WHERE status = 2 AND driver_id IS NULL AND unload_date <> '' AND unload_date < ?")
+    .run(shanghaiDate(now))
 }
 
-registerSimTask({
+export const orderRoadTask: SimTask = {
   name: 'shippers on the road',
-  run({ db, now, random }) {
-    deliverElsewhere(db, now)
-    confirmReceipts(db, now)
-    answerDriverChanges(db, now)
-    proposeShipperChanges(db, now, random)
+  async run({ db, now, random }) {
+    await deliverElsewhere(db, now)
+    await confirmReceipts(db, now)
+    await answerDriverChanges(db, now)
+    await proposeShipperChanges(db, now, random)
   },
-})
+}

@@ -11,9 +11,9 @@ afterEach(async () => {
 describe('the shippers publishing listings', () => {
   it('publish once per interval of the service clock, and each listening driver hears of one', async () => {
     const clock = manualClock()
-    let db
-    ;({ app, db } = await testServer({ clock, config: { listingIntervalMs: 60_000 } }))
-    const count = () => db.prepare('SELECT COUNT(*) FROM listings').pluck().get() as number
+    const server = await testServer({ clock, config: { listingIntervalMs: 60_000 } })
+    ;({ app } = server)
+    const count = async () => (await server.db.prepare('SELECT COUNT(*) FROM listings').pluck().get()) as number
     const put = async (token: string, url: string, payload: object) => app.inject({ method: 'PUT', url, headers: { authorization: token }, payload })
     const ask = async (token: string, url: string) => (await app.inject({ url, headers: { authorization: token } })).json().data
 
@@ -30,13 +30,13 @@ describe('the shippers publishing listings', () => {
     await put(routed.token, '/driver/home/subscribeEdit', { startSite: '青岛市', endSite: '成都市双流区', carModel: '冷藏', carLength: '9.6米' })
     await put(routed.token, '/driver/home/orderSet', { isOpen: true, isRecommend: false, isSubscribe: true })
 
-    const seeded = count()
+    const seeded = await count()
     clock.advance(1000)
-    app.sim.tick()
-    expect(count()).toBe(seeded + 3)
+    await app.sim.tick()
+    expect(await count()).toBe(seeded + 3)
     clock.advance(30_000)
-    app.sim.tick()
-    expect(count()).toBe(seeded + 3)
+    await app.sim.tick()
+    expect(await count()).toBe(seeded + 3)
 
     const heard = await ask(near.token, '/driver/home/orderAlert')
     expect(heard).toMatchObject({ loadingCity: '杭州市' })
@@ -49,7 +49,7 @@ describe('the shippers publishing listings', () => {
     })
 
     clock.advance(30_000)
-    app.sim.tick()
-    expect(count()).toBe(seeded + 6)
+    await app.sim.tick()
+    expect(await count()).toBe(seeded + 6)
   })
 })

@@ -2,12 +2,12 @@
 // one listing where each listening driver would hear of it (on a subscribed route, or near the
 // driver's last position), so someone trying the app sees announcements arrive. A shipper a
 // person holds publishes only at the shipper console: the simulator picks among the others.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import { notHeld } from '../data/heldShippers'
 import { districtOfSite, lastPosition, publishListing, routesOf, type ListingChoice } from '../data/listings'
 import { nearestDistrict } from '../data/regions'
 import type { Random } from '../random'
-import { registerSimTask } from './index'
+import type { SimTask } from './index'
 
 const NEXT_KEY = 'listings.nextPublishAt'
 /** a bound on one run's work, however many drivers listen */
@@ -30,18 +30,18 @@ interface Listener {
  * A shipper nobody holds, drawn as publishListing draws one among all shippers (so without holds
  * the simulator's moves stay what they were); undefined when a person holds every shipper.
  */
-export function freeShipper(db: Database, r: Random): number | undefined {
-  const free = db
+export async function freeShipper(db: Database, r: Random): Promise<number | undefined> {
+  const free = (await db
     .prepare(`SELECT id FROM users WHERE type = 1 AND ${notHeld('users.id')} ORDER BY id`)
     .pluck()
-    .all() as number[]
+    .all()) as number[]
   return free.length ? r.pick(free) : undefined
 }
 
 /** What to publish so that this driver's settings announce it; undefined when we cannot tell. */
-export function choiceFor(db: Database, r: Random, driver: Listener): ListingChoice | undefined {
-  const routes = routesOf(db, driver.user_id)
-  const position = lastPosition(db, driver.user_id)
+export async function choiceFor(db: Database, r: Random, driver: Listener): Promise<ListingChoice | undefined> {
+  const routes = await routesOf(db, driver.user_id)
+  const position = await lastPosition(db, driver.user_id)
   const wantsRoute = driver.is_subscribe === 1 && driver.is_recommend !== 1
   const placed = routes
     .map((route) => ({ route, from: districtOfSite(route.start_site, r), to: districtOfSite(route.end_site, r) }))
@@ -54,29 +54,28 @@ export function choiceFor(db: Database, r: Random, driver: Listener): ListingCho
   return position ? { from: nearestDistrict(position.lat, position.lng) } : {}
 }
 
-registerSimTask({
+export const publishListingsTask: SimTask = {
   name: 'publish listings',
-  run({ db, now, config, random }) {
-    const next = db.prepare('SELECT value FROM sim_state WHERE key = ?').pluck().get(NEXT_KEY) as string | undefined
+  async run({ db, now, config, random }) {
+    const next = (await db.prepare('SELECT value FROM sim_state WHERE key = ?').pluck().get(NEXT_KEY)) as string | undefined
     if (next !== undefined && now < Number(next)) return
-    db.prepare('INSERT INTO sim_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-      NEXT_KEY,
-      String(now + config.listingIntervalMs),
-    )
-    db.transaction(() => {
-      const first = freeShipper(db, random)
+    await db
+      .prepare('INSERT INTO sim_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+      .run(NEXT_KEY, String(now + config.listingIntervalMs))
+    await db.transaction(async (tx) => {
+      const first = await freeShipper(tx, random)
       if (first === undefined) return
-      publishListing(db, random, now, { shipperId: first })
-      const listeners = db
+      await publishListing(tx, random, now, { shipperId: first })
+      const listeners = (await tx
         .prepare('SELECT user_id, is_recommend, is_subscribe FROM order_settings WHERE is_open = 1 ORDER BY updated_at DESC LIMIT ?')
-        .all(MAX_TARGETED) as Listener[]
+        .all(MAX_TARGETED)) as Listener[]
       for (const driver of listeners) {
-        const choice = choiceFor(db, random, driver)
+        const choice = await choiceFor(tx, random, driver)
         if (!choice) continue
         // drawn where publishListing would draw it, after the choice
-        const shipperId = freeShipper(db, random)
-        if (shipperId !== undefined) publishListing(db, random, now, { ...choice, shipperId })
+        const shipperId = await freeShipper(tx, random)
+        if (shipperId !== undefined) await publishListing(tx, random, now, { ...choice, shipperId })
       }
-    })()
+    })
   },
-})
+}

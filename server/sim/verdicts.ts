@@ -1,6 +1,6 @@
 // What a simulated shipper writes about the driver of an order. Kept apart from the duty that
 // posts it, so the seed can write the same verdicts without registering a simulator task.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import { tagNames, type GradeValue } from '../data/comments'
 import { seededRandom, type Random } from '../random'
 
@@ -24,9 +24,10 @@ function pickTags(r: Random, names: string[]): string {
 }
 
 /** How the shipper rates the driver of one order: the same for that order every time. */
-export function shipperVerdict(db: Database, orderId: number): { grade: GradeValue; tags: string; content: string } {
+export async function shipperVerdict(db: Database, orderId: number): Promise<{ grade: GradeValue; tags: string; content: string }> {
   // its own random per order, so rating drivers leaves the simulator's shared sequence untouched
   const r = seededRandom(orderId * 7919 + 17)
   const grade = gradeOf(r)
-  return { grade, tags: pickTags(r, tagNames(db, grade)), content: r.pick(WORDS[grade]) }
+  const tags = pickTags(r, await tagNames(db, grade))
+  return { grade, tags, content: r.pick(WORDS[grade]) }
 }

@@ -2,11 +2,11 @@
 // seconds after it was requested (paid, or returned with the reason), and WeChat transfers nobody
 // confirmed in time go back to the wallet.
 import { reviewWithdrawals } from '../data/withdrawals'
-import { registerSimTask } from './index'
+import type { SimTask } from './index'
 
-registerSimTask({
+export const withdrawalReviewTask: SimTask = {
   name: 'withdrawal review',
-  run({ db, now }) {
-    reviewWithdrawals(db, now)
+  async run({ db, now }) {
+    await reviewWithdrawals(db, now)
   },
-})
+}

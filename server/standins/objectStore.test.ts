@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, prepareDatabase } from '../db/index'
+import { testDatabase } from '../db/testDatabase'
 import { ObjectExists, SizeOutOfRange, createObjectStore } from './objectStore'
 
 const dirs: string[] = []
@@ -26,28 +26,27 @@ const files = (dir: string) =>
     .sort()
 
 describe('the object store', () => {
-  it('clears the half-written files a killed process left, and keeps the stored ones', () => {
+  it('clears the half-written files a killed process left, and keeps the stored ones', async () => {
     const dir = storeDir()
     mkdirSync(join(dir, '.incoming'))
     mkdirSync(join(dir, 'driver1'))
     writeFileSync(join(dir, '.incoming', '3f9a.part'), 'half')
     writeFileSync(join(dir, 'driver1', 'id.png.4242.1717000000000.part'), 'half')
     writeFileSync(join(dir, 'driver1', 'id.png'), 'whole')
-    createObjectStore(openDatabase(), dir)
+    await createObjectStore(await testDatabase(), dir)
     expect(files(dir)).toEqual(['driver1/id.png'])
   })
 
   it('never replaces an object, and leaves nothing behind for a refused one', async () => {
     const dir = storeDir()
-    const db = openDatabase()
-    prepareDatabase(db)
-    const store = createObjectStore(db, dir)
+    const db = await testDatabase()
+    const store = await createObjectStore(db, dir)
     await store.put('driver1-aa/id.png', 'image/png', body('first'), 1, range)
     await expect(store.put('driver1-aa/id.png', 'image/png', body('second'), 2, range)).rejects.toBeInstanceOf(ObjectExists)
     await expect(store.put('driver1-aa/big.png', 'image/png', body('x'.repeat(101)), 3, range)).rejects.toBeInstanceOf(SizeOutOfRange)
     expect(readFileSync(join(dir, 'driver1-aa', 'id.png'), 'utf8')).toBe('first')
     expect(files(dir)).toEqual(['driver1-aa/id.png'])
     expect(existsSync(join(dir, 'driver1-aa', 'big.png'))).toBe(false)
-    expect(db.prepare('SELECT key, size FROM stored_objects').all()).toEqual([{ key: 'driver1-aa/id.png', size: 5 }])
+    expect(await db.prepare('SELECT key, size FROM stored_objects').all()).toEqual([{ key: 'driver1-aa/id.png', size: 5 }])
   })
 })

@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve, sep } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 import type { UploadPolicy } from '../../src/api/records/system'
 import type { ServerConfig } from '../config'
 
@@ -61,11 +61,11 @@ export function signPolicy(secret: string, policyBase64: string): string {
 export type Allowance = { ok: true; maxBytes: number } | { ok: false; retryInMs: number }
 
 /** What the driver may still upload: a number of policies and of bytes in the last 24 hours. */
-export function uploadAllowance(db: Database, userId: number, now: number): Allowance {
+export async function uploadAllowance(db: Database, userId: number, now: number): Promise<Allowance> {
   const since = now - DAY_MS
-  const recent = db
+  const recent = (await db
     .prepare('SELECT created_at, bytes FROM upload_policies WHERE user_id = ? AND created_at > ? ORDER BY created_at')
-    .all(userId, since) as Array<{ created_at: number; bytes: number }>
+    .all(userId, since)) as Array<{ created_at: number; bytes: number }>
   const bytes = recent.reduce((sum, r) => sum + r.bytes, 0)
   if (recent.length >= UPLOADS_PER_DAY) return { ok: false, retryInMs: recent[recent.length - UPLOADS_PER_DAY].created_at + DAY_MS - now }
   if (bytes >= UPLOAD_BYTES_PER_DAY) {
@@ -80,23 +80,46 @@ export function uploadAllowance(db: Database, userId: number, now: number): Allo
 }
 
 /** A policy for one object in a folder of its own, recorded so that it can be used only once. */
-export function issuePolicy(
+export async function issuePolicy(
   db: Database,
   config: Pick<ServerConfig, 'ossSecret' | 'ossAccessId'>,
   host: string,
   userId: number,
   now: number,
   maxBytes = MAX_UPLOAD_BYTES,
-): UploadPolicy {
+): Promise<UploadPolicy> {
   return policyFor(db, config, host, uploadFolder(userId), userId, 'driver', now, maxBytes)
 }
 
+/**
+ * A policy for the driver when the day's allowance has room for one, the look at the allowance and
+ * the record of the policy in one transaction: two asks at once cannot both take the last place.
+ */
+export async function issuePolicyWithinAllowance(
+  db: Database,
+  config: Pick<ServerConfig, 'ossSecret' | 'ossAccessId'>,
+  host: string,
+  userId: number,
+  now: number,
+): Promise<{ ok: true; policy: UploadPolicy } | { ok: false; retryInMs: number }> {
+  return db.transaction(async (tx) => {
+    const allowance = await uploadAllowance(tx, userId, now)
+    if (!allowance.ok) return allowance
+    return { ok: true as const, policy: await issuePolicy(tx, config, host, userId, now, allowance.maxBytes) }
+  })
+}
+
 /** A policy for the identity card photo of a recovery request, which no account owns yet. */
-export function issueRecoveryPolicy(db: Database, config: Pick<ServerConfig, 'ossSecret' | 'ossAccessId'>, host: string, now: number): UploadPolicy {
+export async function issueRecoveryPolicy(
+  db: Database,
+  config: Pick<ServerConfig, 'ossSecret' | 'ossAccessId'>,
+  host: string,
+  now: number,
+): Promise<UploadPolicy> {
   return policyFor(db, config, host, `recovery-${randomBytes(12).toString('hex')}/`, null, 'recovery', now, MAX_UPLOAD_BYTES)
 }
 
-function policyFor(
+async function policyFor(
   db: Database,
   config: Pick<ServerConfig, 'ossSecret' | 'ossAccessId'>,
   host: string,
@@ -105,7 +128,7 @@ function policyFor(
   purpose: 'driver' | 'recovery',
   now: number,
   maxBytes: number,
-): UploadPolicy {
+): Promise<UploadPolicy> {
   const expires = now + POLICY_TTL_MS
   const doc: PolicyDocument = {
     expiration: new Date(expires).toISOString(),
@@ -114,26 +137,43 @@ function policyFor(
       ['starts-with', '$key', keyPrefix(dir)],
     ],
   }
-  db.prepare('INSERT INTO upload_policies (prefix, user_id, created_at, expires_at, max_bytes, purpose) VALUES (?, ?, ?, ?, ?, ?)').run(
-    keyPrefix(dir),
-    userId,
-    now,
-    expires,
-    maxBytes,
-    purpose,
-  )
+  await db
+    .prepare('INSERT INTO upload_policies (prefix, user_id, created_at, expires_at, max_bytes, purpose) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(keyPrefix(dir), userId, now, expires, maxBytes, purpose)
   const policy = Buffer.from(JSON.stringify(doc), 'utf8').toString('base64')
   return { host, dir, policy, accessId: config.ossAccessId, signature: signPolicy(config.ossSecret, policy) }
 }
 
 /** What a folder's policy was issued for. */
-export function policyPurpose(db: Database, prefix: string): 'driver' | 'recovery' | null {
-  return (db.prepare('SELECT purpose FROM upload_policies WHERE prefix = ?').pluck().get(prefix) as 'driver' | 'recovery' | undefined) ?? null
+export async function policyPurpose(db: Database, prefix: string): Promise<'driver' | 'recovery' | null> {
+  return ((await db.prepare('SELECT purpose FROM upload_policies WHERE prefix = ?').pluck().get(prefix)) as 'driver' | 'recovery' | undefined) ?? null
 }
 
-/** Marks the policy of a folder used; false when it was used already or is not one we issued. */
-export function claimPolicy(db: Database, prefix: string, now: number): boolean {
-  return db.prepare('UPDATE upload_policies SET used_at = ? WHERE prefix = ? AND used_at IS NULL').run(now, prefix).changes === 1
+/**
+ * Marks the policy of a folder used; false when it was used already or is not one we issued. One
+ * conditional write, so of two uploads at once with the same policy exactly one gets it.
+ */
+export async function claimPolicy(db: Database, prefix: string, now: number): Promise<boolean> {
+  return (await db.prepare('UPDATE upload_policies SET used_at = ? WHERE prefix = ? AND used_at IS NULL').run(now, prefix)).changes === 1
+}
+
+/** What text recognition read off a recovery photo as it was stored (JSON), for its review. */
+export async function noteReading(db: Database, prefix: string, reading: { name: string; idNo: string }): Promise<void> {
+  await db.prepare('UPDATE upload_policies SET reading = ? WHERE prefix = ?').run(JSON.stringify(reading), prefix)
+}
+
+/**
+ * Records an upload that came to the service itself (the signature pad's picture) as a used
+ * policy of its own folder, and counts it against the driver's day, in the transaction that
+ * stores it. The allowance is looked at again here: it may have been taken while the file came in.
+ */
+export async function recordDirectUpload(db: Database, prefix: string, userId: number, size: number, now: number): Promise<void> {
+  const allowance = await uploadAllowance(db, userId, now)
+  if (!allowance.ok) throw new AllowanceExceeded()
+  await db
+    .prepare('INSERT INTO upload_policies (prefix, user_id, created_at, expires_at, max_bytes, used_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(prefix, userId, now, now, allowance.maxBytes, now)
+  await countStoredBytes(db, prefix, size, now)
 }
 
 /**
@@ -141,19 +181,19 @@ export function claimPolicy(db: Database, prefix: string, now: number): boolean 
  * alone (a folder's name says nothing). The record goes with its account, so a deleted account's
  * uploads belong to nobody.
  */
-export function ownerOfKey(db: Database, key: string): number | null {
+export async function ownerOfKey(db: Database, key: string): Promise<number | null> {
   const slash = key.indexOf('/')
   if (slash <= 0) return null
-  const owner = db
+  const owner = (await db
     .prepare('SELECT user_id FROM upload_policies WHERE prefix = ?')
     .pluck()
-    .get(key.slice(0, slash + 1)) as number | null | undefined
+    .get(key.slice(0, slash + 1))) as number | null | undefined
   return owner ?? null
 }
 
 /** Whether the stored object under the key starts as a PNG, JPEG or WebP picture. */
-export function isStoredImage(db: Database, key: string): boolean {
-  return db.prepare('SELECT image FROM stored_objects WHERE key = ?').pluck().get(key) === 1
+export async function isStoredImage(db: Database, key: string): Promise<boolean> {
+  return (await db.prepare('SELECT image FROM stored_objects WHERE key = ?').pluck().get(key)) === 1
 }
 
 /** PNG, JPEG or WebP, by the first bytes of the file rather than the type its uploader claimed. */
@@ -164,21 +204,21 @@ export function startsAsImage(head: Buffer): boolean {
 }
 
 /** The driver's uploads of the last 24 hours, bytes; `except` leaves out one folder (the upload being counted). */
-export function bytesStoredToday(db: Database, userId: number, now: number, except = ''): number {
-  return db
+export async function bytesStoredToday(db: Database, userId: number, now: number, except = ''): Promise<number> {
+  return (await db
     .prepare('SELECT COALESCE(SUM(bytes), 0) FROM upload_policies WHERE user_id = ? AND created_at > ? AND prefix != ?')
     .pluck()
-    .get(userId, now - DAY_MS, except) as number
+    .get(userId, now - DAY_MS, except)) as number
 }
 
 /**
  * Counts a stored object against its driver's daily bytes, in the transaction that records it:
  * throws AllowanceExceeded when it would pass them, so nothing over the allowance is kept.
  */
-export function countStoredBytes(db: Database, prefix: string, size: number, now: number): void {
-  const owner = db.prepare('SELECT user_id FROM upload_policies WHERE prefix = ?').pluck().get(prefix) as number | null | undefined
-  if (owner != null && bytesStoredToday(db, owner, now, prefix) + size > UPLOAD_BYTES_PER_DAY) throw new AllowanceExceeded()
-  db.prepare('UPDATE upload_policies SET bytes = ? WHERE prefix = ?').run(size, prefix)
+export async function countStoredBytes(db: Database, prefix: string, size: number, now: number): Promise<void> {
+  const owner = (await db.prepare('SELECT user_id FROM upload_policies WHERE prefix = ?').pluck().get(prefix)) as number | null | undefined
+  if (owner != null && (await bytesStoredToday(db, owner, now, prefix)) + size > UPLOAD_BYTES_PER_DAY) throw new AllowanceExceeded()
+  await db.prepare('UPDATE upload_policies SET bytes = ? WHERE prefix = ?').run(size, prefix)
 }
 
 /**
@@ -249,8 +289,8 @@ export interface ObjectStore {
   root: string
   /**
    * Writes the stream under the key, which must not hold an object yet (ObjectExists), and
-   * records it; `recorded` runs in the same transaction as the record. Outside the size range it
-   * throws SizeOutOfRange. Either way nothing partial is left behind.
+   * records it; `recorded` runs in the same transaction as the record, on the handle it is given.
+   * Outside the size range it throws SizeOutOfRange. Either way nothing partial is left behind.
    */
   put(
     key: string,
@@ -258,9 +298,9 @@ export interface ObjectStore {
     body: NodeJS.ReadableStream & { truncated?: boolean },
     now: number,
     range: { minBytes: number; maxBytes: number },
-    recorded?: (size: number) => void,
+    recorded?: (tx: Database, size: number) => Promise<void>,
   ): Promise<number>
-  get(key: string): StoredObject | null
+  get(key: string): Promise<StoredObject | null>
   close(): void
 }
 
@@ -284,14 +324,14 @@ function sweepIncomplete(root: string): void {
   }
 }
 
-export function createObjectStore(db: Database, dir: string): ObjectStore {
+export async function createObjectStore(db: Database, dir: string): Promise<ObjectStore> {
   const temporary = dir === ''
   const root = resolve(temporary ? mkdtempSync(join(tmpdir(), 'yc-oss-')) : dir)
   mkdirSync(root, { recursive: true })
   sweepIncomplete(root)
   const incoming = join(root, INCOMING)
   mkdirSync(incoming, { recursive: true })
-  lookAtOldObjects(db, root)
+  await lookAtOldObjects(db, root)
 
   function pathOf(key: string): string | null {
     if (!isSafeKey(key)) return null
@@ -334,18 +374,15 @@ export function createObjectStore(db: Database, dir: string): ObjectStore {
         }
         linked = true
         syncPath(dirname(target))
-        db.transaction(() => {
-          const exists = db.prepare('SELECT 1 FROM stored_objects WHERE key = ?').get(key)
-          if (exists) throw new ObjectExists()
-          db.prepare('INSERT INTO stored_objects (key, content_type, size, created_at, image) VALUES (?, ?, ?, ?, ?)').run(
-            key,
-            contentType,
-            size,
-            now,
-            startsAsImage(head) ? 1 : 0,
-          )
-          recorded?.(size)
-        })()
+        const image = startsAsImage(head) ? 1 : 0
+        await db.transaction(async (tx) => {
+          // the key is the table's own: of two records of one key at once, the second finds none to add
+          const added = await tx
+            .prepare('INSERT INTO stored_objects (key, content_type, size, created_at, image) VALUES (?, ?, ?, ?, ?) ON CONFLICT (key) DO NOTHING')
+            .run(key, contentType, size, now, image)
+          if (added.changes !== 1) throw new ObjectExists()
+          await recorded?.(tx, size)
+        })
         linked = false
         return size
       } finally {
@@ -353,10 +390,10 @@ export function createObjectStore(db: Database, dir: string): ObjectStore {
         rmSync(part, { force: true })
       }
     },
-    get(key) {
+    async get(key) {
       const path = pathOf(key)
       if (!path) return null
-      const row = db.prepare('SELECT key, content_type AS contentType, size FROM stored_objects WHERE key = ?').get(key) as
+      const row = (await db.prepare('SELECT key, content_type AS "contentType", size FROM stored_objects WHERE key = ?').get(key)) as
         Omit<StoredObject, 'path'> | undefined
       if (!row) return null
       try {
@@ -373,10 +410,17 @@ export function createObjectStore(db: Database, dir: string): ObjectStore {
 }
 
 /** Objects stored before the store noted which are pictures: their first bytes are read once. */
-function lookAtOldObjects(db: Database, root: string): void {
-  const columns = db.prepare("SELECT name FROM pragma_table_info('stored_objects')").pluck().all() as string[]
+async function lookAtOldObjects(db: Database, root: string): Promise<void> {
+  const columns = (await db
+    .prepare(
+      db.engine === 'postgres'
+        ? "SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'stored_objects'"
+        : "SELECT name FROM pragma_table_info('stored_objects')",
+    )
+    .pluck()
+    .all()) as string[]
   if (!columns.includes('image')) return
-  const keys = db.prepare('SELECT key FROM stored_objects WHERE image IS NULL').pluck().all() as string[]
+  const keys = (await db.prepare('SELECT key FROM stored_objects WHERE image IS NULL').pluck().all()) as string[]
   const note = db.prepare('UPDATE stored_objects SET image = ? WHERE key = ?')
   for (const key of keys) {
     const head = Buffer.alloc(12)
@@ -391,7 +435,7 @@ function lookAtOldObjects(db: Database, root: string): void {
     } catch {
       // a missing file is served as missing anyway
     }
-    note.run(startsAsImage(head.subarray(0, read)) ? 1 : 0, key)
+    await note.run(startsAsImage(head.subarray(0, read)) ? 1 : 0, key)
   }
 }
 

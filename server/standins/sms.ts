@@ -2,7 +2,7 @@
 // asks for it). The sms_codes table keeps a salted hash of each code to check it against; the
 // plain code only where the demo outbox route reads it for browser tests.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../db/index'
 
 export const SMS_RESEND_MS = 60_000
 export const SMS_VALID_MS = 5 * 60_000
@@ -80,11 +80,11 @@ function hashMatches(stored: string, phone: string, typed: string): boolean {
 }
 
 /** How long until `count` sends in the window drop below `limit`; 0 when one may go now. */
-function windowWait(db: Database, column: 'phone' | 'caller', value: string, now: number, windowMs: number, limit: number): number {
-  const times = db
+async function windowWait(db: Database, column: 'phone' | 'caller', value: string, now: number, windowMs: number, limit: number): Promise<number> {
+  const times = (await db
     .prepare(`SELECT sent_at FROM sms_sends WHERE ${column} = ? AND sent_at > ? ORDER BY sent_at DESC LIMIT ?`)
     .pluck()
-    .all(value, now - windowMs, limit) as number[]
+    .all(value, now - windowMs, limit)) as number[]
   return times.length < limit ? 0 : times[limit - 1] + windowMs - now
 }
 
@@ -93,65 +93,74 @@ function windowWait(db: Database, column: 'phone' | 'caller', value: string, now
  * SMS_PHONE_PER_DAY a day per phone, and the caller's own per-minute and per-day allowance.
  * `keepPlain` keeps the code itself for the demo outbox; otherwise the table holds only its hash.
  */
-export function issueCode(db: Database, phone: string, now: number, limits: SendLimits, keepPlain = false): SendResult {
-  return db.transaction((): SendResult => {
-    const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined
+export async function issueCode(db: Database, phone: string, now: number, limits: SendLimits, keepPlain = false): Promise<SendResult> {
+  // The limits are read and the send recorded in one transaction, so requests sent together cannot
+  // all pass the same count (SQLite runs them one after another, PostgreSQL fails and reruns one).
+  const code = String(randomInt(0, 10_000)).padStart(4, '0')
+  const salt = randomBytes(16).toString('hex')
+  return db.transaction(async (tx): Promise<SendResult> => {
+    const last = (await tx.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone)) as { sent_at: number } | undefined
     if (last && now - last.sent_at < SMS_RESEND_MS) return { ok: false, reason: 'resend', retryInMs: SMS_RESEND_MS - (now - last.sent_at) }
     const checks: Array<[SendRefusal, number]> = [
-      ['phoneDay', windowWait(db, 'phone', phone, now, DAY_MS, SMS_PHONE_PER_DAY)],
-      ['callerMinute', windowWait(db, 'caller', limits.caller, now, MINUTE_MS, limits.callerPerMinute)],
-      ['callerDay', windowWait(db, 'caller', limits.caller, now, DAY_MS, limits.callerPerDay)],
+      ['phoneDay', await windowWait(tx, 'phone', phone, now, DAY_MS, SMS_PHONE_PER_DAY)],
+      ['callerMinute', await windowWait(tx, 'caller', limits.caller, now, MINUTE_MS, limits.callerPerMinute)],
+      ['callerDay', await windowWait(tx, 'caller', limits.caller, now, DAY_MS, limits.callerPerDay)],
     ]
     // numbers with no account are what a spread of addresses sprays codes at: all of them
     // together get a ceiling, while drivers who have an account sign in as ever
-    const newNumber = db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) === undefined
+    const newNumber = (await tx.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) === undefined
     if (newNumber && limits.newNumbersPerMinute !== undefined) {
-      const times = db
+      const times = (await tx
         .prepare('SELECT sent_at FROM sms_sends WHERE new_number = 1 AND sent_at > ? ORDER BY sent_at DESC LIMIT ?')
         .pluck()
-        .all(now - MINUTE_MS, limits.newNumbersPerMinute) as number[]
+        .all(now - MINUTE_MS, limits.newNumbersPerMinute)) as number[]
       if (times.length >= limits.newNumbersPerMinute) checks.push(['newNumbers', times[limits.newNumbersPerMinute - 1] + MINUTE_MS - now])
     }
     for (const [reason, wait] of checks) if (wait > 0) return { ok: false, reason, retryInMs: wait }
 
-    const code = String(randomInt(0, 10_000)).padStart(4, '0')
-    const salt = randomBytes(16).toString('hex')
-    db.prepare(
-      `INSERT INTO sms_codes (phone, code, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
-       ON CONFLICT(phone) DO UPDATE SET code = excluded.code, code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries = 0`,
-    ).run(phone, keepPlain ? code : '', `${salt}$${codeHash(salt, phone, code)}`, now, now + SMS_VALID_MS)
-    const sent = db.prepare('INSERT INTO sms_sends (phone, caller, sent_at, new_number) VALUES (?, ?, ?, ?)').run(phone, limits.caller, now, newNumber ? 1 : 0)
+    await tx
+      .prepare(
+        `INSERT INTO sms_codes (phone, code, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)
+       ON CONFLICT (phone) DO UPDATE SET code = excluded.code, code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries = 0`,
+      )
+      .run(phone, keepPlain ? code : '', `${salt}$${codeHash(salt, phone, code)}`, now, now + SMS_VALID_MS)
+    const sendId = (await tx
+      .prepare('INSERT INTO sms_sends (phone, caller, sent_at, new_number) VALUES (?, ?, ?, ?) RETURNING id')
+      .pluck()
+      .get(phone, limits.caller, now, newNumber ? 1 : 0)) as number
     // old sends count for nothing any more
-    db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY_MS)
-    return { ok: true, code, sendId: Number(sent.lastInsertRowid) }
-  })()
+    await tx.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY_MS)
+    return { ok: true, code, sendId }
+  })
 }
 
 /**
  * Takes back a code the gateway could not deliver: it neither holds the resend minute nor counts
  * against the day, since the driver never got it.
  */
-export function withdrawCode(db: Database, phone: string, sendId: number): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
-    db.prepare('DELETE FROM sms_sends WHERE id = ?').run(sendId)
-  })()
+export async function withdrawCode(db: Database, phone: string, sendId: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+    await tx.prepare('DELETE FROM sms_sends WHERE id = ?').run(sendId)
+  })
 }
 
 export type CheckResult = 'ok' | 'none' | 'expired' | 'wrong' | 'exhausted' | { locked: number }
 
 /** Counts a wrong code against the phone; every SMS_MAX_TRIES-th makes checks wait. */
-function countWrongGuess(db: Database, phone: string, now: number): void {
-  const row = db.prepare('SELECT wrong, first_wrong_at, locked_until FROM sms_guesses WHERE phone = ?').get(phone) as
+async function countWrongGuess(db: Database, phone: string, now: number): Promise<void> {
+  const row = (await db.prepare('SELECT wrong, first_wrong_at, locked_until FROM sms_guesses WHERE phone = ?').get(phone)) as
     { wrong: number; first_wrong_at: number; locked_until: number } | undefined
   const fresh = !row || now - row.first_wrong_at >= DAY_MS
   const wrong = fresh ? 1 : row.wrong + 1
   const step = wrong % SMS_MAX_TRIES === 0 ? wrong / SMS_MAX_TRIES : 0
   const lockedUntil = step > 0 ? now + GUESS_DELAYS_MS[Math.min(step, GUESS_DELAYS_MS.length) - 1] : fresh ? 0 : row.locked_until
-  db.prepare(
-    `INSERT INTO sms_guesses (phone, wrong, first_wrong_at, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT(phone) DO UPDATE SET wrong = excluded.wrong, first_wrong_at = excluded.first_wrong_at, locked_until = excluded.locked_until`,
-  ).run(phone, wrong, fresh ? now : row.first_wrong_at, lockedUntil)
+  await db
+    .prepare(
+      `INSERT INTO sms_guesses (phone, wrong, first_wrong_at, locked_until) VALUES (?, ?, ?, ?)
+     ON CONFLICT (phone) DO UPDATE SET wrong = excluded.wrong, first_wrong_at = excluded.first_wrong_at, locked_until = excluded.locked_until`,
+    )
+    .run(phone, wrong, fresh ? now : row.first_wrong_at, lockedUntil)
 }
 
 /**
@@ -159,28 +168,34 @@ function countWrongGuess(db: Database, phone: string, now: number): void {
  * and the fifth wrong try spends the code. Wrong tries also add up across codes, with checks
  * waiting longer after each fifth, so a new code does not bring a guesser five fresh tries at once.
  */
-export function checkCode(db: Database, phone: string, typed: string, now: number): CheckResult {
-  return db.transaction((): CheckResult => {
-    const guard = db.prepare('SELECT locked_until FROM sms_guesses WHERE phone = ?').pluck().get(phone) as number | undefined
+export async function checkCode(db: Database, phone: string, typed: string, now: number): Promise<CheckResult> {
+  return db.transaction(async (tx): Promise<CheckResult> => {
+    const guard = (await tx.prepare('SELECT locked_until FROM sms_guesses WHERE phone = ?').pluck().get(phone)) as number | undefined
     if (guard !== undefined && guard > now) return { locked: guard - now }
-    const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined
+    const row = (await tx.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone)) as CodeRow | undefined
     if (!row || row.code_hash === '') return 'none'
     if (row.tries >= SMS_MAX_TRIES) return 'exhausted'
     if (now >= row.expires_at) {
-      db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+      await tx.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
       return 'expired'
     }
     if (hashMatches(row.code_hash, phone, typed)) {
-      // spent, but kept with its send time: signing in does not open the resend minute early
-      db.prepare("UPDATE sms_codes SET code = '', code_hash = '' WHERE phone = ?").run(phone)
-      db.prepare('DELETE FROM sms_guesses WHERE phone = ?').run(phone)
+      // Spent, but kept with its send time: signing in does not open the resend minute early. Only
+      // the check that spends this very code passes: of two requests with it at once, the second
+      // finds it spent (the transaction orders them; the hash in the WHERE holds without one too).
+      const spent = await tx.prepare("UPDATE sms_codes SET code = '', code_hash = '' WHERE phone = ? AND code_hash = ?").run(phone, row.code_hash)
+      if (spent.changes !== 1) return 'none'
+      await tx.prepare('DELETE FROM sms_guesses WHERE phone = ?').run(phone)
       return 'ok'
     }
     // the row stays (with its send time) so that the resend minute still holds after the tries run out
-    db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?').run(phone)
-    countWrongGuess(db, phone, now)
+    const counted = await tx
+      .prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? AND code_hash = ? AND tries < ?')
+      .run(phone, row.code_hash, SMS_MAX_TRIES)
+    if (counted.changes !== 1) return 'exhausted'
+    await countWrongGuess(tx, phone, now)
     return row.tries + 1 >= SMS_MAX_TRIES ? 'exhausted' : 'wrong'
-  })()
+  })
 }
 
 /**
@@ -188,12 +203,12 @@ export function checkCode(db: Database, phone: string, typed: string, now: numbe
  * was sent; false when no code was sent to the phone. For browser tests, which share one service
  * on the real clock.
  */
-export function ageCode(db: Database, phone: string, ms: number): boolean {
-  return db.prepare('UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ? WHERE phone = ?').run(ms, ms, phone).changes > 0
+export async function ageCode(db: Database, phone: string, ms: number): Promise<boolean> {
+  return (await db.prepare('UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ? WHERE phone = ?').run(ms, ms, phone)).changes > 0
 }
 
 /** The code last sent to the phone, for the demo outbox. */
-export function lastCode(db: Database, phone: string): { phone: string; code: string; sentAt: number; expiresAt: number } | null {
-  const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined
+export async function lastCode(db: Database, phone: string): Promise<{ phone: string; code: string; sentAt: number; expiresAt: number } | null> {
+  const row = (await db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone)) as CodeRow | undefined
   return row && row.code && row.code_hash ? { phone: row.phone, code: row.code, sentAt: row.sent_at, expiresAt: row.expires_at } : null
 }

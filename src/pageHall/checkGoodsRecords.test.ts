@@ -1,10 +1,10 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { closePage, openPage } from '@/app/runtime'
 import { wireApiClient } from '@/services/wiring'
 import { useUserStore } from '@/store/user'
 import { recordVisit } from '../../server/data/visits'
+import type { Database } from '../../server/db/index'
 import { demoDriver, testServer } from '../../server/testkit'
 import { mountPages, settle, unmountPages } from '../../tests/support/pageHost'
 import { serveFake } from '../../tests/support/serverHttp'
@@ -41,8 +41,8 @@ describe('browsing records', () => {
   })
 
   it('puts a listing viewed on the order detail at the top on the return', async () => {
-    const [a, b] = db.prepare('SELECT id FROM listings ORDER BY id LIMIT 2').pluck().all() as number[]
-    recordVisit(db, driver.userId, a, Date.now() - 60_000)
+    const [a, b] = (await db.prepare('SELECT id FROM listings ORDER BY id LIMIT 2').pluck().all()) as number[]
+    await recordVisit(db, driver.userId, a, Date.now() - 60_000)
     openPage('pageHall/checkGoodsRecords')
     await settle()
     expect(page().querySelectorAll('.goods-card')).toHaveLength(1)
@@ -52,9 +52,9 @@ describe('browsing records', () => {
     closePage()
     await settle()
     const places = Array.from(page().querySelectorAll('.goods-card')).map((c) => c.querySelector('.place')!.textContent)
-    const placeOf = (id: number) => (db.prepare('SELECT loading_city FROM listings WHERE id = ?').pluck().get(id) as string).replace('市', '')
+    const placeOf = async (id: number) => ((await db.prepare('SELECT loading_city FROM listings WHERE id = ?').pluck().get(id)) as string).replace('市', '')
     expect(places).toHaveLength(2)
-    expect(places[0]).toContain(placeOf(b))
+    expect(places[0]).toContain(await placeOf(b))
     expect(
       fake()
         .requests.filter((r) => r.url.includes('/driver/hall/visitRecord'))

@@ -1,10 +1,10 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { closePage, openPage } from '@/app/runtime'
 import { wireApiClient } from '@/services/wiring'
 import { useUserStore } from '@/store/user'
 import { addMessage } from '../../server/data/messages'
+import type { Database } from '../../server/db/index'
 import { demoDriver, testServer } from '../../server/testkit'
 import { clickText, mountPages, settle, stackPaths, unmountPages } from '../../tests/support/pageHost'
 import { serveFake } from '../../tests/support/serverHttp'
@@ -24,7 +24,7 @@ let driver: { token: string; userId: number }
 let orderId: number
 beforeEach(async () => {
   driver = await demoDriver(server, undefined, { verified: true })
-  orderId = db.prepare('SELECT id FROM listings LIMIT 1').pluck().get() as number
+  orderId = (await db.prepare('SELECT id FROM listings LIMIT 1').pluck().get()) as number
   serveFake(fake(), server)
   wireApiClient()
   useUserStore().setToken(driver.token)
@@ -48,9 +48,9 @@ const lastList = () =>
 
 describe('messages', () => {
   it('marks only the tabs with unread messages, and filters by type', async () => {
-    for (const title of ['定金已支付', '定金已退还', '运费到账']) addMessage(db, { userId: driver.userId, type: 2, title, orderId })
-    addMessage(db, { userId: driver.userId, type: 3, title: '平台公告', content: '注意行车安全' })
-    db.prepare('UPDATE messages SET is_read = 1 WHERE user_id = ? AND type = 3').run(driver.userId)
+    for (const title of ['定金已支付', '定金已退还', '运费到账']) await addMessage(db, { userId: driver.userId, type: 2, title, orderId })
+    await addMessage(db, { userId: driver.userId, type: 3, title: '平台公告', content: '注意行车安全' })
+    await db.prepare('UPDATE messages SET is_read = 1 WHERE user_id = ? AND type = 3').run(driver.userId)
     openPage('pageHome/newsList')
     await settle()
     expect(dots()).toEqual(['钱款变动'])
@@ -64,7 +64,7 @@ describe('messages', () => {
   })
 
   it('opens the order of a tapped message and shows it read on the return', async () => {
-    addMessage(db, { userId: driver.userId, type: 1, title: '货源已被抢', content: '您浏览过的货源已被其他司机抢单', orderId })
+    await addMessage(db, { userId: driver.userId, type: 1, title: '货源已被抢', content: '您浏览过的货源已被其他司机抢单', orderId })
     openPage('pageHome/newsList')
     await settle()
     expect(page().querySelector('.message .unread')).not.toBeNull()
@@ -79,7 +79,7 @@ describe('messages', () => {
   })
 
   it('marks a platform notice read without opening an order', async () => {
-    addMessage(db, { userId: driver.userId, type: 3, title: '平台公告' })
+    await addMessage(db, { userId: driver.userId, type: 3, title: '平台公告' })
     openPage('pageHome/newsList')
     await settle()
     page().querySelector<HTMLElement>('.message')!.click()
@@ -89,7 +89,7 @@ describe('messages', () => {
   })
 
   it('leaves a message unread when marking it fails', async () => {
-    addMessage(db, { userId: driver.userId, type: 1, title: '抢单成功', orderId })
+    await addMessage(db, { userId: driver.userId, type: 1, title: '抢单成功', orderId })
     openPage('pageHome/newsList')
     await settle()
     const real = fake().script.http

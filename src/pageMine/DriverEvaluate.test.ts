@@ -1,10 +1,10 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { announceOrder } from '@/services/poll'
 import { closePage, openPage } from '@/app/runtime'
 import { wireApiClient } from '@/services/wiring'
 import { useUserStore } from '@/store/user'
+import type { Database } from '../../server/db/index'
 import { demoDriver, testServer } from '../../server/testkit'
 import { clickText, mountPages, settle, stackPaths, unmountPages } from '../../tests/support/pageHost'
 import { serveFake } from '../../tests/support/serverHttp'
@@ -34,7 +34,7 @@ afterEach(unmountPages)
 
 const page = () => document.querySelector<HTMLElement>('[data-path="pageMine/DriverEvaluate"]')!
 const tags = () => Array.from(page().querySelectorAll<HTMLElement>('.tag')).map((t) => [t.textContent?.trim(), t.getAttribute('aria-checked')])
-const dict = (type: string) => db.prepare('SELECT name FROM dict_entries WHERE dict_type = ? ORDER BY sort, id').pluck().all(type) as string[]
+const dict = async (type: string) => (await db.prepare('SELECT name FROM dict_entries WHERE dict_type = ? ORDER BY sort, id').pluck().all(type)) as string[]
 const sent = () =>
   JSON.parse(
     String(
@@ -51,7 +51,7 @@ async function openForm(): Promise<void> {
 
 describe('evaluating the shipper', () => {
   it('says an order is evaluated already instead of offering a form the service would refuse', async () => {
-    db.prepare('UPDATE listings SET is_comment_driver = 1 WHERE id = ?').run(orderId)
+    await db.prepare('UPDATE listings SET is_comment_driver = 1 WHERE id = ?').run(orderId)
     await openForm()
     expect(page().textContent).toContain('您已评价过该订单')
     expect(page().querySelector('.submit')).toBeNull()
@@ -59,9 +59,9 @@ describe('evaluating the shipper', () => {
 
   it("shows only the chosen grade's tags, clears them on a change of grade, and sends them in list order", async () => {
     await openForm()
-    expect(page().textContent).toContain(db.prepare('SELECT goods_name FROM listings WHERE id = ?').pluck().get(orderId) as string)
+    expect(page().textContent).toContain((await db.prepare('SELECT goods_name FROM listings WHERE id = ?').pluck().get(orderId)) as string)
     expect(tags()).toEqual([])
-    const good = dict('good_reputation')
+    const good = await dict('good_reputation')
     clickText('好评', page())
     await settle()
     clickText(good[2], page())
@@ -69,7 +69,7 @@ describe('evaluating the shipper', () => {
     await settle()
     clickText('差评', page())
     await settle()
-    expect(tags()).toEqual(dict('bad_reputation').map((n) => [n, 'false']))
+    expect(tags()).toEqual((await dict('bad_reputation')).map((n) => [n, 'false']))
     clickText('好评', page())
     await settle()
     expect(tags().every(([, on]) => on === 'false')).toBe(true)
@@ -87,7 +87,7 @@ describe('evaluating the shipper', () => {
     expect(Object.keys(sent())).toEqual(['orderId', 'driverUserId', 'content', 'grade', 'tags'])
     expect(sent()).toEqual({ orderId, driverUserId: driver.userId, content: '装货很快', grade: 1, tags: `${good[0]},${good[2]}` })
     expect(fake().toasts.map((t) => t.title)).toContain('评价成功')
-    expect(db.prepare('SELECT is_comment_driver FROM listings WHERE id = ?').pluck().get(orderId)).toBe(1)
+    expect(await db.prepare('SELECT is_comment_driver FROM listings WHERE id = ?').pluck().get(orderId)).toBe(1)
     await new Promise((r) => setTimeout(r, 550))
     await settle()
     expect(stackPaths()).not.toContain('pageMine/DriverEvaluate')
@@ -95,7 +95,7 @@ describe('evaluating the shipper', () => {
 
   it('keeps the grade and the ticks when shown again after a new-order alert closed over it', async () => {
     await openForm()
-    const good = dict('good_reputation')
+    const good = await dict('good_reputation')
     clickText('好评', page())
     await settle()
     clickText(good[1], page())

@@ -7,7 +7,7 @@ import { wireApiClient } from '@/services/wiring'
 import type { DownloadRequest } from '@/platform/types'
 import { useUserStore } from '@/store/user'
 import { clickText, mountApp, settle, stackPaths, topPage, unmountApp } from '../../tests/support/pageHost'
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../../server/db/index'
 import { testServer } from '../../server/testkit'
 import { createDriver, ownPhotoAddress, pickPhotos, serveFake } from '../../tests/support/serverHttp'
 import { fake } from '../../tests/support/setup'
@@ -130,7 +130,7 @@ describe('system settings', () => {
   it('deletes the account after the question, and keeps everything when the service refuses', async () => {
     await signedIn()
     const id = (await userInfo()).data.baseUser.id
-    db.prepare('UPDATE users SET balance_fen = 100 WHERE id = ?').run(id)
+    await db.prepare('UPDATE users SET balance_fen = 100 WHERE id = ?').run(id)
     await open('pageMine/systemSet')
     clickText('账户注销')
     await settle()
@@ -139,7 +139,7 @@ describe('system settings', () => {
     expect(useUserStore().token).toBe(token)
     expect(fake().store.has('token')).toBe(true)
 
-    db.prepare('UPDATE users SET balance_fen = 0 WHERE id = ?').run(id)
+    await db.prepare('UPDATE users SET balance_fen = 0 WHERE id = ?').run(id)
     clickText('账户注销')
     await settle()
     expect(stackPaths()).toEqual(['pages/index/login'])

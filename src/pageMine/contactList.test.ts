@@ -70,7 +70,7 @@ describe('contact numbers', () => {
 
   it('keeps the dialog and what was typed when the service refuses, as it does past the limit', async () => {
     for (const p of [freshPhone(), freshPhone(), freshPhone()])
-      live.db.prepare('INSERT INTO contact_phones (user_id, type, phone, created_at) VALUES (?, 2, ?, 0)').run(live.driver.userId, p)
+      await live.db.prepare('INSERT INTO contact_phones (user_id, type, phone, created_at) VALUES (?, 2, ?, 0)').run(live.driver.userId, p)
     await openList()
     expect(section('接收号').querySelector('.add')?.textContent).toBe('添加（3/3）')
     const phone = freshPhone()
@@ -82,7 +82,7 @@ describe('contact numbers', () => {
   })
 
   it('unbinds only after 确定', async () => {
-    live.db.prepare('INSERT INTO contact_phones (user_id, type, phone, created_at) VALUES (?, 1, ?, 0)').run(live.driver.userId, freshPhone())
+    await live.db.prepare('INSERT INTO contact_phones (user_id, type, phone, created_at) VALUES (?, 1, ?, 0)').run(live.driver.userId, freshPhone())
     await openList()
     fake().script.modal = () => ({ confirm: false, cancel: true })
     clickText('解绑', section('拨打号'))

@@ -8,7 +8,7 @@ const live = signedInDriver()
 
 const page = () => document.querySelector<HTMLElement>('[data-path="pageMine/evaluateManager"]')!
 const names = () => Array.from(page().querySelectorAll('.comment-name')).map((n) => n.textContent)
-const nameOf = (id: number) => live.db.prepare('SELECT username FROM users WHERE id = ?').pluck().get(id) as string
+const nameOf = async (id: number) => (await live.db.prepare('SELECT username FROM users WHERE id = ?').pluck().get(id)) as string
 const width = (grade: string) => page().querySelector<HTMLElement>(`[data-testid="bar-${grade}"]`)!.style.width
 
 async function finished(): Promise<{ orderId: number; shipperId: number }> {
@@ -19,8 +19,8 @@ describe('evaluation overview', () => {
   it('sizes the bars from the statistics and names the other party in each list', async () => {
     const orders = [await finished(), await finished(), await finished(), await finished()]
     // what the shippers wrote about the driver: three good, one middling
-    orders.forEach((o, i) =>
-      writeComment(live.db, {
+    for (const [i, o] of orders.entries())
+      await writeComment(live.db, {
         orderId: o.orderId,
         authorId: o.shipperId,
         subjectId: live.driver.userId,
@@ -28,9 +28,8 @@ describe('evaluation overview', () => {
         tags: i === 0 ? '准时装货,结款及时' : '',
         content: '',
         now: Date.now() + i,
-      }),
-    )
-    writeComment(live.db, {
+      })
+    await writeComment(live.db, {
       orderId: orders[0].orderId,
       authorId: live.driver.userId,
       subjectId: orders[0].shipperId,
@@ -54,11 +53,13 @@ describe('evaluation overview', () => {
 
     clickText('收到评价', page())
     await settle()
-    expect(names()).toEqual(orders.map((o) => nameOf(o.shipperId)).reverse())
+    const shippers: string[] = []
+    for (const o of orders) shippers.push(await nameOf(o.shipperId))
+    expect(names()).toEqual(shippers.reverse())
     expect(Array.from(page().querySelectorAll('article')).at(-1)!.querySelectorAll('.chip')).toHaveLength(2)
     clickText('发表的评价', page())
     await settle()
-    expect(names()).toEqual([nameOf(orders[0].shipperId)])
+    expect(names()).toEqual([await nameOf(orders[0].shipperId)])
     expect(page().querySelector('.content')?.textContent).toBe('压车一天')
   })
 })

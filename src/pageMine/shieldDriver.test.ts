@@ -55,7 +55,7 @@ describe('followed shippers', () => {
   })
 
   it('searches with the whole text after every change and finds a shipper to follow by phone', async () => {
-    const shipper = live.db.prepare('SELECT id, phone, username FROM users WHERE type = 1 ORDER BY id DESC LIMIT 1').get() as {
+    const shipper = (await live.db.prepare('SELECT id, phone, username FROM users WHERE type = 1 ORDER BY id DESC LIMIT 1').get()) as {
       id: number
       phone: string
       username: string
@@ -79,7 +79,7 @@ describe('followed shippers', () => {
     expect(Array.from(rows).map((r) => r.querySelector('.name')?.textContent)).toEqual([shipper.username])
     clickText('加关注', rows[0] as HTMLElement)
     await settle()
-    expect(live.db.prepare('SELECT 1 FROM followed_shippers WHERE user_id = ? AND shipper_id = ?').get(live.driver.userId, shipper.id)).toBeTruthy()
+    expect(await live.db.prepare('SELECT 1 FROM followed_shippers WHERE user_id = ? AND shipper_id = ?').get(live.driver.userId, shipper.id)).toBeTruthy()
     expect(page('pageMine/recommentCollect').querySelector('.shipper-row .control')?.textContent?.trim()).toBe('已关注')
     fake().script.modal = () => ({ confirm: false, cancel: true })
     clickText('已关注', page('pageMine/recommentCollect'))

@@ -16,12 +16,12 @@ describe('deposit records', () => {
     const held = await order(2, true)
     const owed = await order(3, true)
     await order(2, false)
-    live.db.prepare('UPDATE listings SET is_back = 0 WHERE id = ?').run(held)
-    live.db.prepare('UPDATE listings SET is_back = 1 WHERE id = ?').run(owed)
-    const fen = (id: number) => live.db.prepare('SELECT subscription_fen FROM listings WHERE id = ?').pluck().get(id) as number
+    await live.db.prepare('UPDATE listings SET is_back = 0 WHERE id = ?').run(held)
+    await live.db.prepare('UPDATE listings SET is_back = 1 WHERE id = ?').run(owed)
+    const fen = async (id: number) => (await live.db.prepare('SELECT subscription_fen FROM listings WHERE id = ?').pluck().get(id)) as number
     openPage('pageMine/subcribeRecords')
     await settle()
-    expect(Array.from(page().querySelectorAll('.col-value')).map((v) => v.textContent)).toEqual([`¥${fen(held) / 100}`, `¥${fen(owed) / 100}`])
+    expect(Array.from(page().querySelectorAll('.col-value')).map((v) => v.textContent)).toEqual([`¥${(await fen(held)) / 100}`, `¥${(await fen(owed)) / 100}`])
     const list = fake().requests.find((r) => r.url.includes('myOrderList') && r.url.includes('hasDeposit'))!
     expect(Object.fromEntries(new URL(list.url).searchParams)).toEqual({ pageNum: '1', pageSize: '10', hasDeposit: '1' })
     expect(fake().requests.filter((r) => r.url.includes('myOrderList') && !r.url.includes('pageSize=9999') && !r.url.includes('hasDeposit'))).toEqual([])

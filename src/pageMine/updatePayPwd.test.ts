@@ -83,7 +83,7 @@ describe('payment password', () => {
     await submit()
     expect(sent('/base/general/setPayPassword').map((r) => JSON.parse(r.body!))).toEqual([{ password: '24681012', code }])
     expect(toasts()).toEqual(['修改成功'])
-    const stored = db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(driver.userId) as string
+    const stored = (await db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(driver.userId)) as string
     expect(await payPasswordMatches(stored, '24681012')).toBe(true)
     await vi.advanceTimersByTimeAsync(799)
     expect(stackPaths().at(-1)).toBe('pageMine/updatePayPwd')

@@ -13,15 +13,18 @@ const page = () => document.querySelector<HTMLElement>('[data-path="pageOrder/Dr
 const cards = () => page().querySelectorAll('.goods-card')
 const comments = () => Array.from(page().querySelectorAll('.comment')).map((c) => Array.from(c.querySelectorAll('.chip')).map((x) => x.textContent))
 const followControl = () => page().querySelector('.follow')?.textContent
-const openListings = (shipperId: number) =>
-  live.db
+const openListings = async (shipperId: number) =>
+  (await live.db
     .prepare('SELECT COUNT(*) FROM listings WHERE shipper_id = ? AND status = 1 AND driver_id IS NULL AND loading_date >= ?')
     .pluck()
-    .get(shipperId, shanghaiDate(Date.now())) as number
+    .get(shipperId, shanghaiDate(Date.now()))) as number
 
 /** A shipper nobody has evaluated yet. */
-function newShipper(): number {
-  return Number(live.db.prepare("INSERT INTO users (type, phone, username, created_at) VALUES (1, '19900001234', '新货主', ?)").run(Date.now()).lastInsertRowid)
+async function newShipper(): Promise<number> {
+  return (await live.db
+    .prepare("INSERT INTO users (type, phone, username, created_at) VALUES (1, '19900001234', '新货主', ?) RETURNING id")
+    .pluck()
+    .get(Date.now())) as number
 }
 
 async function openProfile(userId: number): Promise<void> {
@@ -34,7 +37,7 @@ describe('shipper profile', () => {
     const { orderId, shipperId } = (
       await live.server.inject({ method: 'POST', url: '/demo/orders', headers: { authorization: live.driver.token }, payload: { status: 3 } })
     ).json().data
-    writeComment(live.db, {
+    await writeComment(live.db, {
       orderId,
       authorId: live.driver.userId,
       subjectId: shipperId,
@@ -46,7 +49,7 @@ describe('shipper profile', () => {
     const second = (
       await live.server.inject({ method: 'POST', url: '/demo/orders', headers: { authorization: live.driver.token }, payload: { status: 3, shipperId } })
     ).json().data.orderId
-    writeComment(live.db, {
+    await writeComment(live.db, {
       orderId: second,
       authorId: live.driver.userId,
       subjectId: shipperId,
@@ -56,11 +59,11 @@ describe('shipper profile', () => {
       now: Date.now() + 120_000,
     })
     await openProfile(shipperId)
-    const name = live.db.prepare('SELECT username FROM users WHERE id = ?').pluck().get(shipperId) as string
+    const name = (await live.db.prepare('SELECT username FROM users WHERE id = ?').pluck().get(shipperId)) as string
     expect(page().querySelector('.name')?.textContent).toBe(name)
     expect(Array.from(page().querySelectorAll('.mark')).map((m) => m.textContent)).toEqual(['实名认证', '企业认证'])
     expect(page().querySelectorAll('.value')[2].textContent).toMatch(/^\d+(\.\d)?%$/)
-    expect(cards()).toHaveLength(openListings(shipperId))
+    expect(cards()).toHaveLength(await openListings(shipperId))
     expect(page().textContent).not.toContain('去抢单')
 
     clickText('评价', page())
@@ -81,7 +84,7 @@ describe('shipper profile', () => {
   })
 
   it('shows the empty list for a shipper nobody has evaluated', async () => {
-    const shipperId = newShipper()
+    const shipperId = await newShipper()
     await openProfile(shipperId)
     expect(page().querySelector('.value')?.textContent).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     clickText('评价', page())
@@ -90,7 +93,7 @@ describe('shipper profile', () => {
   })
 
   it('never fills the 评价 tab with a late reply for 货源', async () => {
-    const shipperId = live.db.prepare('SELECT id FROM users WHERE type = 1 ORDER BY id LIMIT 1').pluck().get() as number
+    const shipperId = (await live.db.prepare('SELECT id FROM users WHERE type = 1 ORDER BY id LIMIT 1').pluck().get()) as number
     await openProfile(shipperId)
     const served = fake().script.http
     let release: (() => void) | null = null

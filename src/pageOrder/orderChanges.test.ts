@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage } from '@/app/runtime'
@@ -11,6 +10,7 @@ import { proposeChange } from '../../server/data/orderChanges'
 import { orderById } from '../../server/data/orders'
 import { districts } from '../../server/data/regions'
 import { seededRandom } from '../../server/random'
+import type { Database } from '../../server/db/index'
 import { demoDriver, testServer } from '../../server/testkit'
 import { clickText, mountPages, settle, stackPaths, topPage, unmountPages } from '../../tests/support/pageHost'
 import { serveFake } from '../../tests/support/serverHttp'
@@ -28,14 +28,11 @@ afterAll(async () => {
 const rnd = seededRandom(51)
 let driver: { token: string; userId: number }
 
-function carried(): number {
-  const id = publishListing(db, rnd, Date.now() - 1000, { from: districts[0], to: districts[12], model: 1 })!
-  db.prepare('UPDATE listings SET driver_id = ?, status = 2, subscription_status = 1, taken_at = ?, confirmed_at = ? WHERE id = ?').run(
-    driver.userId,
-    Date.now(),
-    Date.now(),
-    id,
-  )
+async function carried(): Promise<number> {
+  const id = (await publishListing(db, rnd, Date.now() - 1000, { from: districts[0], to: districts[12], model: 1 }))!
+  await db
+    .prepare('UPDATE listings SET driver_id = ?, status = 2, subscription_status = 1, taken_at = ?, confirmed_at = ? WHERE id = ?')
+    .run(driver.userId, Date.now(), Date.now(), id)
   return id
 }
 
@@ -71,7 +68,7 @@ afterEach(() => {
 describe('proposing a change', () => {
   // a walk through several pages takes longer than one page's test on a busy machine
   it('writes each picker tap into its row, keeps a pasted remark the service refuses, and sends the proposal', async () => {
-    const id = carried()
+    const id = await carried()
     openPage(`pageOrder/orderDetail?orderId=${id}`)
     await settle()
     clickText('改运费/订单')
@@ -141,7 +138,7 @@ describe('proposing a change', () => {
     await vi.advanceTimersByTimeAsync(500)
     await settle()
     expect(stackPaths().at(-1)).toBe('pageOrder/orderDetail')
-    expect(db.prepare('SELECT status, price_fen, loading_time, remark FROM order_changes WHERE order_id = ?').get(id)).toEqual({
+    expect(await db.prepare('SELECT status, price_fen, loading_time, remark FROM order_changes WHERE order_id = ?').get(id)).toEqual({
       status: 1,
       price_fen: 900_000,
       loading_time: '00:00-24:00',
@@ -157,10 +154,12 @@ describe('change records', () => {
   ] as Array<[string, Record<string, unknown>, string, string | null, string]>)(
     "tells the price in the order's unit and the deposit as it is: %s",
     async (_n, cols, unit, total, deposit) => {
-      const id = carried()
-      db.prepare(
-        'UPDATE listings SET price_type = @price_type, price_fen = @price_fen, goods_weight_min = @goods_weight_min, goods_weight_max = @goods_weight_max, is_back = @is_back, subscription_fen = 20000 WHERE id = @id',
-      ).run({ ...cols, id })
+      const id = await carried()
+      await db
+        .prepare(
+          'UPDATE listings SET price_type = @price_type, price_fen = @price_fen, goods_weight_min = @goods_weight_min, goods_weight_max = @goods_weight_max, is_back = @is_back, subscription_fen = 20000 WHERE id = @id',
+        )
+        .run({ ...cols, id })
       openPage(`pageOrder/orderEdit?orderId=${id}`)
       await settle()
       const page = topPage()
@@ -176,9 +175,9 @@ describe('change records', () => {
   )
 
   it('let the driver answer what the shipper asked, with the proposal in red beside what it was', async () => {
-    const id = carried()
-    const o = orderById(db, id)!
-    proposeChange(
+    const id = await carried()
+    const o = (await orderById(db, id))!
+    await proposeChange(
       db,
       o,
       o.shipper_id,
@@ -209,12 +208,12 @@ describe('change records', () => {
     await settle()
     expect(stackPaths().at(-1)).toBe('pageOrder/changeRecord')
     expect(topPage().querySelector('.card .status')?.textContent).toBe('司机已同意')
-    expect(orderById(db, id)!.price_fen).toBe(o.price_fen! + 50_000)
+    expect((await orderById(db, id))!.price_fen).toBe(o.price_fen! + 50_000)
   })
 
   it('let the driver withdraw their own pending request', async () => {
-    const id = carried()
-    const o = orderById(db, id)!
+    const id = await carried()
+    const o = (await orderById(db, id))!
     await server.inject({
       method: 'POST',
       url: '/driver/order/editOrder',

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { closePage, openPage } from '@/app/runtime'
@@ -7,6 +6,7 @@ import { useUserStore } from '@/store/user'
 import { publishListing } from '../../server/data/listings'
 import { districts } from '../../server/data/regions'
 import { seededRandom } from '../../server/random'
+import type { Database } from '../../server/db/index'
 import { demoDriver, testServer } from '../../server/testkit'
 import { clickText, mountPages, settle, stackPaths, unmountPages } from '../../tests/support/pageHost'
 import type { HttpOutcome } from '@/platform/types'
@@ -24,8 +24,9 @@ afterAll(async () => {
 })
 
 const rnd = seededRandom(5)
-const publish = (model: 1 | 2) => publishListing(db, rnd, Date.now() - 1000, { from: districts[0], to: districts[12], model })!
-const listing = (id: number) => db.prepare('SELECT driver_id, status FROM listings WHERE id = ?').get(id) as { driver_id: number | null; status: number }
+const publish = async (model: 1 | 2) => (await publishListing(db, rnd, Date.now() - 1000, { from: districts[0], to: districts[12], model }))!
+const listing = async (id: number) =>
+  (await db.prepare('SELECT driver_id, status FROM listings WHERE id = ?').get(id)) as { driver_id: number | null; status: number }
 
 let driver: { token: string; userId: number }
 beforeEach(async () => {
@@ -48,9 +49,9 @@ beforeEach(async () => {
   user.setLocationStatus(1)
   mountPages()
 })
-afterEach(() => {
+afterEach(async () => {
   unmountPages()
-  db.prepare("UPDATE config SET value = '1' WHERE key = 'ls.isPush'").run()
+  await db.prepare("UPDATE config SET value = '1' WHERE key = 'ls.isPush'").run()
 })
 
 async function openDetail(id: number): Promise<HTMLElement> {
@@ -64,7 +65,7 @@ const sheet = (name: string) => document.querySelector<HTMLElement>(`[role="dial
 
 describe('order detail', () => {
   it("grabs an open listing through the sheet: agreement first, then the payment, and the order is the driver's", async () => {
-    const id = publish(1)
+    const id = await publish(1)
     const page = await openDetail(id)
     expect(page.textContent).toContain('找车中')
     expect(buttons(page)).toEqual(['联系货主', '加价', '立即抢单'])
@@ -90,7 +91,7 @@ describe('order detail', () => {
     await settle()
     expect(fake().payments.map((p) => p.provider)).toEqual(['wxpay'])
     expect(toasts()).toContain('抢单成功，请在订单->找车中 查看订单')
-    expect(listing(id).driver_id).toBe(driver.userId)
+    expect((await listing(id)).driver_id).toBe(driver.userId)
     // the cashier covered the page without a navigation: the settled payment still makes it read its record again
     expect(buttons(page)).not.toContain('立即抢单')
     // paid: the shipper decides now, and there is nothing to raise
@@ -103,15 +104,15 @@ describe('order detail', () => {
     ['a price per trip', 1, { price_fen: 350000, price_type: '趟' }, '¥3500/趟'],
     ['a negotiable order without a price', 2, { price_fen: null, price_type: '趟' }, '电议'],
   ] as Array<[string, 1 | 2, Record<string, unknown>, string]>)("tells the bottom bar's price in its unit: %s", async (_n, model, cols, shown) => {
-    const id = publish(model)
-    db.prepare('UPDATE listings SET price_fen = @price_fen, price_type = @price_type WHERE id = @id').run({ ...cols, id })
+    const id = await publish(model)
+    await db.prepare('UPDATE listings SET price_fen = @price_fen, price_type = @price_type WHERE id = @id').run({ ...cols, id })
     const page = await openDetail(id)
     expect(page.querySelector('.net-price')?.textContent).toBe(shown)
   })
 
   it('draws its sheets after its first paint, and a sheet asked for before then still opens', async () => {
     fake().holdPaints = true
-    const id = publish(2)
+    const id = await publish(2)
     let page = await openDetail(id)
     expect(buttons(page)).toEqual(['联系货主', '报价', '立即抢单'])
     // a tap that comes before the paint: the sheet it needs is drawn at once
@@ -134,7 +135,7 @@ describe('order detail', () => {
 
   it('reads its record once on a first visit, and the rest only once the record is painted; shown again, all of it', async () => {
     fake().holdPaints = true
-    const id = publish(1)
+    const id = await publish(1)
     // the tab page below asks for its own goods; these are the detail's reads
     const asked = () =>
       fake()
@@ -170,7 +171,7 @@ describe('order detail', () => {
     expect(asked()).toContain('/driver/auth/authInfo')
   })
   it("a cancelled payment leaves the listing open and the sheet's choices for the retry", async () => {
-    const id = publish(2)
+    const id = await publish(2)
     const page = await openDetail(id)
     clickText('立即抢单', page)
     await settle()
@@ -185,7 +186,7 @@ describe('order detail', () => {
     await settle()
     // Alipay is the default choice; the fake cashier cancels it
     expect(fake().payments.map((p) => p.provider)).toEqual(['alipay'])
-    expect(listing(id).driver_id).toBeNull()
+    expect((await listing(id)).driver_id).toBeNull()
     clickText('立即抢单', page)
     await settle()
     expect(grab.querySelector<HTMLInputElement>('input[placeholder="必填，请输入总价"]')!.value).toBe('1888')
@@ -194,7 +195,7 @@ describe('order detail', () => {
   it('asks a driver without a driving licence on file to add it, and "补充信息" opens the verification', async () => {
     const newcomer = await demoDriver(server)
     useUserStore().setToken(newcomer.token)
-    const page = await openDetail(publish(1))
+    const page = await openDetail(await publish(1))
     clickText('立即抢单', page)
     await settle()
     fake().script.modal = () => ({ confirm: true, cancel: false })
@@ -206,8 +207,8 @@ describe('order detail', () => {
   })
 
   it('hides "立即抢单" while grabbing is switched off, and quotes on a negotiable listing', async () => {
-    db.prepare("UPDATE config SET value = '0' WHERE key = 'ls.isPush'").run()
-    const id = publish(2)
+    await db.prepare("UPDATE config SET value = '0' WHERE key = 'ls.isPush'").run()
+    const id = await publish(2)
     const page = await openDetail(id)
     expect(buttons(page)).toEqual(['联系货主', '报价'])
 
@@ -224,8 +225,8 @@ describe('order detail', () => {
   })
 
   it('raises a fixed price by a quick amount, and sends nothing for an increase that is no number', async () => {
-    const id = publish(1)
-    const price = (db.prepare('SELECT price_fen FROM listings WHERE id = ?').get(id) as { price_fen: number }).price_fen / 100
+    const id = await publish(1)
+    const price = ((await db.prepare('SELECT price_fen FROM listings WHERE id = ?').get(id)) as { price_fen: number }).price_fen / 100
     const page = await openDetail(id)
     clickText('加价', page)
     await settle()
@@ -255,7 +256,7 @@ describe('order detail', () => {
   })
 
   it('follows and, after asking, unfollows the shipper', async () => {
-    const page = await openDetail(publish(1))
+    const page = await openDetail(await publish(1))
     fake().script.modal = () => ({ confirm: true, cancel: false })
     clickText('加关注', page)
     await settle()
@@ -268,8 +269,8 @@ describe('order detail', () => {
   })
 
   it('calls a deposit paid back on a cancelled order refunded, as the orders tab does', async () => {
-    const id = publish(1)
-    db.prepare('UPDATE listings SET driver_id = ?, status = 4, subscription_status = 2 WHERE id = ?').run(driver.userId, id)
+    const id = await publish(1)
+    await db.prepare('UPDATE listings SET driver_id = ?, status = 4, subscription_status = 2 WHERE id = ?').run(driver.userId, id)
     const page = await openDetail(id)
     const deposit = page.querySelector('.deposit-text')!.textContent!
     expect(deposit).toMatch(/^已退还\d+(\.\d+)?元定金$/)
@@ -279,8 +280,8 @@ describe('order detail', () => {
 
   it("refuses another driver's order without drawing a blank record, and the bar's back control goes back two pages", async () => {
     const other = await demoDriver(server, undefined, { verified: true })
-    const id = publish(1)
-    db.prepare('UPDATE listings SET driver_id = ?, status = 2 WHERE id = ?').run(other.userId, id)
+    const id = await publish(1)
+    await db.prepare('UPDATE listings SET driver_id = ?, status = 2 WHERE id = ?').run(other.userId, id)
     openPage('pageHome/listenSet')
     await settle()
     const page = await openDetail(id)
@@ -302,7 +303,7 @@ describe('order detail', () => {
     ['a reply without a record', envelope(null)],
     ['a reply with a list for a record', envelope([1, 2])],
   ])('after %s offers a retry instead of an empty page, which shows the record once it comes', async (_, failure) => {
-    const id = publish(1)
+    const id = await publish(1)
     let broken = true
     fake().script.http = (req) => (broken && new URL(req.url).pathname === '/driver/home/info' ? failure : injectRequest(server, req))
     const page = await openDetail(id)

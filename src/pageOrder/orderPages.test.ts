@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PaymentOutcome } from '@/platform/types'
@@ -9,6 +8,7 @@ import { useUserStore } from '@/store/user'
 import { publishListing } from '../../server/data/listings'
 import { districts } from '../../server/data/regions'
 import { seededRandom } from '../../server/random'
+import type { Database } from '../../server/db/index'
 import { demoDriver, testServer } from '../../server/testkit'
 import { clickText, mountPages, settle, stackPaths, topPage, unmountPages } from '../../tests/support/pageHost'
 import { injectRequest, pickPhotos, serveFake } from '../../tests/support/serverHttp'
@@ -28,15 +28,11 @@ const rnd = seededRandom(41)
 let driver: { token: string; userId: number }
 
 /** An order of the driver's in the given state. */
-function order(status: 1 | 2, deposit: 0 | 1): number {
-  const id = publishListing(db, rnd, Date.now() - 1000, { from: districts[0], to: districts[12], model: 1 })!
-  db.prepare('UPDATE listings SET driver_id = ?, status = ?, subscription_status = ?, taken_at = ? WHERE id = ?').run(
-    driver.userId,
-    status,
-    deposit,
-    Date.now(),
-    id,
-  )
+async function order(status: 1 | 2, deposit: 0 | 1): Promise<number> {
+  const id = (await publishListing(db, rnd, Date.now() - 1000, { from: districts[0], to: districts[12], model: 1 }))!
+  await db
+    .prepare('UPDATE listings SET driver_id = ?, status = ?, subscription_status = ?, taken_at = ? WHERE id = ?')
+    .run(driver.userId, status, deposit, Date.now(), id)
   return id
 }
 
@@ -63,10 +59,10 @@ afterEach(() => {
 
 describe('order photos', () => {
   it('offers the add tile only where a photo is missing, keeps every stored photo, and sends all three', async () => {
-    const id = order(2, 1)
-    db.prepare("INSERT INTO order_photos (order_id, loading_img, return_img, updated_at) VALUES (?, 'http://x/a.png,http://x/b.png', 'http://x/r.png', 0)").run(
-      id,
-    )
+    const id = await order(2, 1)
+    await db
+      .prepare("INSERT INTO order_photos (order_id, loading_img, return_img, updated_at) VALUES (?, 'http://x/a.png,http://x/b.png', 'http://x/r.png', 0)")
+      .run(id)
     let answer: (() => void) | undefined
     const served = fake().script.http
     // the record is slow to come: until it has, there is nothing to send
@@ -104,8 +100,8 @@ describe('order photos', () => {
   })
 
   it('sends nothing after a reply that held no order, and offers to read it again', async () => {
-    const id = order(2, 1)
-    db.prepare("INSERT INTO order_photos (order_id, loading_img, updated_at) VALUES (?, 'http://x/a.png', 0)").run(id)
+    const id = await order(2, 1)
+    await db.prepare("INSERT INTO order_photos (order_id, loading_img, updated_at) VALUES (?, 'http://x/a.png', 0)").run(id)
     const served = fake().script.http
     fake().script.http = (req) => (pathOf(req) === '/driver/home/info' ? envelope(null) : served(req))
     openPage(`pageOrder/pushImg?orderId=${id}`)
@@ -141,8 +137,8 @@ describe('unloading result', () => {
   ] as Array<[string, Record<string, number>, string[], string[]]>)(
     'tells the deposit and the freight as the order has them: %s',
     async (_n, cols, present, absent) => {
-      const id = order(2, 1)
-      set(id, cols)
+      const id = await order(2, 1)
+      await set(id, cols)
       openPage(`pageOrder/orderResult?orderId=${id}`)
       await settle()
       for (const t of present) expect(shown()).toContain(t)
@@ -151,14 +147,14 @@ describe('unloading result', () => {
   )
 
   it('offers "评价货主" until the order is evaluated, also on coming back from the form', async () => {
-    const id = order(2, 1)
-    set(id, { is_comment_driver: 0 })
+    const id = await order(2, 1)
+    await set(id, { is_comment_driver: 0 })
     openPage(`pageOrder/orderResult?orderId=${id}`)
     await settle()
     clickText('评价货主')
     await settle()
     expect(stackPaths().at(-1)).toBe('pageMine/DriverEvaluate')
-    set(id, { is_comment_driver: 1 })
+    await set(id, { is_comment_driver: 1 })
     closePage()
     await settle()
     expect(stackPaths().at(-1)).toBe('pageOrder/orderResult')
@@ -168,7 +164,7 @@ describe('unloading result', () => {
 
 describe('single payment', () => {
   it('pays through WeChat Pay after the page has closed, and the order detail then reads the paid deposit; Alipay is chosen again on return', async () => {
-    const id = order(1, 0)
+    const id = await order(1, 0)
     let settleCashier: ((o: PaymentOutcome) => void) | undefined
     fake().script.pay = (req) =>
       new Promise<PaymentOutcome>((resolve) => {
@@ -218,12 +214,12 @@ describe('single payment', () => {
 
     settleCashier!({ ok: true, result: {} })
     await settle()
-    expect(db.prepare('SELECT subscription_status FROM listings WHERE id = ?').pluck().get(id)).toBe(1)
+    expect(await db.prepare('SELECT subscription_status FROM listings WHERE id = ?').pluck().get(id)).toBe(1)
     expect(Array.from(topPage().querySelectorAll('.bottom-bar .action')).map((b) => b.textContent?.trim())).not.toContain('支付定金')
   })
 
   it('closes itself, not a page that came over it within the second', async () => {
-    const id = order(1, 0)
+    const id = await order(1, 0)
     openPage(`pageOrder/singlePay?orderId=${id}`)
     await settle()
     Array.from(topPage().querySelectorAll<HTMLElement>('button'))
@@ -241,13 +237,13 @@ describe('single payment', () => {
 
 describe('complaint', () => {
   it('sends the first type without content or phone when nothing was touched, then what was typed', async () => {
-    const id = order(2, 1)
+    const id = await order(2, 1)
     openPage(`pageOrder/reportView?orderId=${id}`)
     await settle()
     const page = topPage()
     expect(page.textContent).toContain('运输中')
     expect(page.textContent).toMatch(/对方信息:\S+1\d{10}/)
-    const types = db.prepare("SELECT id FROM dict_entries WHERE dict_type = 'complaint' ORDER BY sort, id").pluck().all() as number[]
+    const types = (await db.prepare("SELECT id FROM dict_entries WHERE dict_type = 'complaint' ORDER BY sort, id").pluck().all()) as number[]
     button('提交').click()
     await settle()
     expect(sent('/user/order/complaint')).toEqual([{ orderId: String(id), typeId: types[0] }])
@@ -271,7 +267,7 @@ describe('complaint', () => {
   })
 
   it('closes the form after its delay, not a page that came over it meanwhile', async () => {
-    const id = order(2, 1)
+    const id = await order(2, 1)
     openPage(`pageOrder/reportView?orderId=${id}`)
     await settle()
     button('提交').click()

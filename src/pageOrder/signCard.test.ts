@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ClockInRecord, MotionLogBody } from '@/api/records'
@@ -9,6 +8,7 @@ import { useUserStore } from '@/store/user'
 import { publishListing, type ListingChoice } from '../../server/data/listings'
 import { districts } from '../../server/data/regions'
 import { seededRandom } from '../../server/random'
+import type { Database } from '../../server/db/index'
 import { demoDriver, testServer } from '../../server/testkit'
 import { envelope } from '../../tests/support/fakePlatform'
 import { clickText, mountPages, settle, stackPaths, topPage, unmountPages } from '../../tests/support/pageHost'
@@ -28,15 +28,12 @@ const rnd = seededRandom(31)
 let driver: { token: string; userId: number }
 
 /** A listing from Shanghai (where the fake phone stands) that the driver carries. */
-function carried(choice: ListingChoice = {}): number {
-  const id = publishListing(db, rnd, Date.now() - 1000, { from: districts[0], to: districts[12], model: 1, loadingType: '一装一卸', ...choice })!
+async function carried(choice: ListingChoice = {}): Promise<number> {
+  const id = (await publishListing(db, rnd, Date.now() - 1000, { from: districts[0], to: districts[12], model: 1, loadingType: '一装一卸', ...choice }))!
   const now = Date.now()
-  db.prepare('UPDATE listings SET driver_id = ?, status = 2, subscription_status = 1, taken_at = ?, confirmed_at = ? WHERE id = ?').run(
-    driver.userId,
-    now,
-    now,
-    id,
-  )
+  await db
+    .prepare('UPDATE listings SET driver_id = ?, status = 2, subscription_status = 1, taken_at = ?, confirmed_at = ? WHERE id = ?')
+    .run(driver.userId, now, now, id)
   return id
 }
 
@@ -87,9 +84,9 @@ async function openClockIn(orderId: number): Promise<void> {
 describe('clock-in', () => {
   // a walk through several pages takes longer than one page's test on a busy machine
   it('walks an order from the loading place to the result page: photos added beside the others, the far-away sheet, one position timer', async () => {
-    const id = carried()
+    const id = await carried()
     const earlier = await ownPhotoAddress(server, driver.token, 'earlier')
-    db.prepare('INSERT INTO order_photos (order_id, loading_img, updated_at) VALUES (?, ?, 0)').run(id, earlier)
+    await db.prepare('INSERT INTO order_photos (order_id, loading_img, updated_at) VALUES (?, ?, 0)').run(id, earlier)
     await openClockIn(id)
     await tick()
     expect(locates()).toBe(1)
@@ -109,7 +106,10 @@ describe('clock-in', () => {
     clickText('立即上传', dialog('上传照片')!)
     await settle()
     expect(toasts()).toContain('提交成功')
-    const photos = db.prepare('SELECT loading_img, return_img FROM order_photos WHERE order_id = ?').get(id) as { loading_img: string; return_img: string }
+    const photos = (await db.prepare('SELECT loading_img, return_img FROM order_photos WHERE order_id = ?').get(id)) as {
+      loading_img: string
+      return_img: string
+    }
     expect(photos.loading_img.split(',')).toEqual([earlier, expect.stringMatching(/\.png$|photo-\d+$/)])
     expect(photos.return_img).toBe('')
 
@@ -126,7 +126,7 @@ describe('clock-in', () => {
     await settle()
     clickText('提交反馈，继续打卡', far)
     await settle()
-    const typeId = db.prepare("SELECT id FROM dict_entries WHERE dict_type = 'feedback' ORDER BY sort, id LIMIT 1 OFFSET 3").pluck().get()
+    const typeId = await db.prepare("SELECT id FROM dict_entries WHERE dict_type = 'feedback' ORDER BY sort, id LIMIT 1 OFFSET 3").pluck().get()
     expect(feedbacks()).toEqual([{ type: typeId }])
     expect(clockIns().at(-1)).toMatchObject({ event: 3 })
     clickText('稍后上传', dialog('上传照片')!)
@@ -164,7 +164,7 @@ describe('clock-in', () => {
 
   it('without the location permission shows the banner and clocks in from far away without a position, which the service takes', async () => {
     fake().script.permission = () => ({ errCode: -1 })
-    const id = carried()
+    const id = await carried()
     await openClockIn(id)
     await tick()
     expect(topPage().textContent).toContain('未开启系统定位，无法打卡成功')
@@ -183,9 +183,9 @@ describe('clock-in', () => {
   })
 
   it('once the transport is finished, leads from the order detail and the orders tab back to the result page, to remind the shipper', async () => {
-    const id = carried()
-    db.prepare('UPDATE listings SET clock_in_status = 7 WHERE id = ?').run(id)
-    db.prepare('INSERT INTO clock_ins (order_id, user_id, event, created_at) VALUES (?, ?, 7, ?)').run(id, driver.userId, Date.now())
+    const id = await carried()
+    await db.prepare('UPDATE listings SET clock_in_status = 7 WHERE id = ?').run(id)
+    await db.prepare('INSERT INTO clock_ins (order_id, user_id, event, created_at) VALUES (?, ?, 7, ?)').run(id, driver.userId, Date.now())
     openPage(`pageOrder/orderDetail?orderId=${id}`)
     await settle()
     clickText('运输打卡已完成打卡查看')
@@ -203,7 +203,7 @@ describe('clock-in', () => {
   })
 
   it('holds the step just made until the order is read again, so a second tap on a slow network sends nothing', async () => {
-    const id = carried()
+    const id = await carried()
     await openClockIn(id)
     await tick()
     let answer: (() => void) | undefined
@@ -230,7 +230,7 @@ describe('clock-in', () => {
   it('with the permission but no fix yet, "继续打卡" waits for the first fix', async () => {
     const fix = fake().script.locate
     fake().script.locate = () => ({ errCode: 14, errorCode: 14 })
-    const id = carried()
+    const id = await carried()
     await openClockIn(id)
     await tick()
     clockButton()!.click()

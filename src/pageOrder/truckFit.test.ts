@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { openPage } from '@/app/runtime'
@@ -7,6 +6,7 @@ import { useUserStore } from '@/store/user'
 import { publishListing, type ListingChoice } from '../../server/data/listings'
 import { districts } from '../../server/data/regions'
 import { seededRandom } from '../../server/random'
+import type { Database } from '../../server/db/index'
 import { demoDriver, testServer } from '../../server/testkit'
 import { clickText, mountPages, settle, unmountPages } from '../../tests/support/pageHost'
 import { serveFake } from '../../tests/support/serverHttp'
@@ -22,7 +22,8 @@ afterAll(async () => {
 })
 
 const rnd = seededRandom(9)
-const publish = (choice: ListingChoice) => publishListing(db, rnd, Date.now() - 1000, { from: districts[0], to: districts[12], model: 1, ...choice })!
+const publish = async (choice: ListingChoice) =>
+  (await publishListing(db, rnd, Date.now() - 1000, { from: districts[0], to: districts[12], model: 1, ...choice }))!
 
 beforeEach(async () => {
   // a driver who registered a 9.6 m 高栏
@@ -47,7 +48,7 @@ async function grabSheetOf(id: number): Promise<{ page: HTMLElement; sheet: HTML
 
 describe("the load's truck beside the driver's", () => {
   it('names the lengths and types the load needs, and warns in the grab sheet when the truck does not fit', async () => {
-    const { page, sheet } = await grabSheetOf(publish({ carLength: '13米', carModel: '集装箱', goodsName: '电子产品' }))
+    const { page, sheet } = await grabSheetOf(await publish({ carLength: '13米', carModel: '集装箱', goodsName: '电子产品' }))
     const row = page.querySelector('.truck-needs')
     expect(row?.textContent?.replace(/\s+/g, '')).toBe('车长车型13米集装箱')
     // the fixed 车辆 row is still there
@@ -60,7 +61,7 @@ describe("the load's truck beside the driver's", () => {
   })
 
   it('says nothing when the truck fits', async () => {
-    const { sheet } = await grabSheetOf(publish({ carLength: '9.6米', carModel: '高栏', goodsName: '建材' }))
+    const { sheet } = await grabSheetOf(await publish({ carLength: '9.6米', carModel: '高栏', goodsName: '建材' }))
     expect(sheet.querySelector('[role="alert"]')).toBeNull()
   })
 })

@@ -1,6 +1,6 @@
 // The preamble of a page test against the in-process demo service with a fresh demo driver
 // signed in: one service per file, a new driver per test, the page host mounted over a tab.
-import type { Database } from 'better-sqlite3'
+import type { Database } from '../../server/db/index'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import { wireApiClient } from '@/services/wiring'

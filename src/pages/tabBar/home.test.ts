@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { nextTick } from 'vue'
@@ -9,6 +8,7 @@ import { wireApiClient } from '@/services/wiring'
 import type { HttpRequest } from '@/platform/types'
 import { useUserStore } from '@/store/user'
 import { addMessage } from '../../../server/data/messages'
+import type { Database } from '../../../server/db/index'
 import { demoDriver, testServer } from '../../../server/testkit'
 import { envelope } from '../../../tests/support/fakePlatform'
 import { clickText, mountPages, settle, stackPaths, unmountPages } from '../../../tests/support/pageHost'
@@ -130,9 +130,9 @@ describe('home tab', () => {
   })
 
   it('shows the unread sum on the message shortcut', async () => {
-    addMessage(db, { userId: driver.userId, type: 1, title: '抢单成功' })
-    addMessage(db, { userId: driver.userId, type: 3, title: '平台公告' })
-    addMessage(db, { userId: driver.userId, type: 3, title: '安全提醒' })
+    await addMessage(db, { userId: driver.userId, type: 1, title: '抢单成功' })
+    await addMessage(db, { userId: driver.userId, type: 3, title: '平台公告' })
+    await addMessage(db, { userId: driver.userId, type: 3, title: '安全提醒' })
     await start()
     expect(home().querySelector('.badge')!.textContent).toBe('3')
   })
@@ -165,7 +165,7 @@ describe('home tab', () => {
 
   it('offers lines to subscribe to until there is a route, then lists its goods in the sort chosen', async () => {
     const { userId } = driver
-    db.prepare("INSERT INTO motion_logs (user_id, lat, lng, title, created_at) VALUES (?, 31.26, 120.63, '轨迹上传', ?)").run(userId, Date.now())
+    await db.prepare("INSERT INTO motion_logs (user_id, lat, lng, title, created_at) VALUES (?, 31.26, 120.63, '轨迹上传', ?)").run(userId, Date.now())
     await start()
     clickText('订阅')
     await settle()

@@ -1,10 +1,10 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { stack, switchTab } from '@/app/runtime'
 import { wireApiClient } from '@/services/wiring'
 import { useUserStore } from '@/store/user'
 import { addMessage } from '../../../server/data/messages'
+import type { Database } from '../../../server/db/index'
 import { demoDriver, testServer } from '../../../server/testkit'
 import { mountPages, settle, stackPaths, unmountPages } from '../../../tests/support/pageHost'
 import { serveFake } from '../../../tests/support/serverHttp'
@@ -22,9 +22,9 @@ beforeEach(() => {
   serveFake(fake(), server)
   wireApiClient()
 })
-afterEach(() => {
+afterEach(async () => {
   unmountPages()
-  db.prepare("UPDATE config SET value = '1' WHERE key = 'ls.isPush'").run()
+  await db.prepare("UPDATE config SET value = '1' WHERE key = 'ls.isPush'").run()
 })
 
 const page = () => document.querySelector<HTMLElement>('[data-path="pages/tabBar/my"]')!
@@ -79,15 +79,15 @@ describe('my page', () => {
 
   it("signed in: the driver's own figures, counts and latest messages from their rows", async () => {
     const driver = await demoDriver(server)
-    db.prepare('UPDATE users SET balance_fen = 12345 WHERE id = ?').run(driver.userId)
+    await db.prepare('UPDATE users SET balance_fen = 12345 WHERE id = ?').run(driver.userId)
     for (let i = 0; i < 12; i++) await order(driver.token, 1)
     await order(driver.token, 2)
-    addMessage(db, { userId: driver.userId, type: 1, title: '旧的', content: '第一条' })
-    addMessage(db, { userId: driver.userId, type: 1, title: '新的', content: '最新一条' })
-    const held = (db.prepare('SELECT SUM(subscription_fen) FROM listings WHERE driver_id = ?').pluck().get(driver.userId) as number) / 100
+    await addMessage(db, { userId: driver.userId, type: 1, title: '旧的', content: '第一条' })
+    await addMessage(db, { userId: driver.userId, type: 1, title: '新的', content: '最新一条' })
+    const held = ((await db.prepare('SELECT SUM(subscription_fen) FROM listings WHERE driver_id = ?').pluck().get(driver.userId)) as number) / 100
     await showTab(driver.token)
 
-    expect(page().querySelector('.name')?.textContent).toBe(db.prepare('SELECT username FROM users WHERE id = ?').pluck().get(driver.userId))
+    expect(page().querySelector('.name')?.textContent).toBe(await db.prepare('SELECT username FROM users WHERE id = ?').pluck().get(driver.userId))
     expect(figures()).toEqual(['123.45', String(held), '100'])
     expect(page().querySelector('.held-value')?.textContent).toBe(String(held))
     expect(badges()).toEqual([
@@ -112,7 +112,7 @@ describe('my page', () => {
     ['0', false],
     ['', false],
   ])('shows the promotion for ls.isPush "%s": %s', async (value, shown) => {
-    db.prepare("UPDATE config SET value = ? WHERE key = 'ls.isPush'").run(value)
+    await db.prepare("UPDATE config SET value = ? WHERE key = 'ls.isPush'").run(value)
     await showTab()
     expect(page().querySelector('[data-testid="promotion"]') !== null).toBe(shown)
   })

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { switchTab } from '@/app/runtime'
@@ -7,6 +6,7 @@ import { useUserStore } from '@/store/user'
 import { publishListing } from '../../../server/data/listings'
 import { districts } from '../../../server/data/regions'
 import { seededRandom } from '../../../server/random'
+import type { Database } from '../../../server/db/index'
 import { demoDriver, testServer } from '../../../server/testkit'
 import { clickText, mountPages, settle, stackPaths, unmountPages } from '../../../tests/support/pageHost'
 import { serveFake } from '../../../tests/support/serverHttp'
@@ -23,9 +23,11 @@ afterAll(async () => {
 
 const rnd = seededRandom(9)
 /** An order of the driver's in a status, its deposit paid or not, as the service holds one. */
-function order(driverId: number, status: number, paid: 0 | 1): number {
-  const id = publishListing(db, rnd, Date.now() - 1000, { from: districts[0], to: districts[12], model: 1 })!
-  db.prepare('UPDATE listings SET driver_id = ?, status = ?, subscription_status = ?, taken_at = ? WHERE id = ?').run(driverId, status, paid, Date.now(), id)
+async function order(driverId: number, status: number, paid: 0 | 1): Promise<number> {
+  const id = (await publishListing(db, rnd, Date.now() - 1000, { from: districts[0], to: districts[12], model: 1 }))!
+  await db
+    .prepare('UPDATE listings SET driver_id = ?, status = ?, subscription_status = ?, taken_at = ? WHERE id = ?')
+    .run(driverId, status, paid, Date.now(), id)
   return id
 }
 
@@ -61,8 +63,8 @@ describe('orders tab', () => {
   })
 
   it('dots the tabs that hold orders and lists by the chosen tab', async () => {
-    order(driver.userId, 1, 1)
-    order(driver.userId, 3, 1)
+    await order(driver.userId, 1, 1)
+    await order(driver.userId, 3, 1)
     await showTab()
     expect(dots()).toEqual(['dot-1'])
     expect(cards().length).toBe(2)
@@ -80,7 +82,7 @@ describe('orders tab', () => {
   })
 
   it('cancels a paid order: the refund is mentioned, a reason is required, the list reloads', async () => {
-    const id = order(driver.userId, 2, 1)
+    const id = await order(driver.userId, 2, 1)
     await showTab()
     fake().script.modal = () => ({ confirm: true, cancel: false })
     clickText('申请退订', cards()[0])
@@ -98,14 +100,14 @@ describe('orders tab', () => {
     clickText('确定', sheet)
     await settle()
     expect(toasts()).toContain('申请成功')
-    expect(db.prepare('SELECT status FROM listings WHERE id = ?').pluck().get(id)).toBe(4)
+    expect(await db.prepare('SELECT status FROM listings WHERE id = ?').pluck().get(id)).toBe(4)
     await new Promise((r) => setTimeout(r, 600))
     await settle()
     expect(cards()[0].textContent).not.toContain('申请退订')
   })
 
   it('shares the selected certificates, select-all flipping to "全不选"', async () => {
-    const id = order(driver.userId, 2, 1)
+    const id = await order(driver.userId, 2, 1)
     await showTab()
     clickText('分享证件', cards()[0])
     await settle()
@@ -116,16 +118,16 @@ describe('orders tab', () => {
     clickText('分享证件', sheet)
     await settle()
     expect(toasts()).toContain('分享成功')
-    const shared = JSON.parse(db.prepare('SELECT fields FROM certificate_shares WHERE order_id = ?').pluck().get(id) as string)
+    const shared = JSON.parse((await db.prepare('SELECT fields FROM certificate_shares WHERE order_id = ?').pluck().get(id)) as string)
     expect(Object.keys(shared).sort()).toEqual(['driverCt', 'driverJsz', 'driverRc', 'driverSfz', 'driverXsz'])
   })
 
   it('starts truck navigation to the next place with the record fetched for it', async () => {
-    const id = order(driver.userId, 2, 1)
+    const id = await order(driver.userId, 2, 1)
     await showTab()
     clickText('货车导航', cards()[0])
     await settle()
-    const row = db.prepare('SELECT loading_lat, loading_lng, loading_details, unload_lat, unload_lng FROM listings WHERE id = ?').get(id) as Record<
+    const row = (await db.prepare('SELECT loading_lat, loading_lng, loading_details, unload_lat, unload_lng FROM listings WHERE id = ?').get(id)) as Record<
       string,
       number | string
     >

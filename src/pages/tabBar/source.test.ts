@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { closePage, switchTab } from '@/app/runtime'
@@ -6,6 +5,7 @@ import { wireApiClient } from '@/services/wiring'
 import type { HttpOutcome, HttpRequest } from '@/platform/types'
 import { useUserStore } from '@/store/user'
 import type { ListingRow } from '../../../server/data/listings'
+import type { Database } from '../../../server/db/index'
 import { demoDriver, testServer } from '../../../server/testkit'
 import { clickText, mountPages, settle, stackPaths, unmountPages } from '../../../tests/support/pageHost'
 import { tallListScrollers } from '../../../tests/support/scroll'
@@ -43,7 +43,7 @@ const source = () => document.querySelector<HTMLElement>('[data-path="pages/tabB
 const pathOf = (r: HttpRequest) => new URL(r.url).pathname
 const lists = () => fake().requests.filter((r) => pathOf(r) === '/driver/order/todayOrder')
 const lastQuery = () => Object.fromEntries(new URL(lists().at(-1)!.url).searchParams)
-const row = (id: unknown) => db.prepare('SELECT * FROM listings WHERE id = ?').get(id) as ListingRow
+const row = async (id: unknown) => (await db.prepare('SELECT * FROM listings WHERE id = ?').get(id)) as ListingRow
 const shownListings = () => Array.from(source().querySelectorAll('.goods-card')).length
 const barText = () => Array.from(source().querySelectorAll('.filter-bar .bar-text')).map((e) => e.textContent)
 const sheet = (cls: string) => source().querySelector<HTMLElement>(`.${cls}`)!
@@ -69,7 +69,9 @@ async function openRegion(end: 0 | 1): Promise<void> {
 async function lastListing(): Promise<ListingRow[]> {
   await settle()
   const reply = await server.inject({ url: new URL(lists().at(-1)!.url).pathname + new URL(lists().at(-1)!.url).search, headers: { authorization: token } })
-  return (reply.json().data.records as Array<{ orderId: number }>).map((g) => row(g.orderId))
+  const rows: ListingRow[] = []
+  for (const g of reply.json().data.records as Array<{ orderId: number }>) rows.push(await row(g.orderId))
+  return rows
 }
 
 describe('today’s source', () => {

@@ -1,10 +1,10 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { wireApiClient } from '@/services/wiring'
 import { useUserStore } from '@/store/user'
 import { publishListing } from '../../../../server/data/listings'
 import { seededRandom } from '../../../../server/random'
+import type { Database } from '../../../../server/db/index'
 import { demoDriver, testServer } from '../../../../server/testkit'
 import { clickText, mountPages, settle, stackPaths, unmountPages } from '../../../../tests/support/pageHost'
 import { serveFake } from '../../../../tests/support/serverHttp'
@@ -32,7 +32,7 @@ const ask = (method: 'GET' | 'PUT', url: string, payload?: object) =>
   server.inject({ method, url, headers: { authorization: token }, ...(payload ? { payload } : {}) })
 /** A listing published and announced to the driver, as the poll would have it. */
 async function announce(model: 1 | 2): Promise<number> {
-  const id = publishListing(db, rnd, Date.now(), { model })!
+  const id = (await publishListing(db, rnd, Date.now(), { model }))!
   const alert = (await ask('GET', '/driver/home/orderAlert')).json().data
   expect(alert?.orderId).toBe(id)
   return id
@@ -43,7 +43,7 @@ describe("the broadcast tab's announced orders", () => {
   it('lists what was announced today under the panel, newest first, and reads them again on a new announcement', async () => {
     await ask('PUT', '/driver/home/orderSet', { isOpen: true, isRecommend: true })
     const first = await announce(1)
-    db.prepare('UPDATE listings SET status = 2 WHERE id = ?').run(first)
+    await db.prepare('UPDATE listings SET status = 2 WHERE id = ?').run(first)
     useUserStore().setToken(token)
     mountPages()
     await settle()
