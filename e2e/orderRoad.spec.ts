@@ -8,14 +8,27 @@ const photo = fileURLToPath(new URL('../samples/certificates/truck-front.png', i
 
 /**
  * A listing deep in the recommendations, away from the newest (which the simulator publishes
- * and the poll announces) and from the oldest (which drivers outside the demo take): each test
- * of this file takes its own, the `nth` from the end that fits.
+ * and the poll announces): each test of this file takes its own, the `nth` from the end that
+ * fits. Its shipper is held, so that no other test's simulator tick hands it to a driver outside
+ * the demo while this test's driver is on the way to grabbing it; `release` gives the shipper
+ * back to the simulator just before the test lets the shipper answer.
  */
-async function listing(request: APIRequestContext, token: string, fits: (g: GoodsRecord) => boolean, nth: number): Promise<GoodsRecord> {
+async function listing(
+  request: APIRequestContext,
+  token: string,
+  fits: (g: GoodsRecord) => boolean,
+  nth: number,
+): Promise<GoodsRecord & { release: () => Promise<void> }> {
   const res = await request.get('/driver/home/recommend?pageNum=1&pageSize=160', { headers: { authorization: token } })
-  const found = ((await res.json()) as { data: Paged<GoodsRecord> }).data.records.slice(60).filter(fits).reverse()[nth]
-  expect(found).toBeTruthy()
-  return found!
+  const candidates = ((await res.json()) as { data: Paged<GoodsRecord> }).data.records.slice(60).filter(fits).reverse().slice(nth)
+  for (const found of candidates) {
+    const hold = (held: boolean) => request.put(`/demo/shipper/shippers/${found.userId}/hold`, { data: { held } })
+    expect((await hold(true)).ok()).toBe(true)
+    // taken between the list and the hold: the next one
+    if ((await detailOf(request, token, String(found.orderId))).status === 1) return { ...found, release: async () => void (await hold(false)) }
+    await hold(false)
+  }
+  throw new Error('no open listing fits')
 }
 
 const fixedSingle = (g: GoodsRecord) => g.model === 1 && g.loadingType === '一装一卸' && g.priceType === '趟'
@@ -28,7 +41,8 @@ async function detailOf(request: APIRequestContext, token: string, orderId: numb
 const tick = (request: APIRequestContext) => request.post('/demo/sim/tick', { data: {} })
 
 /** Grabs a listing the way the cashier stand-in completes a payment, and lets its shipper confirm it. */
-async function carry(request: APIRequestContext, driver: DemoDriver, orderId: number): Promise<void> {
+async function carry(request: APIRequestContext, driver: DemoDriver, goods: { orderId?: unknown; release: () => Promise<void> }): Promise<void> {
+  const orderId = Number(goods.orderId)
   const d = await detailOf(request, driver.token, orderId)
   const created = await request.post('/driver/hall/snatchOrders', {
     headers: { authorization: driver.token },
@@ -36,6 +50,7 @@ async function carry(request: APIRequestContext, driver: DemoDriver, orderId: nu
   })
   const wx = ((await created.json()) as { data: { prepayId: string; paySign: string } }).data
   await request.post('/pay/cashier/complete', { data: { tradeNo: wx.prepayId, sign: wx.paySign } })
+  await goods.release()
   await tick(request)
   expect((await detailOf(request, driver.token, orderId)).status).toBe(2)
 }
@@ -84,6 +99,7 @@ test.describe('orders on the road', () => {
     await page.getByRole('dialog', { name: '微信支付' }).getByRole('button', { name: '确认支付' }).click()
     await expect(page.getByText('抢单成功，请在订单->找车中 查看订单')).toBeVisible()
 
+    await goods.release()
     await tick(request)
     await page.goto(`/?moving#/pageOrder/orderDetail?orderId=${goods.orderId}`)
     await expect(detail.getByText('运输中', { exact: true })).toBeVisible()
@@ -146,7 +162,7 @@ test.describe('orders on the road', () => {
       (g) => g.model === 1 && g.loadingType === '一装一卸' && g.priceType === '吨' && Number(g.goodsWeightMax) > 1,
       0,
     )
-    await carry(request, driver, Number(goods.orderId))
+    await carry(request, driver, goods)
     const before = await detailOf(request, driver.token, goods.orderId)
     const tonnes = Number(before.goodsWeightMax)
     // a little under the listed price per tonne: the shipper agrees
@@ -209,6 +225,7 @@ test.describe('orders on the road', () => {
     await sheet.getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('报价成功')).toBeVisible()
 
+    await goods.release()
     await tick(request)
     await page.goto(`/?agreed#/pageOrder/orderDetail?orderId=${goods.orderId}`)
     await detail.getByRole('button', { name: '支付定金' }).click()
@@ -235,7 +252,7 @@ test.describe('orders on the road', () => {
     const driver = await demoDriver(request, { verified: true })
     // not one the first test may take
     const goods = await listing(request, driver.token, (g) => fixedSingle(g) && Number(g.isBack) !== 1, 0)
-    await carry(request, driver, Number(goods.orderId))
+    await carry(request, driver, goods)
     const before = await detailOf(request, driver.token, goods.orderId)
     // a little more, but no more than the shipper pays for such a route
     const fair =
