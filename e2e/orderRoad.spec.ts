@@ -1,10 +1,7 @@
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
-import { fileURLToPath } from 'node:url'
-import type { GoodsRecord, OrderDetail, Page as Paged, StopRecord } from '../src/api/records'
+import { expect, test, type APIRequestContext } from '@playwright/test'
+import type { GoodsRecord, OrderDetail, Page as Paged } from '../src/api/records'
 import { marketPriceFen } from '../server/data/freight'
-import { address, demoDriver, returning, topPage, type DemoDriver } from './support'
-
-const photo = fileURLToPath(new URL('../samples/certificates/truck-front.png', import.meta.url))
+import { address, clockButton, demoDriver, photoPrompt, returning, standAt, topPage, type DemoDriver } from './support'
 
 /**
  * A listing deep in the recommendations, away from the newest (which the simulator publishes
@@ -54,29 +51,6 @@ async function carry(request: APIRequestContext, driver: DemoDriver, goods: { or
   await tick(request)
   expect((await detailOf(request, driver.token, orderId)).status).toBe(2)
 }
-
-/** The phone stands at the place; the clock-in page's next fix (every 2 s) reports it. */
-async function standAt(page: Page, context: BrowserContext, stop: StopRecord | null | undefined): Promise<void> {
-  await context.setGeolocation({ latitude: Number(stop?.lat) + 0.002, longitude: Number(stop?.lng) })
-  const located = page.waitForResponse((r) => new URL(r.url()).pathname === '/map/v3/geocode/regeo')
-  await page.clock.runFor(2000)
-  await located
-}
-
-/** The clock-in page's photo prompt: "立即上传" with a picture from the album, or "稍后上传". */
-async function photoPrompt(page: Page, upload: boolean): Promise<void> {
-  const prompt = page.getByRole('dialog', { name: '上传照片' })
-  await expect(prompt).toBeVisible()
-  if (!upload) return prompt.getByRole('button', { name: '稍后上传' }).click()
-  const chooser = page.waitForEvent('filechooser')
-  await prompt.getByRole('button', { name: '立即上传' }).click()
-  await page.locator('.van-action-sheet:visible').getByText('从相册选择').click()
-  await (await chooser).setFiles(photo)
-  await expect(page.getByText('提交成功')).toBeVisible()
-  await expect(prompt).toBeHidden()
-}
-
-const clockButton = (page: Page) => topPage(page).locator('button.clock')
 
 test.describe('orders on the road', () => {
   test('grabbed, paid and confirmed, clocked in at each stop with its photos, finished, and the deposit back once the shipper confirms receipt', async ({
