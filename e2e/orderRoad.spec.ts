@@ -1,21 +1,31 @@
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
-import { fileURLToPath } from 'node:url'
-import type { GoodsRecord, OrderDetail, Page as Paged, StopRecord } from '../src/api/records'
+import { expect, test, type APIRequestContext } from '@playwright/test'
+import type { GoodsRecord, OrderDetail, Page as Paged } from '../src/api/records'
 import { marketPriceFen } from '../server/data/freight'
-import { address, demoDriver, returning, topPage, type DemoDriver } from './support'
-
-const photo = fileURLToPath(new URL('../samples/certificates/truck-front.png', import.meta.url))
+import { address, clockButton, demoDriver, photoPrompt, returning, standAt, topPage, type DemoDriver } from './support'
 
 /**
  * A listing deep in the recommendations, away from the newest (which the simulator publishes
- * and the poll announces) and from the oldest (which drivers outside the demo take): each test
- * of this file takes its own, the `nth` from the end that fits.
+ * and the poll announces): each test of this file takes its own, the `nth` from the end that
+ * fits. Its shipper is held, so that no other test's simulator tick hands it to a driver outside
+ * the demo while this test's driver is on the way to grabbing it; `release` gives the shipper
+ * back to the simulator just before the test lets the shipper answer.
  */
-async function listing(request: APIRequestContext, token: string, fits: (g: GoodsRecord) => boolean, nth: number): Promise<GoodsRecord> {
+async function listing(
+  request: APIRequestContext,
+  token: string,
+  fits: (g: GoodsRecord) => boolean,
+  nth: number,
+): Promise<GoodsRecord & { release: () => Promise<void> }> {
   const res = await request.get('/driver/home/recommend?pageNum=1&pageSize=160', { headers: { authorization: token } })
-  const found = ((await res.json()) as { data: Paged<GoodsRecord> }).data.records.slice(60).filter(fits).reverse()[nth]
-  expect(found).toBeTruthy()
-  return found!
+  const candidates = ((await res.json()) as { data: Paged<GoodsRecord> }).data.records.slice(60).filter(fits).reverse().slice(nth)
+  for (const found of candidates) {
+    const hold = (held: boolean) => request.put(`/demo/shipper/shippers/${found.userId}/hold`, { data: { held } })
+    expect((await hold(true)).ok()).toBe(true)
+    // taken between the list and the hold: the next one
+    if ((await detailOf(request, token, String(found.orderId))).status === 1) return { ...found, release: async () => void (await hold(false)) }
+    await hold(false)
+  }
+  throw new Error('no open listing fits')
 }
 
 const fixedSingle = (g: GoodsRecord) => g.model === 1 && g.loadingType === '一装一卸' && g.priceType === '趟'
@@ -28,7 +38,8 @@ async function detailOf(request: APIRequestContext, token: string, orderId: numb
 const tick = (request: APIRequestContext) => request.post('/demo/sim/tick', { data: {} })
 
 /** Grabs a listing the way the cashier stand-in completes a payment, and lets its shipper confirm it. */
-async function carry(request: APIRequestContext, driver: DemoDriver, orderId: number): Promise<void> {
+async function carry(request: APIRequestContext, driver: DemoDriver, goods: { orderId?: unknown; release: () => Promise<void> }): Promise<void> {
+  const orderId = Number(goods.orderId)
   const d = await detailOf(request, driver.token, orderId)
   const created = await request.post('/driver/hall/snatchOrders', {
     headers: { authorization: driver.token },
@@ -36,32 +47,10 @@ async function carry(request: APIRequestContext, driver: DemoDriver, orderId: nu
   })
   const wx = ((await created.json()) as { data: { prepayId: string; paySign: string } }).data
   await request.post('/pay/cashier/complete', { data: { tradeNo: wx.prepayId, sign: wx.paySign } })
+  await goods.release()
   await tick(request)
   expect((await detailOf(request, driver.token, orderId)).status).toBe(2)
 }
-
-/** The phone stands at the place; the clock-in page's next fix (every 2 s) reports it. */
-async function standAt(page: Page, context: BrowserContext, stop: StopRecord | null | undefined): Promise<void> {
-  await context.setGeolocation({ latitude: Number(stop?.lat) + 0.002, longitude: Number(stop?.lng) })
-  const located = page.waitForResponse((r) => new URL(r.url()).pathname === '/map/v3/geocode/regeo')
-  await page.clock.runFor(2000)
-  await located
-}
-
-/** The clock-in page's photo prompt: "立即上传" with a picture from the album, or "稍后上传". */
-async function photoPrompt(page: Page, upload: boolean): Promise<void> {
-  const prompt = page.getByRole('dialog', { name: '上传照片' })
-  await expect(prompt).toBeVisible()
-  if (!upload) return prompt.getByRole('button', { name: '稍后上传' }).click()
-  const chooser = page.waitForEvent('filechooser')
-  await prompt.getByRole('button', { name: '立即上传' }).click()
-  await page.locator('.van-action-sheet:visible').getByText('从相册选择').click()
-  await (await chooser).setFiles(photo)
-  await expect(page.getByText('提交成功')).toBeVisible()
-  await expect(prompt).toBeHidden()
-}
-
-const clockButton = (page: Page) => topPage(page).locator('button.clock')
 
 test.describe('orders on the road', () => {
   test('grabbed, paid and confirmed, clocked in at each stop with its photos, finished, and the deposit back once the shipper confirms receipt', async ({
@@ -84,6 +73,7 @@ test.describe('orders on the road', () => {
     await page.getByRole('dialog', { name: '微信支付' }).getByRole('button', { name: '确认支付' }).click()
     await expect(page.getByText('抢单成功，请在订单->找车中 查看订单')).toBeVisible()
 
+    await goods.release()
     await tick(request)
     await page.goto(`/?moving#/pageOrder/orderDetail?orderId=${goods.orderId}`)
     await expect(detail.getByText('运输中', { exact: true })).toBeVisible()
@@ -146,7 +136,7 @@ test.describe('orders on the road', () => {
       (g) => g.model === 1 && g.loadingType === '一装一卸' && g.priceType === '吨' && Number(g.goodsWeightMax) > 1,
       0,
     )
-    await carry(request, driver, Number(goods.orderId))
+    await carry(request, driver, goods)
     const before = await detailOf(request, driver.token, goods.orderId)
     const tonnes = Number(before.goodsWeightMax)
     // a little under the listed price per tonne: the shipper agrees
@@ -209,6 +199,7 @@ test.describe('orders on the road', () => {
     await sheet.getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('报价成功')).toBeVisible()
 
+    await goods.release()
     await tick(request)
     await page.goto(`/?agreed#/pageOrder/orderDetail?orderId=${goods.orderId}`)
     await detail.getByRole('button', { name: '支付定金' }).click()
@@ -235,7 +226,7 @@ test.describe('orders on the road', () => {
     const driver = await demoDriver(request, { verified: true })
     // not one the first test may take
     const goods = await listing(request, driver.token, (g) => fixedSingle(g) && Number(g.isBack) !== 1, 0)
-    await carry(request, driver, Number(goods.orderId))
+    await carry(request, driver, goods)
     const before = await detailOf(request, driver.token, goods.orderId)
     // a little more, but no more than the shipper pays for such a route
     const fair =

@@ -1,4 +1,6 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
+import { fileURLToPath } from 'node:url'
+import type { StopRecord } from '../src/api/records'
 
 export interface DemoDriver {
   token: string
@@ -43,3 +45,28 @@ export async function address(page: Page): Promise<string> {
 export function topPage(page: Page) {
   return page.locator('.layer.page:not(.covered), .tab-layer:not(.covered) .page:visible').last()
 }
+
+const photo = fileURLToPath(new URL('../samples/certificates/truck-front.png', import.meta.url))
+
+/** The phone stands at the place; the clock-in page's next fix (every 2 s) reports it. */
+export async function standAt(page: Page, context: BrowserContext, stop: StopRecord | null | undefined): Promise<void> {
+  await context.setGeolocation({ latitude: Number(stop?.lat) + 0.002, longitude: Number(stop?.lng) })
+  const located = page.waitForResponse((r) => new URL(r.url()).pathname === '/map/v3/geocode/regeo')
+  await page.clock.runFor(2000)
+  await located
+}
+
+/** The clock-in page's photo prompt: "立即上传" with a picture from the album, or "稍后上传". */
+export async function photoPrompt(page: Page, upload: boolean): Promise<void> {
+  const prompt = page.getByRole('dialog', { name: '上传照片' })
+  await expect(prompt).toBeVisible()
+  if (!upload) return prompt.getByRole('button', { name: '稍后上传' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await prompt.getByRole('button', { name: '立即上传' }).click()
+  await page.locator('.van-action-sheet:visible').getByText('从相册选择').click()
+  await (await chooser).setFiles(photo)
+  await expect(page.getByText('提交成功')).toBeVisible()
+  await expect(prompt).toBeHidden()
+}
+
+export const clockButton = (page: Page) => topPage(page).locator('button.clock')

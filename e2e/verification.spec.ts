@@ -161,9 +161,13 @@ test.describe('sign-in and verification', () => {
 
     // the reviewers look; the labels follow the record the next time the overview shows
     await page.request.post('/demo/sim/tick', { data: {} })
-    await row('从业资格证').click()
-    await expect.poll(() => address(page)).toBe('pages/index/qualification')
-    await topPage(page).getByRole('button', { name: '返回' }).click()
+    // shown again after a visit to the certificate (one already passed by another test's tick
+    // before this tick does not open: there is nothing left to send)
+    if (/审核中/.test(await row('从业资格证').innerText())) {
+      await row('从业资格证').click()
+      await expect.poll(() => address(page)).toBe('pages/index/qualification')
+      await topPage(page).getByRole('button', { name: '返回' }).click()
+    }
     await expect(row('道路运输证')).toContainText('认证通过')
     await expect(row('从业资格证')).toContainText('认证通过')
 

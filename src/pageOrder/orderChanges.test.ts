@@ -198,7 +198,7 @@ describe('change records', () => {
     const price = Array.from(info.querySelectorAll('.row')).find((r) => r.querySelector('.label')?.textContent === '运费')!
     expect(price.querySelector('.proposed')?.textContent).toBe(`${(o.price_fen! + 50_000) / 100}元/${o.price_type}`)
     expect(price.textContent).toContain(`（改前${o.price_fen! / 100}元/${o.price_type}）`)
-    expect(Array.from(info.querySelectorAll('.foot button')).map((b) => b.textContent)).toEqual(['修改记录', '修改', '拒绝', '同意'])
+    expect(Array.from(info.querySelectorAll('.action-bar button')).map((b) => b.textContent)).toEqual(['修改记录', '修改', '拒绝', '同意'])
 
     clickText('同意', info)
     await settle()

@@ -59,7 +59,7 @@ async function openDetail(id: number): Promise<HTMLElement> {
   await settle()
   return document.querySelector<HTMLElement>('[data-path="pageOrder/orderDetail"]')!
 }
-const buttons = (page: HTMLElement) => Array.from(page.querySelectorAll('.bottom-bar .action')).map((b) => b.textContent?.trim())
+const buttons = (page: HTMLElement) => Array.from(page.querySelectorAll('.action-bar button')).map((b) => b.textContent?.trim())
 const toasts = () => fake().toasts.map((t) => t.title)
 const sheet = (name: string) => document.querySelector<HTMLElement>(`[role="dialog"][aria-label="${name}"]`)!
 
@@ -288,7 +288,7 @@ describe('order detail', () => {
     expect(toasts()).toContain('该订单已被其他司机承接')
     // no blank record: no cards with empty fields, no live "去装货地", no bar with a bare "¥"
     expect(page.querySelector('.card')).toBeNull()
-    expect(page.querySelector('.bottom-bar')).toBeNull()
+    expect(page.querySelector('.action-bar')).toBeNull()
     expect(page.textContent).not.toContain('去装货地')
     page.querySelector<HTMLElement>('button[aria-label="返回"]')!.click()
     await settle()

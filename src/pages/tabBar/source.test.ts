@@ -166,7 +166,7 @@ describe('today’s source', () => {
     sheet('region-sheet').querySelector<HTMLElement>('.chip-close')!.click()
     await settle()
     expect(sheet('region-sheet').querySelector('.chip')).toBeNull()
-    clickText('取消', sheet('region-sheet').querySelector('.foot')!)
+    clickText('取消', sheet('region-sheet').querySelector('.sheet-foot')!)
     await settle()
     expect(barText()[0]).toBe('江苏省')
   })
