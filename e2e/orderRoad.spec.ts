@@ -37,6 +37,27 @@ async function detailOf(request: APIRequestContext, token: string, orderId: numb
 
 const tick = (request: APIRequestContext) => request.post('/demo/sim/tick', { data: {} })
 
+/**
+ * The simulated shipper answers on a tick; another test (the layout walk) may hold the same
+ * shipper for a few seconds, and a tick then passes it by: tick again until it has answered.
+ */
+async function answered(request: APIRequestContext, check: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await tick(request)
+        return check()
+      },
+      { timeout: 20_000, intervals: [250, 500, 1000] },
+    )
+    .toBe(true)
+}
+
+async function walletBills(request: APIRequestContext, token: string): Promise<number> {
+  const res = await request.get('/user/user/balanceBill?pageNum=1&pageSize=10&type=1', { headers: { authorization: token } })
+  return ((await res.json()) as { data: Paged<unknown> }).data.records.length
+}
+
 /** Grabs a listing the way the cashier stand-in completes a payment, and lets its shipper confirm it. */
 async function carry(request: APIRequestContext, driver: DemoDriver, goods: { orderId?: unknown; release: () => Promise<void> }): Promise<void> {
   const orderId = Number(goods.orderId)
@@ -48,8 +69,7 @@ async function carry(request: APIRequestContext, driver: DemoDriver, goods: { or
   const wx = ((await created.json()) as { data: { prepayId: string; paySign: string } }).data
   await request.post('/pay/cashier/complete', { data: { tradeNo: wx.prepayId, sign: wx.paySign } })
   await goods.release()
-  await tick(request)
-  expect((await detailOf(request, driver.token, orderId)).status).toBe(2)
+  await answered(request, async () => (await detailOf(request, driver.token, orderId)).status === 2)
 }
 
 test.describe('orders on the road', () => {
@@ -74,7 +94,7 @@ test.describe('orders on the road', () => {
     await expect(page.getByText('抢单成功，请在订单->找车中 查看订单')).toBeVisible()
 
     await goods.release()
-    await tick(request)
+    await answered(request, async () => (await detailOf(request, driver.token, goods.orderId)).status === 2)
     await page.goto(`/?moving#/pageOrder/orderDetail?orderId=${goods.orderId}`)
     await expect(detail.getByText('运输中', { exact: true })).toBeVisible()
     const record = await detailOf(request, driver.token, goods.orderId)
@@ -114,7 +134,8 @@ test.describe('orders on the road', () => {
     await expect(result).toContainText(`定金￥${record.subscription}`)
     await result.getByRole('button', { name: '提醒货主确认收货' }).click()
     await expect(page.getByText('提醒成功')).toBeVisible()
-    await tick(request)
+    // the deposit comes back with the receipt
+    await answered(request, async () => (await detailOf(request, driver.token, goods.orderId)).subscriptionStatus === 0)
 
     await result.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => address(page)).toBe('pages/tabBar/home')
@@ -158,8 +179,7 @@ test.describe('orders on the road', () => {
     await expect(page.getByText('提交成功')).toBeVisible()
     await page.clock.runFor(500)
     await expect.poll(() => address(page)).toBe(`pageOrder/orderDetail?orderId=${goods.orderId}`)
-    await tick(request)
-    expect((await detailOf(request, driver.token, goods.orderId)).price).toBe(agreed)
+    await answered(request, async () => (await detailOf(request, driver.token, goods.orderId)).price === agreed)
 
     // the stops before the last are clocked in as the clock-in page sends them; the last one here
     for (const event of [1, 3, 4]) {
@@ -177,7 +197,7 @@ test.describe('orders on the road', () => {
     await expect(result.getByTestId('freight-note')).toHaveText('货主确认收货后，运费存入钱包')
     await result.getByRole('button', { name: '提醒货主确认收货' }).click()
     await expect(page.getByText('提醒成功')).toBeVisible()
-    await tick(request)
+    await answered(request, async () => (await walletBills(request, driver.token)) > 0)
 
     await page.goto('/?paid#/pageMine/walletView')
     const wallet = page.locator('[data-path="pageMine/walletView"]')
@@ -200,7 +220,7 @@ test.describe('orders on the road', () => {
     await expect(page.getByText('报价成功')).toBeVisible()
 
     await goods.release()
-    await tick(request)
+    await answered(request, async () => !!(await detailOf(request, driver.token, goods.orderId)).driverId)
     await page.goto(`/?agreed#/pageOrder/orderDetail?orderId=${goods.orderId}`)
     await detail.getByRole('button', { name: '支付定金' }).click()
     await expect.poll(() => address(page)).toBe(`pageOrder/singlePay?orderId=${goods.orderId}`)
@@ -262,7 +282,10 @@ test.describe('orders on the road', () => {
     await page.clock.runFor(500)
     await expect.poll(() => address(page)).toBe(`pageOrder/orderDetail?orderId=${goods.orderId}`)
 
-    await tick(request)
+    await answered(request, async () => {
+      const res = await request.get(`/user/order/logList?orderId=${goods.orderId}`, { headers: { authorization: driver.token } })
+      return ((await res.json()) as { data: Array<{ status: number }> }).data.some((c) => c.status === 2)
+    })
     await page.goto('/?changed#/pages/tabBar/order')
     const card = page.locator('[data-path="pages/tabBar/order"] .card').filter({ hasText: '货主已同意您的修改申请' })
     await expect(card.getByRole('button', { name: '确认信息' })).toBeVisible()

@@ -23,11 +23,12 @@ let databaseUrl = ''
 let folder = ''
 let service: Service | undefined
 
-async function startService(): Promise<Service> {
+/** Started on a free port, and again on the same one: the app's origin, and so its stored token, stays. */
+async function startService(port = 0): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
-      PORT: '0',
+      PORT: String(port),
       NODE_ENV: 'test',
       DEMO_MODE: '',
       DATABASE_URL: databaseUrl,
@@ -49,14 +50,15 @@ async function startService(): Promise<Service> {
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString()
       const m = /demo service: (http:\/\/\S+)/.exec(out)
-      if (m) {
+      // the engine is named a few lines below the address
+      if (m && /^database: /m.test(out)) {
         clearTimeout(timer)
         resolve(m[1])
       }
     })
     child.once('exit', (code) => reject(new Error(`the service exited (${code}): ${out}`)))
   })
-  expect(out).toMatch(/PostgreSQL/)
+  expect(out).toMatch(/^database: PostgreSQL/m)
   return { base, child }
 }
 
@@ -102,8 +104,15 @@ async function signIn(page: Page, phone: string): Promise<string> {
   await expect(page.getByRole('dialog', { name: '服务协议及隐私保护' })).toBeVisible()
   await page.getByRole('button', { name: '同意', exact: true }).click()
   await expect.poll(() => address(page)).toBe(`pages/index/verifyCode?phone=${phone}`)
-  const outbox = await page.request.get(at(`/demo/sms/outbox?phone=${phone}`))
-  const code = ((await outbox.json()) as { data: { code: string } }).data.code
+  // the code page opens while the code is on its way
+  let code = ''
+  await expect
+    .poll(async () => {
+      const outbox = await page.request.get(at(`/demo/sms/outbox?phone=${phone}`))
+      code = ((await outbox.json()) as { data: { code: string } | null }).data?.code ?? ''
+      return code
+    })
+    .toMatch(/^\d{4}$/)
   await topPage(page).getByLabel('验证码').pressSequentially(code)
   await expect(topPage(page).getByText('认证货车司机')).toBeVisible()
   return page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
@@ -144,7 +153,7 @@ test('on PostgreSQL a new driver signs in, is verified, grabs and pays, clocks i
 
   // the service stops and starts again on the same database: the paid, confirmed order is there
   await stopService(service)
-  service = await startService()
+  service = await startService(Number(new URL(service!.base).port))
   await page.goto(at(`/?moving#/pageOrder/orderDetail?orderId=${orderId}`))
   await expect(detail.getByText('运输中', { exact: true })).toBeVisible()
   const record = await detailOf(request, token, orderId!)
@@ -171,7 +180,7 @@ test('on PostgreSQL a new driver signs in, is verified, grabs and pays, clocks i
 
   // paid: the freight in the wallet's statement, after another restart
   await stopService(service)
-  service = await startService()
+  service = await startService(Number(new URL(service!.base).port))
   const finished = await detailOf(request, token, orderId!)
   expect(finished.status).toBeGreaterThanOrEqual(3)
   await page.goto(at('/?paid#/pageMine/walletView'))

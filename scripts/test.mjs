@@ -4,7 +4,7 @@ import { ensureChromium, ensureCjkFont, ensureDependencies, ensurePostgres, POST
 
 ensureDependencies()
 
-// The throwaway PostgreSQL cluster, while the unit tests run. It goes on every way out: the end,
+// The throwaway PostgreSQL cluster, from the unit tests to the browser tests' journey on it. It goes on every way out: the end,
 // a failed step, Ctrl-C.
 let postgres = null
 async function stopPostgres() {
@@ -38,9 +38,10 @@ for (const [name, cmd, args] of steps) {
       process.exit(1)
     })
     skippedPostgres = !postgres
-    // vite.config.ts adds the server-postgres project when it sees the address
-    if (postgres) opts.env = { ...process.env, TEST_POSTGRES_URL: postgres.url }
   }
+  // vite.config.ts adds the server-postgres project when it sees the address; the browser tests'
+  // PostgreSQL journey starts a service of its own on it
+  if (postgres && (name === 'unit and component tests' || name === 'browser tests')) opts.env = { ...process.env, TEST_POSTGRES_URL: postgres.url }
   if (name === 'browser tests') {
     ensureChromium()
     ensureCjkFont()
@@ -48,7 +49,7 @@ for (const [name, cmd, args] of steps) {
   console.log(`\n▶ ${name}`)
   const started = Date.now()
   const status = await runAsync(cmd, args, opts)
-  await stopPostgres()
+  if (status !== 0 || name === 'browser tests') await stopPostgres()
   if (status !== 0) {
     console.error(`\n✖ ${name} failed`)
     process.exit(1)

@@ -40,7 +40,8 @@ export function useBodyParsers(app: FastifyInstance): void {
       done(new Refusal(400, TOO_DEEP_MSG), undefined)
       return
     }
-    json(req, body, done)
+    // the default parser answers through `done`; its return value says nothing more
+    void json(req, body, done)
   })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
