@@ -128,7 +128,7 @@ export default tseslint.config(
   {
     // The service's database calls are asynchronous on both engines: a promise left floating is a
     // statement that runs after its transaction ended, or an error nobody hears.
-    files: ['server/**/*.ts', 'bench/**/*.ts'],
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'src/**/*.test.ts', 'tests/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

@@ -1,13 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { execFile } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Database } from '../db/index'
 import type { FastifyInstance } from 'fastify'
 import { manualClock } from '../clock'
-import { openDatabase, prepareDatabase } from '../db/index'
+import { prepareDatabase } from '../db/index'
+import { sharedTestDatabase } from '../db/testDatabase'
 import { seededRandom } from '../random'
 import { demoDriver, TEST_PAY_PASSWORD, testServer } from '../testkit'
 import { BILL_TYPE, creditFreight, fenOfYuanText, inWalletTurn, postBill } from './ledger'
@@ -132,16 +130,15 @@ describe('withdrawals racing for one balance', () => {
     expect(await sums()).toEqual(await balances())
   })
 
-  // SQLite on purpose: four connections of their own, in four processes, on one database file
-  it('holds with four processes writing to one database file at the same time', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'yc-ledger-'))
-    const file = join(dir, 'race.sqlite')
+  // four connections of their own, in four processes, on one database: a SQLite file, or a
+  // PostgreSQL database when the run has one
+  it('holds with four processes writing to one database at the same time', async () => {
+    const shared = await sharedTestDatabase()
     try {
-      const setup = openDatabase(file)
+      const setup = shared.db
       await prepareDatabase(setup)
       const id = (await findOrCreateDriver(setup, '13800001111', 1)).id
       await creditFreight(setup, { userId: id, orderId: 1, orderNo: 'YC1', amountFen: BALANCE_FEN, now: 1 })
-      await setup.close()
       const fens = amounts(11)
       // four processes, as the service, the simulator and a script would write side by side
       const racer = fileURLToPath(new URL('./withdrawalRacer.ts', import.meta.url))
@@ -149,25 +146,24 @@ describe('withdrawals racing for one balance', () => {
         [0, 1, 2, 3].map(
           (w) =>
             new Promise<{ acceptedFen: number; accepted: number; refused: number }>((resolve, reject) => {
-              const job = JSON.stringify({ database: file, userId: id, amounts: fens.slice(w * 250, w * 250 + 250), now: 2 })
+              const job = JSON.stringify({ database: shared.address, userId: id, amounts: fens.slice(w * 250, w * 250 + 250), now: 2 })
               execFile(process.execPath, ['--import', 'tsx', racer, job], (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout))))
             }),
         ),
       )
       const acceptedFen = results.reduce((a, r) => a + r.acceptedFen, 0)
       expect(results.reduce((a, r) => a + r.accepted + r.refused, 0)).toBe(1000)
-      const check = openDatabase(file)
+      const check = shared.db
       const wallet = await check.prepare('SELECT balance_fen AS available, balance_freeze_fen AS frozen FROM users WHERE id = ?').get(id)
       const billed = await check.prepare('SELECT SUM(available_fen) AS available, SUM(frozen_fen) AS frozen FROM bills WHERE user_id = ?').get(id)
       const rows = await check.prepare('SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM withdrawals WHERE user_id = ?').get(id)
-      await check.close()
       expect(wallet).toEqual({ available: BALANCE_FEN - acceptedFen, frozen: acceptedFen })
       expect(billed).toEqual(wallet)
       expect(rows).toEqual({ n: results.reduce((a, r) => a + r.accepted, 0), fen: acceptedFen })
     } finally {
-      rmSync(dir, { recursive: true, force: true })
+      await shared.done()
     }
-  }, 60_000)
+  }, 120_000)
 })
 
 describe('wallet turns on PostgreSQL', () => {

@@ -2,6 +2,7 @@
 // `postBill`, which writes the bill and moves the balances in one transaction and refuses any
 // movement that would take a balance below zero, so the bills always account for every fen.
 import type { Database } from '../db/index'
+import { PostgresDatabase } from '../db/postgres'
 import type { WalletBill } from '../../src/api/records/money'
 import { Refusal } from '../plugins/envelope'
 import { messageTime } from './messages'
@@ -67,12 +68,19 @@ export async function postBill(db: Database, entry: BillEntry): Promise<number> 
   })
 }
 
-// On PostgreSQL, movements of one wallet that this process starts run one after another. The
-// balance stays right without this (the guard in postBill's UPDATE, on both engines); but there
-// transactions that change one wallet's row at the same time fail with a serialisation error and
-// run again, and a burst of them on one wallet would keep failing until some ran out of tries.
-// SQLite runs every transaction alone anyway.
+// On PostgreSQL, movements of one wallet run one after another, in this process and across
+// processes. The balance stays right without this (the guard in postBill's UPDATE, on both
+// engines); but there transactions that change one wallet's row at the same time fail their
+// serialisable check and run again, and a burst of them on one wallet (four processes each
+// withdrawing from it) keeps failing until some run out of tries. So a movement first waits its
+// turn in this process, which holds no pooled connection while it waits, and then takes the
+// wallet's advisory lock before its transaction begins, so that a movement from another process
+// waits for the first to commit and then reads what it wrote. SQLite runs every transaction alone
+// anyway.
 const walletTurns = new WeakMap<Database, Map<number, Promise<unknown>>>()
+
+/** advisory lock keys of wallets: this plus the driver's id, apart from every other key the service takes */
+const WALLET_LOCKS = 2_000_000_000_000
 
 /** Runs `fn` once the movements of the wallet already under way in this process have ended. */
 export async function inWalletTurn<T>(db: Database, userId: number, fn: () => Promise<T>): Promise<T> {
@@ -88,6 +96,12 @@ export async function inWalletTurn<T>(db: Database, userId: number, fn: () => Pr
   } finally {
     if (turns.get(userId) === settled) turns.delete(userId)
   }
+}
+
+/** A transaction that moves the driver's wallet, in the wallet's turn (see above). */
+export function walletTransaction<T>(db: Database, userId: number, fn: (tx: Database) => Promise<T>): Promise<T> {
+  if (!(db instanceof PostgresDatabase) || db.inTransaction) return db.transaction(fn)
+  return inWalletTurn(db, userId, () => db.lockedTransaction(WALLET_LOCKS + userId, fn))
 }
 
 /** Credits earned freight to the driver's available balance with its income bill. */

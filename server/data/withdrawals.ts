@@ -6,7 +6,7 @@ import type { Database } from '../db/index'
 import { WithdrawChannel } from '../../src/api/records/money'
 import { PHONE_PATTERN } from '../plugins/validation'
 import { Refusal } from '../plugins/envelope'
-import { freezeWithdrawal, inWalletTurn, payOutWithdrawal, returnWithdrawal } from './ledger'
+import { freezeWithdrawal, payOutWithdrawal, returnWithdrawal, walletTransaction } from './ledger'
 import { addMessage } from './messages'
 import { yuan } from './users'
 import { readSection } from './verification'
@@ -101,8 +101,7 @@ export function signMatches(secret: string, w: WithdrawalRow, sign: string): boo
  */
 export async function requestWithdrawal(db: Database, userId: number, amountFen: number, req: WithdrawalRequest, now: number): Promise<WithdrawalRow> {
   const transferNo = `YCW${now}${randomBytes(6).toString('hex')}`
-  return inWalletTurn(db, userId, () =>
-    db.transaction(async (tx): Promise<WithdrawalRow> => {
+  return walletTransaction(db, userId, async (tx): Promise<WithdrawalRow> => {
       let fields: Partial<WithdrawalRow>
       if (req.channel === WithdrawChannel.alipay) fields = { account: req.account, real_name: req.realName }
       else if (req.channel === WithdrawChannel.wechat) {
@@ -139,8 +138,7 @@ export async function requestWithdrawal(db: Database, userId: number, amountFen:
         )) as WithdrawalRow
       await freezeWithdrawal(tx, { userId, withdrawalId: w.id, amountFen, title: `提现至${targetText(w)}`, now })
       return w
-    }),
-  )
+    })
 }
 
 type Outcome = { paid: true } | { paid: false; reason: string; message?: string }
@@ -152,8 +150,7 @@ type Outcome = { paid: true } | { paid: false; reason: string; message?: string 
 export async function settleWithdrawal(db: Database, id: number, from: WithdrawalStatus, outcome: Outcome, now: number): Promise<boolean> {
   const owner = (await db.prepare('SELECT user_id FROM withdrawals WHERE id = ?').pluck().get(id)) as number | undefined
   if (owner === undefined) return false
-  return inWalletTurn(db, owner, () =>
-    db.transaction(async (tx): Promise<boolean> => {
+  return walletTransaction(db, owner, async (tx): Promise<boolean> => {
       const to: WithdrawalStatus = outcome.paid ? 'paid' : 'returned'
       const reason = outcome.paid ? '' : outcome.reason
       // the status guard is the step's own: whichever of two settlements comes second moves nothing
@@ -172,8 +169,7 @@ export async function settleWithdrawal(db: Database, id: number, from: Withdrawa
         await addMessage(tx, { userId: w.user_id, type: 2, title: '提现失败', content: outcome.message ?? `您申请提现的${amount}元未能转出：${reason}，已退回钱包余额`, now })
       }
       return true
-    }),
-  )
+    })
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/

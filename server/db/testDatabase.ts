@@ -13,6 +13,9 @@ import { migrations } from './migrations'
 import { openPool, PostgresDatabase } from './postgres'
 import { databaseUrl, runPrefix } from './postgresTestRun'
 import type pg from 'pg'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 /** true when this test run runs on PostgreSQL */
 export const onPostgres = !!process.env.TEST_POSTGRES_URL
@@ -76,9 +79,34 @@ async function copyOf(url: string, from: string): Promise<PostgresDatabase> {
   const name = `${runPrefix()}${process.pid}_${++made}`
   const pool = adminPool(url)
   await pool.query(`CREATE DATABASE ${name} TEMPLATE ${from}`)
-  return new DroppedOnClose(openPool(databaseUrl(url, name), { max: 4, idleMillis: 1000 }), async () => {
+  const address = databaseUrl(url, name)
+  return new DroppedOnClose(openPool(address, { max: 4, idleMillis: 1000 }), address, async () => {
     await pool.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
   })
+}
+
+/**
+ * A migrated database that other processes can open too (a SQLite file in a folder of its own,
+ * or a fresh PostgreSQL database), with the address they open it by. `done` closes and removes it.
+ */
+export async function sharedTestDatabase(now: () => number = Date.now): Promise<{ db: Database; address: string; done: () => Promise<void> }> {
+  const url = process.env.TEST_POSTGRES_URL
+  if (url) {
+    const db = (await freshPostgres(url, now)) as DroppedOnClose
+    return { db, address: db.address, done: () => db.close() }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'yc-shared-'))
+  const address = join(dir, 'shared.sqlite')
+  const db = openDatabase(address)
+  await runMigrations(db, migrations, now)
+  return {
+    db,
+    address,
+    done: async () => {
+      await db.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
 }
 
 /** A test's PostgreSQL database, gone with its last connection. */
@@ -87,6 +115,8 @@ class DroppedOnClose extends PostgresDatabase {
 
   constructor(
     pool: pg.Pool,
+    /** the address another process opens this database by */
+    readonly address: string,
     private readonly drop: () => Promise<void>,
   ) {
     super(pool)

@@ -19,13 +19,6 @@ import { schemas } from '../plugins/validation'
 export { fenOf, ORDER_TEXT } from '../data/orderTaking'
 
 /**
- * Kept only while the cargo lists' routes still call it; it does nothing. An opened detail is
- * recorded for the browsing records here (see `noteDetailViewed`).
- * @deprecated the detail route records views itself
- */
-export function setDetailViewedHook(_hook: (db: Database, driverId: number, orderId: number, now: number) => void): void {}
-
-/**
  * Browsing records are goods the driver looked for: an opened detail is one, written with the
  * next group commit (the records are read back after it: see the visit records route).
  */

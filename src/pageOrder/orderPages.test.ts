@@ -165,7 +165,7 @@ describe('unloading result', () => {
 describe('single payment', () => {
   it('pays through WeChat Pay after the page has closed, and the order detail then reads the paid deposit; Alipay is chosen again on return', async () => {
     const id = await order(1, 0)
-    let settleCashier: ((o: PaymentOutcome) => void) | undefined
+    let settleCashier: (() => Promise<void>) | undefined
     fake().script.pay = (req) =>
       new Promise<PaymentOutcome>((resolve) => {
         settleCashier = async () => {
@@ -212,10 +212,10 @@ describe('single payment', () => {
     expect(stackPaths()).toEqual(['pages/tabBar/home', 'pageOrder/orderDetail'])
     expect(topPage().textContent).toContain('支付定金')
 
-    settleCashier!({ ok: true, result: {} })
+    await settleCashier!()
     await settle()
     expect(await db.prepare('SELECT subscription_status FROM listings WHERE id = ?').pluck().get(id)).toBe(1)
-    expect(Array.from(topPage().querySelectorAll('.bottom-bar .action')).map((b) => b.textContent?.trim())).not.toContain('支付定金')
+    expect(Array.from(topPage().querySelectorAll('.action-bar button')).map((b) => b.textContent?.trim())).not.toContain('支付定金')
   })
 
   it('closes itself, not a page that came over it within the second', async () => {

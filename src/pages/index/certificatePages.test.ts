@@ -71,7 +71,7 @@ describe('verFull', () => {
 
   it('shows the review outcome once the reviewers have looked', async () => {
     await submit('/driver/auth/driverRoadPermitAuth', { img: await ownPhotoAddress(server, token, 'p') })
-    server.sim.tick()
+    await server.sim.tick()
     await mountApp()
     openPage('pages/index/verFull')
     await settle()
