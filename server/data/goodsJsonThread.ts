@@ -1,6 +1,6 @@
 // The service's side of goodsJsonWorker.ts: one thread per database file, asked in turn.
 import { Worker } from 'node:worker_threads'
-import { SqliteDatabase, type Database } from '../db/index'
+import { SqliteDatabase, type Database } from '../db/engine'
 import type { GoodsJsonAsk } from './goodsJsonWorker'
 import type { JsonPage } from './goodsLists'
 

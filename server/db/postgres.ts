@@ -122,7 +122,13 @@ export function poolSize(setting = process.env.DATABASE_POOL): number {
 
 /** A pool over `url`, with the settings every connection of the service needs. */
 export function openPool(url: string, options: PostgresOptions = {}): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: options.max ?? poolSize(), idleTimeoutMillis: options.idleMillis ?? 10_000 })
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? poolSize(),
+    idleTimeoutMillis: options.idleMillis ?? 10_000,
+    // a server that drops packets would otherwise hold a start-up (or a request) without a word
+    connectionTimeoutMillis: 10_000,
+  })
   // a connection that drops while idle in the pool is replaced; it must not end the process
   pool.on('error', () => {})
   return pool
