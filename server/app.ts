@@ -21,11 +21,13 @@ import { demoOrderRoutes } from './routes/demoOrders'
 import { shipperConsoleRoutes } from './routes/shipperConsole'
 import { shipperBoard } from './data/shipperBoard'
 import { createBoardFeed, useBoardFeed, type BoardFeed } from './plugins/boardFeed'
+import { createChangeBus } from './data/changes'
 import { cashierCompletionRoutes } from './routes/cashier'
 import { groupCommitOf } from './data/groupCommit'
 import { storePublicBase } from './routes/uploads'
 import { apiRoutes } from './routes/index'
 import { createSimulator, type SimTask, type Simulator } from './sim/index'
+import { leaseFor } from './sim/lease'
 import { espeakEngine, writeVoicesOfNewListings, type SpeechEngine, type VoiceWriter } from './media/voiceFiles'
 import { simTasks } from './sim/tasks'
 
@@ -85,7 +87,9 @@ function loggerOptions(log: BuildOptions['log'], level: string): FastifyServerOp
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const config: ServerConfig = { ...defaultConfig, ...opts.config }
   const mode = opts.mode ?? 'production'
-  const deps: RouteDeps = { db: opts.db, clock: opts.clock ?? systemClock, config, mode }
+  // word of every process's writes (made here, closed before the database)
+  const changes = createChangeBus(opts.db, { log: (msg, err) => app.log.warn({ err }, msg) })
+  const deps: RouteDeps = { db: opts.db, clock: opts.clock ?? systemClock, config, mode, changes }
 
   const app = Fastify({
     logger: loggerOptions(opts.log, config.logLevel),
@@ -108,7 +112,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     tasks: opts.simTasks ?? simTasks,
     seed: opts.simSeed,
     log: (msg, err) => app.log.error({ err }, msg),
-    afterTick: () => feed?.wake(),
+    afterTick: () => changes.changed(),
+    // on PostgreSQL every process of the market may start it; the one holding the lease ticks.
+    // A change of hands is logged at the level the service logs by default: it means the last
+    // holder stopped, or this one lost its connection, and the start-up line no longer holds.
+    lease: leaseFor(opts.db),
+    tell: (msg) => app.log.warn(msg),
   })
   app.decorate('sim', sim)
 
@@ -134,6 +143,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       await opts.db.close()
     })
   }
+  app.addHook('onClose', async () => changes.close())
   app.addHook('onClose', async () => {
     await groupCommitOf(opts.db).flush()
   })
@@ -157,7 +167,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   useReplyValidators(app)
   await useCompression(app)
 
-  if (feed) useBoardFeed(app, feed)
+  if (feed) useBoardFeed(app, feed, changes)
   await app.register(apiRoutes, deps)
   if (demoMode && feed) {
     await app.register(async (demo) => {

@@ -5,6 +5,7 @@ import { assertStartable, databaseLabel, loadConfig, modeFromEnv, type ServerCon
 import { connectDatabase, prepareDatabase, SqliteDatabase, type Database } from './db/index'
 import { resolve } from 'node:path'
 import { listensEverywhere } from './publicAddress'
+import type { SimulatorRole } from './sim/index'
 
 /** What the start-up line says a mode opens to whom; the README says the same. */
 function exposure(mode: ServerMode, config: ServerConfig, publicUrl: string): string {
@@ -24,6 +25,13 @@ function exposure(mode: ServerMode, config: ServerConfig, publicUrl: string): st
     'do not expose it: set NODE_ENV=production for that',
     where,
   ].join('; ')
+}
+
+/** What the start-up line says of the simulator; GET /base/system/status answers the same. */
+const SIMULATOR_LINES: Record<SimulatorRole, string> = {
+  running: 'runs here',
+  standby: 'another process holds it; this one takes over if it stops',
+  off: 'off',
 }
 
 /** Thrown when the database cannot be opened or written: start-up ends with its one line. */
@@ -121,7 +129,8 @@ async function main(): Promise<void> {
   console.log(`database: ${databaseLabel(config)}`)
   if (listensEverywhere(config) && !config.publicUrl)
     console.warn('HOST listens on every interface: set PUBLIC_URL to the address phones reach this service at')
-  if (config.simIntervalMs > 0) app.sim.start(config.simIntervalMs)
+  if (config.simIntervalMs > 0) await app.sim.start(config.simIntervalMs)
+  console.log(`simulator: ${SIMULATOR_LINES[app.sim.role()]}`)
 
   let stopping = false
   const stop = async (signal: string) => {

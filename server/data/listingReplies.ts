@@ -1,7 +1,8 @@
 // What the cargo lists work out from the listings (the hall's whole reply of a driver's
 // recommendations), kept while the list it was made from stands still: each reply names the
 // version of its list (liveLists.ts), so a listing change touches only the replies of the lists
-// it belongs to, not every kept reply.
+// it belongs to, not every kept reply. A reply is asked for with a version just brought up to
+// date from the database, so what one process keeps follows the writes of every other.
 import type { Database } from '../db/index'
 import { databaseKey } from './databaseKey'
 import { readSetting } from './memorySettings'

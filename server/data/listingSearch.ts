@@ -152,8 +152,23 @@ export interface AlertMark {
   afterId: number
 }
 
+/** How a poll reads its candidates beyond the mark. */
+export interface AlertReading {
+  /** how far each source has been read with nothing found, by the driver's earlier polls; filled in as sources come up empty */
+  scanned?: Map<string, AlertMark>
+  /** how far a source read to its end counts as read for good (by default, up to just before `until`) */
+  settled?: AlertMark
+  /** leaves out what the log says was announced to this driver: the mark may lag behind what was */
+  unannouncedTo?: number
+}
+
 /** Listings read from each source per poll: what a poll costs, whatever the backlog. */
 export const ALERT_READ = 2
+/**
+ * The same where the log says what was announced: there the mark stays a few seconds behind, and
+ * each poll reads those seconds again. A few more rows cost a query about the same round trip.
+ */
+export const LOGGED_ALERT_READ = 16
 
 /** The centre of the 0.1° area a listing loads in: with withinKmSql, the rule of nearArea in SQL. */
 const AREA_LAT = '((floor(l.loading_lat / 0.1) + 0.5) * 0.1)'
@@ -175,8 +190,9 @@ export async function alertCandidates(
   nearKm: number,
   mark: AlertMark,
   until: number,
-  scanned: Map<string, AlertMark> = new Map(),
+  options: AlertReading = {},
 ): Promise<{ rows: Candidate[]; upTo: AlertMark | null }> {
+  const { scanned = new Map(), settled = { since: until - 1, afterId: Number.MAX_SAFE_INTEGER }, unannouncedTo } = options
   const reads: Array<[index: string, where: string, params: unknown]> = []
   const sites = (end: 'loading' | 'unload', names: Iterable<string>) => {
     for (const name of new Set(names)) {
@@ -209,17 +225,18 @@ export async function alertCandidates(
   // mark: the cells at the edge of reach hold many listings that SQL leaves out, and reading
   // past them on every poll cost as much as the backlog was long.
   const batches: Candidate[][] = []
+  const limit = unannouncedTo === undefined ? ALERT_READ : LOGGED_ALERT_READ
   for (const [index, where, params] of reads) {
     const key = `${index} ${Array.isArray(params) ? params.join(' ') : String(params)}`
     const own = scanned.get(key)
     const from = own && (own.since > mark.since || (own.since === mark.since && own.afterId > mark.afterId)) ? own : mark
-    const rows = await ordered(db, index, where, [...(Array.isArray(params) ? params : [params]), from.since, from.afterId, until])
-    if (rows.length === 0) scanned.set(key, { since: until - 1, afterId: Number.MAX_SAFE_INTEGER })
+    const rows = await ordered(db, index, where, [...(Array.isArray(params) ? params : [params]), from.since, from.afterId, until], limit, unannouncedTo)
+    if (rows.length === 0) scanned.set(key, settled)
     batches.push(rows)
   }
   let upTo: AlertMark | null = null
   for (const b of batches) {
-    if (b.length < ALERT_READ) continue
+    if (b.length < limit) continue
     const last = b[b.length - 1]
     if (!upTo || last.published_at < upTo.since || (last.published_at === upTo.since && last.id < upTo.afterId)) upTo = { since: last.published_at, afterId: last.id }
   }
@@ -229,10 +246,11 @@ export async function alertCandidates(
   return { rows, upTo }
 }
 
-/** A source's next listings after a mark, oldest first (the source's parameters, then the mark's and the end's). */
-async function ordered(db: Database, index: string, where: string, params: unknown[]): Promise<Candidate[]> {
-  const sql = `SELECT ${CANDIDATE_COLUMNS} FROM listings l ${indexedBy(db, index)} WHERE ${where} AND ${OPEN_AFTER} ORDER BY l.published_at, l.id LIMIT ${ALERT_READ}`
-  return (await db.prepare(sql).all(...params)) as Candidate[]
+/** A source's next listings after a mark, oldest first (the source's parameters, then the mark's and the end's), leaving out those announced to `unannouncedTo`. */
+async function ordered(db: Database, index: string, where: string, params: unknown[], limit: number, unannouncedTo?: number): Promise<Candidate[]> {
+  const unannounced = unannouncedTo === undefined ? '' : 'AND NOT EXISTS (SELECT 1 FROM alert_log a WHERE a.user_id = ? AND a.listing_id = l.id)'
+  const sql = `SELECT ${CANDIDATE_COLUMNS} FROM listings l ${indexedBy(db, index)} WHERE ${where} AND ${OPEN_AFTER} ${unannounced} ORDER BY l.published_at, l.id LIMIT ${limit}`
+  return (await db.prepare(sql).all(...params, ...(unannouncedTo === undefined ? [] : [unannouncedTo]))) as Candidate[]
 }
 
 /** Newest first, as every cargo list shows listings. */

@@ -200,11 +200,31 @@ export function suitsSubscribed(l: Parameters<typeof onRoute>[0], ctx: DriverCon
   return ctx.routes.some((r) => onRoute(l, r))
 }
 
+const later = (a: AlertMark, b: AlertMark) => a.since > b.since || (a.since === b.since && a.afterId > b.afterId)
+const earlier = (a: AlertMark, b: AlertMark) => (later(a, b) ? b : a)
+
 /**
- * Where each driver's announcements stand, as the last poll left them. The database keeps the
- * same (alert_state), written with the next group commit rather than on every poll: a poll
- * that finds nothing writes nothing a phone must wait for. After a restart the database's mark
- * is where polls go on from.
+ * Where a driver's announcements stand (alert_state, the mark) and what they brought
+ * (alert_log), on either engine.
+ */
+interface AlertKeeper {
+  mark(userId: number): Promise<AlertMark | null>
+  /** the mark moved on (never back) to where a poll got to */
+  move(userId: number, to: AlertMark): Promise<void>
+  /** notes an announcement; false when the driver was told of the listing already (by another process) */
+  claim(userId: number, listingId: number, at: number): Promise<boolean>
+  /** the furthest a poll at `now` may move the mark: what lies before it can no longer come in behind the poll */
+  settled(now: number): AlertMark
+  /** true where the mark alone says what was announced: candidates need no look at the log */
+  exact: boolean
+}
+
+/**
+ * SQLite, one process: each driver's mark as the last poll left it, in memory. The database keeps
+ * the same, written with the next group commit rather than on every poll: a poll that finds
+ * nothing writes nothing a phone must wait for. After a restart the database's mark is where
+ * polls go on from. A transaction holds the connection while it runs, so a poll never reads past
+ * a listing still being published: the mark may move up to the poll's own moment.
  */
 const alertMarks = new WeakMap<object, Map<number, AlertMark>>()
 
@@ -215,29 +235,81 @@ function marksOf(db: Database): Map<number, AlertMark> {
   return m
 }
 
-async function alertMark(db: Database, userId: number): Promise<AlertMark | null> {
-  const kept = marksOf(db).get(userId)
-  if (kept) return kept
+function keptAlerts(db: Database): AlertKeeper {
+  const marks = marksOf(db)
+  return {
+    exact: true,
+    async mark(userId) {
+      const kept = marks.get(userId)
+      if (kept) return kept
+      return storedMark(db, userId)
+    },
+    async move(userId, to) {
+      const was = marks.get(userId)
+      if (was && !later(to, was)) return
+      marks.set(userId, to)
+      // the mark as it stands when the commit runs, so an older one never lands after a newer
+      groupCommitOf(db).soon(`alert mark ${userId}`, async (tx: Database) => {
+        const m = marks.get(userId)
+        if (m) await tx.prepare('UPDATE alert_state SET since = ?, after_id = ? WHERE user_id = ?').run(m.since, m.afterId, userId)
+      })
+    },
+    async claim(userId, listingId, at) {
+      groupCommitOf(db).soon(`alert ${userId} ${listingId}`, async (tx: Database) => {
+        await tx.prepare('INSERT INTO alert_log (user_id, listing_id, announced_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(userId, listingId, at)
+      })
+      return true
+    },
+    settled: (now) => ({ since: now - 1, afterId: Number.MAX_SAFE_INTEGER }),
+  }
+}
+
+/**
+ * How long after its publishing time a listing may still become visible: its time is taken when
+ * its publisher began (a simulator run, a console request), and it shows once the transaction
+ * commits, on another connection or in another process. Past this the mark moves on for good.
+ */
+export const PUBLISH_SETTLE_MS = 5000
+
+/**
+ * PostgreSQL, any number of processes: a driver's polls land on any of them, so each reads the
+ * mark from the database, and the log decides what was announced: a listing is announced by the
+ * poll that adds it to the log, and by no other, whichever process the other runs in. The mark
+ * stays PUBLISH_SETTLE_MS behind a poll's moment, so a listing committed after a poll read past
+ * its time is still found by the next; what was announced since the mark is left out by the log.
+ */
+function storedAlerts(db: Database): AlertKeeper {
+  return {
+    exact: false,
+    mark: (userId) => storedMark(db, userId),
+    async move(userId, to) {
+      // written before the poll answers: the next poll, wherever it runs, goes on from here (what
+      // did not suit the driver when this poll passed it is not announced later). Never back: a
+      // slower poll of another process may finish after a later one.
+      await db
+        .prepare('UPDATE alert_state SET since = ?, after_id = ? WHERE user_id = ? AND (since, after_id) < (?, ?)')
+        .run(to.since, to.afterId, userId, to.since, to.afterId)
+    },
+    async claim(userId, listingId, at) {
+      const { changes } = await db.prepare('INSERT INTO alert_log (user_id, listing_id, announced_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(userId, listingId, at)
+      return changes === 1
+    },
+    settled: (now) => ({ since: now - PUBLISH_SETTLE_MS, afterId: Number.MAX_SAFE_INTEGER }),
+  }
+}
+
+const alertKeeper = (db: Database): AlertKeeper => (db.engine === 'postgres' ? storedAlerts(db) : keptAlerts(db))
+
+async function storedMark(db: Database, userId: number): Promise<AlertMark | null> {
   const row = (await db.prepare('SELECT since, after_id FROM alert_state WHERE user_id = ?').get(userId)) as { since: number; after_id: number } | undefined
   return row ? { since: row.since, afterId: row.after_id } : null
 }
 
-const later = (a: AlertMark, b: AlertMark) => a.since > b.since || (a.since === b.since && a.afterId > b.afterId)
-
-/** Moves the mark on (never back), in memory now and in the database with the next group commit. */
-function moveMark(db: Database, userId: number, to: AlertMark): void {
-  const marks = marksOf(db)
-  const was = marks.get(userId)
-  if (was && !later(to, was)) return
-  marks.set(userId, to)
-  // the mark as it stands when the commit runs, so an older one never lands after a newer
-  groupCommitOf(db).soon(`alert mark ${userId}`, async (tx: Database) => {
-    const m = marks.get(userId)
-    if (m) await tx.prepare('UPDATE alert_state SET since = ?, after_id = ? WHERE user_id = ?').run(m.since, m.afterId, userId)
-  })
-}
-
-/** How far each source of a driver's announcements has been read with nothing found (see alertCandidates); memory only. */
+/**
+ * How far each source of a driver's announcements has been read with nothing found (see
+ * alertCandidates); memory only, and right in any process however stale: a source counts as read
+ * only up to where the mark may move, and nothing comes in behind that.
+ */
 const scannedSources = new WeakMap<object, Map<number, { where: string; sources: Map<string, AlertMark> }>>()
 
 /** The sources' marks of a driver in this context; a driver who moves or changes routes starts them afresh. */
@@ -254,7 +326,7 @@ function scannedOf(db: Database, userId: number, ctx: DriverContext): Map<string
 /** Start announcing listings published from now on (listening switched on, or the first ask). */
 export async function resetAlerts(db: Database, userId: number, now: number): Promise<void> {
   await db.prepare('INSERT INTO alert_state (user_id, since, after_id) VALUES (?, ?, 0) ON CONFLICT (user_id) DO UPDATE SET since = excluded.since, after_id = 0').run(userId, now)
-  marksOf(db).set(userId, { since: now, afterId: 0 })
+  if (db.engine !== 'postgres') marksOf(db).set(userId, { since: now, afterId: 0 })
 }
 
 /**
@@ -295,7 +367,9 @@ const alertTurns = new WeakMap<object, Map<number, Promise<unknown>>>()
 
 /**
  * A driver's polls take their turns: two that overlapped (a retry beside a slow poll) would both
- * start from the same mark and announce the same listing twice.
+ * start from the same mark and announce the same listing twice. Polls in two processes overlap
+ * all the same; there the log decides (see storedAlerts), and these turns only spare the second
+ * poll of a process its wasted reads.
  */
 async function oneAtATime<T>(db: Database, userId: number, work: () => Promise<T>): Promise<T> {
   const key = databaseKey(db)
@@ -316,7 +390,8 @@ async function oneAtATime<T>(db: Database, userId: number, work: () => Promise<T
 }
 
 async function nextAlert(db: Database, userId: number, kind: 'recommend' | 'subscribe', now: number, options: AlertOptions): Promise<ListingWithShipper | null> {
-  let mark = await alertMark(db, userId)
+  const keeper = alertKeeper(db)
+  let mark = await keeper.mark(userId)
   if (!mark) {
     await resetAlerts(db, userId, now)
     mark = { since: now, afterId: 0 }
@@ -324,33 +399,43 @@ async function nextAlert(db: Database, userId: number, kind: 'recommend' | 'subs
   const ctx = await driverContext(db, userId)
   if (kind === 'subscribe' && ctx.routes.length === 0) return null
   const scanned = scannedOf(db, userId, ctx)
+  const settled = keeper.settled(now)
+  const start = mark
+  // the mark moves to where the poll got to, but never past what may still come in behind it
+  const leave = async (at: AlertMark) => {
+    const to = keeper.exact ? at : earlier(at, settled)
+    if (later(to, start)) await keeper.move(userId, to)
+  }
+  const unannouncedTo = keeper.exact ? undefined : userId
   // a stretch of unsuitable listings is read on a few at a time, up to a bound per poll; what
   // lies beyond it waits for the next poll
   for (let round = 0; round < ALERT_ROUNDS; round++) {
-    const { rows, upTo } = await alertCandidates(db, kind, ctx, NEAR_KM, mark, now, scanned)
+    const { rows, upTo } = await alertCandidates(db, kind, ctx, NEAR_KM, mark, now, { scanned, settled, unannouncedTo })
     let passed = mark
     for (const l of rows) {
+      const here = { since: l.published_at, afterId: l.id }
       if (alertCandidateSuits(kind, l, ctx)) {
         if (options.ready && !options.ready(l.id)) {
-          moveMark(db, userId, passed)
+          await leave(passed)
           options.waiting?.(l.id)
           return null
         }
-        moveMark(db, userId, { since: l.published_at, afterId: l.id })
-        const at = now
-        groupCommitOf(db).soon(`alert ${userId} ${l.id}`, async (tx: Database) => {
-          await tx.prepare('INSERT INTO alert_log (user_id, listing_id, announced_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(userId, l.id, at)
-        })
+        // told already by a poll in another process that read the same listing at the same time
+        if (!(await keeper.claim(userId, l.id, now))) {
+          passed = here
+          continue
+        }
+        await leave(here)
         return (await listingById(db, l.id)) ?? null
       }
-      passed = { since: l.published_at, afterId: l.id }
+      passed = here
     }
     // Everything read was looked at; with every source read to its end, so was all that was
     // published before this moment (what is published in it may still come in behind this poll).
-    mark = upTo ?? { since: now - 1, afterId: Number.MAX_SAFE_INTEGER }
-    moveMark(db, userId, mark)
+    mark = upTo ?? settled
     if (!upTo) break
   }
+  await leave(mark)
   return null
 }
 

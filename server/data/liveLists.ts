@@ -2,7 +2,8 @@
 // out once and then kept up to date: on each ask only the listings changed since, as the change
 // log in the database names them, are looked at again. A busy marketplace changes a listing many
 // times a second; reading every matching listing again on each change would cost each ask as
-// much as the first.
+// much as the first. Each process keeps lists of its own, and they follow every process's writes:
+// an ask first reads the change count, which the writing transaction itself moves on.
 import type { Database } from '../db/index'
 import { databaseKey } from './databaseKey'
 import { readSetting } from './memorySettings'

@@ -1,10 +1,12 @@
 // The shipper console's live boards. Everything that changes a shipper's board comes in through
 // a request that writes (a driver's grab, clock-in or photo, a console action) or a simulator
-// run, so those wake the feed, and each watched shipper's board is built once and sent to all of
-// its streams if it came out different. Nothing polls: with no console open, a wake costs one
+// run, in this process or another on the same database; each tells the change bus, whose word
+// wakes the feed of every process, and each watched shipper's board is built once and sent to all
+// of its streams if it came out different. Nothing polls: with no console open, a wake costs one
 // comparison.
 import type { FastifyInstance } from 'fastify'
 import type { ServerResponse } from 'node:http'
+import type { ChangeBus } from '../data/changes'
 
 /** The streams of one shipper and the board they were last sent, built once for all of them. */
 interface ShipperStreams {
@@ -161,12 +163,17 @@ export function createBoardFeed(board: BoardBuilder): BoardFeed {
 }
 
 /**
- * Wakes the feed after every request that may have written something, and ends the streams when
- * the service closes (an open stream would keep it waiting).
+ * Tells every process that something changed after every request that may have written something,
+ * wakes the feed whenever any process tells of a change, and ends the streams when the service
+ * closes (an open stream would keep it waiting).
  */
-export function useBoardFeed(app: FastifyInstance, feed: BoardFeed): void {
+export function useBoardFeed(app: FastifyInstance, feed: BoardFeed, changes: ChangeBus): void {
+  const off = changes.subscribe(() => feed.wake())
   app.addHook('onResponse', async (req) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') feed.wake()
+    if (req.method !== 'GET' && req.method !== 'HEAD') changes.changed()
   })
-  app.addHook('preClose', async () => feed.closeAll())
+  app.addHook('preClose', async () => {
+    off()
+    feed.closeAll()
+  })
 }

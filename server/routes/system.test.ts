@@ -91,3 +91,32 @@ describe('carModel', () => {
     expect(new Set(body.data.map((m: { id: number }) => m.id)).size).toBe(carModels.length)
   })
 })
+
+describe('status', () => {
+  it('says, to a caller without a token, which engine this process uses and whether it runs the simulator', async () => {
+    const engine = db.engine
+    expect(await get('/base/system/status')).toEqual({
+      code: 200,
+      msg: '操作成功',
+      data: { engine, simulator: 'off', runsSimulator: false, pid: process.pid, uptimeSeconds: expect.any(Number) },
+    })
+    // the only process on its database: the lease is free for it
+    await app.sim.start(60_000)
+    try {
+      expect((await get('/base/system/status')).data).toMatchObject({ simulator: 'running', runsSimulator: true })
+    } finally {
+      await app.sim.stop()
+    }
+    const res = await app.inject({ url: '/base/system/status' })
+    expect([res.json().data.simulator, res.headers['cache-control']]).toEqual(['off', 'no-store'])
+  })
+
+  it('answers in production too', async () => {
+    const production = await testServer({ mode: 'production' })
+    try {
+      expect((await production.app.inject({ url: '/base/system/status' })).json().data).toMatchObject({ engine: db.engine, simulator: 'off' })
+    } finally {
+      await production.app.close()
+    }
+  })
+})

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { ConfigValue } from '../../src/api/records/system'
 import type { RouteDeps } from '../context'
+import type { Engine } from '../db/index'
+import type { SimulatorRole } from '../sim/index'
 import { carModels, configRow, dictEntries } from '../data/dictionaries'
 import { documentPage, escapeHtml } from '../html'
 import { ok, refuse } from '../plugins/envelope'
@@ -17,6 +19,17 @@ const keyQuery = {
   required: ['key'],
   properties: { key: schemas.key() },
 } as const
+
+/** What an operator or a balancer reads of one process of the service; nothing in it is a secret. */
+export interface ProcessStatus {
+  engine: Engine
+  /** running: this process runs the simulator; standby: another one does, and this one takes over if it stops */
+  simulator: SimulatorRole
+  runsSimulator: boolean
+  pid: number
+  /** whole seconds since this process started */
+  uptimeSeconds: number
+}
 
 export const systemRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) => {
   app.get<{ Querystring: { key: string } }>('/base/system/getConfig', { config: { auth: 'public' }, schema: { querystring: keyQuery } }, async (req) => {
@@ -50,6 +63,20 @@ export const systemRoutes: FastifyPluginAsync<RouteDeps> = async (app, { db }) =
     },
     async (req) => ok(await dictEntries(db, req.query.dictType)),
   )
+
+  // every process answers for itself, so a balancer asking each one learns which runs the simulator
+  app.get('/base/system/status', { config: { auth: 'public' }, schema: { querystring: schemas.none } }, async (_req, reply) => {
+    const simulator = app.sim.role()
+    const status: ProcessStatus = {
+      engine: db.engine,
+      simulator,
+      runsSimulator: simulator === 'running',
+      pid: process.pid,
+      uptimeSeconds: Math.floor(process.uptime()),
+    }
+    reply.header('cache-control', 'no-store')
+    return ok(status)
+  })
 
   app.get('/base/system/carModel', { config: { auth: 'public' }, schema: { querystring: schemas.none } }, async () => ok(await carModels(db)))
 }

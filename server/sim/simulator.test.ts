@@ -4,6 +4,7 @@ import { defaultConfig } from '../config'
 import type { Database } from '../db/index'
 import { testServer } from '../testkit'
 import { createSimulator, type SimTask } from './index'
+import type { SimLease } from './lease'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -66,7 +67,7 @@ describe('the simulator', () => {
     const log: string[] = []
     const held = heldTask('held', log)
     const sim = createSimulator({ db: {} as Database, clock: manualClock(), config: defaultConfig, tasks: [held.task] })
-    sim.start(1000)
+    await sim.start(1000)
     await vi.advanceTimersByTimeAsync(5500)
     expect(log).toEqual(['held starts'])
     held.end()
@@ -74,6 +75,35 @@ describe('the simulator', () => {
     expect(log).toEqual(['held starts', 'held ends', 'held starts'])
     held.end()
     await sim.stop()
+  })
+
+  it('on its timer runs only while it holds the lease, asked before every run, and gives it up when stopped', async () => {
+    vi.useFakeTimers()
+    let holds = false
+    let asked = 0
+    let released = 0
+    const lease: SimLease = {
+      hold: () => (asked++, Promise.resolve(holds)),
+      release: () => (released++, Promise.resolve()),
+    }
+    const runs: number[] = []
+    const told: string[] = []
+    const counting: SimTask = { name: 'counting', run: async ({ now }) => void runs.push(now) }
+    const sim = createSimulator({ db: {} as Database, clock: manualClock(), config: defaultConfig, tasks: [counting], lease, tell: (m) => told.push(m) })
+    expect(sim.role()).toBe('off')
+    await sim.start(1000)
+    expect([sim.role(), asked]).toEqual(['standby', 1])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([runs.length, asked]).toEqual([0, 4])
+    holds = true
+    await vi.advanceTimersByTimeAsync(2000)
+    expect([runs.length, sim.role()]).toEqual([2, 'running'])
+    holds = false
+    await vi.advanceTimersByTimeAsync(2000)
+    expect([runs.length, sim.role()]).toEqual([2, 'standby'])
+    expect(told).toEqual(['simulator: runs here now', expect.stringMatching(/^simulator: lost its lease/)])
+    await sim.stop()
+    expect([sim.role(), released]).toEqual(['off', 1])
   })
 
   it('lets a run under way finish before the service closes its database', async () => {
