@@ -6,6 +6,7 @@ import { copyFileSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
 import type { Engine } from '../server/db/index'
+import { databaseUrl } from '../server/db/postgresTestRun'
 
 export interface MarketCopy {
   /** what the service is started with to use the copy */
@@ -91,12 +92,6 @@ function postmasterCpu(pid: string): number | null {
   return cpu
 }
 
-function withDatabaseName(url: string, name: string): string {
-  const u = new URL(url)
-  u.pathname = `/${name}`
-  return u.toString()
-}
-
 export async function postgresStore(): Promise<MarketStore> {
   let cluster: Cluster
   const given = process.env.BENCH_POSTGRES_URL || process.env.TEST_POSTGRES_URL
@@ -136,14 +131,14 @@ export async function postgresStore(): Promise<MarketStore> {
       await drop(db)
       await admin(cluster.url, (c) => c.query(`CREATE DATABASE ${ident(db)}`))
       made.push(db)
-      return withDatabaseName(cluster.url, db)
+      return databaseUrl(cluster.url, db)
     },
     async copy(seeded, _runDir) {
       const template = new URL(seeded).pathname.slice(1)
       const db = `${prefix}run_${++runs}`
       // a file copy: no WAL for every page of a copy that is thrown away after the run
       await admin(cluster.url, (c) => c.query(`CREATE DATABASE ${ident(db)} TEMPLATE ${ident(template)} STRATEGY FILE_COPY`))
-      return { env: { DATABASE_URL: withDatabaseName(cluster.url, db) }, drop: () => drop(db) }
+      return { env: { DATABASE_URL: databaseUrl(cluster.url, db) }, drop: () => drop(db) }
     },
     serverCpu: () => (postmaster ? postmasterCpu(postmaster) : null),
     async close() {
