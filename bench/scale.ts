@@ -22,8 +22,25 @@ function option(name: string): string | undefined {
   return process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
 }
 
-/** A probe passes when nothing failed or went unanswered and every route's p99 is within `limitMs`. */
-const holds = (r: MarketRun, limitMs: number) => errorsOf(r) === 0 && servedShare(r) >= 1 && worst(r) <= limitMs
+/**
+ * The routes of the mix a probe must have asked in its counted time: with too few drivers the
+ * hall (every 5 minutes a driver) is not asked at all, and a probe without it measured an easier
+ * load, not the market's.
+ */
+const MIX = [
+  'position report',
+  'new-order poll',
+  'home recommendations',
+  "today's source, filtered",
+  'order detail',
+  'cargo hall (every listing)',
+  'publish a listing',
+]
+
+const unasked = (r: MarketRun) => MIX.filter((route) => !r.routes[route]?.offered)
+
+/** A probe passes when it asked the whole mix, nothing failed or went unanswered, and every route's p99 is within `limitMs`. */
+const holds = (r: MarketRun, limitMs: number) => unasked(r).length === 0 && errorsOf(r) === 0 && servedShare(r) >= 1 && worst(r) <= limitMs
 
 /** Drivers counts are rounded to two significant digits: finer steps are within a probe's noise. */
 function round2(n: number): number {
@@ -104,12 +121,9 @@ export async function scaleSection(report: Report): Promise<void> {
       await stop()
       probesRun++
       probes.set(key, run)
-      console.log(
-        runLine(
-          `${processes} process${processes > 1 ? 'es' : ''}, ${drivers} drivers: slowest p99 ${worst(run).toFixed(0)} ms (${slowestRoute(run)}), ${errorsOf(run)} errors`,
-          run,
-        ),
-      )
+      const missing = unasked(run)
+      const what = `slowest p99 ${worst(run).toFixed(0)} ms (${slowestRoute(run)}), ${errorsOf(run)} errors${missing.length ? `, not asked: ${missing.join(', ')} (no figure)` : ''}`
+      console.log(runLine(`${processes} process${processes > 1 ? 'es' : ''}, ${drivers} drivers: ${what}`, run))
       return run
     }
     const held = new Map<number, { held: number; missed: number }>()
@@ -141,7 +155,8 @@ export async function scaleSection(report: Report): Promise<void> {
         name: `drivers held, ${many} processes ÷ 1`,
         unit: '',
         digits: 2,
-        runs: [top.held / Math.max(1, one)],
+        // nothing held by one process leaves no ratio to give
+        runs: [one > 0 ? top.held / one : NaN],
         goal: many === 8 ? { atLeast: 6, text: '≥ 6' } : undefined,
         note: `${availableParallelism()} cores on this machine for the processes, the database server and the generators together`,
       })
