@@ -162,7 +162,7 @@ export async function scaleSection(report: Report): Promise<void> {
       })
     const wide = await mostHeld(async (n) => holds(await probe(many, n), 200), Math.max(top.held, from), most, steps)
     report.add({
-      name: `drivers held, ${many} processes, every route's p99 ≤ 200 ms`,
+      name: `drivers held, ${many} process${many > 1 ? 'es' : ''}, every route's p99 ≤ 200 ms`,
       unit: 'drivers',
       runs: [wide.held],
       goal: listings === 50000 ? { atLeast: 30000, text: '≥ 30,000' } : undefined,
