@@ -8,17 +8,18 @@
 //   npm run bench -- --only=market                       the goals' markets, medians of 3 runs of 60 s
 //   npm run bench -- --only=market --listings=50000 --drivers=2000 --duration=20 --moving=0.5 --runs=1
 import { fork, type ChildProcess } from 'node:child_process'
-import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { prepareDatabase, SqliteDatabase } from '../server/db/index'
+import { PostgresDatabase, prepareDatabase, SqliteDatabase } from '../server/db/index'
 import { MARKET_HOURS, seedMarket } from '../server/db/seedMarket'
 import { issueToken } from '../server/data/tokens'
 import { districts } from '../server/data/regions'
 import { seededRandom } from '../server/random'
 import { withDatabase } from './database'
 import { median, percentile, type Report } from './figures'
-import type { LoadDriver, LoadPlan, LoadReport, RouteTally } from './marketLoad'
+import type { LoadDriver, LoadPlan, LoadReport, LoadResult, RouteTally } from './marketLoad'
+import { postgresStore, sqliteStore, type MarketCopy, type MarketStore } from './marketStore'
 import { serveDemo, type Served } from './serve'
 
 function option(name: string): string | undefined {
@@ -56,8 +57,9 @@ const GRABS_PER_SECOND = 1
 /** drivers near the busiest hub who switched listening on three hours ago and have heard nothing since */
 const BACKLOG_DRIVERS = 16
 
-interface Seeded {
-  file: string
+export interface Seeded {
+  /** the seeded market's SQLite file or postgres:// address */
+  where: string
   drivers: Array<LoadDriver & { userId: number }>
   backlog: string[]
   empty: string[]
@@ -70,9 +72,8 @@ interface Seeded {
  * drivers are written straight into it (signed in, listening, a last position near a district's
  * hub, every third with a route); what the benchmark measures goes through the routes.
  */
-async function seedFile(dir: string, m: Market, moving: number): Promise<Seeded> {
-  const file = join(dir, `market-${m.listings}.sqlite`)
-  return withDatabase(file, async (db) => {
+export async function seedMarketFor(where: string, m: Market, moving: number): Promise<Seeded> {
+  return withDatabase(where, async (db) => {
     const now = Date.now()
     await prepareDatabase(db, () => now)
     const t = Date.now()
@@ -120,11 +121,14 @@ async function seedFile(dir: string, m: Market, moving: number): Promise<Seeded>
     const fixed = (await db.prepare('SELECT id FROM listings WHERE status = 1 AND driver_id IS NULL AND model = 1 ORDER BY id DESC').pluck().all()) as number[]
     // each run copies the file: the write-ahead log goes into it first
     if (db instanceof SqliteDatabase) db.connection.pragma('wal_checkpoint(TRUNCATE)')
+    // and on PostgreSQL the planner's statistics, which every copy takes along: a database that has
+    // been up a while has them, and a run on a copy without them would plan its first minute blind
+    if (db instanceof PostgresDatabase) await db.exec('VACUUM ANALYZE')
     // the details phones open are of listings nobody grabs during the run: a listing the benchmark
     // grabbed answers a later detail with "taken by another driver", rightly
     const grabIds = fixed.filter((_, i) => i % 2 === 0)
     const grabbed = new Set(grabIds)
-    return { file, drivers, backlog, empty, detailIds: open.filter((id, i) => i % 7 === 0 && !grabbed.has(id)).slice(0, 5000), grabIds }
+    return { where, drivers, backlog, empty, detailIds: open.filter((id, i) => i % 7 === 0 && !grabbed.has(id)).slice(0, 5000), grabIds }
   })
 }
 
@@ -134,13 +138,22 @@ interface ServiceSample {
   rssMb: number
 }
 
-function sampleService(pid: number): ServiceSample {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
-  const ticks = 100
-  const cpu = (Number(fields[11]) + Number(fields[12])) / ticks
-  const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
-  return { cpu, rssMb: rss ? Number(rss[1]) / 1024 : NaN }
+/** CPU seconds and RSS of the service's processes together: their sum, and the largest RSS of one. */
+function sampleServices(pids: number[]): ServiceSample & { rssOneMb: number } {
+  let cpu = 0
+  let rssMb = 0
+  let rssOneMb = 0
+  for (const pid of pids) {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    const ticks = 100
+    cpu += (Number(fields[11]) + Number(fields[12])) / ticks
+    const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+    const mb = rss ? Number(rss[1]) / 1024 : NaN
+    rssMb += mb
+    rssOneMb = Math.max(rssOneMb, mb)
+  }
+  return { cpu, rssMb, rssOneMb }
 }
 
 function generator(): ChildProcess {
@@ -165,31 +178,60 @@ function merge(reports: LoadReport[]): LoadReport {
 export interface MarketRun {
   routes: LoadReport
   seconds: number
-  /** service CPU seconds per second of the counted time, and per request served */
+  /** service CPU seconds per second of the counted time (all its processes), and per request served */
   cores: number
   cpuMsPerRequest: number
+  /** the largest RSS of one process; of all of them together at that moment */
   rssMaxMb: number
+  rssAllMb: number
   rssEndMb: number
+  /** the database server's CPU seconds per second, when it can be read (PostgreSQL on this machine) */
+  dbCores: number | null
+  /** the slowest generator's p99 lateness in sending, ms */
+  lateMs: number
   load: string
 }
 
-/** One run: the service on a fresh copy of the market, the generators' load, the service's CPU and memory. */
-async function runOnce(seeded: Seeded, m: Market, durationMs: number, generators: number, runDir: string): Promise<{ run: MarketRun; served: Served }> {
-  const dbFile = join(runDir, 'run.sqlite')
+/**
+ * One run: `processes` service processes on a fresh copy of the market (one database, one voice
+ * and upload folder, the simulator off in each: the generators publish and grab), the generators'
+ * load spread over them, and their CPU and memory.
+ */
+export async function runOnce(
+  seeded: Seeded,
+  store: MarketStore,
+  m: Market,
+  durationMs: number,
+  generators: number,
+  runDir: string,
+  processes = 1,
+): Promise<{ run: MarketRun; services: Served[]; stop(): Promise<void> }> {
   rmSync(runDir, { recursive: true, force: true })
   mkdirSync(runDir, { recursive: true })
-  copyFileSync(seeded.file, dbFile)
+  const copy: MarketCopy = await store.copy(seeded.where, runDir)
   // --profile=DIR: a CPU profile of the service (node --cpu-prof) for each run, written when it stops
   const profile = option('profile')
   // --heap-mb=N: the service's V8 heap limit (node --max-old-space-size)
   const heap = option('heap-mb')
   const nodeArgs = [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), ...(heap ? [`--max-old-space-size=${heap}`] : [])]
-  const served = await serveDemo({ DB_FILE: dbFile, VOICE_DIR: join(runDir, 'voice') }, undefined, nodeArgs)
+  const env = { ...copy.env, VOICE_DIR: join(runDir, 'voice'), OSS_DIR: join(runDir, 'oss'), SIM_INTERVAL_MS: '0' }
+  const started = await Promise.allSettled(Array.from({ length: processes }, () => serveDemo(env, undefined, nodeArgs)))
+  const services = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []))
+  const stop = async () => {
+    try {
+      await Promise.all(services.map((s) => s.stop()))
+    } finally {
+      await copy.drop()
+    }
+  }
   try {
+    const failed = started.find((s) => s.status === 'rejected')
+    if (failed) throw (failed as PromiseRejectedResult).reason
+    const base = services[0].base
     // verified drivers who grab, through the demo route
     const grabbers: string[] = []
     for (let i = 0; i < 20; i++) {
-      const res = await fetch(`${served.base}/demo/drivers`, {
+      const res = await fetch(`${base}/demo/drivers`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ verified: true }),
@@ -202,11 +244,11 @@ async function runOnce(seeded: Seeded, m: Market, durationMs: number, generators
     const children = Array.from({ length: generators }, generator)
     const reports = children.map(
       (child, g) =>
-        new Promise<LoadReport>((resolve, reject) => {
-          child.once('message', (rep) => resolve(rep as LoadReport))
+        new Promise<LoadResult>((resolve, reject) => {
+          child.once('message', (rep) => resolve(rep as LoadResult))
           child.once('exit', (code) => (code ? reject(new Error(`load generator exited with ${code}`)) : undefined))
           const plan: LoadPlan = {
-            base: served.base,
+            bases: services.map((s) => s.base),
             drivers: seeded.drivers.filter((_, i) => i % generators === g),
             detailIds: seeded.detailIds,
             grabIds: seeded.grabIds.filter((_, i) => i % generators === g),
@@ -224,19 +266,25 @@ async function runOnce(seeded: Seeded, m: Market, durationMs: number, generators
         }),
     )
     // the service's CPU and memory while the counted part runs
+    const pids = services.map((s) => s.pid)
     await new Promise((r) => setTimeout(r, countFrom - Date.now()))
-    const first = sampleService(served.pid)
+    const first = sampleServices(pids)
+    const dbFirst = store.serverCpu()
     let last = first
-    let rssMax = first.rssMb
-    const timer = setInterval(() => {
-      last = sampleService(served.pid)
-      rssMax = Math.max(rssMax, last.rssMb)
-    }, 1000)
+    let rssMax = first.rssOneMb
+    let rssAll = first.rssMb
+    const sample = () => {
+      last = sampleServices(pids)
+      rssMax = Math.max(rssMax, last.rssOneMb)
+      rssAll = Math.max(rssAll, last.rssMb)
+    }
+    const timer = setInterval(sample, 1000)
     await new Promise((r) => setTimeout(r, countUntil - Date.now()))
     clearInterval(timer)
-    last = sampleService(served.pid)
-    rssMax = Math.max(rssMax, last.rssMb)
-    const routes = merge(await Promise.all(reports))
+    sample()
+    const dbLast = store.serverCpu()
+    const results = await Promise.all(reports)
+    const routes = merge(results.map((r) => r.routes))
     const seconds = durationMs / 1000
     const servedCount = Object.values(routes).reduce((s, t) => s + t.served, 0)
     const cpu = last.cpu - first.cpu
@@ -247,13 +295,17 @@ async function runOnce(seeded: Seeded, m: Market, durationMs: number, generators
         cores: cpu / seconds,
         cpuMsPerRequest: (cpu * 1000) / Math.max(1, servedCount),
         rssMaxMb: rssMax,
-        rssEndMb: last.rssMb,
+        rssAllMb: rssAll,
+        rssEndMb: last.rssOneMb,
+        dbCores: dbFirst === null || dbLast === null ? null : (dbLast - dbFirst) / seconds,
+        lateMs: Math.max(...results.map((r) => r.lateP99)),
         load: (await import('./figures')).load(),
       },
-      served,
+      services,
+      stop,
     }
   } catch (err) {
-    await served.stop()
+    await stop()
     throw err
   }
 }
@@ -277,14 +329,54 @@ async function pollRate(base: string, tokens: string[], ms: number): Promise<num
   return done / (ms / 1000)
 }
 
-function tallyLine(route: string, t: RouteTally, seconds: number): string {
+export function tallyLine(route: string, t: RouteTally, seconds: number): string {
   const p = (q: number) => (t.latencies.length ? percentile(t.latencies, q).toFixed(1) : '—')
   const err = t.errors ? `  errors ${t.errors}${t.firstError ? ` (${t.firstError})` : ''}` : ''
   return `        ${route.padEnd(28)} p50 ${p(50).padStart(7)} ms  p99 ${p(99).padStart(8)} ms  served ${(t.served / seconds).toFixed(1).padStart(7)} of ${(t.offered / seconds).toFixed(1).padStart(7)} rps${err}`
 }
 
-const worst = (r: MarketRun) => Math.max(...Object.values(r.routes).map((t) => (t.latencies.length ? percentile(t.latencies, 99) : Infinity)))
-const errorsOf = (r: MarketRun) => Object.values(r.routes).reduce((s, t) => s + t.errors + (t.offered - t.served - t.errors), 0)
+/** a route asked in the counted time that never answered is as slow as can be; one not asked in it (a short run) is no figure */
+export const worst = (r: MarketRun) =>
+  Math.max(...Object.values(r.routes).flatMap((t) => (t.offered === 0 ? [] : [t.latencies.length ? percentile(t.latencies, 99) : Infinity])))
+export const errorsOf = (r: MarketRun) => Object.values(r.routes).reduce((s, t) => s + t.errors + (t.offered - t.served - t.errors), 0)
+const served = (r: MarketRun) => Object.values(r.routes).reduce((s, t) => s + t.served, 0)
+export const servedShare = (r: MarketRun) =>
+  served(r) /
+  Math.max(
+    1,
+    Object.values(r.routes).reduce((s, t) => s + t.offered, 0),
+  )
+
+const ENGINE_NAMES: Record<MarketStore['engine'], string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' }
+
+/** --engine=sqlite (default), postgres, or sqlite,postgres: the stores the market runs on. */
+export async function marketStores(dir: string, names = option('engine') ?? 'sqlite'): Promise<MarketStore[]> {
+  const stores: MarketStore[] = []
+  try {
+    for (const name of names.split(',')) {
+      if (name === 'sqlite') stores.push(sqliteStore(dir))
+      else if (name === 'postgres') stores.push(await postgresStore())
+      else throw new Error(`--engine takes sqlite, postgres or both, not "${name}"`)
+    }
+  } catch (err) {
+    for (const s of stores) await s.close()
+    throw err
+  }
+  return stores
+}
+
+export function runLine(label: string, run: MarketRun): string {
+  const total = Object.values(run.routes).reduce((s, t) => s + t.offered, 0)
+  const servedN = Object.values(run.routes).reduce((s, t) => s + t.served, 0)
+  const db = run.dbCores === null ? '' : `; database server ${run.dbCores.toFixed(2)} cores`
+  return `      ${label}: served ${(servedN / run.seconds).toFixed(0)} of ${(total / run.seconds).toFixed(0)} rps; service ${run.cores.toFixed(2)} cores, ${run.cpuMsPerRequest.toFixed(3)} ms CPU a request${db}; RSS ${run.rssMaxMb.toFixed(0)} MB at most; sent ${run.lateMs.toFixed(0)} ms late (p99); load average ${run.load}`
+}
+
+export const slowestRoute = (r: MarketRun) =>
+  Object.entries(r.routes)
+    .filter(([, t]) => t.offered > 0)
+    .map(([route, t]) => [route, t.latencies.length ? percentile(t.latencies, 99) : Infinity] as const)
+    .sort((a, b) => b[1] - a[1])[0]?.[0]
 
 export async function marketSection(report: Report): Promise<void> {
   const runs = Number(option('runs') ?? '3')
@@ -295,90 +387,109 @@ export async function marketSection(report: Report): Promise<void> {
   const markets = listings || drivers ? [{ listings: Number(listings ?? '50000'), drivers: Number(drivers ?? '2000') }] : GOAL_MARKETS
   const generators = Number(option('generators') ?? String(Math.max(2, Math.min(4, Math.floor(availableParallelism() / 4)))))
   const dir = join(tmpdir(), `yc-market-${process.pid}`)
-  const costs = new Map<number, number[]>()
+  mkdirSync(dir, { recursive: true })
+  const stores = await marketStores(dir)
+  const costs = new Map<string, number[]>()
   try {
     for (const m of markets) {
-      report.start(
-        `Market, ${m.listings} listings, ${m.drivers} drivers (${Math.round(moving * 100)} % moving), open loop, ${runs} runs of ${durationMs / 1000} s`,
-      )
-      const seeded = await seedFile(dir, m, moving)
-      const results: MarketRun[] = []
-      const pollRatios: number[] = []
-      const pollNotes: string[] = []
-      for (let i = 0; i < runs; i++) {
-        const { run, served } = await runOnce(seeded, m, durationMs, generators, join(dir, `run-${i}`))
-        try {
-          // then, with the load gone: a backlog of three hours against an empty poll
-          const backlogRps = await pollRate(served.base, seeded.backlog, 5000)
-          const emptyRps = await pollRate(served.base, seeded.empty, 5000)
-          pollRatios.push(backlogRps / emptyRps)
-          pollNotes.push(`${Math.round(backlogRps)} ÷ ${Math.round(emptyRps)} rps`)
-        } finally {
-          await served.stop()
-        }
-        results.push(run)
-        const total = Object.values(run.routes).reduce((s, t) => s + t.offered, 0)
-        const servedN = Object.values(run.routes).reduce((s, t) => s + t.served, 0)
-        console.log(
-          `      run ${i + 1}: served ${(servedN / run.seconds).toFixed(0)} of ${(total / run.seconds).toFixed(0)} rps; service ${run.cores.toFixed(2)} cores, ${run.cpuMsPerRequest.toFixed(3)} ms CPU a request; RSS ${run.rssMaxMb.toFixed(0)} MB at most; load average ${run.load}`,
-        )
-        for (const [route, t] of Object.entries(run.routes).sort()) console.log(tallyLine(route, t, run.seconds))
+      const title = `Market, ${m.listings} listings, ${m.drivers} drivers (${Math.round(moving * 100)} % moving), open loop, ${runs} runs of ${durationMs / 1000} s`
+      console.log(`\n${title}, on ${stores.map((s) => s.label).join(' and on ')}`)
+      const seeded = new Map<MarketStore, Seeded>()
+      for (const store of stores) {
+        const t = Date.now()
+        seeded.set(store, await seedMarketFor(await store.place(`market_${m.listings}_${m.drivers}`), m, moving))
+        console.log(`      ${ENGINE_NAMES[store.engine]}: market seeded in ${((Date.now() - t) / 1000).toFixed(0)} s`)
       }
-      const limit = m.listings > 50000 ? 200 : 100
-      report.add({
-        name: 'p99 of the slowest route',
-        unit: 'ms',
-        runs: results.map(worst),
-        goal: { atMost: limit, text: `≤ ${limit} ms` },
-        note: `per run: ${results.map((r) => Object.entries(r.routes).sort((a, b) => percentile(b[1].latencies, 99) - percentile(a[1].latencies, 99))[0]?.[0]).join(', ')}`,
-      })
-      report.add({
-        name: 'errors and requests left unanswered',
-        unit: '',
-        runs: results.map(errorsOf),
-        goal: { atMost: 0, everyRun: true, text: '0 in every run' },
-      })
-      report.add({
-        name: 'requests served ÷ offered',
-        unit: '',
-        digits: 3,
-        runs: results.map((r) => {
-          const v = Object.values(r.routes)
-          return (
-            v.reduce((s, t) => s + t.served, 0) /
-            Math.max(
-              1,
-              v.reduce((s, t) => s + t.offered, 0),
-            )
-          )
-        }),
-        goal: { atLeast: 1, text: '1 (all)' },
-      })
-      report.add({
-        name: 'service RSS, most under the load',
-        unit: 'MB',
-        runs: results.map((r) => r.rssMaxMb),
-        goal: m.listings === 50000 ? { atMost: 400, text: '≤ 400 MB' } : undefined,
-        note: `service CPU ${results.map((r) => r.cores.toFixed(2)).join(', ')} cores`,
-      })
-      report.add({ name: 'service CPU a request served', unit: 'ms', digits: 3, runs: results.map((r) => r.cpuMsPerRequest) })
-      costs.set(
-        m.listings,
-        results.map((r) => r.cpuMsPerRequest),
-      )
-      report.add({
-        name: 'poll with a 3-hour backlog ÷ empty poll, requests/s',
-        unit: '',
-        digits: 2,
-        runs: pollRatios,
-        goal: { atLeast: 0.8, text: '≥ 0.8' },
-        note: pollNotes.join('; '),
-      })
+      const results = new Map<MarketStore, MarketRun[]>(stores.map((s) => [s, []]))
+      const polls = new Map<MarketStore, Array<{ ratio: number; note: string }>>(stores.map((s) => [s, []]))
+      // the engines take turns run by run, so a machine that grows busier part-way weighs on both alike
+      for (let i = 0; i < runs; i++) {
+        for (const store of stores) {
+          const { run, services, stop } = await runOnce(seeded.get(store)!, store, m, durationMs, generators, join(dir, `run-${i}`))
+          try {
+            // then, with the load gone: a backlog of three hours against an empty poll
+            const backlogRps = await pollRate(services[0].base, seeded.get(store)!.backlog, 5000)
+            const emptyRps = await pollRate(services[0].base, seeded.get(store)!.empty, 5000)
+            polls.get(store)!.push({ ratio: backlogRps / emptyRps, note: `${Math.round(backlogRps)} ÷ ${Math.round(emptyRps)} rps` })
+          } finally {
+            await stop()
+          }
+          results.get(store)!.push(run)
+          console.log(runLine(`run ${i + 1}${stores.length > 1 ? ` on ${ENGINE_NAMES[store.engine]}` : ''}`, run))
+          for (const [route, t] of Object.entries(run.routes).sort()) console.log(tallyLine(route, t, run.seconds))
+        }
+      }
+      for (const store of stores) {
+        report.start(`${title}, ${ENGINE_NAMES[store.engine]}`)
+        const done = results.get(store)!
+        const limit = m.listings > 50000 ? 200 : 100
+        report.add({
+          name: 'p99 of the slowest route',
+          unit: 'ms',
+          runs: done.map(worst),
+          goal: { atMost: limit, text: `≤ ${limit} ms` },
+          note: `per run: ${done.map(slowestRoute).join(', ')}`,
+        })
+        report.add({
+          name: 'errors and requests left unanswered',
+          unit: '',
+          runs: done.map(errorsOf),
+          goal: { atMost: 0, everyRun: true, text: '0 in every run' },
+        })
+        report.add({
+          name: 'requests served ÷ offered',
+          unit: '',
+          digits: 3,
+          runs: done.map(servedShare),
+          goal: { atLeast: 1, text: '1 (all)' },
+        })
+        report.add({
+          name: 'service RSS, most under the load',
+          unit: 'MB',
+          runs: done.map((r) => r.rssMaxMb),
+          goal: m.listings === 50000 ? { atMost: 400, text: '≤ 400 MB' } : undefined,
+          note: `service CPU ${done.map((r) => r.cores.toFixed(2)).join(', ')} cores${store.engine === 'postgres' ? `; the database server's beside it ${done.map((r) => r.dbCores?.toFixed(2) ?? '?').join(', ')} cores` : ''}`,
+        })
+        report.add({ name: 'service CPU a request served', unit: 'ms', digits: 3, runs: done.map((r) => r.cpuMsPerRequest) })
+        const key = `${store.engine}:${m.listings}`
+        costs.set(
+          key,
+          done.map((r) => r.cpuMsPerRequest),
+        )
+        report.add({
+          name: 'poll with a 3-hour backlog ÷ empty poll, requests/s',
+          unit: '',
+          digits: 2,
+          runs: polls.get(store)!.map((p) => p.ratio),
+          goal: { atLeast: 0.8, text: '≥ 0.8' },
+          note: polls
+            .get(store)!
+            .map((p) => p.note)
+            .join('; '),
+        })
+      }
+      const lite = stores.find((s) => s.engine === 'sqlite')
+      const post = stores.find((s) => s.engine === 'postgres')
+      if (lite && post) {
+        const a = results.get(lite)!
+        const b = results.get(post)!
+        report.start(`${title}: PostgreSQL against SQLite, one process each, the same load`)
+        report.add({
+          // run by run, as the two ran one after the other on the same machine
+          name: 'p99 of the slowest route, PostgreSQL ÷ SQLite',
+          unit: '',
+          digits: 2,
+          runs: a.map((r, i) => worst(b[i]) / worst(r)),
+          goal: m.listings === 50000 ? { atMost: 1.5, text: '≤ 1.5' } : undefined,
+          note: `PostgreSQL ${b.map((r) => `${worst(r).toFixed(0)} ms (${slowestRoute(r)})`).join(', ')}; SQLite ${a.map((r) => `${worst(r).toFixed(0)} ms (${slowestRoute(r)})`).join(', ')}; PostgreSQL's CPU a request ${median(b.map((r) => r.cpuMsPerRequest)).toFixed(3)} ms in the service and ${median(b.map((r) => ((r.dbCores ?? NaN) * r.seconds * 1000) / Math.max(1, served(r)))).toFixed(3)} ms in its server, SQLite's ${median(a.map((r) => r.cpuMsPerRequest)).toFixed(3)} ms`,
+        })
+      }
     }
-    const low = costs.get(5000)
-    const high = costs.get(500000)
-    if (low && high) {
-      report.start('Market, cost per request as the market grows')
+    for (const store of stores) {
+      const low = costs.get(`${store.engine}:5000`)
+      const high = costs.get(`${store.engine}:500000`)
+      if (!low || !high) continue
+      report.start(`Market, cost per request as the market grows, ${ENGINE_NAMES[store.engine]}`)
       report.add({
         name: 'service CPU a request, 500,000 ÷ 5,000 listings',
         unit: '',
@@ -389,6 +500,7 @@ export async function marketSection(report: Report): Promise<void> {
       })
     }
   } finally {
+    for (const store of stores) await store.close()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -4,6 +4,7 @@
 // replies before it have come back, as phones do; its latency counts from that moment to the
 // last byte of its reply, so a service that falls behind shows it instead of slowing the load.
 import { Agent, request } from 'node:http'
+import { percentile } from './figures'
 
 export interface LoadDriver {
   token: string
@@ -16,7 +17,11 @@ export interface LoadDriver {
 }
 
 export interface LoadPlan {
-  base: string
+  /**
+   * the service's processes: each request goes to the next of them in turn (the benchmark's own
+   * round robin, as a balancer without affinity does), so a driver's requests land on any of them
+   */
+  bases: string[]
   drivers: LoadDriver[]
   /** open listings, for order details */
   detailIds: number[]
@@ -46,6 +51,15 @@ export interface RouteTally {
 }
 
 export type LoadReport = Record<string, RouteTally>
+
+export interface LoadResult {
+  routes: LoadReport
+  /**
+   * p99 of how late the generator sent the counted requests after their moment, ms: the latencies
+   * count from the moment, so a generator that falls behind would be charged to the service
+   */
+  lateP99: number
+}
 
 interface Ask {
   at: number
@@ -156,16 +170,20 @@ function schedule(plan: LoadPlan): Ask[] {
       })
     }
   }
-  return asks.sort((a, b) => a.at - b.at)
+  // the minute's later asks of a phone whose minute began near the end fall past it: nothing would
+  // count them, and the run would wait for them
+  return asks.filter((a) => a.at < end).sort((a, b) => a.at - b.at)
 }
 
-function run(plan: LoadPlan): Promise<LoadReport> {
+function run(plan: LoadPlan): Promise<LoadResult> {
   const asks = schedule(plan)
   const tallies: LoadReport = {}
   const tally = (route: string) => (tallies[route] ??= { offered: 0, served: 0, errors: 0, latencies: [] })
   // one connection per phone at most, as each phone keeps its own
   const agent = new Agent({ keepAlive: true, maxSockets: plan.drivers.length + 16, keepAliveMsecs: 30_000 })
-  const base = new URL(plan.base)
+  const bases = plan.bases.map((b) => new URL(b))
+  let turn = 0
+  const lateness: number[] = []
   let outstanding = 0
   const counted = (at: number) => at >= plan.countFrom && at < plan.countUntil
 
@@ -184,6 +202,7 @@ function run(plan: LoadPlan): Promise<LoadReport> {
       t.errors++
       t.firstError ??= why
     }
+    const base = bases[turn++ % bases.length]
     const req = request(
       { host: base.hostname, port: base.port, agent, method: ask.method, path: typeof ask.path === 'string' ? ask.path : ask.path(), headers },
       (res) => {
@@ -235,7 +254,9 @@ function run(plan: LoadPlan): Promise<LoadReport> {
       const now = Date.now()
       while (i < asks.length && asks[i].at <= now) {
         const ask = asks[i++]
-        if (!ask.skip?.()) send(ask, ask.at)
+        if (ask.skip?.()) continue
+        if (counted(ask.at)) lateness.push(now - ask.at)
+        send(ask, ask.at)
       }
       if (i < asks.length) {
         setTimeout(tick, Math.max(0, Math.min(5, asks[i].at - Date.now())))
@@ -247,7 +268,7 @@ function run(plan: LoadPlan): Promise<LoadReport> {
         agent.destroy()
         // what never came back counts against the service
         for (const t of Object.values(tallies)) t.errors += Math.max(0, t.offered - t.served - t.errors)
-        resolve(tallies)
+        resolve({ routes: tallies, lateP99: lateness.length ? percentile(lateness, 99) : 0 })
       }
       wait()
     }

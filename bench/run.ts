@@ -7,6 +7,8 @@
 //                    --listings=5000,50000    marketplace sizes for the service figures
 //                    --no-build               bench the build already in dist/
 //   npm run bench -- --only=a11y               Lighthouse's accessibility scores of the first screens (bench/a11y.ts)
+//   npm run bench -- --only=market --engine=sqlite,postgres   the market on both engines (bench/market.ts)
+//   npm run bench -- --only=scale              1, 2, 4, 8 processes on one PostgreSQL database (bench/scale.ts)
 import { execFileSync } from 'node:child_process'
 import { Agent } from 'node:http'
 import { chromium, type Browser } from 'playwright-core'
@@ -22,6 +24,7 @@ import { measureHall, seedListingsFile } from './hall'
 import { measureHeapHour } from './heap'
 import { homeFloorFourTrips, networkSection } from './network'
 import { marketSection, TODAY_FILTERS } from './market'
+import { scaleSection } from './scale'
 import { measurePush, PUSH_CASES } from './push'
 import { demoToken, serveDemo, type Served } from './serve'
 import { get, loadTest, type Ask } from './service'
@@ -315,13 +318,14 @@ async function serviceSection(count: number): Promise<void> {
 
 async function main(): Promise<void> {
   console.log(`bench: ${[...SECTIONS].join(', ')}; ${RUNS} runs per figure; load average at start ${(await import('./figures')).load()}`)
-  if (!process.argv.includes('--no-build') && [...SECTIONS].some((s) => s !== 'service' && s !== 'market'))
+  if (!process.argv.includes('--no-build') && [...SECTIONS].some((s) => !['service', 'market', 'scale'].includes(s)))
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
   if (['startup', 'lighthouse', 'push', 'network', 'heap'].some((s) => SECTIONS.has(s))) await startupSections()
   if (SECTIONS.has('hall')) await hallSection()
   if (SECTIONS.has('a11y')) await accessibilitySection(report)
   if (SECTIONS.has('service')) for (const count of LISTINGS) await serviceSection(count)
   if (SECTIONS.has('market')) await marketSection(report)
+  if (SECTIONS.has('scale')) await scaleSection(report)
   if (SECTIONS.has('startup')) printBaseMapBytes()
   process.exitCode = report.summary() ? 1 : 0
 }

@@ -14,6 +14,11 @@ export function changeSent(): void {
   changes++
 }
 
+/** How many changes the app has sent so far: a read kept from before a change is not used after it. */
+export function changesSent(): number {
+  return changes
+}
+
 export function sharedRead<T>(key: string, send: () => Promise<T>): Promise<T> {
   naming?.push(key)
   const ahead = early.get(key)

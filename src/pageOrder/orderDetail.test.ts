@@ -64,6 +64,34 @@ const toasts = () => fake().toasts.map((t) => t.title)
 const sheet = (name: string) => document.querySelector<HTMLElement>(`[role="dialog"][aria-label="${name}"]`)!
 
 describe('order detail', () => {
+  it('shows an order it showed a moment ago at once on the next visit, then what its record says now', async () => {
+    const id = await publish(1)
+    // the home tab, shown again for the first time, gives the new driver its listening settings:
+    // a change the app sends, after which nothing read before it is shown again
+    await openDetail(id)
+    closePage()
+    await settle()
+    let page = await openDetail(id)
+    const before = page.querySelector('.net-price')!.textContent
+    closePage()
+    await settle()
+    await db.prepare('UPDATE listings SET price_fen = price_fen + 10000 WHERE id = ?').run(id)
+    // the record's next read stays on its way until let go
+    const real = fake().script.http
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    fake().script.http = async (req) => {
+      if (req.url.includes('/driver/home/info')) await held
+      return real(req) as Promise<HttpOutcome>
+    }
+    page = await openDetail(id)
+    expect(page.querySelector('.net-price')!.textContent).toBe(before)
+    expect(buttons(page)).toContain('立即抢单')
+    release()
+    await settle()
+    expect(page.querySelector('.net-price')!.textContent).not.toBe(before)
+  })
+
   it("grabs an open listing through the sheet: agreement first, then the payment, and the order is the driver's", async () => {
     const id = await publish(1)
     const page = await openDetail(id)

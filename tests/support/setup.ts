@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach } from 'vitest'
 import { resetFirstScreen } from '@/app/firstScreen'
 import { installPlatform } from '@/platform'
+import { forgetKeptRecords } from '@/utils/keptRecords'
 import { createFakePlatform, type FakePlatform } from './fakePlatform'
 // loaded once here, so the pages that wait for the rest of the theme find it at hand
 import '@/styles/palette.css'
@@ -15,6 +16,8 @@ beforeEach(() => {
   setActivePinia(createPinia())
   // each test starts the app afresh: its first screen is not up yet
   resetFirstScreen()
+  // and has read nothing yet
+  forgetKeptRecords()
 })
 
 /** The fake platform installed for the running test. */
