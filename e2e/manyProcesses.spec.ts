@@ -1,25 +1,22 @@
 import { expect, test } from '@playwright/test'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer, request as forward, type Server } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import type { GoodsRecord, OrderDetail, Page as Paged } from '../src/api/records'
 import { grabAndPay, signInWithCode } from './driverSteps'
+import { freshDatabase, NO_POSTGRES, postgresServer, startService, stopService, type Service } from './postgresServices'
 import { returning } from './support'
 
 // One market served by three service processes on one PostgreSQL database: the driver's app
 // reaches them through one address, as behind a balancer, and signs in through the first, grabs
 // and pays through the second, while the shipper's console, open on the third, shows the paid
 // grab as it happens. Without a PostgreSQL server the journey is skipped.
-const server = process.env.TEST_POSTGRES_URL
+test.skip(!postgresServer, NO_POSTGRES)
 
-test.skip(!server, 'no PostgreSQL server for this run (TEST_POSTGRES_URL): see the README, "Running on PostgreSQL"')
-
-let databaseName = ''
+let database: { url: string; drop: () => Promise<void> } | undefined
 let folder = ''
-const services: ChildProcess[] = []
+const services: Service[] = []
 const bases: string[] = []
 
 /**
@@ -46,78 +43,21 @@ function startFront(): Promise<string> {
   return new Promise((resolve) => front!.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(front!.address() as { port: number }).port}`)))
 }
 
-async function startService(databaseUrl: string): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      NODE_ENV: 'test',
-      DEMO_MODE: '',
-      DATABASE_URL: databaseUrl,
-      // every process is reached at the one address, and shares the folders of the files
-      PUBLIC_URL: frontBase,
-      DB_FILE: join(folder, 'never.sqlite'),
-      OSS_DIR: join(folder, 'objects'),
-      VOICE_DIR: join(folder, 'voices'),
-      LOG_LEVEL: 'error',
-      SIM_INTERVAL_MS: '0',
-      LISTING_INTERVAL_MS: '0',
-      SMS_CALLER_PER_MINUTE: '1000',
-      SMS_CALLER_PER_DAY: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  services.push(child)
-  let out = ''
-  return new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start within 60 s: ${out}`)), 60_000)
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /demo service: (http:\/\/\S+)/.exec(out)
-      if (m && /^database: PostgreSQL/m.test(out)) {
-        clearTimeout(timer)
-        resolve(m[1])
-      }
-    })
-    child.once('exit', (code) => reject(new Error(`the service exited (${code}): ${out}`)))
-  })
-}
-
-async function admin(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: server })
-  await client.connect()
-  try {
-    await client.query(sql)
-  } finally {
-    await client.end()
-  }
-}
-
 test.beforeAll(async () => {
   test.setTimeout(120_000)
   folder = mkdtempSync(join(tmpdir(), 'yc-e2e-three-'))
-  databaseName = `e2e_three_${process.pid}_${Date.now()}`
-  await admin(`CREATE DATABASE ${databaseName}`)
-  const url = new URL(server!)
-  url.pathname = `/${databaseName}`
+  database = await freshDatabase('e2e_three')
   frontBase = await startFront()
-  // started together on the empty database, as a fleet starts
-  bases.push(...(await Promise.all([0, 1, 2].map(() => startService(url.toString())))))
+  // started together on the empty database, as a fleet starts; every process is reached at the
+  // one address, and shares the folders of the files
+  services.push(...(await Promise.all([0, 1, 2].map(() => startService({ databaseUrl: database!.url, folder, publicUrl: frontBase })))))
+  bases.push(...services.map((s) => s.base))
 })
 
 test.afterAll(async () => {
-  await Promise.all(
-    services.map(
-      (child) =>
-        new Promise<void>((resolve) => {
-          if (child.exitCode !== null) return resolve()
-          child.once('exit', () => resolve())
-          child.kill('SIGTERM')
-        }),
-    ),
-  )
+  await Promise.all(services.map(stopService))
   await new Promise((resolve) => (front ? front.close(resolve) : resolve(undefined)))
-  if (databaseName) await admin(`DROP DATABASE IF EXISTS ${databaseName} WITH (FORCE)`)
+  await database?.drop()
   if (folder) rmSync(folder, { recursive: true, force: true })
 })
 
