@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -82,7 +83,10 @@ describe('codes in production mode', () => {
       const row = (await prod.db.prepare('SELECT code, code_hash FROM sms_codes WHERE phone = ?').get(phone)) as { code: string; code_hash: string }
       expect(row.code).toBe('')
       expect(row.code_hash).toMatch(/^[0-9a-f]{32}\$[0-9a-f]{64}$/)
-      expect(row.code_hash).not.toContain(code)
+      // not a digest of the code alone, which anyone could find among 10,000 (a test that the hash
+      // merely lacks the code's four digits failed about once in 700 runs, by chance)
+      const [, digest] = row.code_hash.split('$')
+      for (const plain of [code, `${phone}:${code}`, `${phone}${code}`]) expect(digest).not.toBe(createHash('sha256').update(plain).digest('hex'))
       expect((await prod.app.inject({ url: `/demo/sms/outbox?phone=${phone}` })).statusCode).toBe(404)
       const signIn = (c: string) => prod.app.inject({ method: 'POST', url: '/base/login/register', payload: { phone, code: c, type: 2 } }).then((r) => r.json())
       expect(await signIn(code === '0000' ? '1111' : '0000')).toMatchObject({ code: 400, msg: '验证码错误' })
