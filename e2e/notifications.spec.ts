@@ -69,9 +69,15 @@ async function startListening(page: Page, request: APIRequestContext, answer: 'g
   await page.clock.install({ time: START })
   await page.goto('/#/pageHome/listenSet')
   await page.clock.pauseAt(START + 1000)
-  // the service worker (which shows notifications on a phone) comes up 3 s after the start
+  // the service worker (which shows notifications on a phone) comes up 3 s after the page's load,
+  // once nothing is on the line; on a busy machine the load or the last reply may come after the
+  // clock has run that far, and the paused clock would hold the worker back: it runs on a little
+  // until the worker is ready
+  await page.waitForLoadState('load')
   await page.clock.runFor(3500)
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  const ready = () => page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  for (let more = 0; more < 40 && !(await settlesWithin(ready(), 500)); more++) await page.clock.runFor(100)
+  await ready()
 
   await page.getByRole('switch', { name: '听单', exact: true }).click()
   const question = page.getByRole('dialog').filter({ hasText: WHY })
