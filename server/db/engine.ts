@@ -146,22 +146,27 @@ export class SqliteDatabase implements Database {
   }
 }
 
-class SqliteStatement implements Statement {
-  private mode: 'row' | 'pluck' | 'raw' = 'row'
+/** What a statement answers with, as `pluck()` and `raw()` set it; each engine's statement reads it. */
+export abstract class StatementModes {
+  protected mode: 'row' | 'pluck' | 'raw' = 'row'
 
-  constructor(
-    private readonly db: SqliteDatabase,
-    private readonly sql: string,
-  ) {}
-
-  pluck(on = true): Statement {
+  pluck(on = true): this {
     this.mode = on ? 'pluck' : 'row'
     return this
   }
 
-  raw(on = true): Statement {
+  raw(on = true): this {
     this.mode = on ? 'raw' : 'row'
     return this
+  }
+}
+
+class SqliteStatement extends StatementModes implements Statement {
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly sql: string,
+  ) {
+    super()
   }
 
   private compiled() {

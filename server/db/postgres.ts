@@ -2,7 +2,7 @@
 // connections.
 import pg from 'pg'
 import type { Database, RunResult, Statement } from './engine'
-import { TransactionOver } from './engine'
+import { StatementModes, TransactionOver } from './engine'
 
 // Amounts, ids and times are BIGINT (milliseconds pass 2^31), counts come back as BIGINT and sums
 // as NUMERIC; the service computes with numbers, all of them well under 2^53.
@@ -260,22 +260,12 @@ export class PostgresDatabase implements Database {
   }
 }
 
-class PostgresStatement implements Statement {
-  private mode: 'row' | 'pluck' | 'raw' = 'row'
-
+class PostgresStatement extends StatementModes implements Statement {
   constructor(
     private readonly db: PostgresDatabase,
     private readonly sql: string,
-  ) {}
-
-  pluck(on = true): Statement {
-    this.mode = on ? 'pluck' : 'row'
-    return this
-  }
-
-  raw(on = true): Statement {
-    this.mode = on ? 'raw' : 'row'
-    return this
+  ) {
+    super()
   }
 
   private async query(params: unknown[]): Promise<pg.QueryResult> {
